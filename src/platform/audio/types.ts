@@ -1,0 +1,7 @@
+/** Sounds bundled with the app. */
+export type AppSound = 'success';
+
+export interface AudioAdapter {
+  /** Plays the sound from its start at the given volume (0 to 1). */
+  play(sound: AppSound, volume: number): Promise<void>;
+}

@@ -1,0 +1,3 @@
+import type { ClockAdapter } from './types';
+
+export const deviceClock = { now: () => Date.now() } satisfies ClockAdapter;

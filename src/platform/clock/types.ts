@@ -1,0 +1,4 @@
+export interface ClockAdapter {
+  /** Milliseconds since 1970. */
+  now(): number;
+}

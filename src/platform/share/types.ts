@@ -1,0 +1,12 @@
+export interface ShareFileOptions {
+  mimeType: string;
+  /** Title of the share sheet, where the platform shows one. */
+  dialogTitle?: string;
+}
+
+export interface ShareAdapter {
+  /** Hands a file on disk to the system share sheet. */
+  shareFile(path: string, options: ShareFileOptions): Promise<void>;
+  /** Hands bytes held in memory to the share sheet under a file name. */
+  shareBytes(bytes: Uint8Array, fileName: string, options: ShareFileOptions): Promise<void>;
+}

@@ -1,0 +1,46 @@
+import type { SqlDatabase, SqlExecutor, SqlParams, SqlRow, SqlRunResult } from './types';
+
+/** Statement runner of a backend, without any ordering of its own. */
+export interface RawSqlBackend extends SqlExecutor {
+  close(): Promise<void>;
+}
+
+/**
+ * Gives every backend the same ordering: statements run one after another on one promise chain,
+ * and a transaction holds the chain from BEGIN to COMMIT, so nothing issued meanwhile lands inside it.
+ */
+export function serializedDatabase(raw: RawSqlBackend): SqlDatabase {
+  let tail: Promise<unknown> = Promise.resolve();
+
+  function enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = tail.then(work, work);
+    tail = next.catch(() => undefined);
+    return next;
+  }
+
+  return {
+    exec: (sql: string) => enqueue(() => raw.exec(sql)),
+    run: (sql: string, params?: SqlParams): Promise<SqlRunResult> => enqueue(() => raw.run(sql, params)),
+    all: <T extends SqlRow = SqlRow>(sql: string, params?: SqlParams) =>
+      enqueue(() => raw.all<T>(sql, params)),
+    first: <T extends SqlRow = SqlRow>(sql: string, params?: SqlParams) =>
+      enqueue(() => raw.first<T>(sql, params)),
+    transaction: <T>(work: (tx: SqlExecutor) => Promise<T>) =>
+      enqueue(async () => {
+        await raw.exec('BEGIN');
+        try {
+          const result = await work(raw);
+          await raw.exec('COMMIT');
+          return result;
+        } catch (error) {
+          try {
+            await raw.exec('ROLLBACK');
+          } catch {
+            // The transaction may already be gone (a failed COMMIT rolls back by itself).
+          }
+          throw error;
+        }
+      }),
+    close: () => enqueue(() => raw.close()),
+  };
+}

@@ -1,0 +1,82 @@
+/**
+ * SQLite in Node through sql.js, behind the same interface the app uses. Tests and benchmarks
+ * open databases here; the app never imports this file.
+ */
+import initSqlJs from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
+import { serializedDatabase, type RawSqlBackend } from './serialized';
+import type { SqlDatabase, SqliteAdapter, SqlParams, SqlRow, SqlValue } from './types';
+
+let engine: Promise<SqlJsStatic> | null = null;
+
+function loadEngine(): Promise<SqlJsStatic> {
+  if (!engine) engine = initSqlJs();
+  return engine;
+}
+
+function bindable(params?: SqlParams): SqlValue[] {
+  return params ? params.map((v) => (v === undefined ? null : v)) : [];
+}
+
+function rawBackend(db: Database): RawSqlBackend {
+  const rows = <T extends SqlRow>(sql: string, params?: SqlParams, limit = Infinity): T[] => {
+    const stmt = db.prepare(sql);
+    try {
+      stmt.bind(bindable(params));
+      const out: T[] = [];
+      while (out.length < limit && stmt.step()) out.push(stmt.getAsObject() as T);
+      return out;
+    } finally {
+      stmt.free();
+    }
+  };
+  return {
+    async exec(sql) {
+      db.exec(sql);
+    },
+    async run(sql, params) {
+      db.run(sql, bindable(params));
+      const changes = db.getRowsModified();
+      const id = db.exec('SELECT last_insert_rowid() AS id');
+      const lastInsertRowId = Number(id[0]?.values[0]?.[0] ?? 0);
+      return { changes, lastInsertRowId };
+    },
+    async all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams) {
+      return rows<T>(sql, params);
+    },
+    async first<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams) {
+      return rows<T>(sql, params, 1)[0] ?? null;
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** An in-memory database per name; opening the same name again gives the same data. */
+export function createSqlJsAdapter(): SqliteAdapter & { opened: string[]; reset(): void } {
+  const files = new Map<string, SqlDatabase>();
+  const opened: string[] = [];
+  return {
+    opened,
+    async open(name: string) {
+      opened.push(name);
+      const existing = files.get(name);
+      if (existing) return existing;
+      const SQL = await loadEngine();
+      const db = serializedDatabase(rawBackend(new SQL.Database()));
+      files.set(name, db);
+      return db;
+    },
+    reset() {
+      files.clear();
+      opened.length = 0;
+    },
+  };
+}
+
+/** A fresh in-memory database, for tests that drive SQL directly. */
+export async function openMemoryDatabase(): Promise<SqlDatabase> {
+  const SQL = await loadEngine();
+  return serializedDatabase(rawBackend(new SQL.Database()));
+}

@@ -1,0 +1,43 @@
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { decodeBody, httpSend, isTimeoutError } from './http_client';
+
+let fakes: FakePlatform;
+beforeEach(() => {
+  fakes = installFakePlatform();
+});
+
+describe('decodeBody', () => {
+  const bytes = (...b: number[]) => Uint8Array.from(b);
+  it.each([
+    ['UTF-8 JSON without charset', bytes(0x22, 0xc3, 0xa9, 0x22), 'application/json', '"é"'],
+    ['Latin-1 text without charset', bytes(0xe9), 'text/html', 'é'],
+    ['named charset wins', bytes(0xc3, 0xa9), 'text/plain; charset=UTF-8', 'é'],
+    ['malformed UTF-8', bytes(0xc3), 'application/json', null],
+    ['unknown charset', bytes(0x41), 'text/plain; charset=koi8-r', null],
+  ])('%s', (_name, body, type, expected) => {
+    expect(decodeBody(body, type)).toBe(expected);
+  });
+});
+
+describe('httpSend', () => {
+  it('fails with a timeout error when the reply is late', async () => {
+    jest.useFakeTimers();
+    try {
+      fakes.http.on('GET', '/slow', () => new Promise(() => undefined));
+      const p = httpSend({ method: 'GET', url: 'https://x.test/api/slow', timeoutMs: 100 });
+      const assertion = expect(p).rejects.toThrow(/timeout/);
+      jest.advanceTimersByTime(101);
+      await assertion;
+      await p.catch((e) => expect(isTimeoutError(e)).toBe(true));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('passes transport errors through', async () => {
+    fakes.http.offline = true;
+    await expect(httpSend({ method: 'GET', url: 'https://x.test/api/a' })).rejects.toThrow(
+      'Network request failed',
+    );
+  });
+});

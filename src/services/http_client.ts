@@ -1,0 +1,117 @@
+/**
+ * The one HTTP client of the app: status, headers and decoded body, with each call's own time
+ * limit enforced through AbortController. Endpoint wrappers live in ApiService.
+ */
+import { platform, type HttpRequest } from '../platform';
+import { decodeLatin1, decodeUtf8Strict, encodeUtf8 } from '../utils/text_codec';
+
+export interface HttpReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The decoded body; "" when it could not be decoded (see `readable`). */
+  body: string;
+  /** False when the body's bytes do not decode in the reply's charset. */
+  readable: boolean;
+  bytes: Uint8Array;
+}
+
+export interface HttpCall {
+  method: HttpRequest['method'];
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Absent: no limit of this call's own. */
+  timeoutMs?: number;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`Request timeout after ${timeoutMs} ms`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** True for the time-out error of a limited call. */
+export function isTimeoutError(error: unknown): boolean {
+  return error instanceof HttpTimeoutError || (error instanceof Error && /timeout/i.test(error.message));
+}
+
+/** The charset named in a content type, lower case, or null. */
+export function charsetOf(contentType: string | undefined): string | null {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+/**
+ * Decodes a body by its reply's charset: UTF-8 where named or for JSON without one, ISO-8859-1 for
+ * other types without one. Null when the bytes do not decode.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string | null {
+  const charset = charsetOf(contentType);
+  const isJson = /json/i.test(contentType ?? '');
+  const name = charset ?? (isJson ? 'utf-8' : 'iso-8859-1');
+  if (name === 'utf-8' || name === 'utf8') return decodeUtf8Strict(bytes);
+  if (
+    name === 'iso-8859-1' ||
+    name === 'latin1' ||
+    name === 'latin-1' ||
+    name === 'us-ascii' ||
+    name === 'ascii'
+  ) {
+    return decodeLatin1(bytes);
+  }
+  // An unknown charset does not decode.
+  return null;
+}
+
+export async function httpSend(call: HttpCall): Promise<HttpReply> {
+  const controller = call.timeoutMs !== undefined ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timedOut = false;
+  const request: HttpRequest = {
+    method: call.method,
+    url: call.url,
+    headers: call.headers,
+    body: call.body,
+    signal: controller?.signal,
+  };
+  const sending = platform().http.send(request);
+  let raced: Promise<Awaited<typeof sending>> = sending;
+  if (controller && call.timeoutMs !== undefined) {
+    const limit = call.timeoutMs;
+    raced = Promise.race([
+      sending,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+          reject(new HttpTimeoutError(limit));
+        }, limit);
+      }),
+    ]);
+  }
+  try {
+    const res = await raced;
+    const text = decodeBody(res.body, res.headers['content-type']);
+    return {
+      status: res.status,
+      headers: res.headers,
+      body: text ?? '',
+      readable: text !== null,
+      bytes: res.body,
+    };
+  } catch (error) {
+    if (timedOut) throw new HttpTimeoutError(call.timeoutMs!);
+    throw error;
+  } finally {
+    if (timer) clearTimeout(timer);
+    // A request that lost the race may still reject; nobody waits for it any more.
+    sending.catch(() => undefined);
+  }
+}
+
+/** UTF-8 bytes of a JSON body, for adapters that want bytes. */
+export function jsonBytes(value: unknown): Uint8Array {
+  return encodeUtf8(JSON.stringify(value));
+}
