@@ -53,7 +53,7 @@ function rawBackend(db: Database): RawSqlBackend {
   };
 }
 
-/** An in-memory database per name; opening the same name again gives the same data. */
+/** An in-memory database per path; opening the same path again gives the same database. */
 export function createSqlJsAdapter(): SqliteAdapter & { opened: string[]; reset(): void } {
   const files = new Map<string, SqlDatabase>();
   const opened: string[] = [];

@@ -27,6 +27,9 @@ export interface SqlDatabase extends SqlExecutor {
 }
 
 export interface SqliteAdapter {
-  /** Opens (creating when missing) the named database file in the default database directory. */
-  open(name: string): Promise<SqlDatabase>;
+  /**
+   * Opens (creating when missing) the database file at the path. Single instance: opening a path
+   * that is already open gives the same database.
+   */
+  open(path: string): Promise<SqlDatabase>;
 }

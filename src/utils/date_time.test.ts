@@ -1,0 +1,23 @@
+import { localTimeText, parseIsoDateTime, utcTimeText } from './date_time';
+
+describe('time text', () => {
+  it('writes UTC with Z and local time without a suffix', () => {
+    const d = new Date(2026, 0, 5, 7, 8, 9, 12);
+    expect(localTimeText(d)).toBe('2026-01-05T07:08:09.012');
+    expect(utcTimeText(new Date(Date.UTC(2026, 0, 5, 7, 8, 9, 12)))).toBe('2026-01-05T07:08:09.012Z');
+  });
+
+  it.each([
+    ['2026-03-01 10:30:00', new Date(2026, 2, 1, 10, 30, 0)],
+    ['2026-03-01T10:30', new Date(2026, 2, 1, 10, 30, 0)],
+    ['2026-03-01', new Date(2026, 2, 1)],
+    ['2026-03-01T10:30:00.5Z', new Date(Date.UTC(2026, 2, 1, 10, 30, 0, 500))],
+    ['2026-03-01T10:30:00+02:00', new Date(Date.UTC(2026, 2, 1, 8, 30, 0))],
+  ])('reads %s', (text, expected) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(expected.getTime());
+  });
+
+  it.each(['', 'soon', '2026-02-30', '2026-13-01T00:00:00', '10:30'])('refuses %p', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
+});

@@ -1,0 +1,65 @@
+/**
+ * The app's one place for time text. Outbox times are UTC text ending in "Z" (compared as text);
+ * profile, binding, last-attendance and history times are local time without a zone suffix.
+ */
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "YYYY-MM-DDTHH:mm:ss.SSSZ" in UTC. */
+export function utcTimeText(date: Date = new Date()): string {
+  return date.toISOString();
+}
+
+/** "YYYY-MM-DDTHH:mm:ss.SSS" in local time, without a zone suffix. */
+export function localTimeText(date: Date = new Date()): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** "YYYY-MM-DD" of the local calendar day. */
+export function localDateText(date: Date = new Date()): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const ISO =
+  /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?\s*$/i;
+
+/**
+ * Parses ISO-8601 date and time text. "T" or a blank may stand between date and time; a missing
+ * zone means local time (a bare date is local midnight, unlike Date's UTC reading). Null when the
+ * text is not such a time or names an impossible date.
+ */
+export function parseIsoDateTime(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = ISO.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000 + 1e-6) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  let date: Date;
+  if (zone) {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+    }
+    const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * 60_000;
+    date = new Date(utc);
+    const check = new Date(Date.UTC(year, month - 1, day));
+    if (check.getUTCDate() !== day) return null;
+  } else {
+    date = new Date(year, month - 1, day, hour, minute, second, ms);
+    if (new Date(year, month - 1, day).getDate() !== day) return null;
+  }
+  if (year < 100 && year >= 0) date.setFullYear(year);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
