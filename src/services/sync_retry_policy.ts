@@ -1,0 +1,57 @@
+/**
+ * When a failed outbox row is tried again: a ladder of six steps (350 ms up to 30 min), each
+ * spread by up to 20 % so that phones coming back online together do not all send at once.
+ * After the sixth failure the ladder is used up and the caller quarantines the row.
+ */
+import { platform } from '../platform';
+
+/** An ordinary pseudo-random generator: an integer in [0, bound). */
+export interface RetryRng {
+  nextInt(bound: number): number;
+}
+
+const LADDER_MS = [350, 5_000, 30_000, 120_000, 600_000, 1_800_000];
+
+function defaultRng(): RetryRng {
+  return { nextInt: (bound) => Math.floor(Math.random() * bound) };
+}
+
+function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export class SyncRetryPolicy {
+  /** Made on first use and kept for the run. */
+  static _rng: RetryRng | null = null;
+
+  /**
+   * The wait after the given number of failed sends (counting the one just classified), in
+   * milliseconds; null when retries are exhausted.
+   */
+  static nextDelayAfter(attempt: number): number | null {
+    if (attempt <= 0) return 0;
+    if (attempt > LADDER_MS.length) return null;
+    return SyncRetryPolicy._withJitter(LADDER_MS[Math.floor(attempt) - 1]!);
+  }
+
+  /** The UTC time of the next try, or null when retries are exhausted. */
+  static nextAttemptAfter(attempt: number): Date | null {
+    const delay = SyncRetryPolicy.nextDelayAfter(attempt);
+    if (delay === null) return null;
+    return new Date(platform().clock.now() + delay);
+  }
+
+  /** The base spread by up to 20 % either way; bases of 100 ms or less stay as they are. */
+  static _withJitter(baseMs: number): number {
+    if (baseMs <= 100) return baseMs;
+    const base = Math.trunc(baseMs);
+    const spread = roundHalfAwayFromZero(base * 0.2);
+    const rng = (SyncRetryPolicy._rng ??= defaultRng());
+    const drawn = rng.nextInt(2 * spread + 1);
+    return Math.max(0, base + drawn - spread);
+  }
+
+  static _resetForTests(): void {
+    SyncRetryPolicy._rng = null;
+  }
+}
