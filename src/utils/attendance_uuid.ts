@@ -12,7 +12,7 @@ export interface Base36Rng {
 }
 
 function secureRng(): Base36Rng {
-  let pool = new Uint8Array(0);
+  let pool: Uint8Array = new Uint8Array(0);
   let at = 0;
   return {
     nextDigit() {
