@@ -1,0 +1,240 @@
+import { OutboxStatus } from '../models/outbox_status';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import {
+  makeOutboxRecord,
+  rowFailed,
+  rowPending,
+  rowQuarantined,
+  rowRejected,
+  rowSynced,
+  rowSyncing,
+  storedOutboxRows,
+} from '../test_support/outbox_fixtures';
+import { AttendanceOutboxRepository as Repo } from './attendance_outbox_repository';
+import { OfflineService } from './offline_service';
+
+const NOW = Date.UTC(2025, 2, 10, 9, 0, 0);
+const DAY = 24 * 3600 * 1000;
+
+let fakes: FakePlatform;
+beforeEach(() => {
+  fakes = installFakePlatform();
+  OfflineService._resetForTests();
+  fakes.clock.set(NOW);
+});
+
+const EMPTY_COUNTS = { pending: 0, syncing: 0, synced: 0, failed: 0, rejected: 0, quarantined: 0 };
+
+describe('insert and find', () => {
+  it('stores a record under a database-made id and reads it back', async () => {
+    const record = rowPending({ id: 999, payloadJson: { a: [1, 2], b: 'x' } });
+    const id = await Repo.insert(record);
+    expect(id).toBe(1);
+    const found = await Repo.findByUuid(record.attendanceUuid);
+    expect(found!.toMap()).toEqual({ ...record.toMap(), id: 1 });
+    expect(found!.payloadJson).toEqual({ a: [1, 2], b: 'x' });
+  });
+
+  it('refuses a second record with the same client id and keeps the first', async () => {
+    const first = rowPending({ attendanceUuid: 'att_dup', studentIndex: 'FIRST' });
+    await Repo.insert(first);
+    await expect(
+      Repo.insert(rowFailed({ attendanceUuid: 'att_dup', studentIndex: 'SECOND' })),
+    ).rejects.toThrow(/UNIQUE/i);
+    const rows = await storedOutboxRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ student_index: 'FIRST', status: 'pending' });
+  });
+
+  it('finds nothing for an unknown client id', async () => {
+    await Repo.insert(rowPending());
+    expect(await Repo.findByUuid('att_missing')).toBeNull();
+  });
+});
+
+describe('rowsDueForSync', () => {
+  it('returns pending, failed and syncing rows that are due, never final ones', async () => {
+    const old = new Date(NOW - 365 * DAY);
+    const due = [rowPending(), rowFailed({ nextAttemptAfter: old }), rowSyncing()];
+    const final = [rowSynced(), rowRejected(), rowQuarantined({ nextAttemptAfter: old })];
+    for (const r of [final[0]!, due[0]!, final[1]!, due[1]!, final[2]!, due[2]!]) await Repo.insert(r);
+    const rows = await Repo.rowsDueForSync(50);
+    expect(rows.map((r) => r.attendanceUuid)).toEqual(due.map((r) => r.attendanceUuid));
+  });
+
+  it('holds a failed row back until its next attempt time', async () => {
+    const r = rowFailed({ nextAttemptAfter: new Date(NOW + 1000) });
+    await Repo.insert(r);
+    expect(await Repo.rowsDueForSync(50)).toHaveLength(0);
+    fakes.clock.set(NOW + 1000);
+    expect((await Repo.rowsDueForSync(50)).map((x) => x.attendanceUuid)).toEqual([r.attendanceUuid]);
+  });
+
+  it('gives the lowest ids first, up to the limit', async () => {
+    for (let i = 0; i < 120; i++) await Repo.insert(rowPending());
+    const rows = await Repo.rowsDueForSync(50);
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+  });
+
+  it('decides by the stored text, even when it is not a readable time', async () => {
+    const id = await Repo.insert(rowFailed());
+    const db = (await OfflineService._database)!;
+    // Text that sorts after every real time keeps the row back; one that sorts before lets it out.
+    await db.run('UPDATE attendance_outbox SET next_attempt_after = ? WHERE id = ?', ['zzz', id]);
+    expect(await Repo.rowsDueForSync(5)).toHaveLength(0);
+    await db.run('UPDATE attendance_outbox SET next_attempt_after = ? WHERE id = ?', ['0-not-a-time', id]);
+    const [row] = await Repo.rowsDueForSync(5);
+    expect(row!.nextAttemptAfter).toBeNull();
+  });
+});
+
+describe('statusCounts', () => {
+  it('gives the six names with 0 for an empty table and for an unknown student', async () => {
+    expect(await Repo.statusCounts()).toEqual(EMPTY_COUNTS);
+    await Repo.insert(rowPending({ studentIndex: 'A' }));
+    expect(await Repo.statusCounts('NOBODY')).toEqual(EMPTY_COUNTS);
+    expect(Object.keys(await Repo.statusCounts('NOBODY'))).toEqual(Object.keys(EMPTY_COUNTS));
+  });
+
+  it('counts one student, or everybody without an index or with the empty text', async () => {
+    await Repo.insert(rowPending({ studentIndex: 'A' }));
+    await Repo.insert(rowFailed({ studentIndex: 'A' }));
+    await Repo.insert(rowFailed({ studentIndex: 'B' }));
+    await Repo.insert(rowSynced({ studentIndex: 'B' }));
+    expect(await Repo.statusCounts('A')).toEqual({ ...EMPTY_COUNTS, pending: 1, failed: 1 });
+    const all = { ...EMPTY_COUNTS, pending: 1, failed: 2, synced: 1 };
+    expect(await Repo.statusCounts()).toEqual(all);
+    expect(await Repo.statusCounts('')).toEqual(all);
+    expect(await Repo.statusCounts(null)).toEqual(all);
+  });
+
+  it('adds a stored status outside the six under its own text', async () => {
+    const id = await Repo.insert(rowPending());
+    const db = (await OfflineService._database)!;
+    await db.run("UPDATE attendance_outbox SET status = 'archived' WHERE id = ?", [id]);
+    expect(await Repo.statusCounts()).toEqual({ ...EMPTY_COUNTS, archived: 1 });
+  });
+});
+
+describe('rowsForStudent', () => {
+  it('lists the exact index in id order', async () => {
+    await Repo.insert(rowPending({ studentIndex: 'A', attendanceUuid: 'att_1' }));
+    await Repo.insert(rowPending({ studentIndex: 'a', attendanceUuid: 'att_2' }));
+    await Repo.insert(rowSynced({ studentIndex: 'A', attendanceUuid: 'att_3' }));
+    expect((await Repo.rowsForStudent('A')).map((r) => r.attendanceUuid)).toEqual(['att_1', 'att_3']);
+  });
+});
+
+describe('update', () => {
+  it('writes status and update time only, leaving the error columns as they were', async () => {
+    const id = await Repo.insert(
+      rowFailed({ attemptCount: 2, lastErrorAt: new Date(NOW - DAY), nextAttemptAfter: new Date(NOW - 5) }),
+    );
+    const before = (await storedOutboxRows())[0]!;
+    fakes.clock.set(NOW + 60_000);
+    expect(await Repo.update(id, OutboxStatus.synced)).toBe(1);
+    const after = (await storedOutboxRows())[0]!;
+    expect(after).toEqual({ ...before, status: 'synced', updated_at: '2025-03-10T09:01:00.000Z' });
+  });
+
+  it('writes every given column as UTC text', async () => {
+    const id = await Repo.insert(rowPending());
+    await Repo.update(id, OutboxStatus.failed, {
+      attemptCount: 3,
+      lastErrorCode: 'http_503',
+      lastErrorMessage: 'busy',
+      lastErrorAt: new Date(NOW),
+      nextAttemptAfter: new Date(NOW + 30_000),
+    });
+    expect((await storedOutboxRows())[0]).toMatchObject({
+      status: 'failed',
+      attempt_count: 3,
+      last_error_code: 'http_503',
+      last_error_message: 'busy',
+      last_error_at: '2025-03-10T09:00:00.000Z',
+      next_attempt_after: '2025-03-10T09:00:30.000Z',
+    });
+  });
+
+  it.each([
+    [500, 500],
+    [501, 500],
+    [2000, 500],
+  ])('stores an error message of %d characters as %d', async (length, stored) => {
+    const id = await Repo.insert(rowPending());
+    const message = 'x'.repeat(length - 3) + 'END';
+    await Repo.update(id, OutboxStatus.rejected, { lastErrorMessage: message });
+    const row = (await storedOutboxRows())[0]!;
+    expect((row.last_error_message as string).length).toBe(stored);
+    expect(row.last_error_message).toBe(message.slice(0, 500));
+  });
+
+  it('changes nothing for an unknown id', async () => {
+    expect(await Repo.update(77, OutboxStatus.synced)).toBe(0);
+  });
+});
+
+describe('pruneSyncedOlderThan', () => {
+  it('deletes only synced rows last updated longer ago than the age', async () => {
+    const at = (days: number) => new Date(NOW - days * DAY);
+    const rows = {
+      synced31: rowSynced({ updatedAt: at(31) }),
+      synced29: rowSynced({ updatedAt: at(29) }),
+      failedOld: rowFailed({ updatedAt: at(400) }),
+      quarantinedOld: rowQuarantined({ updatedAt: at(400) }),
+      rejectedOld: rowRejected({ updatedAt: at(400) }),
+    };
+    for (const r of Object.values(rows)) await Repo.insert(r);
+    expect(await Repo.pruneSyncedOlderThan(30 * DAY)).toBe(1);
+    const left = (await storedOutboxRows()).map((r) => r.attendance_uuid);
+    expect(left).toEqual(
+      [rows.synced29, rows.failedOld, rows.quarantinedOld, rows.rejectedOld].map((r) => r.attendanceUuid),
+    );
+  });
+});
+
+describe('vacuum', () => {
+  it('compacts and reports true; a failure reports false', async () => {
+    await Repo.insert(rowPending());
+    expect(await Repo.vacuum()).toBe(true);
+    const db = (await OfflineService._database)!;
+    jest.spyOn(db, 'exec').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await Repo.vacuum()).toBe(false);
+  });
+});
+
+describe('without a database handle', () => {
+  it('touches nothing and gives every neutral value', async () => {
+    jest.spyOn(OfflineService, '_database', 'get').mockResolvedValue(null);
+    const r = makeOutboxRecord();
+    expect(await Repo.insert(r)).toBe(-1);
+    expect(await Repo.findByUuid(r.attendanceUuid)).toBeNull();
+    expect(await Repo.rowsDueForSync(50)).toEqual([]);
+    expect(await Repo.statusCounts('STU001')).toEqual(EMPTY_COUNTS);
+    expect(await Repo.rowsForStudent('STU001')).toEqual([]);
+    expect(await Repo.update(1, OutboxStatus.synced)).toBe(0);
+    expect(await Repo.pruneSyncedOlderThan(30 * DAY)).toBe(0);
+    expect(await Repo.vacuum()).toBe(false);
+  });
+
+  it('does not ask for the handle for an empty client id or index', async () => {
+    const spy = jest.spyOn(OfflineService, '_database', 'get');
+    expect(await Repo.findByUuid('')).toBeNull();
+    expect(await Repo.rowsForStudent('')).toEqual([]);
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('database errors', () => {
+  it('pass out of the operations', async () => {
+    const db = (await OfflineService._database)!;
+    await db.exec('DROP TABLE attendance_outbox');
+    await expect(Repo.rowsDueForSync(5)).rejects.toThrow(/no such table/);
+    await expect(Repo.statusCounts()).rejects.toThrow(/no such table/);
+    await expect(Repo.update(1, OutboxStatus.synced)).rejects.toThrow(/no such table/);
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});

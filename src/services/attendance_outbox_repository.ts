@@ -1,0 +1,159 @@
+/**
+ * The only reader and writer of the outbox table `attendance_outbox`. Every operation goes through
+ * the shared database handle; without one it touches nothing and returns its neutral value.
+ * Times are written and compared as UTC ISO-8601 text ending in "Z", so text order is time order.
+ */
+import { OutboxRecord } from '../models/outbox_record';
+import { OutboxStatus } from '../models/outbox_status';
+import { platform, type SqlValue } from '../platform';
+import { utcTimeText } from '../utils/date_time';
+import { OfflineService } from './offline_service';
+
+const TABLE = 'attendance_outbox';
+const MAX_ERROR_MESSAGE = 500;
+
+const SQL_DUE =
+  `SELECT * FROM ${TABLE} WHERE status IN ('pending', 'failed', 'syncing')` +
+  ' AND (next_attempt_after IS NULL OR next_attempt_after <= ?) ORDER BY id ASC LIMIT ?';
+
+export interface OutboxUpdate {
+  attemptCount?: number;
+  lastErrorCode?: string;
+  lastErrorMessage?: string;
+  lastErrorAt?: Date;
+  nextAttemptAfter?: Date;
+}
+
+function nowText(): string {
+  return utcTimeText(new Date(platform().clock.now()));
+}
+
+function countOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (value === null || value === undefined) return 0;
+  const text = String(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+export class AttendanceOutboxRepository {
+  /** The six statuses, each with 0, in status order. */
+  static _emptyCounts(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const status of OutboxStatus.values) counts[status] = 0;
+    return counts;
+  }
+
+  /** Stores a new row; a client id that already exists fails with the database's constraint error. */
+  static async insert(record: OutboxRecord): Promise<number> {
+    const db = await OfflineService._database;
+    if (!db) return -1;
+    const map = record.toMap();
+    delete map.id;
+    const columns = Object.keys(map);
+    const sql = `INSERT INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const result = await db.run(
+      sql,
+      columns.map((c) => map[c] as SqlValue),
+    );
+    return result.lastInsertRowId;
+  }
+
+  static async findByUuid(attendanceUuid: string): Promise<OutboxRecord | null> {
+    if (!attendanceUuid) return null;
+    const db = await OfflineService._database;
+    if (!db) return null;
+    const row = await db.first(`SELECT * FROM ${TABLE} WHERE attendance_uuid = ? LIMIT 1`, [attendanceUuid]);
+    return row ? OutboxRecord.fromMap(row) : null;
+  }
+
+  /** Rows waiting to be sent whose next attempt time is unset or past, lowest ids first. */
+  static async rowsDueForSync(limit: number): Promise<OutboxRecord[]> {
+    const db = await OfflineService._database;
+    if (!db) return [];
+    const rows = await db.all(SQL_DUE, [nowText(), limit]);
+    return rows.map((row) => OutboxRecord.fromMap(row));
+  }
+
+  /** Row counts by status, of one student or (without an index) of every row. */
+  static async statusCounts(studentIndex?: string | null): Promise<Record<string, number>> {
+    const counts = AttendanceOutboxRepository._emptyCounts();
+    const db = await OfflineService._database;
+    if (!db) return counts;
+    const byStudent = !!studentIndex;
+    const rows = await db.all(
+      `SELECT status, COUNT(*) AS n FROM ${TABLE}${byStudent ? ' WHERE student_index = ?' : ''} GROUP BY status`,
+      byStudent ? [studentIndex] : [],
+    );
+    for (const row of rows) {
+      const key = row.status === null || row.status === undefined ? '' : String(row.status);
+      counts[key] = countOf(row.n);
+    }
+    return counts;
+  }
+
+  static async rowsForStudent(studentIndex: string): Promise<OutboxRecord[]> {
+    if (!studentIndex) return [];
+    const db = await OfflineService._database;
+    if (!db) return [];
+    const rows = await db.all(`SELECT * FROM ${TABLE} WHERE student_index = ? ORDER BY id ASC`, [
+      studentIndex,
+    ]);
+    return rows.map((row) => OutboxRecord.fromMap(row));
+  }
+
+  /** Writes the status, the update time and only the given columns; returns the rows changed. */
+  static async update(id: number, status: OutboxStatus, values: OutboxUpdate = {}): Promise<number> {
+    const db = await OfflineService._database;
+    if (!db) return 0;
+    const columns: string[] = ['updated_at', 'status'];
+    const params: SqlValue[] = [nowText(), status];
+    if (values.attemptCount !== undefined && values.attemptCount !== null) {
+      columns.push('attempt_count');
+      params.push(values.attemptCount);
+    }
+    if (values.lastErrorCode !== undefined && values.lastErrorCode !== null) {
+      columns.push('last_error_code');
+      params.push(values.lastErrorCode);
+    }
+    if (values.lastErrorMessage !== undefined && values.lastErrorMessage !== null) {
+      const message = values.lastErrorMessage;
+      columns.push('last_error_message');
+      params.push(message.length > MAX_ERROR_MESSAGE ? message.slice(0, MAX_ERROR_MESSAGE) : message);
+    }
+    if (values.lastErrorAt instanceof Date) {
+      columns.push('last_error_at');
+      params.push(utcTimeText(values.lastErrorAt));
+    }
+    if (values.nextAttemptAfter instanceof Date) {
+      columns.push('next_attempt_after');
+      params.push(utcTimeText(values.nextAttemptAfter));
+    }
+    params.push(id);
+    const result = await db.run(
+      `UPDATE ${TABLE} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      params,
+    );
+    return result.changes;
+  }
+
+  /** Deletes synced rows last updated longer ago than the age (milliseconds); nothing else is ever deleted. */
+  static async pruneSyncedOlderThan(ageMs: number): Promise<number> {
+    const db = await OfflineService._database;
+    if (!db) return 0;
+    const cutoff = utcTimeText(new Date(platform().clock.now() - ageMs));
+    const result = await db.run(`DELETE FROM ${TABLE} WHERE status = 'synced' AND updated_at < ?`, [cutoff]);
+    return result.changes;
+  }
+
+  /** Compacts the whole database file; true when it completed. Never throws. */
+  static async vacuum(): Promise<boolean> {
+    try {
+      const db = await OfflineService._database;
+      if (!db) return false;
+      await db.exec('VACUUM');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
