@@ -3,11 +3,23 @@
  * the offline password verifier and the stored credentials, the attendance history and the older
  * offline queue.
  */
-import { platform, type SqlDatabase, type SqlExecutor } from '../platform';
-import { lenientInt } from '../utils/lenient_json';
+import { AttendanceRecord } from '../models/attendance_record';
+import { RepRoleEntry, Student } from '../models/student';
+import { platform, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from '../platform';
+import { localDateText, localTimeText } from '../utils/date_time';
+import { isJsonObject, jsonTextForm, lenientInt, realFromValue, tryParseJson } from '../utils/lenient_json';
+import { ApiService } from './api_service';
+import { DeviceIdentityLock } from './device_identity_lock';
+import { LogoutLockPrefs } from './logout_lock_prefs';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
 export const DATABASE_VERSION = 15;
+
+const KEY_BEARER_TOKEN = 'laravel_api_bearer_token';
+const KEY_SESSION_PASSWORD = 'laravel_api_session_password';
+
+/** Outbox statuses of marks that have not reached the server yet. */
+const UNSENT_OUTBOX_STATUSES = ['pending', 'syncing', 'failed'] as const;
 
 // ---- Schema at the current version, as a new database creates it ----
 
@@ -139,6 +151,37 @@ async function guarded(work: () => Promise<unknown>): Promise<void> {
   }
 }
 
+function asText(value: SqlValue | undefined): string | null {
+  if (value === null || value === undefined || value instanceof Uint8Array) return null;
+  return typeof value === 'string' ? value : jsonTextForm(value);
+}
+
+/** The text form of a server value, trimmed; null when missing or empty. */
+function trimmedOrNull(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const t = jsonTextForm(value).trim();
+  return t === '' ? null : t;
+}
+
+function faceDescriptorFromSqlite(value: SqlValue | undefined): number[] | null {
+  const text = asText(value);
+  if (text === null) return null;
+  const decoded = tryParseJson(text);
+  if (!Array.isArray(decoded)) return null;
+  return decoded.map((e) => realFromValue(e) ?? 0);
+}
+
+/** A history row as the history queries hand it out: the plain column map. */
+export type AttendanceLogRow = SqlRow;
+
+interface HistoryRowValues {
+  course_code: string | null;
+  course_name: string | null;
+  status: string | null;
+  session_id: number | null;
+  marked_at: string;
+}
+
 export class OfflineService {
   /** The open database once the first open has finished; kept for the whole run. */
   static _db: SqlDatabase | null = null;
@@ -258,5 +301,358 @@ export class OfflineService {
     await guarded(() =>
       database.exec('CREATE INDEX IF NOT EXISTS idx_outbox_student ON attendance_outbox (student_index)'),
     );
+  }
+
+  // ------------------------------------------------------ stored user and credentials
+
+  /** The stored user: the profile row, else a minimal user from the mirror row, else null. */
+  static async getCurrentStudent(): Promise<Student | null> {
+    const db = await OfflineService._database;
+    if (!db) return null;
+    const row = await db.first('SELECT * FROM students LIMIT 1');
+    if (row) return OfflineService._studentFromStudentsRow(row);
+    const mirror = await db.first('SELECT * FROM users LIMIT 1');
+    if (mirror) return OfflineService._studentFromUsersRow(mirror);
+    return null;
+  }
+
+  static _studentFromStudentsRow(row: SqlRow): Student {
+    const primaryRole = asText(row['primary_role']);
+    return new Student({
+      id: lenientInt(row['server_id']),
+      indexNumber: asText(row['index_number']) ?? '',
+      name: asText(row['name']) ?? '',
+      firstName: asText(row['first_name']),
+      lastName: asText(row['last_name']),
+      profileImage: asText(row['profile_image']) ?? '',
+      faceDescriptor: faceDescriptorFromSqlite(row['face_descriptor']),
+      phoneNumber: asText(row['phone_number']),
+      boundIp: asText(row['bound_ip']),
+      email: asText(row['email']),
+      className: asText(row['class_name']),
+      faculty: asText(row['faculty']),
+      department: asText(row['department']),
+      level: asText(row['level']),
+      semester: asText(row['semester']),
+      isClassRep: row['is_class_rep'] === 1,
+      repRoles: OfflineService._repRolesFromSqlite(row['rep_roles']),
+      primaryRole: primaryRole ?? 'student',
+    });
+  }
+
+  /** Rep roles from their stored JSON text; anything unreadable gives the empty list. */
+  static _repRolesFromSqlite(value: SqlValue | undefined): RepRoleEntry[] {
+    const text = asText(value);
+    if (text === null || text === '') return [];
+    const decoded = tryParseJson(text);
+    if (!Array.isArray(decoded)) return [];
+    return decoded.map((e) => RepRoleEntry.fromJson(e));
+  }
+
+  static _studentFromUsersRow(row: SqlRow): Student | null {
+    const index = asText(row['student_id']);
+    if (index === null || index === '') return null;
+    const name = (asText(row['name']) ?? '').trim();
+    return new Student({
+      indexNumber: index,
+      name: name !== '' ? name : 'Student',
+      profileImage: asText(row['profile_picture']) ?? '',
+      email: asText(row['email']),
+      isClassRep: false,
+      repRoles: [],
+      primaryRole: 'student',
+    });
+  }
+
+  /** Writes the profile row (keeping its password verifier) and the mirror row. */
+  static async setCurrentStudent(student: Student): Promise<void> {
+    const db = await OfflineService._database;
+    if (!db) return;
+    const values: Record<string, SqlValue> = {
+      server_id: student.id,
+      index_number: student.indexNumber,
+      name: student.name,
+      first_name: student.firstName,
+      last_name: student.lastName,
+      profile_image: student.profileImage,
+      face_descriptor: student.faceDescriptor ? JSON.stringify(student.faceDescriptor) : null,
+      phone_number: student.phoneNumber,
+      bound_ip: student.boundIp,
+      email: student.email,
+      class_name: student.className,
+      faculty: student.faculty,
+      department: student.department,
+      level: student.level,
+      semester: student.semester,
+      is_class_rep: student.isClassRep ? 1 : 0,
+      rep_roles: student.repRoles.length > 0 ? JSON.stringify(student.repRoles.map((r) => r.toJson())) : null,
+      primary_role: student.primaryRole,
+    };
+    const names = Object.keys(values);
+    await db.run(
+      `INSERT INTO students (id, ${names.join(', ')}) VALUES (1, ${names.map(() => '?').join(', ')})
+       ON CONFLICT(id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}`,
+      Object.values(values),
+    );
+    await OfflineService._upsertUsersRow(db, student);
+  }
+
+  static async _upsertUsersRow(db: SqlDatabase, student: Student): Promise<void> {
+    try {
+      const picture = student.profileImage.trim() === '' ? null : student.profileImage;
+      await db.run(
+        `INSERT OR REPLACE INTO users (id, name, email, student_id, profile_picture, updated_at)
+         VALUES (1, ?, ?, ?, ?, ?)`,
+        [
+          student.name,
+          student.email,
+          student.indexNumber,
+          picture,
+          localTimeText(new Date(platform().clock.now())),
+        ],
+      );
+    } catch {
+      // The mirror row is a convenience copy; the profile row above is what counts.
+    }
+  }
+
+  static async setPasswordHash(hash: string): Promise<void> {
+    const db = await OfflineService._database;
+    if (!db) return;
+    await db.run('UPDATE students SET password_hash = ? WHERE id = 1', [hash]);
+  }
+
+  static async getPasswordHash(): Promise<string | null> {
+    const db = await OfflineService._database;
+    if (!db) return null;
+    const row = await db.first('SELECT password_hash FROM students LIMIT 1');
+    const hash = row ? asText(row['password_hash']) : null;
+    return hash === null || hash === '' ? null : hash;
+  }
+
+  static async setApiSessionToken(token: string | null | undefined): Promise<void> {
+    const store = platform().secureStore;
+    if (token) await store.write(KEY_BEARER_TOKEN, token);
+    else await store.delete(KEY_BEARER_TOKEN);
+  }
+
+  static async getApiSessionToken(): Promise<string | null> {
+    return platform().secureStore.read(KEY_BEARER_TOKEN);
+  }
+
+  static async setApiSessionPassword(password: string | null | undefined): Promise<void> {
+    const store = platform().secureStore;
+    if (password) await store.write(KEY_SESSION_PASSWORD, password);
+    else await store.delete(KEY_SESSION_PASSWORD);
+  }
+
+  static async getApiSessionPassword(): Promise<string | null> {
+    return platform().secureStore.read(KEY_SESSION_PASSWORD);
+  }
+
+  /** Whether a password or a token is stored; a stored token is installed for this run. */
+  static async hasPasswordOrApiToken(): Promise<boolean> {
+    const token = await OfflineService.getApiSessionToken();
+    if (token) ApiService.setSessionBearerToken(token);
+    const password = await OfflineService.getApiSessionPassword();
+    return !!password || !!token;
+  }
+
+  /**
+   * Sign-out: drops the sign-out lock, tells the server, forgets the password and token and the
+   * stored user. The history, the outbox, the older queue, the device id and binding stay.
+   */
+  static async clearCurrentStudent(): Promise<void> {
+    await LogoutLockPrefs.clear();
+    const token = await OfflineService.getApiSessionToken();
+    if (token) ApiService.setSessionBearerToken(token);
+    await ApiService.logoutRemote();
+    await OfflineService.setApiSessionPassword(null);
+    await OfflineService.setApiSessionToken(null);
+    ApiService.bearerToken = null;
+    const db = await OfflineService._database;
+    if (!db) return;
+    await db.run('DELETE FROM students');
+    try {
+      await db.run('DELETE FROM users');
+    } catch {
+      // Without the profile row the mirror row alone still reads back as a minimal user.
+    }
+  }
+
+  // ------------------------------------------------------ attendance history
+
+  /** The local calendar date, "YYYY-MM-DD". */
+  static _todayDateString(): string {
+    return localDateText(new Date(platform().clock.now()));
+  }
+
+  static async saveAttendanceLogMark(
+    courseCode: string | null | undefined,
+    indexNumber: string,
+    markedAt: string,
+    sessionId: number | null | undefined,
+    options: { courseName?: string | null; status?: string | null } = {},
+  ): Promise<void> {
+    const db = await OfflineService._database;
+    if (!db) return;
+    await db.run(
+      `INSERT INTO attendance_log (index_number, course_code, course_name, status, session_id, marked_at, synced)
+       VALUES (?, ?, ?, ?, ?, ?, 1)`,
+      [
+        indexNumber,
+        courseCode ?? null,
+        options.courseName ?? null,
+        options.status ?? null,
+        sessionId ?? null,
+        markedAt,
+      ],
+    );
+  }
+
+  static _historyRowFromServer(item: unknown): HistoryRowValues | null {
+    if (!isJsonObject(item)) return null;
+    const time = item['attendance_time'];
+    const markedAtValue = time === null || time === undefined ? item['created_at'] : time;
+    const markedAt = markedAtValue === null || markedAtValue === undefined ? '' : jsonTextForm(markedAtValue);
+    if (markedAt === '') return null;
+    const status = item['status'];
+    const sessionValue = item['attendance_session_id'];
+    return {
+      course_code: trimmedOrNull(item['course_code']),
+      course_name: trimmedOrNull(item['course_name']),
+      status: trimmedOrNull(status === null || status === undefined ? item['attendance_status'] : status),
+      session_id: lenientInt(
+        sessionValue === null || sessionValue === undefined ? item['session_id'] : sessionValue,
+      ),
+      marked_at: markedAt,
+    };
+  }
+
+  /**
+   * Replaces the history of one index with the server's list, in one transaction. The phone's own
+   * rows of sessions whose mark still waits in the outbox stay, unless the server's list already
+   * holds that session: without them the "already marked today" guard would forget a mark that
+   * has not been delivered yet. Returns the number of server rows written.
+   */
+  static async bulkUpsertAttendanceLogsFromServer(
+    indexNumber: string,
+    items: readonly unknown[],
+  ): Promise<number> {
+    const index = indexNumber.trim();
+    if (index === '') return 0;
+    const rows: HistoryRowValues[] = [];
+    for (const item of Array.isArray(items) ? items : []) {
+      const row = OfflineService._historyRowFromServer(item);
+      if (row) rows.push(row);
+    }
+    const db = await OfflineService._database;
+    if (!db) return 0;
+    await db.transaction(async (tx) => {
+      const serverSessions = new Set(rows.map((r) => r.session_id).filter((id): id is number => id !== null));
+      const keep = (await OfflineService._unsentOutboxSessionIds(tx, index)).filter(
+        (id) => !serverSessions.has(id),
+      );
+      if (keep.length === 0) {
+        await tx.run('DELETE FROM attendance_log WHERE index_number = ?', [index]);
+      } else {
+        await tx.run(
+          `DELETE FROM attendance_log WHERE index_number = ?
+           AND (session_id IS NULL OR session_id NOT IN (${keep.map(() => '?').join(', ')}))`,
+          [index, ...keep],
+        );
+      }
+      for (const r of rows) {
+        await tx.run(
+          `INSERT INTO attendance_log (index_number, course_code, course_name, status, session_id, marked_at, synced)
+           VALUES (?, ?, ?, ?, ?, ?, 1)`,
+          [index, r.course_code, r.course_name, r.status, r.session_id, r.marked_at],
+        );
+      }
+    });
+    return rows.length;
+  }
+
+  /** Session ids of this index's outbox rows that have not reached the server yet. */
+  static async _unsentOutboxSessionIds(db: SqlExecutor, index: string): Promise<number[]> {
+    const canonical = DeviceIdentityLock.canonicalize(index);
+    try {
+      const rows = await db.all(
+        `SELECT DISTINCT student_index, session_id FROM attendance_outbox
+         WHERE session_id IS NOT NULL AND status IN (${UNSENT_OUTBOX_STATUSES.map(() => '?').join(', ')})`,
+        [...UNSENT_OUTBOX_STATUSES],
+      );
+      const ids = new Set<number>();
+      for (const r of rows) {
+        const id = lenientInt(r['session_id']);
+        if (id !== null && DeviceIdentityLock.canonicalize(asText(r['student_index'])) === canonical)
+          ids.add(id);
+      }
+      return [...ids];
+    } catch {
+      return [];
+    }
+  }
+
+  static async getAllAttendanceLogsForIndex(indexNumber: string): Promise<AttendanceLogRow[]> {
+    const db = await OfflineService._database;
+    if (!db) return [];
+    return db.all('SELECT * FROM attendance_log WHERE index_number = ? ORDER BY marked_at DESC', [
+      indexNumber,
+    ]);
+  }
+
+  static async getTodayAttendanceLogs(indexNumber: string): Promise<AttendanceLogRow[]> {
+    const db = await OfflineService._database;
+    if (!db) return [];
+    return db.all(
+      'SELECT * FROM attendance_log WHERE index_number = ? AND marked_at LIKE ? ORDER BY marked_at DESC',
+      [indexNumber, `${OfflineService._todayDateString()}%`],
+    );
+  }
+
+  static async hasMarkedSessionToday(indexNumber: string, sessionId: number): Promise<boolean> {
+    const db = await OfflineService._database;
+    if (!db) return false;
+    const row = await db.first(
+      'SELECT id FROM attendance_log WHERE index_number = ? AND session_id = ? AND marked_at LIKE ? LIMIT 1',
+      [indexNumber, sessionId, `${OfflineService._todayDateString()}%`],
+    );
+    return row !== null;
+  }
+
+  /** Rows per course label (course name, else course code, else "Other"), newest label first. */
+  static async countMarksByCourseLabel(indexNumber: string): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    for (const row of await OfflineService.getAllAttendanceLogsForIndex(indexNumber)) {
+      const name = (asText(row['course_name']) ?? '').trim();
+      const code = (asText(row['course_code']) ?? '').trim();
+      const label = name !== '' ? name : code !== '' ? code : 'Other';
+      counts.set(label, (counts.get(label) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  // ------------------------------------------------------ older offline queue
+
+  static async getPendingRecords(): Promise<AttendanceRecord[]> {
+    const db = await OfflineService._database;
+    if (!db) return [];
+    const rows = await db.all('SELECT * FROM attendance WHERE synced = ?', [0]);
+    return rows.map((r) => AttendanceRecord.fromMap(r));
+  }
+
+  static async getPendingAttendanceCount(): Promise<number> {
+    const db = await OfflineService._database;
+    if (!db) return 0;
+    const row = await db.first('SELECT COUNT(*) as c FROM attendance WHERE synced = 0');
+    const c = row?.['c'];
+    return typeof c === 'number' && Number.isFinite(c) ? Math.trunc(c) : 0;
+  }
+
+  static async markSynced(id: number): Promise<void> {
+    const db = await OfflineService._database;
+    if (!db) return;
+    await db.run('UPDATE attendance SET synced = 1 WHERE id = ?', [id]);
   }
 }
