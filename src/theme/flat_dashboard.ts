@@ -1,0 +1,34 @@
+/** The flat card look: white cards with a light border, the same in both themes. */
+import type { TextStyle, ViewStyle } from 'react-native';
+import { interFont, type AppThemeData } from './app_theme';
+
+export class FlatDashboard {
+  /** The title-medium style in #18181B, bold. */
+  static titleStyle(theme: AppThemeData): TextStyle {
+    const base = theme.fonts.titleMedium;
+    return {
+      fontSize: base.fontSize,
+      lineHeight: base.lineHeight,
+      letterSpacing: base.letterSpacing,
+      ...interFont(700),
+      color: '#18181B',
+    };
+  }
+
+  /** The body-small style in #52525B, medium weight. */
+  static captionStyle(theme: AppThemeData): TextStyle {
+    const base = theme.fonts.bodySmall;
+    return {
+      fontSize: base.fontSize,
+      lineHeight: base.lineHeight,
+      letterSpacing: base.letterSpacing,
+      ...interFont(500),
+      color: '#52525B',
+    };
+  }
+
+  /** White fill, radius 12, a 1 px #D4D4D8 border. */
+  static cardDecoration(): ViewStyle {
+    return { backgroundColor: '#FFFFFF', borderRadius: 12, borderWidth: 1, borderColor: '#D4D4D8' };
+  }
+}

@@ -1,0 +1,121 @@
+/**
+ * Reveal-on-scroll for one list entry: as the entry scrolls up into the lower part of the screen
+ * it fades in, lifts and grows into place, with a slight overshoot.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Dimensions, Easing, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+/**
+ * The scroll position of one list, shared with the entries that react to it. Hand
+ * `controller.onScroll` to the list (with a small `scrollEventThrottle`).
+ */
+export class ScrollController {
+  offset = 0;
+  private listeners = new Set<() => void>();
+
+  readonly onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this.jumpTo(e.nativeEvent.contentOffset.y);
+  };
+
+  /** Records a new offset and tells the listeners. */
+  jumpTo(offset: number): void {
+    this.offset = offset;
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Ease-out-back: overshoots slightly above 1 before settling at 1. */
+const easeOutBackCurve = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+
+/** The reveal ratio of an entry whose top edge is at `y` on a screen `height` high. */
+export function revealRatio(y: number, height: number): number {
+  const top = 0.54 * height;
+  const bottom = 0.91 * height;
+  if (y <= top) return 1;
+  if (y >= bottom) return 0;
+  return 1 - (y - top) / (bottom - top);
+}
+
+/** The new progress for a position, or null when it differs from `current` by 0.01 or less. */
+export function nextRevealProgress(current: number, y: number, height: number): number | null {
+  const next = easeOutBackCurve(revealRatio(y, height));
+  return Math.abs(next - current) > 0.01 ? next : null;
+}
+
+/** Opacity, downward shift and scale of an entry at progress p. */
+export function revealTransform(p: number): { opacity: number; translateY: number; scale: number } {
+  return {
+    opacity: Math.max(0, Math.min(1, p)),
+    translateY: (1 - p) * 22,
+    scale: Math.max(0.9, Math.min(1.02, 0.9 + 0.1 * p)),
+  };
+}
+
+export interface JumpRevealOnScrollProps {
+  scrollController: ScrollController;
+  children: ReactNode;
+  testID?: string;
+}
+
+export function JumpRevealOnScroll({ scrollController, children, testID }: JumpRevealOnScrollProps) {
+  const ref = useRef<View>(null);
+  const mounted = useRef(true);
+  const progress = useRef(0);
+  const [p, setP] = useState(0);
+
+  const _compute = useCallback(() => {
+    const node = ref.current;
+    if (!mounted.current || !node || typeof node.measureInWindow !== 'function') return;
+    node.measureInWindow((_x, y, width, height) => {
+      if (!mounted.current || !width || !height) return;
+      const next = nextRevealProgress(progress.current, y, Dimensions.get('window').height);
+      if (next === null) return;
+      progress.current = next;
+      setP(next);
+    });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const _tick = () => _compute();
+    const remove = scrollController.addListener(_tick);
+    return () => {
+      remove();
+    };
+  }, [scrollController, _compute]);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const t = revealTransform(p);
+  return (
+    <View
+      ref={ref}
+      testID={testID}
+      collapsable={false}
+      onLayout={_compute}
+      style={{
+        opacity: t.opacity,
+        transformOrigin: 'left',
+        transform: [{ translateY: t.translateY }, { scale: t.scale }],
+      }}
+    >
+      {children}
+    </View>
+  );
+}
