@@ -5,7 +5,7 @@ export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best' | '
 export interface Position {
   latitude: number;
   longitude: number;
-  /** Metres. */
+  /** Metres; NaN when the platform gives none. */
   accuracy: number;
   /** Metres above sea level; 0 when unknown. */
   altitude: number;
