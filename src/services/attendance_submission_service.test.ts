@@ -1,0 +1,199 @@
+import { OutboxStatus } from '../models/outbox_status';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { deferred } from '../platform/http/fake';
+import { storedOutboxRows } from '../test_support/outbox_fixtures';
+import { AttendanceUuid } from '../utils/attendance_uuid';
+import { ApiService } from './api_service';
+import { AttendanceSubmissionResult, AttendanceSubmissionService } from './attendance_submission_service';
+import { AttendanceOutboxRepository as Repo } from './attendance_outbox_repository';
+import { OfflineService } from './offline_service';
+import { SyncEngine } from './sync_engine';
+import { SyncOutcome } from './sync_failure_classifier';
+import { SyncRetryPolicy } from './sync_retry_policy';
+
+const BASE = 'https://api.example.test/api';
+const NOW = Date.UTC(2025, 2, 10, 9, 0, 0);
+
+let fakes: FakePlatform;
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  OfflineService._resetForTests();
+  ApiService._resetForTests();
+  SyncEngine._resetForTests();
+  SyncRetryPolicy._resetForTests();
+  AttendanceUuid._resetForTests();
+  ApiService.baseUrl = BASE;
+  ApiService.bearerToken = 'tok';
+  fakes.clock.set(NOW);
+  await fakes.preferences.setString('attendance_device_id', 'device-xyz');
+  await OfflineService._database;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function mark(payload: Record<string, unknown> = { index_number: 'stu9', session_id: 5, timestamp: 't' }) {
+  return AttendanceSubmissionService.submit({
+    courseId: 3,
+    endpoint: 'attendance',
+    payload,
+    sessionId: 5,
+    studentId: 77,
+    studentIndex: '  stu9 ',
+  });
+}
+
+describe('submit', () => {
+  it('stores the row before sending and leaves it synced after a 201', async () => {
+    let atSend: Record<string, unknown>[] = [];
+    fakes.http.on('POST', 'attendance', async () => {
+      atSend = await storedOutboxRows();
+      return { status: 201 };
+    });
+    const result = await mark();
+    expect(result.outcome).toEqual(SyncOutcome.ok);
+    expect(atSend).toHaveLength(1);
+    expect(atSend[0]).toMatchObject({
+      status: 'syncing',
+      student_index: 'STU9',
+      student_id: 77,
+      course_id: 3,
+    });
+    const [row] = await storedOutboxRows();
+    const sent = fakes.http.requests[0]!.json as Record<string, unknown>;
+    expect(row).toMatchObject({
+      status: 'synced',
+      attendance_uuid: sent.attendance_uuid,
+      device_id: 'device-xyz',
+      endpoint: 'attendance',
+      session_id: 5,
+      attempt_count: 0,
+    });
+    expect(sent).toEqual({
+      index_number: 'stu9',
+      session_id: 5,
+      timestamp: 't',
+      attendance_uuid: expect.stringMatching(/^att_[0-9a-z]{9,}_[0-9a-z]{10}$/),
+      device_id: 'device-xyz',
+    });
+    expect(JSON.parse(row!.payload_json as string)).toEqual(sent);
+  });
+
+  it('offline: a failed outcome and a failed row due again in about 350 ms', async () => {
+    fakes.http.offline = true;
+    const result = await mark();
+    expect(result.outcome.reason).toBe('network_offline');
+    expect(result.outcome.message).toBe('Network unavailable. Will retry when back online.');
+    const [row] = await storedOutboxRows();
+    expect(row).toMatchObject({ status: 'failed', attempt_count: 1, last_error_code: 'network_offline' });
+    const wait = Date.parse(row!.next_attempt_after as string) - NOW;
+    expect(wait).toBeGreaterThanOrEqual(280);
+    expect(wait).toBeLessThanOrEqual(420);
+  });
+
+  it.each([
+    ['409', { status: 409 }, 'synced', 'already_marked', false, false],
+    ['202', { status: 202 }, 'quarantined', 'late_capture', true, false],
+    ['410', { status: 410 }, 'rejected', 'http_410', false, true],
+    [
+      'captive portal page',
+      { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Login</html>' },
+      'failed',
+      'unconfirmed_reply',
+      false,
+      false,
+    ],
+  ])('a %s reply', async (_label, reply, status, reason, late, permanent) => {
+    fakes.http.on('POST', 'attendance', reply);
+    const result = await mark();
+    expect(result.outcome.status).toBe(status);
+    expect(result.outcome.reason).toBe(reason);
+    expect(result.isLateCapture).toBe(late);
+    expect(result.isPermanentFailure).toBe(permanent);
+    expect((await storedOutboxRows())[0]!.status).toBe(status);
+  });
+
+  it('never replaces ids the payload holds; blank ones are filled in the sent body only', async () => {
+    fakes.http.on('POST', 'attendance', { status: 200 });
+    const own = { attendance_uuid: 'att_own', device_id: 'dev_own' };
+    await mark({ ...own });
+    expect(fakes.http.requests[0]!.json).toEqual(own);
+
+    const blanks = { attendance_uuid: null, device_id: '' };
+    await mark(blanks);
+    const rows = await storedOutboxRows();
+    expect(JSON.parse(rows[1]!.payload_json as string)).toEqual({ attendance_uuid: null, device_id: '' });
+    const sent = fakes.http.requests[1]!.json as Record<string, unknown>;
+    expect(sent.attendance_uuid).toBe(rows[1]!.attendance_uuid);
+    expect(sent.device_id).toBe('device-xyz');
+    expect(blanks).toEqual({ attendance_uuid: null, device_id: '' });
+  });
+
+  it('refuses the mark when the store refuses the row, and sends nothing', async () => {
+    jest.spyOn(Repo, 'insert').mockRejectedValue(new Error('disk full'));
+    const result = await mark();
+    expect(result.outcome).toEqual(SyncOutcome.localPersistFailed);
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+
+  it('goes on with a row that was stored although the insert reported an error', async () => {
+    const insert = Repo.insert.bind(Repo);
+    jest.spyOn(Repo, 'insert').mockImplementation(async (record) => {
+      await insert(record);
+      throw new Error('reported late');
+    });
+    fakes.http.on('POST', 'attendance', { status: 201 });
+    const result = await mark();
+    expect(result.outcome.reason).toBe('ok');
+    expect((await storedOutboxRows())[0]!.status).toBe('synced');
+  });
+
+  describe('without a database', () => {
+    beforeEach(() => {
+      jest.spyOn(OfflineService, '_database', 'get').mockResolvedValue(null);
+    });
+
+    it('still sends the mark once and reports what the server said', async () => {
+      fakes.http.on('POST', 'attendance', { status: 201 });
+      expect((await mark()).outcome.reason).toBe('ok');
+      expect(fakes.http.requests).toHaveLength(1);
+    });
+
+    it('does not call an undelivered mark saved', async () => {
+      fakes.http.offline = true;
+      const result = await mark();
+      expect(result.outcome).toEqual(SyncOutcome.localPersistFailed);
+      expect(fakes.http.requests).toHaveLength(1);
+    });
+  });
+
+  it('overlaps a running drain: both send the row under the same client id', async () => {
+    const first = deferred();
+    let calls = 0;
+    fakes.http.on('POST', 'attendance', () => (++calls === 1 ? first.promise : { status: 201 }));
+    fakes.http.on('POST', 'attendance/sync', { status: 200 });
+    const submitting = mark();
+    await new Promise((r) => setTimeout(r, 10));
+    await SyncEngine.drain(); // picks up the row left in "syncing"
+    first.resolve({ status: 201 });
+    await submitting;
+    const single = fakes.http.sent('attendance')[0]!.json as Record<string, unknown>;
+    const batch = fakes.http.sent('attendance/sync')[0]!.json as { records: Record<string, unknown>[] };
+    expect(batch.records[0]!.attendance_uuid).toBe(single.attendance_uuid);
+    expect((await storedOutboxRows())[0]!.status).toBe('synced');
+  });
+});
+
+describe('AttendanceSubmissionResult', () => {
+  it.each([
+    [SyncOutcome.lateCapture, true, false],
+    [new SyncOutcome(OutboxStatus.quarantined, 'network_offline', 'x', false), false, true],
+    [new SyncOutcome(OutboxStatus.rejected, 'http_403', 'x', false), false, true],
+    [SyncOutcome.networkOffline, false, false],
+    [new SyncOutcome(OutboxStatus.pending, 'x', 'x', true), false, false],
+    [SyncOutcome.ok, false, false],
+  ])('%#: late %p, permanent %p', (outcome, late, permanent) => {
+    const r = new AttendanceSubmissionResult(outcome);
+    expect(r.isLateCapture).toBe(late);
+    expect(r.isPermanentFailure).toBe(permanent);
+  });
+});

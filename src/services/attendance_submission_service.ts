@@ -1,0 +1,90 @@
+/**
+ * A student's mark (or check-out) enters the outbox here: stored under a new client id before
+ * anything is sent, sent once at once, and the classified answer stored on the row. Later sends
+ * belong to the sync engine's drains.
+ */
+import { OutboxRecord } from '../models/outbox_record';
+import { OutboxStatus } from '../models/outbox_status';
+import { AttendanceUuid } from '../utils/attendance_uuid';
+import { AttendanceOutboxRepository } from './attendance_outbox_repository';
+import { DeviceService } from './device_service';
+import { SyncEngine } from './sync_engine';
+import { SyncOutcome, type JsonObject } from './sync_failure_classifier';
+
+export class AttendanceSubmissionResult {
+  constructor(readonly outcome: SyncOutcome) {}
+
+  /** Stored by the server and waiting for the lecturer's approval. */
+  get isLateCapture(): boolean {
+    return this.outcome.status === OutboxStatus.quarantined && this.outcome.reason === 'late_capture';
+  }
+
+  /** Refused for good: rejected, or quarantined for any reason but a late capture. */
+  get isPermanentFailure(): boolean {
+    if (this.outcome.status === OutboxStatus.rejected) return true;
+    return this.outcome.status === OutboxStatus.quarantined && this.outcome.reason !== 'late_capture';
+  }
+}
+
+export interface SubmissionRequest {
+  courseId: number | null;
+  endpoint: string;
+  payload: JsonObject;
+  sessionId: number | null;
+  studentId: number | null;
+  studentIndex: string;
+}
+
+export class AttendanceSubmissionService {
+  static async submit(request: SubmissionRequest): Promise<AttendanceSubmissionResult> {
+    const { courseId, endpoint, payload, sessionId, studentId, studentIndex } = request;
+    const attendanceUuid = AttendanceUuid.generate();
+    const deviceId = await DeviceService.getDeviceId();
+
+    // The caller's map is never changed.
+    const body: JsonObject = { ...(payload ?? {}) };
+    if (!Object.prototype.hasOwnProperty.call(body, 'attendance_uuid')) body.attendance_uuid = attendanceUuid;
+    if (deviceId && !Object.prototype.hasOwnProperty.call(body, 'device_id')) body.device_id = deviceId;
+
+    const record = new OutboxRecord({
+      attendanceUuid,
+      studentIndex: (studentIndex ?? '').trim().toUpperCase(),
+      studentId: studentId ?? null,
+      deviceId: deviceId ?? '',
+      sessionId: sessionId ?? null,
+      courseId: courseId ?? null,
+      endpoint,
+      payloadJson: body,
+      status: OutboxStatus.pending,
+      attemptCount: 0,
+    });
+
+    let id: number;
+    try {
+      id = await AttendanceOutboxRepository.insert(record);
+    } catch {
+      // The row may have been written after all; without it nothing is sent.
+      const stored = await AttendanceOutboxRepository.findByUuid(attendanceUuid);
+      if (!stored || stored.id === null)
+        return new AttendanceSubmissionResult(SyncOutcome.localPersistFailed);
+      id = stored.id;
+    }
+
+    await AttendanceOutboxRepository.update(id, OutboxStatus.syncing);
+    const sent = record.copyWith({ id });
+    const outcome = await SyncEngine.attemptSingle(sent);
+    await AttendanceSubmissionService._persistOutcome(sent, outcome);
+
+    // Without a database nothing was stored: a mark that did not go through is not "saved offline".
+    if (id < 0 && outcome.status === OutboxStatus.failed) {
+      return new AttendanceSubmissionResult(SyncOutcome.localPersistFailed);
+    }
+    return new AttendanceSubmissionResult(outcome);
+  }
+
+  /** Stores the first send's outcome on the row (the sync engine's rule). */
+  static async _persistOutcome(record: OutboxRecord, outcome: SyncOutcome): Promise<void> {
+    if (record.id === null || record.id < 0) return;
+    await SyncEngine._applyOutcome(record, outcome);
+  }
+}
