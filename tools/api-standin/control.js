@@ -1,0 +1,355 @@
+'use strict';
+// Test-only controls under "/__standin/": reset to the seed, fail, delay or silence API paths, announce
+// a release, open, change and close sessions, and read what the stand-in has received and stored.
+const { HttpError, localIso, text, toInt, toNumber } = require('./util');
+const model = require('./model');
+const { seed, DEMO_USERS } = require('./seed');
+const { openSession } = require('./sessions');
+
+function freshFaults() {
+  return { fail: [], delay: [], silent: [] };
+}
+
+/** "attendance/*" style patterns; "*" alone matches every path. */
+function pathMatcher(pattern) {
+  const p = text(pattern)
+    .trim()
+    .replace(/^\/+/, '')
+    .replace(/^api\//, '');
+  if (p === '' || p === '*') return () => true;
+  const re = new RegExp(
+    `^${p
+      .split('*')
+      .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+      .join('[^?]*')}$`,
+  );
+  return (path) => re.test(path);
+}
+
+function faultEntry(body) {
+  if (body.path === undefined && body.all !== true) throw new HttpError(422, 'Give "path" (or "*" for all).');
+  const pattern = body.all === true ? '*' : text(body.path);
+  return {
+    pattern,
+    match: pathMatcher(pattern),
+    method: body.method ? text(body.method).toUpperCase() : null,
+  };
+}
+
+function applies(entry, method, path) {
+  return (!entry.method || entry.method === method) && entry.match(path);
+}
+
+/** Which faults hit a request now; consumes counted ones. */
+function faultsFor(state, method, path) {
+  const f = state.faults;
+  const silent = f.silent.some((e) => applies(e, method, path));
+  let delayMs = 0;
+  for (const e of f.delay) {
+    if (applies(e, method, path) && e.remaining !== 0) {
+      delayMs = Math.max(delayMs, e.ms);
+      if (e.remaining > 0) e.remaining -= 1;
+    }
+  }
+  f.delay = f.delay.filter((e) => e.remaining !== 0);
+  let fail = null;
+  const hit = f.fail.find((e) => applies(e, method, path) && e.remaining !== 0);
+  if (hit) {
+    fail = { status: hit.status, body: hit.body };
+    if (hit.remaining > 0) hit.remaining -= 1;
+    f.fail = f.fail.filter((e) => e.remaining !== 0);
+  }
+  return { silent, delayMs, fail };
+}
+
+/** Ends every request held open by a silent path (the client sees the connection drop). */
+function releaseHeld(state) {
+  for (const res of state.held) {
+    try {
+      res.socket && res.socket.destroy();
+    } catch {
+      // already gone
+    }
+  }
+  state.held.clear();
+}
+
+function publicFault(e) {
+  const { match: _m, ...rest } = e;
+  return rest;
+}
+
+function sessionSecrets(state, s) {
+  return {
+    ...model.sessionJson(state, s),
+    online_code: s.onlineCode,
+    qr_secret: s.qrSecret,
+    closed: !!s.closedMs,
+  };
+}
+
+function markJson(state, m) {
+  const u = model.userById(state, m.studentId);
+  return {
+    id: m.id,
+    attendance_uuid: m.uuid,
+    session_id: m.sessionId,
+    student_id: m.studentId,
+    index_number: u ? u.indexNumber : null,
+    status: m.status,
+    marked_by: m.markedBy,
+    via: m.via,
+    marked_at: new Date(m.timeMs).toISOString(),
+    check_in_time: m.checkInMs ? new Date(m.checkInMs).toISOString() : null,
+    check_out_time: m.checkOutMs ? new Date(m.checkOutMs).toISOString() : null,
+    lat: m.lat === undefined ? null : m.lat,
+    lng: m.lng === undefined ? null : m.lng,
+    accuracy: m.accuracy === undefined ? null : m.accuracy,
+    device_id: m.deviceId || null,
+    client_meta: m.clientMeta || null,
+  };
+}
+
+function patchSession(state, s, b) {
+  if (b.checkout_enabled !== undefined) s.checkoutEnabled = !!b.checkout_enabled;
+  if (b.end_in_minutes !== undefined) s.endMs = state.now() + Number(b.end_in_minutes) * 60 * 1000;
+  if (b.end_in_seconds !== undefined) s.endMs = state.now() + Number(b.end_in_seconds) * 1000;
+  if (b.range_meters !== undefined) s.rangeMeters = Number(b.range_meters);
+  if (b.lat !== undefined) s.lat = toNumber(b.lat);
+  if (b.lng !== undefined) s.lng = toNumber(b.lng);
+  if (b.auto_logout_seconds !== undefined) s.autoLogoutSeconds = b.auto_logout_seconds;
+  if (b.online_code !== undefined) s.onlineCode = text(b.online_code);
+  if (b.venue !== undefined) s.venue = text(b.venue);
+  if (b.closed === true) s.closedMs = state.now();
+  if (b.closed === false) s.closedMs = null;
+}
+
+const routes = [
+  { method: 'GET', path: 'health', handler: () => ({ status: 200, json: { ok: true } }) },
+  {
+    method: 'POST',
+    path: 'reset',
+    handler: (ctx) => {
+      releaseHeld(ctx.state);
+      ctx.state.faults = freshFaults();
+      seed(ctx.state);
+      return { status: 200, json: { ok: true, seeded_at: new Date(ctx.state.seededAt).toISOString() } };
+    },
+  },
+  {
+    method: 'GET',
+    path: 'users',
+    handler: (ctx) => ({
+      status: 200,
+      json: DEMO_USERS.map((d) => {
+        const u = model.userByLogin(ctx.state, d.login);
+        return { ...d, id: u ? u.id : null, index_number: u ? u.indexNumber : null };
+      }),
+    }),
+  },
+  {
+    method: 'POST',
+    path: 'fail',
+    handler: (ctx) => {
+      const b = ctx.body;
+      const e = faultEntry(b);
+      e.status = toInt(b.status) || 503;
+      e.remaining = b.count === undefined ? 1 : toInt(b.count);
+      e.body = b.body === undefined ? { message: `Stand-in failure (${e.status}).` } : b.body;
+      ctx.state.faults.fail.push(e);
+      return { status: 200, json: { ok: true, fault: publicFault(e) } };
+    },
+  },
+  {
+    method: 'POST',
+    path: 'delay',
+    handler: (ctx) => {
+      const e = faultEntry(ctx.body);
+      e.ms = Math.max(0, toInt(ctx.body.ms) || 0);
+      e.remaining = ctx.body.count === undefined ? -1 : toInt(ctx.body.count);
+      ctx.state.faults.delay.push(e);
+      return { status: 200, json: { ok: true, fault: publicFault(e) } };
+    },
+  },
+  {
+    method: 'POST',
+    path: 'silent',
+    handler: (ctx) => {
+      const b = ctx.body;
+      if (b.on === false) {
+        const pattern = b.all === true || b.path === undefined ? null : text(b.path);
+        ctx.state.faults.silent =
+          pattern === null ? [] : ctx.state.faults.silent.filter((e) => e.pattern !== pattern);
+        if (ctx.state.faults.silent.length === 0) releaseHeld(ctx.state);
+        return { status: 200, json: { ok: true, silent: ctx.state.faults.silent.map(publicFault) } };
+      }
+      const e = faultEntry(b.path === undefined ? { ...b, all: true } : b);
+      ctx.state.faults.silent.push(e);
+      return { status: 200, json: { ok: true, silent: ctx.state.faults.silent.map(publicFault) } };
+    },
+  },
+  {
+    method: 'GET',
+    path: 'faults',
+    handler: (ctx) => ({
+      status: 200,
+      json: {
+        fail: ctx.state.faults.fail.map(publicFault),
+        delay: ctx.state.faults.delay.map(publicFault),
+        silent: ctx.state.faults.silent.map(publicFault),
+        held: ctx.state.held.size,
+      },
+    }),
+  },
+  {
+    method: 'POST',
+    path: 'faults/clear',
+    handler: (ctx) => {
+      ctx.state.faults = freshFaults();
+      releaseHeld(ctx.state);
+      return { status: 200, json: { ok: true } };
+    },
+  },
+  {
+    method: 'POST',
+    path: 'release',
+    handler: (ctx) => {
+      const b = ctx.body;
+      if (b.has_release === false) {
+        ctx.state.release = null;
+        return { status: 200, json: { ok: true, release: null } };
+      }
+      const code = toInt(b.version_code);
+      if (!code) throw new HttpError(422, 'Give "version_code" (an integer).');
+      ctx.state.release = {
+        version_name: text(b.version_name || `1.${code}.0`),
+        version_code: code,
+        release_notes: b.release_notes === undefined ? 'Bug fixes and improvements.' : b.release_notes,
+        download_url:
+          b.download_url === undefined ? 'https://downloads.velmora.edu/tallyra.apk' : b.download_url,
+        web_landing_url: b.web_landing_url === undefined ? null : b.web_landing_url,
+        apk_size_bytes: b.apk_size_bytes === undefined ? 18874368 : b.apk_size_bytes,
+        apk_sha256: b.apk_sha256 === undefined ? null : b.apk_sha256,
+        required: b.required === true,
+      };
+      return { status: 200, json: { ok: true, release: ctx.state.release } };
+    },
+  },
+  {
+    method: 'POST',
+    path: 'settings',
+    handler: (ctx) => {
+      Object.assign(ctx.state.settings, ctx.body);
+      return { status: 200, json: ctx.state.settings };
+    },
+  },
+  {
+    method: 'GET',
+    path: 'sessions',
+    handler: (ctx) => ({ status: 200, json: ctx.state.sessions.map((s) => sessionSecrets(ctx.state, s)) }),
+  },
+  {
+    method: 'POST',
+    path: 'sessions',
+    handler: (ctx) => {
+      const b = ctx.body;
+      const course = model.courseById(ctx.state, toInt(b.course_id));
+      if (!course) throw new HttpError(404, 'Course not found.');
+      const s = openSession(ctx.state, {
+        course,
+        mode: text(b.mode || 'location'),
+        attendanceMode: b.attendance_mode,
+        durationMinutes: toInt(b.duration_minutes) || 60,
+        lat: b.lat === undefined ? course.venue.lat : toNumber(b.lat),
+        lng: b.lng === undefined ? course.venue.lng : toNumber(b.lng),
+        venue: b.venue || course.venue.name,
+        rangeMeters: toInt(b.range_meters) || 50,
+        onlineCode: b.online_code === undefined ? undefined : text(b.online_code),
+        checkoutEnabled: b.checkout_enabled,
+        allowedWifiSsid: b.allowed_wifi_ssid,
+      });
+      if (b.auto_logout_seconds !== undefined) s.autoLogoutSeconds = b.auto_logout_seconds;
+      return { status: 200, json: sessionSecrets(ctx.state, s) };
+    },
+  },
+  {
+    method: 'POST',
+    path: /^sessions\/([^/]+)\/close$/,
+    handler: (ctx) => {
+      const s = model.sessionById(ctx.state, ctx.params[0]);
+      if (!s) throw new HttpError(404, 'Session not found.');
+      s.closedMs = ctx.state.now();
+      return { status: 200, json: sessionSecrets(ctx.state, s) };
+    },
+  },
+  {
+    method: 'POST',
+    path: /^sessions\/([^/]+)$/,
+    handler: (ctx) => {
+      const s = model.sessionById(ctx.state, ctx.params[0]);
+      if (!s) throw new HttpError(404, 'Session not found.');
+      patchSession(ctx.state, s, ctx.body);
+      return { status: 200, json: sessionSecrets(ctx.state, s) };
+    },
+  },
+  {
+    method: 'GET',
+    path: 'marks',
+    handler: (ctx) => {
+      const sid = toInt(ctx.query.session_id);
+      const index = text(ctx.query.index_number).trim().toUpperCase();
+      const marks = ctx.state.marks
+        .filter((m) => !m.uuid || !m.uuid.startsWith('seed_') || ctx.query.include_seed === '1')
+        .map((m) => markJson(ctx.state, m))
+        .filter((m) => (sid === null || m.session_id === sid) && (!index || m.index_number === index));
+      return { status: 200, json: marks };
+    },
+  },
+  {
+    method: 'GET',
+    path: 'late',
+    handler: (ctx) => ({
+      status: 200,
+      json: ctx.state.lateItems.map((i) => ({
+        ...i,
+        captured_at: localIso(i.capturedMs),
+        received_at: new Date(i.receivedMs).toISOString(),
+      })),
+    }),
+  },
+  {
+    method: 'GET',
+    path: 'requests',
+    handler: (ctx) => {
+      const match = ctx.query.path ? pathMatcher(ctx.query.path) : () => true;
+      return { status: 200, json: ctx.state.requests.filter((r) => match(r.path)) };
+    },
+  },
+  {
+    method: 'POST',
+    path: 'requests/clear',
+    handler: (ctx) => {
+      ctx.state.requests = [];
+      return { status: 200, json: { ok: true } };
+    },
+  },
+  {
+    method: 'POST',
+    path: 'notifications',
+    handler: (ctx) => {
+      const user = model.userByLogin(ctx.state, ctx.body.index_number);
+      if (!user) throw new HttpError(404, 'No such user.');
+      const n = {
+        id: ctx.state.nextId.notification++,
+        userId: user.id,
+        title: text(ctx.body.title || 'Notice'),
+        body: text(ctx.body.body || ''),
+        createdMs: ctx.state.now(),
+      };
+      ctx.state.notifications.push(n);
+      return { status: 200, json: { ok: true, id: n.id } };
+    },
+  },
+];
+
+module.exports = { routes, faultsFor, freshFaults, releaseHeld, pathMatcher };

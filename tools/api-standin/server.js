@@ -1,0 +1,143 @@
+'use strict';
+// The HTTP server: "/api/…" goes to the areas' routes (after the test faults), "/__standin/…" to the
+// controls, everything else to the web build.
+const http = require('http');
+const { HttpError, sendJson, readBody, parseBody } = require('./util');
+const control = require('./control');
+const { serveStatic } = require('./static');
+
+const AREAS = ['auth', 'settings', 'sessions', 'marks', 'student', 'rep', 'lecturer'];
+const MAX_LOGGED_REQUESTS = 2000;
+const SECRET_KEYS = new Set(['password', 'token']);
+
+function apiRoutes() {
+  return AREAS.flatMap((name) => require(`./${name}`).routes);
+}
+
+function findRoute(routes, method, path) {
+  let pathMatched = false;
+  for (const r of routes) {
+    const params = typeof r.path === 'string' ? (r.path === path ? [] : null) : r.path.exec(path);
+    if (!params) continue;
+    pathMatched = true;
+    if (r.method === method) return { route: r, params: typeof r.path === 'string' ? [] : params.slice(1) };
+  }
+  return { route: null, pathMatched };
+}
+
+/** A copy with passwords and tokens blanked, so the request log never holds a secret. */
+function redact(value) {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [
+        k,
+        SECRET_KEYS.has(k) && v !== null && v !== '' ? '***' : redact(v),
+      ]),
+    );
+  }
+  return value;
+}
+
+function setCors(res) {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, User-Agent');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+async function dispatch(routes, ctx) {
+  const { route, params, pathMatched } = findRoute(routes, ctx.req.method, ctx.path);
+  if (!route) {
+    throw new HttpError(pathMatched ? 405 : 404, pathMatched ? 'Method not allowed.' : 'Not found.');
+  }
+  ctx.params = params;
+  ctx.body = parseBody(await readBody(ctx.req), ctx.req.headers['content-type']);
+  if (ctx.record) ctx.record.body = redact(ctx.body);
+  const out = await route.handler(ctx);
+  if (out) sendJson(ctx.res, out.status, out.json);
+  return out ? out.status : ctx.res.statusCode;
+}
+
+function createServer(state, options) {
+  const opts = options || {};
+  const api = apiRoutes();
+  const server = http.createServer(async (req, res) => {
+    const started = Date.now();
+    const url = new URL(req.url, 'http://standin.local');
+    const pathname = url.pathname;
+    const query = Object.fromEntries(url.searchParams);
+    let status = 0;
+    let label = pathname;
+    let record = null;
+    try {
+      if (pathname.startsWith('/api/') || pathname === '/api') {
+        setCors(res);
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204);
+          res.end();
+          return;
+        }
+        const path = pathname.replace(/^\/api\/?/, '');
+        record = {
+          at: new Date().toISOString(),
+          method: req.method,
+          path,
+          query: redact(query),
+          authorization: req.headers.authorization ? 'Bearer' : null,
+          body: null,
+        };
+        state.requests.push(record);
+        if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
+        const faults = control.faultsFor(state, req.method, path);
+        if (faults.silent) {
+          // Accepted and never answered, like a server that hangs.
+          state.held.add(res);
+          res.on('close', () => state.held.delete(res));
+          record.status = 'silent';
+          label = `/api/${path} (silent)`;
+          return;
+        }
+        if (faults.delayMs > 0) await new Promise((r) => setTimeout(r, faults.delayMs));
+        if (faults.fail) {
+          status = faults.fail.status;
+          const body = faults.fail.body;
+          if (typeof body === 'string') {
+            res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
+            res.end(body);
+          } else sendJson(res, status, body);
+        } else {
+          status = await dispatch(api, { req, res, state, url, query, path, record });
+        }
+        record.status = status;
+        label = `/api/${path}`;
+      } else if (pathname.startsWith('/__standin/')) {
+        const path = pathname.slice('/__standin/'.length);
+        status = await dispatch(control.routes, { req, res, state, url, query, path });
+      } else if (pathname === '/ip-echo') {
+        res.writeHead(200, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Access-Control-Allow-Origin': '*',
+        });
+        res.end(String(req.socket.remoteAddress || '').replace(/^::ffff:/, ''));
+        status = 200;
+      } else {
+        serveStatic(req, res, opts.webDir, pathname);
+        status = res.statusCode;
+      }
+    } catch (err) {
+      status = err instanceof HttpError ? err.status : 500;
+      const message = err instanceof HttpError ? err.message : 'Server error.';
+      if (!(err instanceof HttpError)) console.error('[api-standin] handler failed:', err);
+      if (!res.headersSent) sendJson(res, status, { success: false, message, ...(err.extra || {}) });
+      else res.end();
+      if (record) record.status = status;
+    } finally {
+      // The query is never printed: it may carry a password.
+      if (opts.log && status) console.log(`${req.method} ${label} ${status} ${Date.now() - started}ms`);
+    }
+  });
+  return server;
+}
+
+module.exports = { createServer, redact };

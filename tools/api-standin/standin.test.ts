@@ -1,0 +1,292 @@
+import fs from 'fs';
+import http from 'http';
+import os from 'os';
+import path from 'path';
+import { startStandin, DEMO_USERS, type Standin } from './index';
+
+interface Reply {
+  status: number;
+  text: string;
+  json: unknown;
+}
+
+// Node's own http client: the test runner's environment may replace fetch.
+function request(
+  base: string,
+  method: string,
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+  timeoutMs = 5000,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      base + url,
+      {
+        method,
+        headers: {
+          Accept: 'application/json',
+          ...(data ? { 'Content-Type': 'application/json' } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = null;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode || 0, text, json });
+        });
+      },
+    );
+    req.setTimeout(timeoutMs, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    if (data) req.write(data);
+    req.end();
+  });
+}
+
+type Json = Record<string, unknown>;
+const demo = (key: string) => DEMO_USERS.find((u) => u.key === key)!;
+
+let standin: Standin;
+let webDir: string;
+const call = (
+  method: string,
+  url: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+  timeoutMs?: number,
+) => request(standin.url, method, url, body, headers, timeoutMs);
+
+async function signIn(key: string, login = demo(key).login): Promise<string> {
+  const r = await call('POST', '/api/login', { index_number: login, password: demo(key).password });
+  expect(r.status).toBe(200);
+  return (r.json as Json).token as string;
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+beforeAll(async () => {
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.mkdirSync(path.join(webDir, '_expo'));
+  fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+  standin = await startStandin({ webDir });
+});
+
+afterAll(async () => {
+  await standin.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await call('POST', '/__standin/reset');
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['student index in lower case', 'student', demo('student').login.toLowerCase()],
+    ['lecturer user name', 'lecturer', 'K.ADJEI'],
+    ['lecturer e-mail in capitals', 'lecturer', 'K.Adjei@Velmora.EDU'],
+  ])('accepts the %s', async (_label, key, login) => {
+    const r = await call('POST', '/api/login', { index_number: login, password: ` ${demo(key).password} ` });
+    expect(r.status).toBe(200);
+    const body = r.json as Json;
+    expect(typeof body.token).toBe('string');
+    const user = (body.student || body.user) as Json;
+    expect(user.primary_role).toBe(key === 'lecturer' ? 'lecturer' : 'student');
+  });
+
+  it('refuses a wrong password with a message and no token', async () => {
+    const r = await call('POST', '/api/login', { index_number: demo('student').login, password: 'nope' });
+    expect(r.status).toBe(401);
+    expect(r.json).toEqual({ success: false, message: 'Invalid index number or password.' });
+  });
+
+  it('gives the class rep the rep roles, and guards endpoints by token', async () => {
+    const rep = await call('POST', '/api/login', {
+      index_number: demo('rep').login,
+      password: demo('rep').password,
+    });
+    expect(rep.json).toMatchObject({
+      is_class_rep: true,
+      primary_role: 'class_rep',
+      rep_roles: [{ class_id: 1, role: 'rep' }],
+    });
+
+    expect((await call('GET', '/api/sessions/active')).status).toBe(401);
+    expect((await call('GET', '/api/sessions/active', undefined, bearer('forged'))).status).toBe(401);
+    const token = await signIn('student');
+    const other = await call(
+      'GET',
+      `/api/sessions/active?index_number=${demo('rep').login}`,
+      undefined,
+      bearer(token),
+    );
+    expect(other.status).toBe(403);
+    await call('POST', '/api/logout', {}, bearer(token));
+    expect((await call('GET', '/api/sessions/active', undefined, bearer(token))).status).toBe(401);
+  });
+});
+
+describe('marks', () => {
+  const body = (uuid: string) => ({
+    index_number: demo('student').login,
+    session_id: 1001,
+    course_id: 11,
+    lat: 5.650512,
+    lng: -0.186955,
+    accuracy: 8,
+    attendance_uuid: uuid,
+    timestamp: new Date().toISOString(),
+  });
+
+  it('takes a mark once per client id, single or batched', async () => {
+    const token = await signIn('student');
+    const first = await call('POST', '/api/attendance', body('att_a'), bearer(token));
+    expect(first.status).toBe(201);
+    const again = await call('POST', '/api/attendance', body('att_a'), bearer(token));
+    expect(again.status).toBe(200);
+    expect(again.json).toMatchObject({ success: true });
+
+    const batch = await call(
+      'POST',
+      '/api/attendance/sync',
+      { records: [body('att_a'), body('att_b')] },
+      bearer(token),
+    );
+    expect(batch.status).toBe(200);
+    expect((batch.json as Json).results).toEqual([
+      expect.objectContaining({ attendance_uuid: 'att_a', status: 'synced' }),
+      expect.objectContaining({ attendance_uuid: 'att_b', status: 'already' }),
+    ]);
+    const single = await call('POST', '/api/attendance', body('att_c'), bearer(token));
+    expect(single.status).toBe(409);
+
+    const marks = (await call('GET', '/__standin/marks?session_id=1001')).json as Json[];
+    expect(marks.map((m) => m.attendance_uuid)).toEqual(['att_a']);
+  });
+
+  it.each([
+    ['outside the range', { lat: 5.66, lng: -0.2 }, 422],
+    ['without a position', { lat: undefined, lng: undefined }, 422],
+    ['for another student', { index_number: demo('student2').login }, 403],
+    ['for an unknown session', { session_id: 999999, course_id: undefined }, 404],
+  ])('refuses a mark %s', async (_label, patch, status) => {
+    const token = await signIn('student');
+    const r = await call('POST', '/api/attendance', { ...body('att_x'), ...patch }, bearer(token));
+    expect(r.status).toBe(status);
+    expect(typeof (r.json as Json).message).toBe('string');
+  });
+
+  it('checks the QR token of a QR session and holds marks of an ended session for approval', async () => {
+    const token = await signIn('student');
+    const sessions = (await call('GET', '/__standin/sessions')).json as Json[];
+    const qr = sessions.find((s) => s.id === 1002)!;
+    const secret = JSON.parse(qr.qr_token as string).token as string;
+    const qrBody = {
+      index_number: demo('student').login,
+      session_id: 1002,
+      attendance_uuid: 'att_q',
+      timestamp: 'x',
+    };
+    expect(
+      (await call('POST', '/api/attendance', { ...qrBody, qr_code: 'wrong' }, bearer(token))).status,
+    ).toBe(403);
+    expect(
+      (await call('POST', '/api/attendance', { ...qrBody, qr_code: secret }, bearer(token))).status,
+    ).toBe(201);
+
+    await call('POST', '/__standin/sessions/1001/close');
+    const late = await call('POST', '/api/attendance', body('att_l'), bearer(token));
+    expect(late.status).toBe(202);
+    expect(late.json).toMatchObject({ late: true, status: 'late' });
+  });
+});
+
+describe('controls', () => {
+  it('fails the next N requests of a path with the given status, then answers again', async () => {
+    const token = await signIn('student');
+    await call('POST', '/__standin/fail', { path: 'sessions/active', status: 503, count: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push((await call('GET', '/api/sessions/active', undefined, bearer(token))).status);
+    }
+    expect(statuses).toEqual([503, 503, 200]);
+    expect((await call('GET', '/api/settings')).status).toBe(200);
+  });
+
+  it('delays a path', async () => {
+    await call('POST', '/__standin/delay', { path: 'settings', ms: 300, count: 1 });
+    const t0 = Date.now();
+    await call('GET', '/api/settings');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+  });
+
+  it('goes silent for a path until told otherwise, dropping the held requests', async () => {
+    await call('POST', '/__standin/silent', { path: 'settings' });
+    const pending = call('GET', '/api/settings', undefined, {}, 10000).then(
+      () => 'answered',
+      () => 'dropped',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(((await call('GET', '/__standin/faults')).json as Json).held).toBe(1);
+    expect((await call('GET', '/api/app/latest')).status).toBe(200);
+    await call('POST', '/__standin/silent', { on: false });
+    expect(await pending).toBe('dropped');
+    expect((await call('GET', '/api/settings')).status).toBe(200);
+  });
+
+  it('records requests without their passwords', async () => {
+    await signIn('student');
+    const log = (await call('GET', '/__standin/requests?path=login')).json as Json[];
+    expect(log).toHaveLength(1);
+    expect(log[0].body).toEqual({ index_number: demo('student').login, password: '***' });
+  });
+});
+
+it('lists a session opened by the class rep for the students, with its QR token and venue', async () => {
+  const rep = demo('rep');
+  const open = await call('POST', '/api/class-rep/sessions/open', {
+    index_number: rep.login,
+    password: rep.password,
+    course_id: 16,
+    mode: 'hybrid',
+    lecturer_status: 'present',
+    duration_minutes: 30,
+    location_lat: 5.6509,
+    location_lng: -0.18799,
+    attendance_range_m: 75,
+  });
+  expect(open.status).toBe(200);
+  const opened = ((open.json as Json).data as Json).session as Json;
+  const token = await signIn('student');
+  const list = (await call('GET', '/api/sessions/active', undefined, bearer(token))).json as Json;
+  const seen = (list.sessions as Json[]).find((s) => s.id === opened.id)!;
+  expect(seen).toMatchObject({
+    mode: 'hybrid',
+    lat: 5.6509,
+    lng: -0.18799,
+    range_meters: 75,
+    venue: 'Seminar Room 3',
+  });
+  expect(JSON.parse(seen.qr_token as string)).toEqual({ session_id: opened.id, token: expect.any(String) });
+});
+
+it('serves the web build with the app routes falling back to index.html', async () => {
+  const home = await call('GET', '/rep-sessions');
+  expect(home.status).toBe(200);
+  expect(home.text).toContain('id="root"');
+  expect((await call('GET', '/_expo/app.js')).text).toBe('console.log(1)');
+  expect((await call('GET', '/_expo/missing.js')).status).toBe(404);
+  const escape = await call('GET', '/..%2f..%2fetc/passwd');
+  expect(escape.text).not.toContain('root:');
+});

@@ -1,0 +1,159 @@
+'use strict';
+// Small helpers shared by the stand-in's areas: replies, body and query reading, lenient numbers,
+// credential checks, time text and distances.
+const crypto = require('crypto');
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+class HttpError extends Error {
+  constructor(status, message, extra) {
+    super(message);
+    this.status = status;
+    this.extra = extra || {};
+  }
+}
+
+function sendJson(res, status, body, headers) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', ...(headers || {}) });
+  res.end(text);
+}
+
+function sendBytes(res, status, contentType, bytes, headers) {
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': Buffer.byteLength(bytes),
+    'Cache-Control': 'no-store',
+    ...(headers || {}),
+  });
+  res.end(bytes);
+}
+
+/** Reads the request body; JSON and form bodies become objects, anything else stays text. */
+function readBody(req, limitBytes = 2 * 1024 * 1024) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (c) => {
+      size += c.length;
+      if (size > limitBytes) {
+        reject(new HttpError(413, 'Request body too large.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseBody(text, contentType) {
+  const type = String(contentType || '').toLowerCase();
+  if (text.trim() === '') return {};
+  if (type.includes('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  if (type.includes('json') || /^\s*[[{]/.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new HttpError(400, 'Malformed JSON body.');
+    }
+  }
+  return { _raw: text };
+}
+
+/** An integer from an integer, any number (truncated) or numeric text; null otherwise. */
+function toInt(v) {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v === 'boolean') return null;
+  const t = String(v).trim();
+  if (!/^[-+]?\d+$/.test(t)) return null;
+  return parseInt(t, 10);
+}
+
+function toNumber(v) {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return null;
+}
+
+function text(v) {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** Login ids compare in one canonical form: trimmed; lower case with "@", else upper case. */
+function canonicalLoginId(v) {
+  const t = text(v).trim();
+  return t.includes('@') ? t.toLowerCase() : t.toUpperCase();
+}
+
+function randomToken(bytes = 24) {
+  return crypto.randomBytes(bytes).toString('hex');
+}
+
+function passwordHash(password, salt) {
+  // A light cost: the demo accounts are re-hashed on every reset.
+  return crypto.scryptSync(String(password), salt, 32, { N: 1024 }).toString('hex');
+}
+
+function passwordMatches(user, password) {
+  if (!user || !user.passwordHash) return false;
+  const given = Buffer.from(passwordHash(String(password).trim(), user.passwordSalt), 'hex');
+  const want = Buffer.from(user.passwordHash, 'hex');
+  return given.length === want.length && crypto.timingSafeEqual(given, want);
+}
+
+function isoNow(state) {
+  return new Date(state.now()).toISOString();
+}
+
+function haversineMeters(lat1, lng1, lat2, lng2) {
+  const r = 6378137;
+  const rad = (d) => (d * Math.PI) / 180;
+  const dLat = rad(lat2 - lat1);
+  const dLng = rad(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Local time without a zone suffix, "YYYY-MM-DDTHH:MM:SS", as the server writes history times. */
+function localIso(ms) {
+  const d = new Date(ms);
+  const p = (n) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
+}
+
+/** Local wall-clock "HH:MM" of a time in milliseconds. */
+function hhmm(ms) {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+module.exports = {
+  HttpError,
+  sendJson,
+  sendBytes,
+  readBody,
+  parseBody,
+  toInt,
+  toNumber,
+  text,
+  canonicalLoginId,
+  randomToken,
+  passwordHash,
+  passwordMatches,
+  isoNow,
+  haversineMeters,
+  hhmm,
+  localIso,
+  WEEKDAYS,
+  JSON_TYPE,
+};
