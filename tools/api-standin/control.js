@@ -66,7 +66,7 @@ function faultsFor(state, method, path) {
 function releaseHeld(state) {
   for (const res of state.held) {
     try {
-      res.socket && res.socket.destroy();
+      if (res.socket) res.socket.destroy();
     } catch {
       // already gone
     }
@@ -75,7 +75,8 @@ function releaseHeld(state) {
 }
 
 function publicFault(e) {
-  const { match: _m, ...rest } = e;
+  const rest = { ...e };
+  delete rest.match;
   return rest;
 }
 

@@ -2,6 +2,7 @@
 // Small helpers shared by the stand-in's areas: replies, body and query reading, lenient numbers,
 // credential checks, time text and distances.
 const crypto = require('crypto');
+const { URLSearchParams } = require('url');
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
