@@ -160,6 +160,18 @@ describe('history download replace', () => {
       expect(await historyOf(IDX)).toEqual([]);
     });
 
+    it("do not count a class rep's manual mark filed under the same index", async () => {
+      await ownMark();
+      const d = await db();
+      await d.run(
+        `INSERT INTO attendance_outbox (attendance_uuid, student_index, device_id, session_id, endpoint, payload_json, status, created_at, updated_at)
+         VALUES ('att_rep', ?, 'dev', 9, 'class-rep/marks', '{}', 'pending', 'a', 'a')`,
+        [IDX],
+      );
+      await OfflineService.bulkUpsertAttendanceLogsFromServer(IDX, []);
+      expect(await historyOf(IDX)).toEqual([]);
+    });
+
     it('match the outbox index in any case', async () => {
       await ownMark();
       await outboxRow(9, 'failed', IDX.toLowerCase());

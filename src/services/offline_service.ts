@@ -573,13 +573,16 @@ export class OfflineService {
     return rows.length;
   }
 
-  /** Session ids of this index's outbox rows that have not reached the server yet. */
+  /**
+   * Session ids of this index's own outbox marks that have not reached the server yet (a class
+   * rep's manual marks are filed under the marked student and are not this phone's history).
+   */
   static async _unsentOutboxSessionIds(db: SqlExecutor, index: string): Promise<number[]> {
     const canonical = DeviceIdentityLock.canonicalize(index);
     try {
       const rows = await db.all(
         `SELECT DISTINCT student_index, session_id FROM attendance_outbox
-         WHERE session_id IS NOT NULL AND status IN (${UNSENT_OUTBOX_STATUSES.map(() => '?').join(', ')})`,
+         WHERE session_id IS NOT NULL AND endpoint NOT LIKE 'class-rep/%' AND status IN (${UNSENT_OUTBOX_STATUSES.map(() => '?').join(', ')})`,
         [...UNSENT_OUTBOX_STATUSES],
       );
       const ids = new Set<number>();
