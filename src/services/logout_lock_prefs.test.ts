@@ -29,15 +29,14 @@ describe('LogoutLockPrefs', () => {
     );
   });
 
-  it.each([
-    [' Lecturer ', true],
-    ['class_rep', true],
-    [null, true],
-  ])('role %j may sign out inside the lock when the switch is off', async (role) => {
-    await LogoutLockPrefs.recordFreshLoginBinding();
-    expect(await LogoutLockPrefs.canLogoutNow(role, false)).toBe(true);
-    expect(await LogoutLockPrefs.signOutBlockedHint(role, false)).toBeNull();
-  });
+  it.each<[string | null]>([[' Lecturer '], ['class_rep'], [null]])(
+    'role %j may sign out inside the lock when the switch is off',
+    async (role) => {
+      await LogoutLockPrefs.recordFreshLoginBinding();
+      expect(await LogoutLockPrefs.canLogoutNow(role, false)).toBe(true);
+      expect(await LogoutLockPrefs.signOutBlockedHint(role, false)).toBeNull();
+    },
+  );
 
   it('a lecturer may always sign out', async () => {
     await LogoutLockPrefs.recordFreshLoginBinding();
