@@ -23,6 +23,7 @@ describe('LastAttendancePrefs', () => {
     [new Set([15]), false],
     [new Set<number>(), true],
     [null, true],
+    [[15, 12], true],
   ])('an entry of session 12 marked 30 minutes ago against %j stands: %j', async (active, stands) => {
     fakes.clock.set(NOW - 30 * 60_000);
     await LastAttendancePrefs.save('Data', 12);

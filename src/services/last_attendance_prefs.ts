@@ -20,7 +20,9 @@ export class LastAttendancePrefs {
    * The stored entry while it is at most 60 whole minutes old and its session is among the active
    * ones (any session counts when none are given); otherwise forgets it and gives null.
    */
-  static async load(activeSessionIds?: ReadonlySet<number> | null): Promise<JsonObject | null> {
+  static async load(
+    activeSessionIds?: ReadonlySet<number> | readonly number[] | null,
+  ): Promise<JsonObject | null> {
     const prefs = platform().preferences;
     const text = await prefs.getString(KEY_LAST_ATTENDANCE);
     if (text === null) return null;
@@ -31,11 +33,8 @@ export class LastAttendancePrefs {
     const entry = tryParseJson(text);
     if (!isJsonObject(entry)) return forget();
     const sessionId = lenientInt(entry['session_id']);
-    const stands =
-      !activeSessionIds ||
-      activeSessionIds.size === 0 ||
-      sessionId === null ||
-      activeSessionIds.has(sessionId);
+    const active = activeSessionIds ? new Set(activeSessionIds) : null;
+    const stands = !active || active.size === 0 || sessionId === null || active.has(sessionId);
     if (!stands) return forget();
     const time = entry['time'];
     if (time === null || time === undefined) return forget();
