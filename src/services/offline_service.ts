@@ -199,15 +199,18 @@ export class OfflineService {
   static get _database(): Promise<SqlDatabase | null> {
     if (OfflineService._db) return Promise.resolve(OfflineService._db);
     if (!OfflineService._opening) {
-      const opening = OfflineService._initDb().then(
+      const opening: Promise<SqlDatabase> = OfflineService._initDb().then(
         (db) => {
-          OfflineService._db = db;
-          OfflineService._opening = null;
+          // A reset meanwhile (tests only) leaves this open unheld.
+          if (OfflineService._opening === opening) {
+            OfflineService._db = db;
+            OfflineService._opening = null;
+          }
           return db;
         },
         (error: unknown) => {
           // Nothing is held: the next call tries again.
-          OfflineService._opening = null;
+          if (OfflineService._opening === opening) OfflineService._opening = null;
           throw error;
         },
       );
