@@ -1,0 +1,244 @@
+/**
+ * Decides when the outbox is sent. Started once at start-up, it asks for a sync 800 ms after the
+ * start, 5 s after a link comes up, 600 ms after a return to the foreground, and whenever a screen
+ * asks (after a mark, "Sync now"). Syncs are at least 4 s apart and never overlap. It keeps the
+ * per-status counts fresh for the sync status screen and, once per run, prunes and compacts.
+ */
+import { platform, type AppLifecycleState, type LinkType } from '../platform';
+import { hasInternetConnectivity } from '../utils/connectivity_util';
+import { parseIsoDateTime, utcTimeText } from '../utils/date_time';
+import { ValueNotifier } from '../utils/value_notifier';
+import { ApiService } from './api_service';
+import { AttendanceOutboxRepository } from './attendance_outbox_repository';
+import { OfflineService } from './offline_service';
+import { SyncEngine } from './sync_engine';
+import { SyncService } from './sync_service';
+
+export const LAST_VACUUM_KEY = 'attendance_outbox_last_vacuum_at';
+
+const START_DELAY_MS = 800;
+const RESUME_DELAY_MS = 600;
+const LINK_DEBOUNCE_MS = 5_000;
+const SYNC_WINDOW_MS = 4_000;
+const COUNTS_PERIOD_MS = 60_000;
+const UPKEEP_DELAY_MS = 6_000;
+const PRUNE_AGE_MS = 30 * 24 * 3600 * 1000;
+const VACUUM_EVERY_MS = 7 * 24 * 3600 * 1000;
+
+const LINKS_UP: ReadonlySet<LinkType> = new Set(['wifi', 'mobile', 'ethernet', 'vpn', 'other']);
+
+/** The tick published after every sync that found a link, whether or not the drain succeeded. */
+export class DrainSummary {}
+
+export interface RequestSyncOptions {
+  /** Milliseconds to wait before the request is looked at. */
+  delay?: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class OfflineSyncCoordinator {
+  static _instance: OfflineSyncCoordinator | null = null;
+
+  /** The one coordinator, made on first use. */
+  static get instance(): OfflineSyncCoordinator {
+    return (OfflineSyncCoordinator._instance ??= new OfflineSyncCoordinator());
+  }
+
+  /** Shorthand for `OfflineSyncCoordinator.instance.requestSync`. */
+  static requestSync(options?: RequestSyncOptions | number): Promise<void> {
+    return OfflineSyncCoordinator.instance.requestSync(options);
+  }
+
+  static get statusCounts(): ValueNotifier<Record<string, number>> {
+    return OfflineSyncCoordinator.instance.statusCounts;
+  }
+
+  static get lastDrain(): ValueNotifier<DrainSummary | null> {
+    return OfflineSyncCoordinator.instance.lastDrain;
+  }
+
+  static _resetForTests(): void {
+    OfflineSyncCoordinator._instance?._resetForTests();
+    OfflineSyncCoordinator._instance = null;
+  }
+
+  /** Outbox row counts by status wire name, for the signed-in student (all rows when nobody is). */
+  readonly statusCounts = new ValueNotifier<Record<string, number>>({});
+  /** A new value after every sync that found a link. */
+  readonly lastDrain = new ValueNotifier<DrainSummary | null>(null);
+
+  _started = false;
+  _upkeepStarted = false;
+  _inFlight = false;
+  /** Clock reading (ms) at the start of the last sync that found a link. */
+  _lastStartAt: number | null = null;
+  _debounceTimer: Timer | null = null;
+  _countsTimer: ReturnType<typeof setInterval> | null = null;
+  _subscriptions: { remove(): void }[] = [];
+
+  _resetForTests(): void {
+    for (const s of this._subscriptions) s.remove();
+    this._subscriptions = [];
+    if (this._debounceTimer) clearTimeout(this._debounceTimer);
+    if (this._countsTimer) clearInterval(this._countsTimer);
+    this._debounceTimer = null;
+    this._countsTimer = null;
+    this._started = false;
+    this._upkeepStarted = false;
+    this._inFlight = false;
+    this._lastStartAt = null;
+    this.statusCounts.value = {};
+    this.lastDrain.value = null;
+  }
+
+  /** Registers the triggers (once) and schedules the first sync and the upkeep. Returns at once. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    try {
+      this._subscriptions.push(platform().lifecycle.onChange((state) => this._onLifecycleChanged(state)));
+    } catch {
+      // Without lifecycle events the other triggers still work.
+    }
+    try {
+      this._subscriptions.push(
+        platform().connectivity.onLinksChanged((links) => this._onConnectivityChanged(links)),
+      );
+    } catch {
+      // Start-up goes on without link events.
+    }
+    this._countsTimer = setInterval(() => {
+      void this._refreshStatusCounts();
+    }, COUNTS_PERIOD_MS);
+    void Promise.resolve().then(async () => {
+      await this._refreshStatusCounts();
+      await this.requestSync({ delay: START_DELAY_MS });
+      void this._runRetentionMaintenance();
+    });
+  }
+
+  _onLifecycleChanged(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.requestSync({ delay: RESUME_DELAY_MS });
+  }
+
+  /** A burst of link changes leads to one request, 5 s after the last change that brought a link. */
+  _onConnectivityChanged(links: readonly LinkType[]): void {
+    if (!links.some((l) => LINKS_UP.has(l))) return;
+    if (this._debounceTimer) clearTimeout(this._debounceTimer);
+    this._debounceTimer = setTimeout(() => {
+      this._debounceTimer = null;
+      void this.requestSync();
+    }, LINK_DEBOUNCE_MS);
+  }
+
+  /**
+   * Runs one sync (outbox drain, then the older queue) unless the last one started under 4 s ago
+   * or one is running; with no link it only refreshes the counts. Never throws.
+   */
+  async requestSync(options: RequestSyncOptions | number = {}): Promise<void> {
+    const delay = typeof options === 'number' ? options : (options?.delay ?? 0);
+    if (delay > 0) await wait(delay);
+    const startedAt = platform().clock.now();
+    if (this._withinWindow(startedAt) || this._inFlight) return;
+    if (!(await hasInternetConnectivity())) {
+      await this._refreshStatusCounts();
+      return;
+    }
+    // Another request may have started while the link was checked.
+    if (this._withinWindow(startedAt) || this._inFlight) return;
+    this._inFlight = true;
+    this._lastStartAt = startedAt;
+    try {
+      await this._restoreBearerToken();
+      let drained = false;
+      try {
+        await SyncEngine.drain();
+        drained = true;
+      } catch {
+        // The next request tries again.
+      }
+      if (drained) {
+        try {
+          await SyncService.syncAttendance();
+        } catch {
+          // Ignored: the older queue is tried again at the next sync.
+        }
+      }
+    } finally {
+      this.lastDrain.value = new DrainSummary();
+      this._inFlight = false;
+      await this._refreshStatusCounts();
+    }
+  }
+
+  _withinWindow(now: number): boolean {
+    return this._lastStartAt !== null && now - this._lastStartAt < SYNC_WINDOW_MS;
+  }
+
+  /**
+   * Puts the stored bearer token back in memory when none is held, so rows drained right after a
+   * start go out signed in.
+   */
+  async _restoreBearerToken(): Promise<void> {
+    if (ApiService.bearerToken) return;
+    try {
+      await OfflineService.hasPasswordOrApiToken();
+    } catch {
+      // Without a readable token the drain still runs; a 401 then waits for the next sign-in.
+    }
+  }
+
+  async _refreshStatusCounts(): Promise<void> {
+    try {
+      const student = await OfflineService.getCurrentStudent();
+      const counts = await AttendanceOutboxRepository.statusCounts(student?.indexNumber ?? null);
+      this.statusCounts.value = counts;
+    } catch {
+      // The old counts stay.
+    }
+  }
+
+  /** Once per run, 6 s after it is started: prune synced rows after 30 days, then compact when due. */
+  async _runRetentionMaintenance(): Promise<void> {
+    if (this._upkeepStarted) return;
+    this._upkeepStarted = true;
+    try {
+      await wait(UPKEEP_DELAY_MS);
+      let pruned = 0;
+      try {
+        pruned = await AttendanceOutboxRepository.pruneSyncedOlderThan(PRUNE_AGE_MS);
+      } catch {
+        pruned = 0;
+      }
+      if (pruned > 0 || (await this._vacuumIsDue())) {
+        if (await AttendanceOutboxRepository.vacuum()) await this._stampVacuumNow();
+      }
+    } catch {
+      // The upkeep never disturbs the run.
+    }
+  }
+
+  /** Due when never stamped, unreadable, or at least 7 days old; not due when preferences fail. */
+  async _vacuumIsDue(): Promise<boolean> {
+    try {
+      const text = await platform().preferences.getString(LAST_VACUUM_KEY);
+      if (!text) return true;
+      const at = parseIsoDateTime(text);
+      if (!at) return true;
+      return platform().clock.now() - at.getTime() >= VACUUM_EVERY_MS;
+    } catch {
+      return false;
+    }
+  }
+
+  async _stampVacuumNow(): Promise<void> {
+    try {
+      await platform().preferences.setString(LAST_VACUUM_KEY, utcTimeText(new Date(platform().clock.now())));
+    } catch {
+      // The next run compacts again.
+    }
+  }
+}
