@@ -1,11 +1,10 @@
-/** Package information in the browser: the app config the build was made with (app.json). */
-import Constants from 'expo-constants';
+/** Package information in the browser: the values of app.json the build was made from. */
 import appJson from '../../../app.json';
 import { packageInfoFrom } from './from_config';
 import type { PackageInfoAdapter } from './types';
 
 export function createPackageInfo(): PackageInfoAdapter {
   return {
-    get: async () => packageInfoFrom({}, Constants.expoConfig ?? appJson.expo),
+    get: async () => packageInfoFrom({}, appJson.expo),
   } satisfies PackageInfoAdapter;
 }
