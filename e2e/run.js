@@ -1,0 +1,125 @@
+#!/usr/bin/env node
+'use strict';
+// Browser tests: `node e2e/run.js --outputFile=<path> [jest arguments…]`.
+// Finds Chromium, exports the web build once against a free port, serves it with one stand-in API
+// server on that port, runs Jest (e2e/jest.config.js) in band and leaves Jest's JSON result at the
+// output file. Tests reach the stand-in through TALLYRA_E2E_ORIGIN.
+const fs = require('fs');
+const net = require('net');
+const os = require('os');
+const path = require('path');
+const { spawn } = require('child_process');
+const { findChromium } = require('./support/chromium');
+const { startStandin } = require('../tools/api-standin');
+
+const root = path.resolve(__dirname, '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+function parseArgs(argv) {
+  let outputFile = path.join(root, 'artifacts', 'jest-e2e.json');
+  const rest = [];
+  for (const a of argv) {
+    if (a.startsWith('--outputFile=')) outputFile = path.resolve(a.slice('--outputFile='.length));
+    else rest.push(a);
+  }
+  return { outputFile, rest };
+}
+
+/** A Jest-shaped result for a harness failure, so the caller counts it as one failed test. */
+function writeFailure(outputFile, message) {
+  console.error(`e2e: ${message}`);
+  fs.mkdirSync(path.dirname(outputFile), { recursive: true });
+  fs.writeFileSync(
+    outputFile,
+    JSON.stringify({
+      success: false,
+      numTotalTests: 1,
+      numPassedTests: 0,
+      numFailedTests: 1,
+      numRuntimeErrorTestSuites: 0,
+      testResults: [{ name: 'e2e harness', status: 'failed', message, assertionResults: [] }],
+    }),
+  );
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function run(cmd, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
+    child.on('error', (err) => {
+      console.error(`e2e: could not start ${cmd}: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(signal ? 1 : code));
+  });
+}
+
+async function main() {
+  const { outputFile, rest } = parseArgs(process.argv.slice(2));
+  fs.rmSync(outputFile, { force: true });
+
+  const chromium = findChromium({ install: true });
+  if (!chromium) {
+    writeFailure(outputFile, 'Chromium not found: set CHROMIUM_PATH or install the "chromium" package.');
+    return 1;
+  }
+
+  const port = await freePort();
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-e2e-web-'));
+  const buildEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api`,
+    EXPO_PUBLIC_QR_SECRET: '',
+  };
+  console.log(`e2e: exporting the web build for http://127.0.0.1:${port} …`);
+  const built = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir], buildEnv);
+  if (built !== 0 || !fs.existsSync(path.join(webDir, 'index.html'))) {
+    writeFailure(outputFile, `the web export failed (exit ${built}).`);
+    fs.rmSync(webDir, { recursive: true, force: true });
+    return 1;
+  }
+
+  const standin = await startStandin({ port, webDir });
+  console.log(`e2e: stand-in and web build on ${standin.url}; Chromium ${chromium}`);
+  let status = 1;
+  try {
+    status = await run(
+      bin('jest'),
+      [
+        '--config',
+        path.join(__dirname, 'jest.config.js'),
+        '--runInBand',
+        '--ci',
+        '--json',
+        `--outputFile=${outputFile}`,
+        ...rest,
+      ],
+      { ...process.env, TALLYRA_E2E_ORIGIN: standin.url, CHROMIUM_PATH: chromium },
+    );
+  } finally {
+    await standin.close();
+    if (!process.env.E2E_KEEP_BUILD) fs.rmSync(webDir, { recursive: true, force: true });
+  }
+  if (!fs.existsSync(outputFile)) writeFailure(outputFile, `Jest left no result (exit ${status}).`);
+  return status;
+}
+
+main().then(
+  (code) => process.exit(code || 0),
+  (err) => {
+    const { outputFile } = parseArgs(process.argv.slice(2));
+    writeFailure(outputFile, err && err.stack ? err.stack : String(err));
+    process.exit(1);
+  },
+);
