@@ -23,3 +23,13 @@ describe('sql.js database', () => {
     expect(await db.all('SELECT v FROM t')).toEqual([{ v: 2 }]);
   });
 });
+
+describe('sql.js adapter', () => {
+  it('gives racing first opens of one path the same database', async () => {
+    const { createSqlJsAdapter } = await import('./sqljs');
+    const adapter = createSqlJsAdapter();
+    const [a, b] = await Promise.all([adapter.open('/db/x.db'), adapter.open('/db/x.db')]);
+    expect(a).toBe(b);
+    expect(await adapter.open('/db/y.db')).not.toBe(a);
+  });
+});

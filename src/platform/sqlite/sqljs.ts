@@ -55,17 +55,19 @@ function rawBackend(db: Database): RawSqlBackend {
 
 /** An in-memory database per path; opening the same path again gives the same database. */
 export function createSqlJsAdapter(): SqliteAdapter & { opened: string[]; reset(): void } {
-  const files = new Map<string, SqlDatabase>();
+  const files = new Map<string, Promise<SqlDatabase>>();
   const opened: string[] = [];
   return {
     opened,
-    async open(name: string) {
-      opened.push(name);
-      const existing = files.get(name);
-      if (existing) return existing;
-      const SQL = await loadEngine();
-      const db = serializedDatabase(rawBackend(new SQL.Database()));
-      files.set(name, db);
+    open(path: string) {
+      opened.push(path);
+      let db = files.get(path);
+      if (!db) {
+        // Registered before the engine loads, so racing first opens share one database.
+        db = loadEngine().then((SQL) => serializedDatabase(rawBackend(new SQL.Database())));
+        files.set(path, db);
+        db.catch(() => files.delete(path));
+      }
       return db;
     },
     reset() {
