@@ -1,4 +1,4 @@
-import { openMemoryDatabase } from './sqljs';
+import { createSqlJsAdapter, openMemoryDatabase } from './sqljs';
 
 describe('sql.js database', () => {
   it('runs parameterised statements and reports changes and row ids', async () => {
@@ -26,7 +26,6 @@ describe('sql.js database', () => {
 
 describe('sql.js adapter', () => {
   it('gives racing first opens of one path the same database', async () => {
-    const { createSqlJsAdapter } = await import('./sqljs');
     const adapter = createSqlJsAdapter();
     const [a, b] = await Promise.all([adapter.open('/db/x.db'), adapter.open('/db/x.db')]);
     expect(a).toBe(b);
