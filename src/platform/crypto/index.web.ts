@@ -9,7 +9,7 @@ import type { CryptoAdapter } from './types';
 const CHUNK = 65_536;
 
 function randomBytes(count: number): Uint8Array {
-  const out = new Uint8Array(Math.max(0, count));
+  const out = new Uint8Array(Math.max(0, Math.floor(count)));
   for (let i = 0; i < out.length; i += CHUNK) globalThis.crypto.getRandomValues(out.subarray(i, i + CHUNK));
   return out;
 }
