@@ -6,8 +6,20 @@ module.exports = {
   rootDir: path.resolve(__dirname, '..'),
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   testEnvironment: 'node',
-  // babel-jest takes the repository's babel.config.js (babel-preset-expo).
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // Only types and modules are compiled, nothing else: Node runs these files as they are, and the
+  // functions that tests hand to page.evaluate() reach the browser without Babel helpers (an async
+  // function compiled for Node would call helpers that do not exist in the page).
+  transform: {
+    '^.+\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        configFile: false,
+        babelrc: false,
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
   testTimeout: 180000,
   maxWorkers: 1,
   testPathIgnorePatterns: ['/node_modules/'],

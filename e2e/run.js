@@ -81,9 +81,16 @@ async function main() {
     CI: '1',
     EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api`,
     EXPO_PUBLIC_QR_SECRET: '',
+    // The phone's public address comes from the stand-in, never from the internet.
+    EXPO_PUBLIC_IP_ECHO_URL: `http://127.0.0.1:${port}/ip-echo`,
   };
   console.log(`e2e: exporting the web build for http://127.0.0.1:${port} …`);
-  const built = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir], buildEnv);
+  // --clear: Metro's cache would otherwise keep the base URL inlined by an earlier export.
+  const built = await run(
+    bin('expo'),
+    ['export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    buildEnv,
+  );
   if (built !== 0 || !fs.existsSync(path.join(webDir, 'index.html'))) {
     writeFailure(outputFile, `the web export failed (exit ${built}).`);
     fs.rmSync(webDir, { recursive: true, force: true });
