@@ -1,0 +1,120 @@
+#!/usr/bin/env node
+'use strict';
+// `npm start`: exports the browser build against the stand-in API server and serves both on one
+// origin (port 8787, or PORT), reachable from phones on the same network.
+// `npm start -- --dev`: the stand-in plus the Expo dev server (`npx expo start`) for a phone with the
+// development build, both pointed at the stand-in.
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { spawn } = require('child_process');
+const { startStandin, DEMO_USERS } = require('./api-standin');
+
+const root = path.resolve(__dirname, '..');
+const DEFAULT_PORT = 8787;
+
+/** The first IPv4 address of this machine on a network (not loopback), or null. */
+function lanAddress() {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list || []) {
+      const v4 = a.family === 'IPv4' || a.family === 4;
+      if (v4 && !a.internal && !a.address.startsWith('169.254.')) return a.address;
+    }
+  }
+  return null;
+}
+
+function run(cmd, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
+    child.on('error', (err) => {
+      console.error(`Could not start ${cmd}: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(signal ? 1 : code));
+  });
+}
+
+function printSignIns(addresses) {
+  console.log('');
+  for (const a of addresses) console.log(`  ${a.label.padEnd(9)} ${a.url}`);
+  console.log('');
+  console.log('  Demo sign-ins (role, login id, password):');
+  for (const u of DEMO_USERS) {
+    const login = u.altLogin ? `${u.login}  or  ${u.altLogin}` : u.login;
+    console.log(`    ${u.role.padEnd(10)} ${login.padEnd(36)} ${u.password}`);
+  }
+  console.log('');
+  console.log(
+    '  Test controls: POST /__standin/reset, /__standin/fail, /__standin/release … (tools/api-standin/README.md)',
+  );
+  console.log('  Stop with Ctrl+C.');
+  console.log('');
+}
+
+async function main() {
+  const dev = process.argv.includes('--dev');
+  const port = Number(process.env.PORT) || DEFAULT_PORT;
+  const lan = lanAddress();
+  const apiHost = lan || '127.0.0.1';
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_API_BASE_URL: `http://${apiHost}:${port}/api`,
+    EXPO_PUBLIC_IP_ECHO_URL: `http://${apiHost}:${port}/ip-echo`,
+  };
+  const dist = path.join(root, 'dist');
+
+  if (!dev) {
+    console.log(`Exporting the browser build for ${env.EXPO_PUBLIC_API_BASE_URL} …`);
+    // --clear: Metro's cache would otherwise keep a base URL inlined by an earlier export.
+    const built = await run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+      env,
+    );
+    if (built !== 0) {
+      console.error('The browser build failed; see the messages above.');
+      process.exit(built || 1);
+    }
+  }
+
+  const standin = await startStandin({
+    port,
+    host: '0.0.0.0',
+    webDir: fs.existsSync(dist) ? dist : null,
+    log: true,
+  });
+  const addresses = [{ label: 'Local', url: `http://127.0.0.1:${port}/` }];
+  if (lan) addresses.push({ label: 'Network', url: `http://${lan}:${port}/` });
+  console.log(
+    dev ? `\nAPI stand-in running (API under /api).` : `\nTallyra (browser build) with the API stand-in:`,
+  );
+  printSignIns(addresses);
+
+  let stopping = false;
+  const stop = async (code) => {
+    if (stopping) return;
+    stopping = true;
+    await standin.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+
+  if (dev) {
+    console.log(
+      `Starting the Expo dev server with EXPO_PUBLIC_API_BASE_URL=${env.EXPO_PUBLIC_API_BASE_URL} …`,
+    );
+    const code = await run(
+      'npx',
+      ['expo', 'start', ...process.argv.slice(2).filter((a) => a !== '--dev')],
+      env,
+    );
+    await stop(code || 0);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
