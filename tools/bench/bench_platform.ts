@@ -1,0 +1,85 @@
+/**
+ * The platform the benchmarks run on in plain Node: the real clock, sql.js behind the app's
+ * database interface, HTTP through Node's fetch, and in-memory stores for the rest they touch.
+ */
+import {
+  installPlatform,
+  type HttpAdapter,
+  type HttpRequest,
+  type HttpResponse,
+  type Platform,
+} from '../../src/platform';
+import { deviceClock } from '../../src/platform/clock';
+import { FakeConnectivity } from '../../src/platform/connectivity/fake';
+import { FakeFiles } from '../../src/platform/files/fake';
+import { FakePreferences } from '../../src/platform/preferences/fake';
+import { FakeSecureStore } from '../../src/platform/secure_store/fake';
+import { createSqlJsAdapter } from '../../src/platform/sqlite/sqljs';
+
+/** HTTP through Node's own fetch. */
+export const nodeFetchHttp: HttpAdapter = {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const res = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body as string | undefined,
+      signal: request.signal,
+    });
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: res.status, headers, body: new Uint8Array(await res.arrayBuffer()) };
+  },
+};
+
+export function installBenchPlatform(): void {
+  const parts: Partial<Platform> = {
+    os: 'android',
+    clock: deviceClock,
+    sqlite: createSqlJsAdapter(),
+    files: new FakeFiles(),
+    preferences: new FakePreferences(),
+    secureStore: new FakeSecureStore(),
+    connectivity: new FakeConnectivity(),
+    http: nodeFetchHttp,
+  };
+  // A capability a benchmark was not meant to touch fails loudly.
+  installPlatform(
+    new Proxy(parts, {
+      get(target, key) {
+        const value = (target as Record<string | symbol, unknown>)[key];
+        if (value === undefined && typeof key === 'string') throw new Error(`bench platform has no ${key}`);
+        return value;
+      },
+    }) as Platform,
+  );
+}
+
+export interface Timing {
+  label: string;
+  ms: number;
+}
+
+/** Runs `work` `rounds` times and gives the median time in milliseconds. */
+export async function medianMs(rounds: number, work: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = process.hrtime.bigint();
+    await work();
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** Prints both times and their ratio; true when the code is within `goal` times the floor. */
+export function report(name: string, code: number, floor: number, goal = 1.5): boolean {
+  const ratio = code / floor;
+  const ok = ratio <= goal;
+  console.log(`${name}`);
+  console.log(`  through the app code: ${code.toFixed(1)} ms`);
+  console.log(`  floor (direct):       ${floor.toFixed(1)} ms`);
+  console.log(`  ratio: ${ratio.toFixed(2)}x (goal ${goal}x) ${ok ? 'met' : 'MISSED'}`);
+  return ok;
+}
