@@ -1,9 +1,352 @@
-import { Text, View } from 'react-native';
+/**
+ * The app's entry: the start-up order, the root application `TallyraApp` with its themes and its
+ * table of named routes, and `_AppLifecycleShell`, which reacts to returns to the foreground and
+ * offers published releases.
+ */
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
+import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
+import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
+import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
+import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFonts } from 'expo-font';
+import {
+  createElement,
+  forwardRef,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import * as ReactNative from 'react-native';
+import { Platform as RNPlatform, StatusBar, StyleSheet, View, useColorScheme } from 'react-native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { installPlatform, isPlatformInstalled, platform } from './platform';
+import { createDevicePlatform } from './platform/device';
+import { AppUpdateService } from './services/app_update_service';
+import { AttendanceLocalNotify } from './services/attendance_local_notify';
+import { InstitutionThemeService } from './services/institution_theme_service';
+import { NotificationBridge } from './services/notification_bridge';
+import { NotificationPrefs } from './services/notification_prefs';
+import { OfflineSyncCoordinator } from './services/offline_sync_coordinator';
+import { ThemeMode, ThemeService } from './services/theme_service';
+import { AppFonts, AppTheme, type AppThemeData } from './theme/app_theme';
+import { SoftUi } from './theme/soft_ui';
+import { AppDialogHost, AppSnackBarHost, currentDialogContext } from './widgets/app_message_host';
+import { AppUpdateDialog } from './widgets/app_update_dialog';
+import {
+  AppRoutePaths,
+  appNavigationRef,
+  sessionIdFromRouteArgument,
+  type AppRouteParamList,
+  type AppRoutePath,
+} from './pages/app_routes';
+import { LaunchGatePage } from './pages/launch_gate_page';
+import { LoginPage } from './pages/login_page';
+import { PlaceholderPage } from './pages/placeholder_page';
+import { SettingsPage } from './pages/settings_page';
 
-export function App() {
+/** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
+export interface RouteBuildArgs {
+  argument: unknown;
+}
+
+// =====================================================================================
+// ROUTE TABLE: every named route and the screen it builds, in registration order.
+// A screen that is not built yet shows PlaceholderPage; swap its line for the real page.
+// =====================================================================================
+export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArgs) => ReactElement } = {
+  '/': () => <LaunchGatePage />,
+  '/login': () => <LoginPage />,
+  '/home': () => <PlaceholderPage path="/home" />, // HomePage
+  '/rep-home': () => <PlaceholderPage path="/rep-home" />, // RepHomePage
+  '/lecturer-home': () => <PlaceholderPage path="/lecturer-home" />, // LecturerDashboardPage
+  '/class-rep/students': () => <PlaceholderPage path="/class-rep/students" />, // ClassRepStudentsPage
+  '/class-rep/flagged': () => <PlaceholderPage path="/class-rep/flagged" />, // RepFlaggedStudentsPage
+  '/class-rep/insights': () => <PlaceholderPage path="/class-rep/insights" />, // RepInsightsPage
+  '/attendance': () => <PlaceholderPage path="/attendance" />, // AttendancePage without a session
+  '/attendance-history': () => <PlaceholderPage path="/attendance-history" />, // AttendanceHistoryPage
+  '/attendance-records': ({ argument }) => (
+    // AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)}
+    <PlaceholderPage path="/attendance-records" sessionId={sessionIdFromRouteArgument(argument)} />
+  ),
+  '/profile': () => <PlaceholderPage path="/profile" />, // ProfilePage
+  '/settings': () => <SettingsPage />,
+  '/rep-sessions': () => <PlaceholderPage path="/rep-sessions" />, // RepSessionPage
+  '/timetable': () => <PlaceholderPage path="/timetable" />, // TimetablePage
+  '/student/attendance-table': () => <PlaceholderPage path="/student/attendance-table" />, // StudentAttendanceTablePage
+  '/rep/late-attendance': () => <PlaceholderPage path="/rep/late-attendance" />, // RepLateAttendancePage
+};
+// =====================================================================================
+
+/** The browser path of each route: the route's own path without its leading slash. */
+export const appLinking: LinkingOptions<AppRouteParamList> = {
+  prefixes: ['tallyra://'],
+  config: {
+    initialRouteName: '/',
+    screens: Object.fromEntries(AppRoutePaths.map((p) => [p, p.slice(1)])) as Record<AppRoutePath, string>,
+  },
+};
+
+const Stack = createNativeStackNavigator<AppRouteParamList>();
+
+/** One stable screen component per route, so a rebuild of the root keeps every screen's state. */
+const routeScreens = Object.fromEntries(
+  AppRoutePaths.map((path) => {
+    function RouteScreen({ route }: NativeStackScreenProps<AppRouteParamList, typeof path>) {
+      return appRouteTable[path]({ argument: route.params?.argument });
+    }
+    RouteScreen.displayName = `Route(${path})`;
+    return [path, RouteScreen];
+  }),
+) as Record<AppRoutePath, ComponentType<NativeStackScreenProps<AppRouteParamList, AppRoutePath>>>;
+
+function navigationThemeFor(theme: AppThemeData): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: SoftUi.scaffoldBackground(theme),
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+function useNotifierValue<T>(get: () => { value: T; addListener(l: (v: T) => void): () => void }): T {
+  const [value, setValue] = useState(() => get().value);
+  useEffect(() => {
+    const notifier = get();
+    setValue(notifier.value);
+    return notifier.addListener(setValue);
+    // The notifier is read once at mount (the services keep one per run).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return value;
+}
+
+/** The theme of the current seed and mode ("system" follows the device's light or dark setting). */
+export function useAppThemeSelection(): AppThemeData {
+  const seed = useNotifierValue(() => InstitutionThemeService.seedNotifier);
+  const mode = useNotifierValue(() => ThemeService.modeNotifier);
+  const system = useColorScheme();
+  const dark = mode === ThemeMode.dark || (mode === ThemeMode.system && system === 'dark');
+  return dark ? AppTheme.darkForSeed(seed) : AppTheme.lightForSeed(seed);
+}
+
+export interface TallyraAppProps {
+  /** The first route ("/" unless a test starts elsewhere). */
+  initialRoute?: AppRoutePath;
+}
+
+/**
+ * The root application: the themes of the current seed and mode, the app-wide message hosts and
+ * the named routes with "/" first. It rebuilds on every change of the seed or the theme mode.
+ */
+export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
+  const theme = useAppThemeSelection();
+  const navTheme = navigationThemeFor(theme);
   return (
-    <View>
-      <Text>Tallyra</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={appNavigationRef}
+          theme={navTheme}
+          linking={appLinking}
+          documentTitle={{ formatter: () => 'Tallyra' }}
+        >
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: SoftUi.scaffoldBackground(theme) },
+            }}
+          >
+            {AppRoutePaths.map((path) => (
+              <Stack.Screen key={path} name={path} component={routeScreens[path]} />
+            ))}
+          </Stack.Navigator>
+          <AppDialogHost />
+          <AppSnackBarHost />
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
+
+/**
+ * Offers a published release over whatever screen is shown: the release check, then the dialog
+ * with its own rules. Every failure is swallowed; nothing is shown or logged then.
+ */
+export async function _maybePromptForUpdate(): Promise<void> {
+  try {
+    const info = await AppUpdateService.check();
+    if (!(info.hasRelease && info.isUpdateAvailable)) return;
+    if (!appNavigationRef.isReady()) return;
+    const context = currentDialogContext();
+    if (!context) return;
+    await AppUpdateDialog.maybeShow(context, info);
+  } catch {
+    // Nothing to offer.
+  }
+}
+
+/** Wraps the root application: returns to the foreground fetch server messages and offer releases. */
+export const _AppLifecycleShell = function AppLifecycleShell({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    const subscription = platform().lifecycle.onChange((state) => {
+      if (state !== 'resumed') return;
+      void NotificationBridge.onAppForegrounded().catch(() => {});
+      void _maybePromptForUpdate();
+    });
+    // Once after the first frame.
+    const frame = requestAnimationFrame(() => {
+      void _maybePromptForUpdate();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      subscription.remove();
+    };
+  }, []);
+  return <>{children}</>;
+};
+
+/** Fonts the interface uses: Inter (theme text), Plus Jakarta Sans (sign-in and introduction) and the icons. */
+export const appFontMap: Record<string, number> = {
+  [AppFonts.inter[400]]: Inter_400Regular,
+  [AppFonts.inter[500]]: Inter_500Medium,
+  [AppFonts.inter[600]]: Inter_600SemiBold,
+  [AppFonts.inter[700]]: Inter_700Bold,
+  [AppFonts.inter[800]]: Inter_800ExtraBold,
+  [AppFonts.jakarta[400]]: PlusJakartaSans_400Regular,
+  [AppFonts.jakarta[500]]: PlusJakartaSans_500Medium,
+  [AppFonts.jakarta[600]]: PlusJakartaSans_600SemiBold,
+  [AppFonts.jakarta[700]]: PlusJakartaSans_700Bold,
+  [AppFonts.jakarta[800]]: PlusJakartaSans_800ExtraBold,
+  ...(MaterialCommunityIcons.font as Record<string, number>),
+};
+
+/** Browser page settings: static text is not selectable (fields keep their own selection), US English. */
+function applyWebPageSettings(): void {
+  if (RNPlatform.OS !== 'web' || typeof document === 'undefined') return;
+  document.documentElement.lang = 'en-US';
+  if (document.getElementById('tallyra-page-settings')) return;
+  const style = document.createElement('style');
+  style.id = 'tallyra-page-settings';
+  style.textContent =
+    'body, div, span { -webkit-user-select: none; user-select: none; }' +
+    ' input, textarea, [contenteditable="true"] { -webkit-user-select: text; user-select: text; }';
+  document.head.appendChild(style);
+}
+
+/**
+ * Keeps text at its normal size whatever the system font-size setting: every Text and TextInput
+ * is drawn without font scaling (phones only; the browser does not scale).
+ */
+function fixTextScale(): void {
+  if (RNPlatform.OS === 'web') return;
+  try {
+    const rn = ReactNative as unknown as Record<string, unknown>;
+    for (const name of ['Text', 'TextInput']) {
+      const Original = rn[name] as ComponentType<Record<string, unknown>> & { __unscaled?: boolean };
+      if (!Original || Original.__unscaled) continue;
+      const Unscaled = forwardRef(function Unscaled(props: Record<string, unknown>, ref: unknown) {
+        return createElement(Original, { ...props, allowFontScaling: false, ref });
+      }) as unknown as Record<string, unknown>;
+      Unscaled.displayName = name;
+      Unscaled.__unscaled = true;
+      // TextInput's focus registry is read through the component by other parts of the toolkit.
+      if ('State' in Original) Unscaled.State = (Original as unknown as Record<string, unknown>).State;
+      Object.defineProperty(rn, name, { configurable: true, enumerable: true, get: () => Unscaled });
+    }
+  } catch {
+    // Text keeps the system scale.
+  }
+}
+
+async function startStep(step: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // A failed start-up step leaves its default in place; the app still starts.
+  }
+}
+
+let started: Promise<void> | null = null;
+
+/**
+ * The start-up order: the device set, both system bars shown, the saved theme mode, seed and
+ * notification switch, the notification hooks, then the sync coordinator (not awaited). Runs once
+ * per process; later calls share the first run.
+ */
+export function main(): Promise<void> {
+  started ??= (async () => {
+    if (!isPlatformInstalled()) installPlatform(createDevicePlatform());
+    applyWebPageSettings();
+    fixTextScale();
+    await startStep(() => StatusBar.setHidden(false));
+    await startStep(() => ThemeService.load());
+    await startStep(() => InstitutionThemeService.loadCached());
+    await startStep(() => NotificationPrefs.load());
+    await startStep(() => NotificationBridge.initialize());
+    await startStep(() => AttendanceLocalNotify.init());
+    try {
+      OfflineSyncCoordinator.instance.start();
+    } catch {
+      // The coordinator's triggers are simply missing for this run.
+    }
+  })();
+  return started;
+}
+
+/** Forgets the start-up run (tests start the app more than once). */
+export function _resetStartupForTests(): void {
+  started = null;
+}
+
+/** The registered root component: runs the start-up order and loads the fonts before the first frame. */
+export function App() {
+  const [ready, setReady] = useState(false);
+  const [fontsLoaded, fontError] = useFonts(appFontMap);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    void main().then(() => {
+      if (mounted.current) setReady(true);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  if (!ready || (!fontsLoaded && !fontError)) return <View style={styles.boot} />;
+  return (
+    <_AppLifecycleShell>
+      <TallyraApp />
+    </_AppLifecycleShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, backgroundColor: '#FFFFFF' },
+});

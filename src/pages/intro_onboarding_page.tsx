@@ -34,6 +34,7 @@ const FALLBACK_ICON = 'playlist-check';
 
 export const INTRO_SLIDES: readonly IntroSlide[] = [
   {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     imageAsset: require('../../assets/images/onboarding/student-access-hero.png'),
     icon: null,
     title: 'Sign In With Your Student ID',
@@ -58,6 +59,7 @@ export const INTRO_SLIDES: readonly IntroSlide[] = [
     text: 'QR-based system for quick attendance',
   },
   {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     imageAsset: require('../../assets/images/onboarding/attendance-marked-hero.png'),
     icon: null,
     title: 'You Are All Set',

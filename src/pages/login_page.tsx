@@ -37,6 +37,7 @@ import { AppNavigator, homeRouteForRole } from './app_routes';
 
 export const LOGIN_SAVED_INDEX_KEY = 'login_saved_index';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGIN_HERO = require('../../assets/images/auth/login-hero.jpg');
 
 /** How long the opening look-up of the stored user may take. */

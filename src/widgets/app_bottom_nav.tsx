@@ -2,8 +2,10 @@
  * The role-aware bottom navigation of the student and class rep homes. It never navigates by
  * itself: each tab other than Home runs the callback its user gives.
  */
-import { BottomNavigation } from 'react-native-paper';
-import { useAppTheme } from '../theme/app_theme';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { interFont, useAppTheme } from '../theme/app_theme';
 
 export const AppNavRole = {
   student: 'student',
@@ -94,31 +96,68 @@ function _destinations(props: AppBottomNavProps): _NavDestination[] {
 /** testIDs: "nav.bar", and "nav.<tab>" for each tab (nav.home, nav.records, nav.history, nav.classView, nav.profile). */
 export function AppBottomNav(props: AppBottomNavProps) {
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
   const destinations = _destinations(props);
   const found = destinations.findIndex((d) => d.tab === props.current);
-  const index = found < 0 ? 0 : found;
-  const routes = destinations.map((d) => ({
-    key: d.tab,
-    title: d.label,
-    focusedIcon: d.selectedIcon,
-    unfocusedIcon: d.icon,
-    testID: `nav.${d.tab}`,
-  }));
+  const selectedIndex = found < 0 ? 0 : found;
+  const background = theme.scheme.surfaceContainer ?? theme.colors.elevation.level2;
   return (
-    <BottomNavigation.Bar
+    <View
       testID="nav.bar"
-      navigationState={{ index, routes }}
-      labeled
-      shifting={false}
-      activeColor={theme.colors.onSecondaryContainer}
-      inactiveColor={theme.colors.onSurfaceVariant}
-      style={{ backgroundColor: theme.scheme.surfaceContainer ?? theme.colors.elevation.level2 }}
-      onTabPress={({ route }) => {
-        const destination = destinations.find((d) => d.tab === route.key);
-        // Home (and a tab without a callback) does nothing.
-        if (!destination || destination.tab === AppNavTab.home) return;
-        destination.callback?.();
-      }}
-    />
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: background, paddingBottom: insets.bottom }]}
+    >
+      {destinations.map((d, i) => {
+        const selected = i === selectedIndex;
+        const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={d.tab}
+            testID={`nav.${d.tab}`}
+            accessibilityRole="tab"
+            accessibilityLabel={d.label}
+            accessibilityState={{ selected }}
+            style={styles.item}
+            onPress={() => {
+              // Home (and a tab without a callback) does nothing.
+              if (d.tab === AppNavTab.home) return;
+              d.callback?.();
+            }}
+          >
+            <View
+              style={[
+                styles.indicator,
+                selected ? { backgroundColor: theme.colors.secondaryContainer } : null,
+              ]}
+            >
+              <Icon source={selected ? d.selectedIcon : d.icon} size={24} color={color} />
+            </View>
+            <Text
+              numberOfLines={1}
+              style={[
+                theme.fonts.labelMedium,
+                { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+                selected ? interFont(600) : null,
+              ]}
+            >
+              {d.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', minHeight: 80, alignItems: 'stretch' },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 12,
+    paddingBottom: 16,
+    gap: 4,
+  },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,67 @@
+import { act, render } from '@testing-library/react-native';
+import { Dimensions, Text, View } from 'react-native';
+import {
+  JumpRevealOnScroll,
+  ScrollController,
+  nextRevealProgress,
+  revealRatio,
+  revealTransform,
+} from './jump_reveal_on_scroll';
+
+describe('reveal progress', () => {
+  const H = 1000;
+  it.each([
+    [0, 1],
+    [540, 1],
+    [725, 0.5],
+    [910, 0],
+    [1200, 0],
+  ])('an entry whose top is at %d of a 1000-high screen has ratio %d', (y, r) => {
+    expect(revealRatio(y, H)).toBeCloseTo(r, 6);
+  });
+
+  it('overshoots slightly above 1 on the way in and settles at 1', () => {
+    const values = [0.6, 0.7, 0.8, 0.9].map((r) => nextRevealProgress(0, 910 - r * 370, H)!);
+    expect(Math.max(...values)).toBeGreaterThan(1);
+    expect(nextRevealProgress(0, 540, H)).toBeCloseTo(1, 6);
+  });
+
+  it('skips changes of 0.01 or less', () => {
+    const p = nextRevealProgress(0, 800, H)!;
+    expect(nextRevealProgress(p, 799.9, H)).toBeNull();
+    expect(nextRevealProgress(p, 700, H)).not.toBeNull();
+  });
+
+  it('starts invisible, 22 px low and at 90 %, and caps the scale at 1.02', () => {
+    expect(revealTransform(0)).toEqual({ opacity: 0, translateY: 22, scale: 0.9 });
+    expect(revealTransform(1)).toEqual({ opacity: 1, translateY: 0, scale: 1 });
+    const over = revealTransform(1.3);
+    expect(over.opacity).toBe(1);
+    expect(over.scale).toBe(1.02);
+  });
+});
+
+describe('JumpRevealOnScroll', () => {
+  it('recomputes from its position on scroll changes and stops listening when it closes', () => {
+    const controller = new ScrollController();
+    const screen = render(
+      <JumpRevealOnScroll scrollController={controller} testID="row">
+        <Text>Row</Text>
+      </JumpRevealOnScroll>,
+    );
+    const row = screen.getByTestId('row');
+    const height = Dimensions.get('window').height;
+    let top = height; // below the screen
+    const host = screen.UNSAFE_getByType(View).instance as unknown as { measureInWindow: unknown };
+    host.measureInWindow = (cb: (x: number, y: number, w: number, h: number) => void) => cb(0, top, 300, 40);
+    const opacity = () => [screen.getByTestId('row').props.style].flat()[0].opacity;
+    expect(opacity()).toBe(0);
+    top = 0.3 * height;
+    act(() => controller.jumpTo(120));
+    expect(opacity()).toBe(1);
+    expect(row).toBeTruthy();
+    expect(controller.listenerCount).toBe(1);
+    screen.unmount();
+    expect(controller.listenerCount).toBe(0);
+  });
+});
