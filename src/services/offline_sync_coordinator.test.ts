@@ -191,6 +191,16 @@ describe('requestSync', () => {
     expect(coordinator.statusCounts.value).toBe(before);
   });
 
+  it('lets listeners be removed by reference', async () => {
+    const onTick = jest.fn();
+    coordinator.lastDrain.addListener(onTick);
+    coordinator.statusCounts.addListener(onTick);
+    coordinator.lastDrain.removeListener(onTick);
+    coordinator.statusCounts.removeListener(onTick);
+    await coordinator.requestSync();
+    expect(onTick).not.toHaveBeenCalled();
+  });
+
   it('can be called on the class as well as on the instance', async () => {
     const drain = jest.spyOn(SyncEngine, 'drain');
     await OfflineSyncCoordinator.requestSync();

@@ -24,6 +24,11 @@ export class ValueNotifier<T> {
     return () => this.listeners.delete(listener);
   }
 
+  /** Removes a listener by reference (the same function that was added). */
+  removeListener(listener: (value: T) => void): void {
+    this.listeners.delete(listener);
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }
