@@ -1,0 +1,412 @@
+/**
+ * The student's marking screen: one live session, marked by location, QR code, both, or an
+ * online code, with check-in and checkout for check-in/check-out sessions. The state and every
+ * operation live in `_AttendancePageState`; this component draws its snapshot.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { QrSubmitResult } from '../models/qr_submit_result';
+import { LocationService } from '../services/location_service';
+import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
+import { AttendanceFlowMode, resolveAttendanceFlowMode } from '../utils/attendance_flow_mode';
+import {
+  actionNeedsVenue,
+  checkInCardEnabled,
+  onlineCodeLength,
+  sessionVenueLatLng,
+  softCourseLine,
+  softLocationStatusForCard,
+  softPrimaryActionLabel,
+  softVenueLine,
+  type CardState,
+  type Session,
+} from '../utils/attendance_session_rules';
+import { isJsonMap } from '../utils/home_dashboard';
+import { sessionLocationRequired } from '../utils/session_attendance_payload';
+import {
+  AttendanceSoftLocationBackground,
+  SoftLocationCheckInCard,
+} from '../widgets/location_check_in_panel';
+import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { AppNavigator } from './app_routes';
+import {
+  _AttendancePageState,
+  type AttendancePageUi,
+  type AttendanceViewState,
+  type QrScannerRequest,
+} from './attendance_page_state';
+import { QRScanPage } from './qr_scan_page';
+
+export { _AttendancePageState } from './attendance_page_state';
+
+export interface AttendancePageProps {
+  /** The session chosen on the home screen; none when opened by the route "/attendance". */
+  session?: Session | null;
+  /** Set by every builder to false; the screen does not read it. */
+  fromNotification?: boolean;
+  /** When built by the route table: the route's argument may carry the home's session. */
+  route?: { params?: { argument?: unknown } | undefined };
+  /** Test hook: receives the screen's state object once it is made. */
+  onState?: (state: _AttendancePageState) => void;
+}
+
+interface OpenScanner extends QrScannerRequest {
+  resolve: (result: QrSubmitResult | null) => void;
+}
+
+function sessionFromProps(props: AttendancePageProps): Session | null {
+  if (props.session && isJsonMap(props.session)) return props.session;
+  const argument = props.route?.params?.argument;
+  return isJsonMap(argument) ? argument : null;
+}
+
+function cardStateOf(s: AttendanceViewState): CardState {
+  const mode = resolveAttendanceFlowMode(s.session);
+  const session = s.session ?? {};
+  const venue = sessionVenueLatLng(session, (v) => LocationService.parseCoordinate(v));
+  const needsVenue = actionNeedsVenue(session, mode, sessionLocationRequired(session), s.sessionEnded);
+  return {
+    hasStudent: s.student !== null,
+    hasVenue: venue !== null || !needsVenue,
+    checkingRange: s.checkingRange,
+    submitting: s.submitting,
+    checkingOut: s.checkingOut,
+    alreadyMarked: s.alreadyMarked,
+    sessionEnded: s.sessionEnded,
+    isQrFlow: mode === AttendanceFlowMode.qr,
+    isOnlineFlow: mode === AttendanceFlowMode.online,
+  };
+}
+
+export function AttendancePage(props: AttendancePageProps) {
+  const theme = useAppTheme();
+  const snack = usePageSnackSlot();
+  const [scanner, setScanner] = useState<OpenScanner | null>(null);
+  const uiRef = useRef<AttendancePageUi | null>(null);
+  uiRef.current = {
+    clearSnackBars: () => snack.clear(),
+    showSnackBar: (spec) =>
+      snack.show({
+        kind: spec.kind,
+        text: spec.text,
+        title: spec.title,
+        durationMs: spec.durationMs,
+        position: spec.position,
+        margin: spec.position === 'bottom' ? 80 : 8,
+      }),
+    openQrScanner: (request) =>
+      new Promise<QrSubmitResult | null>((resolve) => {
+        setScanner({ ...request, resolve });
+      }),
+    replaceWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
+  };
+  const [state] = useState(
+    () =>
+      new _AttendancePageState(sessionFromProps(props), {
+        clearSnackBars: () => uiRef.current?.clearSnackBars(),
+        showSnackBar: (spec) => uiRef.current?.showSnackBar(spec),
+        openQrScanner: (request) => uiRef.current!.openQrScanner(request),
+        replaceWithLogin: () => uiRef.current?.replaceWithLogin(),
+      }),
+  );
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const onState = props.onState;
+
+  useEffect(() => {
+    state.initState();
+    onState?.(state);
+    return () => state.dispose();
+  }, [state, onState]);
+
+  const closeScanner = useCallback(
+    (result: QrSubmitResult | null, lastMessage?: string) => {
+      setScanner((open) => {
+        open?.resolve(result);
+        return null;
+      });
+      if (!result && lastMessage) {
+        snack.show({ kind: 'plain', text: lastMessage, durationMs: 4000, position: 'bottom', margin: 80 });
+      }
+    },
+    [snack],
+  );
+
+  const goBack = () => {
+    if (AppNavigator.canPop()) AppNavigator.pop();
+  };
+
+  let body: ReactNode;
+  if (s.loading) {
+    body = (
+      <PlainPage title="Mark Attendance" onBack={goBack}>
+        <ActivityIndicator testID="attendance.loading" size="large" color={theme.scheme.primary} />
+      </PlainPage>
+    );
+  } else if (s.session && resolveAttendanceFlowMode(s.session) === AttendanceFlowMode.online) {
+    body = <OnlineLayout state={state} s={s} onBack={goBack} />;
+  } else if (s.session) {
+    body = <LocationLayout state={state} s={s} onBack={goBack} />;
+  } else {
+    body = (
+      <PlainPage title="Mark Attendance" onBack={goBack}>
+        <Text testID="attendance.status" style={[styles.statusLine, { color: theme.scheme.onSurface }]}>
+          {s.statusText ?? 'No active session.'}
+        </Text>
+      </PlainPage>
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="attendance.view">
+      {body}
+      {s.showSuccess ? <SuccessOverlay message={s.successMessage} /> : null}
+      {scanner ? (
+        <QRScanPage
+          session={scanner.session}
+          onSubmit={scanner.onSubmit}
+          scanBlocked={scanner.scanBlocked}
+          onClose={closeScanner}
+        />
+      ) : null}
+      <PageSnackBar slot={snack} testID="attendance.snack" />
+    </View>
+  );
+}
+
+function PlainPage({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <SafeAreaView
+      style={[styles.root, { backgroundColor: theme.app.scaffoldBackground }]}
+      edges={['top', 'left', 'right']}
+    >
+      <Header title={title} onBack={onBack} />
+      <View style={styles.centre}>{children}</View>
+    </SafeAreaView>
+  );
+}
+
+function Header({ title, onBack }: { title: string; onBack: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.header}>
+      {AppNavigator.canPop() ? (
+        <Pressable
+          testID="attendance.back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          style={styles.headerSlot}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.scheme.onSurface} />
+        </Pressable>
+      ) : (
+        <View style={styles.headerSlot} />
+      )}
+      <Text style={[styles.headerTitle, { color: theme.scheme.onSurface }]}>{title}</Text>
+      <View style={styles.headerSlot} />
+    </View>
+  );
+}
+
+function LocationLayout({
+  state,
+  s,
+  onBack,
+}: {
+  state: _AttendancePageState;
+  s: AttendanceViewState;
+  onBack: () => void;
+}) {
+  const theme = useAppTheme();
+  const session = s.session ?? {};
+  const venue = sessionVenueLatLng(session, (v) => LocationService.parseCoordinate(v));
+  const card = cardStateOf(s);
+  const status = softLocationStatusForCard(session, card);
+  return (
+    <AttendanceSoftLocationBackground>
+      <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
+        <View style={styles.header}>
+          <Pressable
+            testID="attendance.back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={onBack}
+            style={styles.headerSlot}
+          >
+            <MaterialIcons name="arrow-back" size={24} color="#0F172A" />
+          </Pressable>
+          <Text style={[styles.headerTitle, { color: '#0F172A' }]}>Attendance</Text>
+          <View style={styles.headerSlot} />
+        </View>
+        {!venue ? (
+          <Text testID="attendance.noVenue" style={[styles.notice, { color: theme.scheme.error }]}>
+            This session has no map coordinates yet. Ask your lecturer to set a venue location.
+          </Text>
+        ) : null}
+        <View style={styles.cardArea}>
+          <SoftLocationCheckInCard
+            timeLeftLabel={s.timeLeftLabel}
+            locationHint={softVenueLine(session, venue)}
+            status={
+              <View style={styles.statusRow} testID="attendance.cardStatus">
+                {status.busy ? <ActivityIndicator size="small" color="#F97316" /> : null}
+                <Text style={styles.statusText}>{status.text}</Text>
+              </View>
+            }
+            onPrimaryAction={() => void state._handleSoftPrimaryAction()}
+            actionLabel={softPrimaryActionLabel(session, card)}
+            enabled={checkInCardEnabled(session, card)}
+          />
+          {!s.student ? (
+            <Text style={[styles.notice, { color: theme.scheme.error }]}>
+              No student profile loaded. Log in again.
+            </Text>
+          ) : null}
+          {s.statusText ? (
+            <Text testID="attendance.status" style={[styles.notice, { color: theme.scheme.error }]}>
+              {s.statusText}
+            </Text>
+          ) : null}
+        </View>
+      </SafeAreaView>
+    </AttendanceSoftLocationBackground>
+  );
+}
+
+function OnlineLayout({
+  state,
+  s,
+  onBack,
+}: {
+  state: _AttendancePageState;
+  s: AttendanceViewState;
+  onBack: () => void;
+}) {
+  const theme = useAppTheme();
+  const length = onlineCodeLength(s.session);
+  const disabled = s.submitting || s.alreadyMarked || s.sessionEnded;
+  return (
+    <AttendanceSoftLocationBackground>
+      <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
+        <View style={styles.header}>
+          <Pressable
+            testID="attendance.back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={onBack}
+            style={styles.headerSlot}
+          >
+            <MaterialIcons name="arrow-back" size={24} color="#0F172A" />
+          </Pressable>
+          <Text style={[styles.headerTitle, { color: '#0F172A' }]}>Online attendance</Text>
+          <View style={styles.headerSlot} />
+        </View>
+        <View style={styles.onlineBody}>
+          <Text style={styles.courseLine} testID="attendance.course">
+            {softCourseLine(s.session) ?? 'Course'}
+          </Text>
+          <Text
+            style={styles.instruction}
+          >{`Enter the ${length}-digit code shared in the meeting chat.`}</Text>
+          <TextInput
+            testID="attendance.onlineCode"
+            value={s.code}
+            onChangeText={state.setCode}
+            keyboardType="number-pad"
+            maxLength={length}
+            secureTextEntry
+            textAlign="center"
+            placeholder={'•'.repeat(length)}
+            placeholderTextColor="#94A3B8"
+            style={[styles.codeField, { borderColor: withOpacity('#000000', 10) }]}
+          />
+          <Pressable
+            testID="attendance.submitCode"
+            accessibilityRole="button"
+            accessibilityState={{ disabled }}
+            disabled={disabled}
+            onPress={() => void state._submitOnlineCode()}
+            style={[styles.submit, { backgroundColor: theme.scheme.primary, opacity: disabled ? 0.5 : 1 }]}
+          >
+            <Text style={[styles.submitText, { color: theme.scheme.onPrimary }]}>
+              {s.submitting ? 'Submitting…' : 'Submit code'}
+            </Text>
+          </Pressable>
+          {s.statusText ? (
+            <Text testID="attendance.status" style={[styles.notice, { color: theme.scheme.error }]}>
+              {s.statusText}
+            </Text>
+          ) : null}
+        </View>
+      </SafeAreaView>
+    </AttendanceSoftLocationBackground>
+  );
+}
+
+/** Covers the screen after a mark; it takes every touch and has no control of its own. */
+function SuccessOverlay({ message }: { message: string }) {
+  return (
+    <View
+      testID="attendance.successOverlay"
+      style={styles.overlay}
+      onStartShouldSetResponder={() => true}
+      accessibilityViewIsModal
+    >
+      <View style={styles.overlayCard}>
+        <MaterialIcons name="check-circle" size={64} color="#16A34A" />
+        <Text style={styles.overlayTitle}>Attendance Recorded</Text>
+        <Text style={styles.overlayMessage} testID="attendance.successMessage">
+          {message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  headerSlot: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  headerTitle: { flex: 1, textAlign: 'center', ...interFont(600), fontSize: 17 },
+  notice: { textAlign: 'center', ...interFont(500), fontSize: 14, marginHorizontal: 24, marginTop: 8 },
+  statusLine: { textAlign: 'center', ...interFont(500), fontSize: 15 },
+  cardArea: { flex: 1, justifyContent: 'center', gap: 12 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  statusText: { ...interFont(500), fontSize: 14, color: '#334155', textAlign: 'center' },
+  onlineBody: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  courseLine: { ...interFont(700), fontSize: 20, color: '#0F172A', textAlign: 'center' },
+  instruction: { ...interFont(500), fontSize: 14, color: '#475569', textAlign: 'center' },
+  codeField: {
+    backgroundColor: '#F1F5F9',
+    borderRadius: 16,
+    borderWidth: 1,
+    height: 56,
+    fontSize: 24,
+    letterSpacing: 8,
+    color: '#0F172A',
+  },
+  submit: { borderRadius: 16, height: 52, alignItems: 'center', justifyContent: 'center' },
+  submitText: { ...interFont(700), fontSize: 16 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 30,
+    elevation: 30,
+  },
+  overlayCard: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    padding: 28,
+    marginHorizontal: 32,
+    alignItems: 'center',
+    gap: 12,
+  },
+  overlayTitle: { ...interFont(800), fontSize: 20, color: '#0F172A', textAlign: 'center' },
+  overlayMessage: { ...interFont(500), fontSize: 15, color: '#334155', textAlign: 'center' },
+});
