@@ -1,0 +1,95 @@
+#!/usr/bin/env node
+'use strict';
+// `npm run bench`: runs every benchmark of this folder (*.bench.js and *.bench.ts), each in its own
+// Node process, one after another, printing what each prints. A benchmark module exports
+// `run()` (async; false means it missed a goal or could not measure) or does its work when loaded.
+// TypeScript is compiled on load with the TypeScript compiler (transpile only, CommonJS).
+//   node tools/bench/run.js                    all of them
+//   node tools/bench/run.js startup            those whose file name contains "startup"
+const fs = require('fs');
+const path = require('path');
+const { spawn } = require('child_process');
+
+const here = __dirname;
+
+function registerTypeScript() {
+  const Module = require('module');
+  const ts = require('typescript');
+  const compilerOptions = {
+    module: ts.ModuleKind.CommonJS,
+    target: ts.ScriptTarget.ES2022,
+    esModuleInterop: true,
+    jsx: ts.JsxEmit.ReactJSX,
+    sourceMap: false,
+  };
+  const compile = (module, filename) => {
+    const source = fs.readFileSync(filename, 'utf8');
+    module._compile(ts.transpileModule(source, { compilerOptions, fileName: filename }).outputText, filename);
+  };
+  Module._extensions['.ts'] = compile;
+  Module._extensions['.tsx'] = compile;
+}
+
+/** In the child: load one benchmark and run it. */
+async function runOne(file) {
+  registerTypeScript();
+  const bench = require(file);
+  if (bench && typeof bench.run === 'function') {
+    const ok = await bench.run();
+    return ok === false ? 1 : 0;
+  }
+  return 0;
+}
+
+function discover(filters) {
+  return fs
+    .readdirSync(here)
+    .filter((f) => /\.bench\.(js|ts)$/.test(f))
+    .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+    .sort()
+    .map((f) => path.join(here, f));
+}
+
+function runChild(file) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [__filename, '--one', file], { stdio: 'inherit' });
+    child.on('exit', (code, signal) => resolve(signal ? 1 : code));
+  });
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  if (args[0] === '--one') {
+    // A benchmark may leave handles open; its process ends when its run() does.
+    process.exit(await runOne(path.resolve(args[1])));
+  }
+  const files = discover(args);
+  if (files.length === 0) {
+    console.log('No benchmarks found.');
+    return 0;
+  }
+  const missed = [];
+  for (const file of files) {
+    console.log(`\n== ${path.basename(file)}`);
+    const started = Date.now();
+    const code = await runChild(file);
+    console.log(
+      `-- ${path.basename(file)}: ${code === 0 ? 'done' : 'goal missed or failed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    if (code !== 0) missed.push(path.basename(file));
+  }
+  console.log(
+    `\n${files.length} benchmark(s) run${missed.length ? `; goal missed or failed: ${missed.join(', ')}` : ''}.`,
+  );
+  return missed.length ? 1 : 0;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err) => {
+    console.error(err);
+    process.exitCode = 2;
+  },
+);
