@@ -78,6 +78,8 @@ export class OfflineSyncCoordinator {
   _debounceTimer: Timer | null = null;
   _countsTimer: ReturnType<typeof setInterval> | null = null;
   _subscriptions: { remove(): void }[] = [];
+  /** Set when a sync ran without a bearer token: rows may be waiting for the next sign-in. */
+  _ranSignedOut = false;
 
   _resetForTests(): void {
     for (const s of this._subscriptions) s.remove();
@@ -90,6 +92,7 @@ export class OfflineSyncCoordinator {
     this._upkeepStarted = false;
     this._inFlight = false;
     this._lastStartAt = null;
+    this._ranSignedOut = false;
     this.statusCounts.value = {};
     this.lastDrain.value = null;
   }
@@ -110,14 +113,24 @@ export class OfflineSyncCoordinator {
     } catch {
       // Start-up goes on without link events.
     }
-    this._countsTimer = setInterval(() => {
-      void this._refreshStatusCounts();
-    }, COUNTS_PERIOD_MS);
+    this._countsTimer = setInterval(() => this._onCountsTick(), COUNTS_PERIOD_MS);
     void Promise.resolve().then(async () => {
       await this._refreshStatusCounts();
       await this.requestSync({ delay: START_DELAY_MS });
       void this._runRetentionMaintenance();
     });
+  }
+
+  /**
+   * Every 60 s: fresh counts. Marks held back while nobody was signed in are sent once a token is
+   * held again (a sign-in), without waiting for the next mark, resume or link change.
+   */
+  _onCountsTick(): void {
+    void this._refreshStatusCounts();
+    if (this._ranSignedOut && ApiService.bearerToken) {
+      this._ranSignedOut = false;
+      void this.requestSync();
+    }
   }
 
   _onLifecycleChanged(state: AppLifecycleState): void {
@@ -153,6 +166,7 @@ export class OfflineSyncCoordinator {
     this._lastStartAt = startedAt;
     try {
       await this._restoreBearerToken();
+      if (!ApiService.bearerToken) this._ranSignedOut = true;
       let drained = false;
       try {
         await SyncEngine.drain();
