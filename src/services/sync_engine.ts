@@ -40,6 +40,12 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Absent or null. */
+function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** Absent, null or the empty text. */
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
@@ -114,7 +120,7 @@ export class SyncEngine {
     const body: JsonObject = { ...record.payloadJson };
     if (record.attendanceUuid && isBlank(body.attendance_uuid)) body.attendance_uuid = record.attendanceUuid;
     if (record.deviceId && isBlank(body.device_id)) body.device_id = record.deviceId;
-    if (endpoint === REP_MARK_ENDPOINT && isBlankValue(body.password) && record.attendanceUuid) {
+    if (endpoint === REP_MARK_ENDPOINT && isAbsent(body.password) && record.attendanceUuid) {
       const kept = await platform().secureStore.read(SyncEngine._repPasswordKey(record.attendanceUuid));
       if (kept !== null && kept !== undefined) body.password = kept;
     }
@@ -233,11 +239,11 @@ export class SyncEngine {
 
   static _recordToBatchEntry(record: OutboxRecord): JsonObject {
     const entry: JsonObject = { ...record.payloadJson };
-    if ((entry.attendance_time === undefined || entry.attendance_time === null) && !isBlankTimestamp(entry)) {
+    if (isAbsent(entry.attendance_time) && !isAbsent(entry.timestamp)) {
       entry.attendance_time = entry.timestamp;
     }
     entry.attendance_uuid = record.attendanceUuid;
-    if (record.deviceId && (entry.device_id === undefined || entry.device_id === null)) {
+    if (record.deviceId && isAbsent(entry.device_id)) {
       entry.device_id = record.deviceId;
     }
     return entry;
@@ -374,12 +380,4 @@ export class SyncEngine {
     await SyncEngine._applyOutcome(row, outcome);
     return outcome;
   }
-}
-
-function isBlankValue(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-function isBlankTimestamp(entry: JsonObject): boolean {
-  return entry.timestamp === undefined || entry.timestamp === null;
 }
