@@ -52,7 +52,8 @@ async function dispatch(routes, ctx) {
     throw new HttpError(pathMatched ? 405 : 404, pathMatched ? 'Method not allowed.' : 'Not found.');
   }
   ctx.params = params;
-  ctx.body = parseBody(await readBody(ctx.req), ctx.req.headers['content-type']);
+  const parsed = parseBody(await readBody(ctx.req), ctx.req.headers['content-type']);
+  ctx.body = parsed && typeof parsed === 'object' ? parsed : {};
   if (ctx.record) ctx.record.body = redact(ctx.body);
   const out = await route.handler(ctx);
   if (out) sendJson(ctx.res, out.status, out.json);
