@@ -1,0 +1,91 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderPage } from '../test_support/render';
+import { Dimensions } from 'react-native';
+import { Student } from '../models/student';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { OfflineService } from '../services/offline_service';
+import { INTRO_ONBOARDING_SEEN_KEY } from './intro_onboarding_page';
+import { LaunchGatePage } from './launch_gate_page';
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  OfflineService._resetForTests();
+  fakes = installFakePlatform();
+});
+
+async function storeUser(fields: Record<string, unknown>) {
+  await OfflineService.setCurrentStudent(
+    Student.fromJson({ index_number: 'BC/ITS/24/047', name: 'Ama Owusu', ...fields }),
+  );
+}
+
+describe('LaunchGatePage', () => {
+  it('shows the introduction at page 0 on a fresh installation', async () => {
+    renderPage(<LaunchGatePage />, { route: '/' });
+    expect(screen.getByTestId('gate.spinner')).toBeTruthy();
+    expect(await screen.findByTestId('onboarding.page')).toBeTruthy();
+    expect(screen.getByTestId('onboarding.dot.0').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('onboarding.next')).toBeTruthy();
+    expect(screen.getByText('Sign In With Your Student ID')).toBeTruthy();
+  });
+
+  it.each([
+    ['class_rep', { primary_role: 'class_rep' }, '/rep-home'],
+    ['lecturer', { primary_role: 'lecturer' }, '/lecturer-home'],
+    ['student with the rep flag', { primary_role: 'student', is_class_rep: true }, '/home'],
+    ['an unknown role', { primary_role: 'visitor' }, '/home'],
+  ])('routes a stored %s by primary role', async (_label, fields, path) => {
+    await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
+    await storeUser(fields);
+    const page = renderPage(<LaunchGatePage />, { route: '/' });
+    await waitFor(() => expect(page.currentPath()).toBe(path));
+    // The gate replaced itself.
+    expect(page.stackPaths()).toEqual([path]);
+  });
+
+  it('opens the sign-in screen when nobody is stored', async () => {
+    await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
+    const page = renderPage(<LaunchGatePage />, { route: '/' });
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
+  });
+
+  it('counts only a stored true as seen', async () => {
+    await fakes.preferences.setString(INTRO_ONBOARDING_SEEN_KEY, 'true');
+    renderPage(<LaunchGatePage />, { route: '/' });
+    expect(await screen.findByTestId('onboarding.page')).toBeTruthy();
+  });
+});
+
+describe('IntroOnboardingPage', () => {
+  it('pages to "Get Started" with the credit line, back to "Next" without it, and remembers completion', async () => {
+    const page = renderPage(<LaunchGatePage />, { route: '/' });
+    await screen.findByTestId('onboarding.page');
+    for (let i = 0; i < 4; i++) {
+      fireEvent.press(screen.getByTestId('onboarding.next'));
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
+    expect(screen.getByTestId('onboarding.dot.4').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.queryByTestId('onboarding.next')).toBeNull();
+    expect(screen.getByTestId('onboarding.start')).toBeTruthy();
+    expect(screen.getByText('Get Started')).toBeTruthy();
+    expect(screen.getByTestId('onboarding.credit')).toBeTruthy();
+    expect(screen.getAllByText('Developed by Orvin').length).toBeGreaterThan(0);
+
+    const width = Dimensions.get('window').width;
+    fireEvent.scroll(screen.getByTestId('onboarding.pager'), {
+      nativeEvent: { contentOffset: { x: 3 * width, y: 0 } },
+    });
+    expect(screen.getByTestId('onboarding.next')).toBeTruthy();
+    expect(screen.queryByText('Developed by Orvin')).toBeNull();
+
+    fireEvent.scroll(screen.getByTestId('onboarding.pager'), {
+      nativeEvent: { contentOffset: { x: 4 * width, y: 0 } },
+    });
+    fireEvent.press(screen.getByTestId('onboarding.start'));
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
+    expect(await fakes.preferences.getBool(INTRO_ONBOARDING_SEEN_KEY)).toBe(true);
+  });
+});
