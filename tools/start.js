@@ -12,6 +12,9 @@ const { startStandin, DEMO_USERS } = require('./api-standin');
 
 const root = path.resolve(__dirname, '..');
 const DEFAULT_PORT = 8787;
+// The project's own Expo CLI (what `npx expo` runs), started directly so that stopping reaches it.
+const localExpo = path.join(root, 'node_modules', '.bin', 'expo');
+const expoCommand = fs.existsSync(localExpo) ? [localExpo] : ['npx', 'expo'];
 
 /** The first IPv4 address of this machine on a network (not loopback), or null. */
 function lanAddress() {
@@ -24,9 +27,13 @@ function lanAddress() {
   return null;
 }
 
+const children = new Set();
+
 function run(cmd, args, env) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
+    children.add(child);
+    child.on('exit', () => children.delete(child));
     child.on('error', (err) => {
       console.error(`Could not start ${cmd}: ${err.message}`);
       resolve(1);
@@ -61,6 +68,8 @@ async function main() {
     ...process.env,
     EXPO_PUBLIC_API_BASE_URL: `http://${apiHost}:${port}/api`,
     EXPO_PUBLIC_IP_ECHO_URL: `http://${apiHost}:${port}/ip-echo`,
+    // Keep Expo from rewriting tsconfig.json.
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
   };
   const dist = path.join(root, 'dist');
 
@@ -68,8 +77,8 @@ async function main() {
     console.log(`Exporting the browser build for ${env.EXPO_PUBLIC_API_BASE_URL} …`);
     // --clear: Metro's cache would otherwise keep a base URL inlined by an earlier export.
     const built = await run(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+      expoCommand[0],
+      [...expoCommand.slice(1), 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
       env,
     );
     if (built !== 0) {
@@ -95,6 +104,7 @@ async function main() {
   const stop = async (code) => {
     if (stopping) return;
     stopping = true;
+    for (const child of children) child.kill('SIGTERM');
     await standin.close();
     process.exit(code);
   };
@@ -105,11 +115,8 @@ async function main() {
     console.log(
       `Starting the Expo dev server with EXPO_PUBLIC_API_BASE_URL=${env.EXPO_PUBLIC_API_BASE_URL} …`,
     );
-    const code = await run(
-      'npx',
-      ['expo', 'start', ...process.argv.slice(2).filter((a) => a !== '--dev')],
-      env,
-    );
+    const extra = process.argv.slice(2).filter((a) => a !== '--dev');
+    const code = await run(expoCommand[0], [...expoCommand.slice(1), 'start', ...extra], env);
     await stop(code || 0);
   }
 }
