@@ -113,37 +113,40 @@ function _bodyOnLightBg(primary: string): string {
   return blendColors(primary, '#134E4A', 0.42);
 }
 
-/** The picture (or icon) of one slide with its entry motion, restarted whenever `runKey` changes. */
+const MOTION_SAMPLES = Array.from({ length: 41 }, (_, i) => i / 40);
+
+/** `_slideVisual`: the picture (or icon) of one slide with its entry motion, restarted whenever `runKey` changes. */
 function SlideVisual({ index, slide, runKey }: { index: number; slide: IntroSlide; runKey: number }) {
   const theme = useAppTheme();
   const progress = useRef(new Animated.Value(0)).current;
-  const [t, setT] = useState(0);
 
   useEffect(() => {
     progress.setValue(0);
-    const id = progress.addListener(({ value }) => setT(value));
     const anim = Animated.timing(progress, {
       toValue: 1,
       duration: ENTRY_MS,
       easing: easeOut,
       useNativeDriver: false,
     });
-    anim.start(({ finished }) => {
-      if (finished) setT(1);
-    });
-    return () => {
-      anim.stop();
-      progress.removeListener(id);
-    };
+    anim.start();
+    return () => anim.stop();
   }, [progress, runKey]);
 
-  const m = slideMotion(index, t);
+  const track = (pick: (m: SlideMotion) => number) =>
+    progress.interpolate({
+      inputRange: MOTION_SAMPLES,
+      outputRange: MOTION_SAMPLES.map((t) => pick(slideMotion(index, t))),
+    });
   return (
-    <View
+    <Animated.View
       testID={`onboarding.visual.${index}`}
       style={{
-        opacity: m.opacity,
-        transform: [{ translateX: m.translateX }, { translateY: m.translateY }, { scale: m.scale }],
+        opacity: track((m) => m.opacity),
+        transform: [
+          { translateX: track((m) => m.translateX) },
+          { translateY: track((m) => m.translateY) },
+          { scale: track((m) => m.scale) },
+        ],
       }}
     >
       {slide.imageAsset ? (
@@ -156,7 +159,7 @@ function SlideVisual({ index, slide, runKey }: { index: number; slide: IntroSlid
       ) : (
         <Icon source={slide.icon ?? FALLBACK_ICON} size={132} color={withOpacity(theme.colors.primary, 92)} />
       )}
-    </View>
+    </Animated.View>
   );
 }
 

@@ -67,6 +67,8 @@ describe('IntroOnboardingPage', () => {
         await new Promise((r) => setTimeout(r, 0));
       });
     }
+    // Let the last page turn finish.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.getByTestId('onboarding.dot.4').props.accessibilityState).toEqual({ selected: true });
     expect(screen.queryByTestId('onboarding.next')).toBeNull();
     expect(screen.getByTestId('onboarding.start')).toBeTruthy();

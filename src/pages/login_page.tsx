@@ -471,27 +471,29 @@ export function LoginPage() {
           )}
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog
-          testID="login.forgot.dialog"
-          visible={infoOpen}
-          onDismiss={() => setInfoOpen(false)}
-          style={styles.dialog}
-        >
-          <Dialog.Title>Forgot password</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              Password reset is handled by your institution. Please contact your administrator or IT help
-              desk.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="login.forgot.ok" onPress={() => setInfoOpen(false)}>
-              OK
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {infoOpen ? (
+        <Portal>
+          <Dialog
+            testID="login.forgot.dialog"
+            visible={infoOpen}
+            onDismiss={() => setInfoOpen(false)}
+            style={styles.dialog}
+          >
+            <Dialog.Title>Forgot password</Dialog.Title>
+            <Dialog.Content>
+              <Text>
+                Password reset is handled by your institution. Please contact your administrator or IT help
+                desk.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="login.forgot.ok" onPress={() => setInfoOpen(false)}>
+                OK
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </KeyboardAvoidingView>
   );
 }

@@ -211,22 +211,28 @@ export function SettingsPage() {
           {footer}
         </Text>
       </ScrollView>
-      <Portal>
-        <Dialog testID="settings.logout.dialog" visible={confirmOpen} onDismiss={() => setConfirmOpen(false)}>
-          <Dialog.Title>Log out</Dialog.Title>
-          <Dialog.Content>
-            <Text>Clear this account on this device?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="settings.logout.cancel" onPress={() => answerLogout(false)}>
-              Cancel
-            </Button>
-            <Button testID="settings.logout.confirm" onPress={() => answerLogout(true)}>
-              Log out
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {confirmOpen ? (
+        <Portal>
+          <Dialog
+            testID="settings.logout.dialog"
+            visible={confirmOpen}
+            onDismiss={() => setConfirmOpen(false)}
+          >
+            <Dialog.Title>Log out</Dialog.Title>
+            <Dialog.Content>
+              <Text>Clear this account on this device?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="settings.logout.cancel" onPress={() => answerLogout(false)}>
+                Cancel
+              </Button>
+              <Button testID="settings.logout.confirm" onPress={() => answerLogout(true)}>
+                Log out
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </View>
   );
 }

@@ -6,6 +6,7 @@
  */
 import {
   forwardRef,
+  isValidElement,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -13,45 +14,59 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import { useAppTheme } from '../theme/app_theme';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import { NotificationBridge, type BridgeSnackBar, type MessageHost } from '../services/notification_bridge';
+import { interFont, useAppTheme } from '../theme/app_theme';
 
-export interface AppSnackBar {
-  /** Plain text, or a row of its own. */
-  content: ReactNode;
-  /** How long it stays, in milliseconds (4000 unless given). */
-  durationMs?: number;
-  action?: { label: string; onPress?: () => void };
-  testID?: string;
-}
+/** A snack bar: the message host's shape, shared with services that post without a screen. */
+export type AppSnackBar = BridgeSnackBar;
 
-export interface SnackBarHost {
-  /** Queues a snack bar; it shows once those before it have gone. */
-  showSnackBar(snack: AppSnackBar): void;
-  /** Hides the one shown and drops the queue. */
-  clearSnackBars(): void;
+export type SnackBarHost = MessageHost & {
   /** Hides the one shown; the next queued one follows. */
   hideCurrentSnackBar(): void;
-}
+};
 
-let activeSnackHost: SnackBarHost | null = null;
-
-/** The mounted snack-bar host, or null while none exists. */
-export function currentSnackBarHost(): SnackBarHost | null {
-  return activeSnackHost;
+/** The mounted app-wide snack-bar host, or null while none exists. */
+export function currentSnackBarHost(): MessageHost | null {
+  return NotificationBridge.messengerKey.current;
 }
 
 /** Shows a snack bar through the app-wide host; does nothing while none is mounted. */
 export function showAppSnackBar(snack: AppSnackBar | string): void {
-  activeSnackHost?.showSnackBar(typeof snack === 'string' ? { content: snack } : snack);
+  NotificationBridge.showSnackBar(snack);
 }
 
 interface QueuedSnack extends AppSnackBar {
   id: number;
 }
 
-/** The snack-bar host; while mounted it is the app-wide one. testID of a plain one: "snackbar". */
+function SnackContent({ snack }: { snack: AppSnackBar }) {
+  if (snack.banner) {
+    return (
+      <View style={styles.bannerRow}>
+        <Icon source="bell-ring-outline" size={20} color="#FFFFFF" />
+        <View style={styles.bannerText}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.bannerTitle}>
+            {snack.banner.title}
+          </Text>
+          {snack.banner.body !== '' ? (
+            <Text numberOfLines={3} ellipsizeMode="tail" style={styles.bannerBody}>
+              {snack.banner.body}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+  if (isValidElement(snack.content)) return snack.content;
+  return <Text style={styles.plain}>{String(snack.content ?? '')}</Text>;
+}
+
+/**
+ * The snack-bar host. While mounted it is the app-wide message host (registered with
+ * `NotificationBridge.messengerKey`). testID of a snack bar: its own, else "snackbar".
+ */
 export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost(_props, ref) {
   const theme = useAppTheme();
   const [queue, setQueue] = useState<QueuedSnack[]>([]);
@@ -79,9 +94,10 @@ export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost
 
   useEffect(() => {
     const host = handle.current;
-    activeSnackHost = host;
+    const key = NotificationBridge.messengerKey;
+    key.current = host;
     return () => {
-      if (activeSnackHost === host) activeSnackHost = null;
+      if (key.current === host) key.current = null;
     };
   }, []);
 
@@ -108,11 +124,7 @@ export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost
         action={current.action ? { label: current.action.label, onPress: current.action.onPress } : undefined}
         style={{ backgroundColor: snack.backgroundColor, borderRadius: snack.borderRadius }}
       >
-        {typeof current.content === 'string' ? (
-          <Text style={{ color: '#FFFFFF' }}>{current.content}</Text>
-        ) : (
-          current.content
-        )}
+        <SnackContent snack={current} />
       </Snackbar>
     </Portal>
   );
@@ -217,4 +229,12 @@ export const AppDialogHost = forwardRef<DialogContext>(function AppDialogHost(_p
       })}
     </>
   );
+});
+
+const styles = StyleSheet.create({
+  plain: { color: '#FFFFFF' },
+  bannerRow: { flexDirection: 'row', alignItems: 'center' },
+  bannerText: { marginLeft: 10, flex: 1 },
+  bannerTitle: { ...interFont(700), color: '#FFFFFF' },
+  bannerBody: { ...interFont(400), color: '#FFFFFF', marginTop: 2 },
 });
