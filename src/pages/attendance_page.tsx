@@ -46,8 +46,8 @@ export interface AttendancePageProps {
   session?: Session | null;
   /** Set by every builder to false; the screen does not read it. */
   fromNotification?: boolean;
-  /** When built by the route table: the route's argument may carry the home's session. */
-  route?: { params?: { argument?: unknown } | undefined };
+  /** When built by the route table: the route's argument, which carries the home's session. */
+  argument?: unknown;
   /** Test hook: receives the screen's state object once it is made. */
   onState?: (state: _AttendancePageState) => void;
 }
@@ -58,8 +58,7 @@ interface OpenScanner extends QrScannerRequest {
 
 function sessionFromProps(props: AttendancePageProps): Session | null {
   if (props.session && isJsonMap(props.session)) return props.session;
-  const argument = props.route?.params?.argument;
-  return isJsonMap(argument) ? argument : null;
+  return isJsonMap(props.argument) ? props.argument : null;
 }
 
 function cardStateOf(s: AttendanceViewState): CardState {
