@@ -1,0 +1,162 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderPage } from '../test_support/render';
+import { Student } from '../models/student';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { deferred, type FakeReply } from '../platform/http/fake';
+import { ApiService } from '../services/api_service';
+import { AttendanceLocalNotify } from '../services/attendance_local_notify';
+import { LogoutLockPrefs } from '../services/logout_lock_prefs';
+import { NotificationBridge } from '../services/notification_bridge';
+import { NotificationPrefs } from '../services/notification_prefs';
+import { OfflineService } from '../services/offline_service';
+import { SettingsPage, settingsVersionFooter } from './settings_page';
+
+let fakes: FakePlatform;
+
+beforeEach(async () => {
+  OfflineService._resetForTests();
+  ApiService._resetForTests();
+  NotificationPrefs._resetForTests();
+  NotificationBridge._resetForTests();
+  AttendanceLocalNotify._resetForTests();
+  fakes = installFakePlatform();
+  fakes.clock.set(new Date(2025, 2, 10, 9, 0, 0).getTime());
+});
+
+async function signIn(role: string, password = 'secret') {
+  await OfflineService.setCurrentStudent(
+    Student.fromJson({
+      index_number: role === 'lecturer' ? 'J.DOE' : 'BC/ITS/24/047',
+      name: 'User',
+      primary_role: role,
+    }),
+  );
+  await OfflineService.setApiSessionPassword(password);
+  await LogoutLockPrefs.recordFreshLoginBinding();
+}
+
+function settingsReply(lockEnabled: boolean): FakeReply {
+  return { status: 200, body: { student_logout_lock_enabled: lockEnabled } };
+}
+
+function open(below: ('/profile' | '/home')[] = ['/home']) {
+  return renderPage(<SettingsPage />, { route: '/settings', below });
+}
+
+function logoutTile() {
+  return screen.getByTestId('settings.signout');
+}
+
+describe('SettingsPage sign-out lock', () => {
+  it('greys out "Log out" for a student inside the lock and names the unlock date', async () => {
+    await signIn('student');
+    fakes.http.on('GET', '/api/settings', settingsReply(true));
+    open();
+    const hint = await screen.findByTestId('settings.signout.hint');
+    expect(hint.props.children).toBe(
+      'Sign out unlocks on 2025-04-09 (this device stays signed in until then).',
+    );
+    expect(logoutTile().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(logoutTile());
+    expect(screen.queryByText('Clear this account on this device?')).toBeNull();
+  });
+
+  it.each([
+    ['a lecturer inside the lock', 'lecturer', true],
+    ['a student when the server turns the lock off', 'student', false],
+  ])('lets %s sign out without a hint', async (_label, role, lockEnabled) => {
+    await signIn(role);
+    fakes.http.on('GET', '/api/settings', settingsReply(lockEnabled));
+    open();
+    await waitFor(() => expect(fakes.http.sent('/api/settings')).toHaveLength(1));
+    await waitFor(() => expect(ApiService.studentLogoutLockEnabled).toBe(lockEnabled));
+    expect(screen.queryByTestId('settings.signout.hint')).toBeNull();
+    expect(logoutTile().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('keeps "Log out" enabled until the lock check has finished', async () => {
+    await signIn('student');
+    const held = deferred();
+    fakes.http.on('GET', '/api/settings', () => held.promise);
+    open();
+    await waitFor(() => expect(fakes.http.sent('/api/settings')).toHaveLength(1));
+    expect(logoutTile().props.accessibilityState).toMatchObject({ disabled: false });
+    held.resolve(settingsReply(true));
+    await screen.findByTestId('settings.signout.hint');
+    expect(logoutTile().props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('signs out after confirmation and leaves the sign-in screen alone on the stack', async () => {
+    await signIn('lecturer');
+    fakes.http.on('GET', '/api/settings', settingsReply(true));
+    const page = open(['/home', '/profile']);
+    await waitFor(() => expect(fakes.http.sent('/api/settings')).toHaveLength(1));
+    fireEvent.press(logoutTile());
+    expect(await screen.findByText('Clear this account on this device?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('settings.logout.cancel'));
+    await waitFor(() => expect(screen.queryByText('Clear this account on this device?')).toBeNull());
+    expect(await OfflineService.getCurrentStudent()).not.toBeNull();
+
+    fireEvent.press(logoutTile());
+    fireEvent.press(await screen.findByTestId('settings.logout.confirm'));
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
+    expect(await OfflineService.getCurrentStudent()).toBeNull();
+    expect(await OfflineService.getApiSessionPassword()).toBeNull();
+    expect(await fakes.preferences.getInt('logout_locked_until_ms')).toBeNull();
+  });
+});
+
+describe('SettingsPage actions', () => {
+  it('uploads the older queue and says "Synced" even when it is empty', async () => {
+    await signIn('student');
+    open();
+    fireEvent.press(screen.getByTestId('settings.sync'));
+    expect(await screen.findByText('Synced')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('settings.sync.spinner')).toBeNull());
+  });
+
+  it('opens the profile on top of the settings', async () => {
+    const page = open();
+    fireEvent.press(screen.getByTestId('settings.profile'));
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/home', '/settings', '/profile']));
+  });
+
+  it('turning notifications on asks for the permission, then fetches server messages; off asks nothing', async () => {
+    await signIn('student');
+    await AttendanceLocalNotify.init();
+    await NotificationPrefs.setEnabled(false);
+    fakes.http.on('POST', '/api/notifications/pending', {
+      status: 200,
+      body: { data: { notifications: [] } },
+    });
+    open();
+    expect(screen.getByText('Off')).toBeTruthy();
+    fireEvent(screen.getByTestId('settings.notifications'), 'valueChange', true);
+    await waitFor(() => expect(fakes.http.sent('/api/notifications/pending')).toHaveLength(1));
+    expect(fakes.permissions.requested).toEqual(['notifications']);
+    expect(await fakes.preferences.getBool('receive_in_app_notifications')).toBe(true);
+    expect(screen.getByText('Server reminders + session alerts (sound & vibration)')).toBeTruthy();
+
+    fireEvent(screen.getByTestId('settings.notifications'), 'valueChange', false);
+    await waitFor(() => expect(screen.getByText('Off')).toBeTruthy());
+    expect(fakes.permissions.requested).toEqual(['notifications']);
+    expect(fakes.http.sent('/api/notifications/pending')).toHaveLength(1);
+  });
+});
+
+describe('SettingsPage footer', () => {
+  it('shows the version name and build number', async () => {
+    fakes.packageInfo.info = { appName: 'Tallyra', version: '1.4.2', buildNumber: '17' };
+    open();
+    await waitFor(() =>
+      expect(screen.getByTestId('settings.version').props.children).toBe('Tallyra · v1.4.2 (17)'),
+    );
+  });
+
+  it('stands a dash in for missing package information', async () => {
+    fakes.packageInfo.failing = true;
+    open();
+    expect(screen.getByTestId('settings.version').props.children).toBe('Tallyra · v— (—)');
+    expect(settingsVersionFooter('2.0.0', '')).toBe('Tallyra · v2.0.0 (—)');
+  });
+});
