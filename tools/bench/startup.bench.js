@@ -1,7 +1,7 @@
 'use strict';
 // Browser build against a one-screen Expo app with react-native-paper, both exported in this run:
-// time from navigation to the sign-in form (LOGIN_SELECTOR; until that screen exists, the first
-// rendered content) in headless Chromium, and the size of the JavaScript each ships.
+// time from navigation (to LOGIN_ROUTE) to the sign-in form (LOGIN_SELECTOR; until that screen
+// exists, the first rendered content) in headless Chromium, and the size of the JavaScript each ships.
 // Goals: at most 1.5 times the baseline's time and 2 times its size.
 const fs = require('fs');
 const net = require('net');
@@ -15,6 +15,8 @@ const { startStandin } = require('../api-standin');
 const { findChromium } = require('../../e2e/support/chromium');
 
 const LOGIN_SELECTOR = '[data-testid="login.form"]';
+// The sign-in route: a fresh browser would otherwise open the first-run onboarding.
+const LOGIN_ROUTE = '/login';
 const BASELINE_SELECTOR = '[data-testid="baseline.form"]';
 const RUNS = 7;
 const GOAL_TIME = 1.5;
@@ -220,7 +222,7 @@ async function run() {
         '--disable-sync',
       ],
     });
-    const appUrl = `${appServer.url}/`;
+    const appUrl = `${appServer.url}${LOGIN_ROUTE}`;
     const baseUrl = `${baseServer.url}/`;
     const appHasLogin = await hasSelector(browser, appUrl, LOGIN_SELECTOR);
     const appSelector = appHasLogin ? LOGIN_SELECTOR : null;
