@@ -130,7 +130,8 @@ function seed(state) {
       {
         role: 'lecturer',
         primaryRole: 'lecturer',
-        indexNumber: lecturer.login.toUpperCase(),
+        // Staff sign in by user name or e-mail; the profile's index is the e-mail address.
+        indexNumber: lecturer.altLogin,
         staffUsername: lecturer.login,
         email: lecturer.altLogin,
         name: lecturer.name,
@@ -149,7 +150,7 @@ function seed(state) {
       {
         role: 'lecturer',
         primaryRole: 'lecturer',
-        indexNumber: 'A.DARKO',
+        indexNumber: 'a.darko@velmora.edu',
         staffUsername: 'a.darko',
         email: 'a.darko@velmora.edu',
         name: 'Prof. Abena Darko',
