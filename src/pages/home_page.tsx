@@ -170,7 +170,7 @@ export function buildDashboardInputs(state: _HomePageState, s: HomeViewState): S
   const extraSections: ReactNode[] = [];
   if (!isRep && !s.degraded) {
     extraSections.push(
-      <View key="courses">
+      <View key="courses" testID="home.courseCards">
         <StudentCourseOverviewCards student={student} />
         <View style={{ height: 12 }} />
       </View>,

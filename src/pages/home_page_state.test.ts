@@ -1,0 +1,412 @@
+import { OutboxRecord } from '../models/outbox_record';
+import { OutboxStatus } from '../models/outbox_status';
+import { Student } from '../models/student';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import type { FakeReply } from '../platform/http/fake';
+import { ApiService } from '../services/api_service';
+import { AttendanceLocalNotify } from '../services/attendance_local_notify';
+import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
+import { DeviceService } from '../services/device_service';
+import { LastAttendancePrefs } from '../services/last_attendance_prefs';
+import { LogoutLockPrefs } from '../services/logout_lock_prefs';
+import { OfflineService } from '../services/offline_service';
+import { SessionCachePrefs } from '../services/session_cache_prefs';
+import { SyncService } from '../services/sync_service';
+import { localTimeText } from '../utils/date_time';
+import { _HomePageState, type HomePageUi } from './home_page_state';
+
+const BASE = 'https://api.example.test/api';
+const INDEX = 'BC/ITS/24/047';
+let fakes: FakePlatform;
+type Json = Record<string, unknown>;
+
+function makeSession(overrides: Json = {}): Json {
+  return {
+    id: 1001,
+    course_name: 'Data Structures',
+    course_code: 'CSC 201',
+    venue: 'Lecture Hall A',
+    lecturer_name: 'Dr. Adjei',
+    mode: 'location',
+    end_time: localTimeText(new Date(Date.now() + 90 * 60_000)),
+    ...overrides,
+  };
+}
+
+interface Harness {
+  state: _HomePageState;
+  ui: { [K in keyof HomePageUi]: jest.Mock };
+}
+
+function open(): Harness {
+  const ui = {
+    showSnackBar: jest.fn(),
+    pushRoute: jest.fn(async () => undefined),
+    pushAttendancePage: jest.fn(async () => undefined),
+    pushSyncStatusPage: jest.fn(async () => undefined),
+  };
+  const state = new _HomePageState(ui);
+  state.initState();
+  return { state, ui };
+}
+
+/** Lets every load started so far finish. */
+async function idle(ms = 200) {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+async function storeUser(fields: Json = {}) {
+  await OfflineService.setCurrentStudent(
+    Student.fromJson({ id: 42, index_number: INDEX, name: 'Ama Mensah', last_name: 'Mensah', ...fields }),
+  );
+}
+
+function sessionsReply(sessions: Json[], warnings: unknown[] = []): FakeReply {
+  return { status: 200, body: { sessions, warnings } };
+}
+
+const sent = (suffix: string) => fakes.http.requests.filter((r) => r.path.endsWith(`/api/${suffix}`));
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fakes = installFakePlatform();
+  OfflineService._resetForTests();
+  ApiService._resetForTests();
+  DeviceService._resetForTests();
+  AttendanceLocalNotify._resetForTests();
+  ApiService.baseUrl = BASE;
+  await storeUser();
+  await OfflineService.setApiSessionToken('tok');
+  await OfflineService.setApiSessionPassword('student123');
+  fakes.http.on('GET', 'settings', { status: 200, body: { student_dashboard_theme: 'classic' } });
+  fakes.http.on('GET', 'sessions/active', sessionsReply([makeSession()]));
+  fakes.http.on('POST', 'rep/courses', { status: 200, body: { is_class_rep: false, courses: [] } });
+  fakes.http.on('GET', 'student/attendance-insights', {
+    status: 200,
+    body: { success: true, data: { insights: {} } },
+  });
+  fakes.http.on('GET', 'timetable', { status: 200, body: { by_day: {} } });
+  fakes.http.on('POST', 'me', { status: 500, body: {} });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('loading', () => {
+  it('lists the live sessions, caches them and runs the countdown ticker', async () => {
+    const h = open();
+    await idle();
+    expect(h.state.state).toMatchObject({ loading: false, sessionNotice: null, degraded: false });
+    expect(h.state.state.sessions.map((s) => s.id)).toEqual([1001]);
+    expect((await SessionCachePrefs.getActiveSessions(INDEX)).map((s) => s.id)).toEqual([1001]);
+    expect(h.state.tickerRunning).toBe(true);
+    expect(sent('sessions/active')[0].query.get('index_number')).toBe(INDEX);
+  });
+
+  it('offline with nothing cached says so, runs no ticker, asks nothing of the server and is degraded', async () => {
+    fakes.connectivity.set(['none']);
+    const h = open();
+    await idle();
+    expect(h.state.state).toMatchObject({
+      sessions: [],
+      sessionNotice: 'Offline — connect to the internet to load active sessions.',
+      degraded: true,
+      atRisk: false,
+    });
+    expect(h.state.tickerRunning).toBe(false);
+    expect(fakes.http.requests.filter((r) => r.path.startsWith(BASE))).toHaveLength(0);
+  });
+
+  it('offline shows the cached sessions of the index', async () => {
+    await SessionCachePrefs.saveActiveSessions(INDEX, [makeSession({ id: 9 })]);
+    fakes.connectivity.set(['none']);
+    const h = open();
+    await idle();
+    expect(h.state.state.sessions.map((s) => s.id)).toEqual([9]);
+    expect(h.state.state.sessionNotice).toBe('Offline — showing last synced sessions.');
+  });
+
+  it('a slow settings reply marks the load degraded and drops the server panel', async () => {
+    fakes.http.on('GET', 'settings', async () => {
+      await new Promise((r) => setTimeout(r, 2600));
+      return { status: 200, body: { dynamic_ui: [{ type: 'text', text: 'Hi' }] } };
+    });
+    const h = open();
+    await idle(4000);
+    expect(h.state.state).toMatchObject({ degraded: true, dynamicUi: [] });
+    expect(h.state.state.sessions).toHaveLength(1);
+  });
+
+  it('what waits to sync counts the older queue and the unsent outbox rows, and degrades the load', async () => {
+    const db = (await OfflineService._database)!;
+    await db.run(
+      'INSERT INTO attendance (student_index, course_id, week_id, lat, lng, timestamp, synced) VALUES (?, 1, 1, 0, 0, ?, 0)',
+      [INDEX, 't'],
+    );
+    const base = {
+      studentIndex: INDEX,
+      deviceId: 'd',
+      endpoint: 'attendance',
+      payloadJson: {},
+      attemptCount: 0,
+    };
+    await AttendanceOutboxRepository.insert(
+      new OutboxRecord({ ...base, attendanceUuid: 'a1', status: OutboxStatus.failed }),
+    );
+    await AttendanceOutboxRepository.insert(
+      new OutboxRecord({ ...base, attendanceUuid: 'a2', status: OutboxStatus.synced }),
+    );
+    jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
+    const h = open();
+    await idle();
+    expect(h.state.state).toMatchObject({ pendingSyncCount: 2, degraded: true });
+  });
+
+  it('an empty reply with an error falls back to the cache; an empty reply without one replaces it', async () => {
+    await SessionCachePrefs.saveActiveSessions(INDEX, [makeSession({ id: 9 })]);
+    fakes.http.on('GET', 'sessions/active', { status: 503, body: 'busy' });
+    const h = open();
+    await idle();
+    expect(h.state.state.sessions.map((s) => s.id)).toEqual([9]);
+    expect(h.state.state.sessionNotice).toBe('Showing last synced sessions (server issue).');
+
+    fakes.http.on('GET', 'sessions/active', sessionsReply([]));
+    await h.state._load();
+    expect(h.state.state).toMatchObject({ sessions: [], sessionNotice: null });
+    expect(await SessionCachePrefs.getActiveSessions(INDEX)).toEqual([]);
+  });
+
+  it('an error with nothing cached becomes the notice and a snack bar', async () => {
+    fakes.http.on('GET', 'sessions/active', { status: 503, body: 'busy' });
+    const h = open();
+    await idle();
+    expect(h.state.state.sessionNotice).toBe('Server error (503). Please try again.');
+    expect(h.ui.showSnackBar).toHaveBeenCalledWith({
+      text: 'Server error (503). Please try again.',
+      durationMs: 4000,
+    });
+  });
+
+  it('a silent reload keeps the list on screen; a full one clears it at once', async () => {
+    const h = open();
+    await idle();
+    const held: (() => void)[] = [];
+    fakes.http.on(
+      'GET',
+      'sessions/active',
+      () => new Promise<FakeReply>((r) => held.push(() => r(sessionsReply([])))),
+    );
+    const silent = h.state._load({ silent: true });
+    await idle(50);
+    expect(h.state.state.sessions).toHaveLength(1);
+    const full = h.state._load();
+    await idle(50);
+    expect(h.state.state).toMatchObject({ loading: true, sessions: [] });
+    held.forEach((release) => release());
+    await idle();
+    await Promise.all([silent, full]);
+    expect(h.state.state).toMatchObject({ loading: false, sessions: [] });
+  });
+
+  it.each([
+    ['the server flag', makeSession({ id: 12.9, already_marked: true }), 12],
+    ['a local mark of id text 12', makeSession({ id: '12' }), 12],
+  ])('counts a session as marked by %s', async (_name, session, id) => {
+    if (session.id === '12')
+      await OfflineService.saveAttendanceLogMark('C', INDEX, localTimeText(new Date()), 12);
+    fakes.http.on('GET', 'sessions/active', sessionsReply([session]));
+    const h = open();
+    await idle();
+    expect([...h.state.state.markedSessionIds]).toEqual([id]);
+  });
+
+  it('promotes the stored user to class rep on a TRUE flag and never demotes', async () => {
+    fakes.http.on('POST', 'rep/courses', { status: 200, body: { is_class_rep: 'TRUE' } });
+    const h = open();
+    await idle();
+    expect(h.state.state.student?.isClassRep).toBe(true);
+    expect((await OfflineService.getCurrentStudent())?.isClassRep).toBe(true);
+    fakes.http.on('POST', 'rep/courses', { status: 200, body: { is_class_rep: false, courses: [] } });
+    await h.state._load();
+    expect((await OfflineService.getCurrentStudent())?.isClassRep).toBe(true);
+  });
+
+  it('asks a class rep for no insights and keeps the at-risk flag off', async () => {
+    await storeUser({ is_class_rep: true });
+    fakes.http.on('GET', 'student/attendance-insights', {
+      status: 200,
+      body: { success: true, data: { insights: { at_risk: true } } },
+    });
+    const h = open();
+    await idle();
+    expect(sent('student/attendance-insights')).toHaveLength(0);
+    expect(h.state.state.atRisk).toBe(false);
+  });
+
+  it('reads the at-risk flag and the streak of a student', async () => {
+    fakes.http.on('GET', 'student/attendance-insights', {
+      status: 200,
+      body: { success: true, data: { insights: { at_risk: true, consecutive_missed_sessions: '3' } } },
+    });
+    const h = open();
+    await idle();
+    expect(h.state.state).toMatchObject({ atRisk: true, missStreak: 3 });
+  });
+
+  it("takes today's slots in start order, and the cached timetable when the server fails", async () => {
+    const weekday = new Date().toLocaleDateString('en-US', { weekday: 'long' });
+    const timetable = { by_day: { [weekday]: [{ start_time: '14:00' }, { start_time: '08:30' }] } };
+    fakes.http.on('GET', 'timetable', { status: 200, body: { data: timetable } });
+    const h = open();
+    await idle();
+    expect(h.state.state.todaySlots.map((s) => s.start_time)).toEqual(['08:30', '14:00']);
+    expect(await SessionCachePrefs.getTimetable(INDEX)).toEqual(timetable);
+
+    fakes.http.on('GET', 'timetable', { status: 500, body: {} });
+    fakes.http.on('GET', 'v1/timetable', { status: 500, body: {} });
+    const h2 = open();
+    await idle();
+    expect(h2.state.state.todaySlots).toHaveLength(2);
+  });
+
+  it('builds the last check-in line from the remembered mark', async () => {
+    await LastAttendancePrefs.save('Data Structures', 1001);
+    const h = open();
+    await idle();
+    expect(h.state.state.lastCheckInLine).toBe('Your last check-in was: just now · Data Structures');
+  });
+});
+
+describe('absence warnings', () => {
+  it('show for 10 s, keep their list, come back with the bell and close on the control', async () => {
+    fakes.http.on(
+      'GET',
+      'sessions/active',
+      sessionsReply([makeSession()], [{ message: 'Missed twice' }, 'x']),
+    );
+    const h = open();
+    await idle();
+    expect(h.state.state).toMatchObject({ showAbsenceWarnings: true });
+    expect(h.state.state.absenceWarnings).toEqual([{ message: 'Missed twice' }, { message: 'x' }]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(h.state.state.showAbsenceWarnings).toBe(false);
+    expect(h.state.state.absenceWarnings).toHaveLength(2);
+
+    h.state._onDashboardBell();
+    expect(h.state.state.showAbsenceWarnings).toBe(true);
+    h.state._dismissAbsenceWarning();
+    expect(h.state.state.showAbsenceWarnings).toBe(false);
+  });
+
+  it('a new load restarts the 10 s and an offline load clears them', async () => {
+    fakes.http.on('GET', 'sessions/active', sessionsReply([makeSession()], [{ message: 'W' }]));
+    const h = open();
+    await idle();
+    await jest.advanceTimersByTimeAsync(8000);
+    await h.state._load({ silent: true });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(h.state.state.showAbsenceWarnings).toBe(true);
+    fakes.connectivity.set(['none']);
+    await h.state._load({ silent: true });
+    expect(h.state.state).toMatchObject({ showAbsenceWarnings: false, absenceWarnings: [] });
+  });
+});
+
+describe('actions', () => {
+  it('the bell opens the sync status screen only while marks wait', async () => {
+    jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
+    const h = open();
+    await idle();
+    h.state._onDashboardBell();
+    expect(h.ui.showSnackBar).toHaveBeenCalledWith({
+      text: 'You will see alerts here for absences and pending sync.',
+      durationMs: 4000,
+    });
+    expect(h.ui.pushSyncStatusPage).not.toHaveBeenCalled();
+    await AttendanceOutboxRepository.insert(
+      new OutboxRecord({
+        attendanceUuid: 'w1',
+        studentIndex: INDEX,
+        deviceId: 'd',
+        endpoint: 'attendance',
+        payloadJson: {},
+        status: OutboxStatus.pending,
+        attemptCount: 0,
+      }),
+    );
+    await h.state._load({ silent: true });
+    h.state._onDashboardBell();
+    expect(h.ui.pushSyncStatusPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the marking screen with the session and reloads when it closes; a class rep is told why not', async () => {
+    const h = open();
+    await idle();
+    const session = h.state.state.sessions[0];
+    await h.state._openAttendancePage(session);
+    expect(h.ui.pushAttendancePage).toHaveBeenCalledWith(session);
+    expect(sent('sessions/active').length).toBeGreaterThanOrEqual(3);
+
+    await storeUser({ is_class_rep: true });
+    await h.state._load();
+    await h.state._openAttendancePage(session);
+    expect(h.ui.showSnackBar).toHaveBeenLastCalledWith({
+      text: 'Class reps are auto-marked when a session is active.',
+      durationMs: 4000,
+    });
+    expect(h.ui.pushAttendancePage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['_openTimetable', '/timetable', true],
+    ['_openAttendanceTable', '/student/attendance-table', false],
+    ['_openAttendanceHistory', '/attendance-history', false],
+    ['_openProfile', '/profile', false],
+    ['_onPrimaryButton', '/attendance', false],
+  ] as const)('%s pushes %s and reloads (silently: %p) when it closes', async (op, path, silent) => {
+    const h = open();
+    await idle();
+    const load = jest.spyOn(h.state, '_load');
+    await h.state[op]();
+    expect(h.ui.pushRoute).toHaveBeenCalledWith(path);
+    expect(load).toHaveBeenCalledWith({ silent });
+  });
+});
+
+describe('life cycle and links', () => {
+  it('re-applies the sign-out lock only after a pause, and reloads silently on every resume', async () => {
+    const grace = jest.spyOn(LogoutLockPrefs, 'applyGracePeriodAndExtension');
+    const h = open();
+    h.state.afterFirstFrame();
+    await idle();
+    expect(grace).toHaveBeenCalledTimes(1);
+    const load = jest.spyOn(h.state, '_load');
+    fakes.lifecycle.set('resumed');
+    await idle();
+    expect(grace).toHaveBeenCalledTimes(1);
+    fakes.lifecycle.pauseAndResume();
+    await idle();
+    expect(grace).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledWith({ silent: true });
+  });
+
+  it('sends the older queue when a usable link comes up, once per distinct list', async () => {
+    const send = jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
+    const h = open();
+    await idle();
+    expect(send).toHaveBeenCalledTimes(1);
+    fakes.connectivity.set(['bluetooth']);
+    fakes.connectivity.set(['wifi']);
+    fakes.connectivity.set(['wifi']);
+    await idle();
+    expect(send).toHaveBeenCalledTimes(2);
+    h.state.dispose();
+    expect(fakes.connectivity.listenerCount).toBe(0);
+    expect(fakes.lifecycle.listenerCount).toBe(0);
+    expect(h.state.tickerRunning).toBe(false);
+  });
+});
