@@ -2,7 +2,8 @@
 'use strict';
 // `npm run bench`: runs every benchmark of this folder (*.bench.js and *.bench.ts), each in its own
 // Node process, one after another, printing what each prints. A benchmark module exports
-// `run()` (async; false means it missed a goal or could not measure) or does its work when loaded.
+// `run()` (async; false means it missed a goal) or does its work when loaded. The command fails only
+// when a benchmark throws or crashes.
 // TypeScript is compiled on load with the TypeScript compiler (transpile only, CommonJS).
 //   node tools/bench/run.js                    all of them
 //   node tools/bench/run.js startup            those whose file name contains "startup"
@@ -53,7 +54,7 @@ function discover(filters) {
 function runChild(file) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [__filename, '--one', file], { stdio: 'inherit' });
-    child.on('exit', (code, signal) => resolve(signal ? 1 : code));
+    child.on('exit', (code, signal) => resolve(signal ? 2 : code));
   });
 }
 
@@ -69,19 +70,23 @@ async function main() {
     return 0;
   }
   const missed = [];
+  const failed = [];
   for (const file of files) {
-    console.log(`\n== ${path.basename(file)}`);
+    const name = path.basename(file);
+    console.log(`\n== ${name}`);
     const started = Date.now();
     const code = await runChild(file);
-    console.log(
-      `-- ${path.basename(file)}: ${code === 0 ? 'done' : 'goal missed or failed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
-    if (code !== 0) missed.push(path.basename(file));
+    const verdict = code === 0 ? 'done' : code === 1 ? 'goal missed' : 'FAILED';
+    console.log(`-- ${name}: ${verdict} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    if (code === 1) missed.push(name);
+    else if (code !== 0) failed.push(name);
   }
-  console.log(
-    `\n${files.length} benchmark(s) run${missed.length ? `; goal missed or failed: ${missed.join(', ')}` : ''}.`,
-  );
-  return missed.length ? 1 : 0;
+  const notes = [];
+  if (missed.length) notes.push(`goal missed: ${missed.join(', ')}`);
+  if (failed.length) notes.push(`failed: ${failed.join(', ')}`);
+  console.log(`\n${files.length} benchmark(s) run${notes.length ? `; ${notes.join('; ')}` : ''}.`);
+  // A missed goal is a finding, not an error; only a benchmark that could not run fails the command.
+  return failed.length ? 1 : 0;
 }
 
 main().then(

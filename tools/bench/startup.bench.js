@@ -174,8 +174,7 @@ const verdict = (ratio, goal) => (ratio <= goal ? `within the ${goal}× goal` : 
 async function run() {
   const chromium = findChromium({ install: true });
   if (!chromium) {
-    console.log('startup: Chromium not found (set CHROMIUM_PATH); nothing measured.');
-    return false;
+    throw new Error('startup: Chromium not found (set CHROMIUM_PATH); nothing measured.');
   }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-bench-startup-'));
   const servers = [];
@@ -190,8 +189,7 @@ async function run() {
       EXPO_PUBLIC_QR_SECRET: '',
     });
     if (!app.ok) {
-      console.log(`startup: the app's web export failed:\n${app.log.slice(-3000)}`);
-      return false;
+      throw new Error(`startup: the app's web export failed:\n${app.log.slice(-3000)}`);
     }
     const baseDir = path.join(work, 'baseline');
     fs.mkdirSync(baseDir);
@@ -201,8 +199,7 @@ async function run() {
     const baseDist = path.join(work, 'baseline-dist');
     const base = await exportWeb(baseDir, baseDist, {});
     if (!base.ok) {
-      console.log(`startup: the baseline's web export failed:\n${base.log.slice(-3000)}`);
-      return false;
+      throw new Error(`startup: the baseline's web export failed:\n${base.log.slice(-3000)}`);
     }
 
     const appServer = await startStandin({ port, webDir: appDist });
