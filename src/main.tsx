@@ -60,6 +60,7 @@ import {
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import { PlaceholderPage } from './pages/placeholder_page';
+import { RepSessionPage } from './pages/rep_session_page';
 import { SettingsPage } from './pages/settings_page';
 
 /** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
@@ -88,7 +89,7 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   ),
   '/profile': () => <PlaceholderPage path="/profile" />, // ProfilePage
   '/settings': () => <SettingsPage />,
-  '/rep-sessions': () => <PlaceholderPage path="/rep-sessions" />, // RepSessionPage
+  '/rep-sessions': () => <RepSessionPage />,
   '/timetable': () => <PlaceholderPage path="/timetable" />, // TimetablePage
   '/student/attendance-table': () => <PlaceholderPage path="/student/attendance-table" />, // StudentAttendanceTablePage
   '/rep/late-attendance': () => <PlaceholderPage path="/rep/late-attendance" />, // RepLateAttendancePage
