@@ -1,0 +1,105 @@
+import type { Browser, Page } from 'playwright-core';
+import { openApp } from '../support/app';
+import { shot } from '../support/artifacts';
+import { launchBrowser, newPhone } from '../support/browser';
+import { COURSES, VENUES, demoUser } from '../support/demo';
+import { LoginPage } from '../support/pages/login_page';
+import { RepSessionsPage } from '../support/pages/rep_sessions_page';
+import { standin, type StandinSession } from '../support/standin';
+import { eventually } from '../support/wait';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  await standin().reset();
+});
+
+const venue = { latitude: VENUES.seminar.lat!, longitude: VENUES.seminar.lng! };
+
+/** Signs the rep in on a fresh phone and opens the session screen. */
+async function repOnSessionScreen(page: Page): Promise<RepSessionsPage> {
+  await openApp(page, '/login');
+  const login = new LoginPage(page);
+  await login.waitUntilShown();
+  const rep = demoUser('rep');
+  await login.signIn(rep.login, rep.password);
+  await page.waitForURL('**/rep-home', { timeout: 30000 });
+  await openApp(page, '/rep-sessions');
+  const sessions = new RepSessionsPage(page);
+  await sessions.waitForCourses();
+  return sessions;
+}
+
+async function openedSession(courseId: number): Promise<StandinSession> {
+  const all = await eventually(
+    () => standin().sessions(),
+    (list) => list.some((s) => s.course_id === courseId && !s.closed),
+  );
+  return all.find((s) => s.course_id === courseId && !s.closed)!;
+}
+
+it('a class rep opens a location session at the phone position, extends it and closes it', async () => {
+  await standin().settings({ attendance_mode: 'instant', instant_mode_type: 'location' });
+  const phone = await newPhone(browser, { position: venue });
+  const page = await phone.newPage();
+  const screen = await repOnSessionScreen(page);
+
+  await screen.chooseCourse('Technical Writing');
+  await screen.press('open');
+  await screen.waitForOpenDialog();
+  const dialogText = await screen.openDialogText();
+  expect(dialogText).toContain('Open session \u00b7 Technical Writing');
+  expect(dialogText).toContain('Location only');
+  expect(dialogText).toContain('Mode is locked by admin Instant Mode setting.');
+  expect(await screen.useCurrentGps()).toBe('Lat 5.65090, Lng -0.18799 \u00b7 students must be within 50 m');
+  await screen.chooseRadius(75);
+  expect(await screen.fixLine()).toBe('Lat 5.65090, Lng -0.18799 \u00b7 students must be within 75 m');
+  await screen.chooseDuration(30);
+  await screen.typeWeek('6');
+  await shot(page, 'open-dialog');
+  await screen.confirmOpen();
+
+  await screen.waitForSessionDialog();
+  expect(await screen.sessionDialogTitle()).toBe('Session opened for Technical Writing.');
+  expect(await screen.sessionLiveLine()).toBe(
+    'Location-only session is live. Students mark attendance in the app when they are within the set radius (no QR).',
+  );
+  await shot(page, 'session-dialog');
+  const opened = await openedSession(COURSES.technicalWriting);
+  expect(opened).toMatchObject({
+    mode: 'location',
+    range_meters: 75,
+    week_number: 6,
+    lat: 5.650901,
+    lng: -0.18799,
+  });
+  const minutesLeft = (Date.parse(String(opened.end_time)) - Date.now()) / 60000;
+  expect(minutesLeft).toBeGreaterThan(28);
+  expect(minutesLeft).toBeLessThanOrEqual(30);
+  await screen.closeSessionDialog();
+
+  // The reload after the dialog shows the running session and its commands.
+  await screen.waitForButton('extend');
+  expect(await screen.hasButton('open')).toBe(false);
+  await screen.waitForCount('Active session: 0/9 present');
+
+  await screen.extendBy(15);
+  await screen.waitForSnack('Session extended.');
+  const extended = await standin().session(opened.id);
+  expect(Date.parse(String(extended.end_time)) - Date.parse(String(opened.end_time))).toBe(15 * 60000);
+
+  await screen.closeAndConfirm();
+  await screen.waitForSnack('Session closed.');
+  await screen.waitForButton('open');
+  expect((await standin().session(opened.id)).closed).toBe(true);
+  await shot(page, 'closed');
+  await phone.close();
+});
