@@ -1,5 +1,3 @@
-import { OutboxRecord } from '../models/outbox_record';
-import { OutboxStatus } from '../models/outbox_status';
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { FakeReply } from '../platform/http/fake';
@@ -12,6 +10,7 @@ import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { SyncService } from '../services/sync_service';
+import { rowFailed, rowPending, rowSynced } from '../test_support/outbox_fixtures';
 import { localTimeText } from '../utils/date_time';
 import { _HomePageState, type HomePageUi } from './home_page_state';
 
@@ -146,19 +145,9 @@ describe('loading', () => {
       'INSERT INTO attendance (student_index, course_id, week_id, lat, lng, timestamp, synced) VALUES (?, 1, 1, 0, 0, ?, 0)',
       [INDEX, 't'],
     );
-    const base = {
-      studentIndex: INDEX,
-      deviceId: 'd',
-      endpoint: 'attendance',
-      payloadJson: {},
-      attemptCount: 0,
-    };
-    await AttendanceOutboxRepository.insert(
-      new OutboxRecord({ ...base, attendanceUuid: 'a1', status: OutboxStatus.failed }),
-    );
-    await AttendanceOutboxRepository.insert(
-      new OutboxRecord({ ...base, attendanceUuid: 'a2', status: OutboxStatus.synced }),
-    );
+    await AttendanceOutboxRepository.insert(rowFailed({ studentIndex: INDEX }));
+    await AttendanceOutboxRepository.insert(rowSynced({ studentIndex: INDEX }));
+    await AttendanceOutboxRepository.insert(rowPending({ studentIndex: 'BC/ITS/24/052' }));
     jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
     const h = open();
     await idle();
@@ -326,17 +315,7 @@ describe('actions', () => {
       durationMs: 4000,
     });
     expect(h.ui.pushSyncStatusPage).not.toHaveBeenCalled();
-    await AttendanceOutboxRepository.insert(
-      new OutboxRecord({
-        attendanceUuid: 'w1',
-        studentIndex: INDEX,
-        deviceId: 'd',
-        endpoint: 'attendance',
-        payloadJson: {},
-        status: OutboxStatus.pending,
-        attemptCount: 0,
-      }),
-    );
+    await AttendanceOutboxRepository.insert(rowPending({ studentIndex: INDEX }));
     await h.state._load({ silent: true });
     h.state._onDashboardBell();
     expect(h.ui.pushSyncStatusPage).toHaveBeenCalledTimes(1);
