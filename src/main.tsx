@@ -57,6 +57,8 @@ import {
   type AppRouteParamList,
   type AppRoutePath,
 } from './pages/app_routes';
+import { AttendancePage } from './pages/attendance_page';
+import { HomePage } from './pages/home_page';
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import { PlaceholderPage } from './pages/placeholder_page';
@@ -75,13 +77,13 @@ export interface RouteBuildArgs {
 export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArgs) => ReactElement } = {
   '/': () => <LaunchGatePage />,
   '/login': () => <LoginPage />,
-  '/home': () => <PlaceholderPage path="/home" />, // HomePage
+  '/home': () => <HomePage />,
   '/rep-home': () => <PlaceholderPage path="/rep-home" />, // RepHomePage
   '/lecturer-home': () => <PlaceholderPage path="/lecturer-home" />, // LecturerDashboardPage
   '/class-rep/students': () => <PlaceholderPage path="/class-rep/students" />, // ClassRepStudentsPage
   '/class-rep/flagged': () => <PlaceholderPage path="/class-rep/flagged" />, // RepFlaggedStudentsPage
   '/class-rep/insights': () => <PlaceholderPage path="/class-rep/insights" />, // RepInsightsPage
-  '/attendance': () => <PlaceholderPage path="/attendance" />, // AttendancePage without a session
+  '/attendance': ({ argument }) => <AttendancePage argument={argument} />, // the home's session, if any, is the argument
   '/attendance-history': () => <PlaceholderPage path="/attendance-history" />, // AttendanceHistoryPage
   '/attendance-records': ({ argument }) => (
     // AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)}
