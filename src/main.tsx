@@ -48,6 +48,7 @@ import { OfflineSyncCoordinator } from './services/offline_sync_coordinator';
 import { ThemeMode, ThemeService } from './services/theme_service';
 import { AppFonts, AppTheme, type AppThemeData } from './theme/app_theme';
 import { SoftUi } from './theme/soft_ui';
+import { ValueNotifier } from './utils/value_notifier';
 import { AppDialogHost, AppSnackBarHost, currentDialogContext } from './widgets/app_message_host';
 import { AppUpdateDialog } from './widgets/app_update_dialog';
 import {
@@ -109,6 +110,9 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
 
 const Stack = createNativeStackNavigator<AppRouteParamList>();
 
+/** True while the root navigator has its first screen up. */
+const navigatorReady = new ValueNotifier<boolean>(false);
+
 /** One stable screen component per route, so a rebuild of the root keeps every screen's state. */
 const routeScreens = Object.fromEntries(
   AppRoutePaths.map((path) => {
@@ -169,6 +173,12 @@ export interface TallyraAppProps {
  */
 export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
   const theme = useAppThemeSelection();
+  useEffect(
+    () => () => {
+      navigatorReady.value = false;
+    },
+    [],
+  );
   const navTheme = navigationThemeFor(theme);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -178,6 +188,9 @@ export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
           theme={navTheme}
           linking={appLinking}
           documentTitle={{ formatter: () => 'Tallyra' }}
+          onReady={() => {
+            navigatorReady.value = true;
+          }}
         >
           <Stack.Navigator
             initialRouteName={initialRoute}
@@ -223,12 +236,28 @@ export const _AppLifecycleShell = function AppLifecycleShell({ children }: { chi
       void NotificationBridge.onAppForegrounded().catch(() => {});
       void _maybePromptForUpdate();
     });
-    // Once after the first frame.
-    const frame = requestAnimationFrame(() => {
-      void _maybePromptForUpdate();
-    });
+    // Once after the first frame of the screens (the navigator is ready once its first screen is up).
+    let frame: number | null = null;
+    let removeReady: (() => void) | null = null;
+    const promptAfterFrame = () => {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        void _maybePromptForUpdate();
+      });
+    };
+    if (navigatorReady.value) {
+      promptAfterFrame();
+    } else {
+      removeReady = navigatorReady.addListener((ready) => {
+        if (!ready) return;
+        removeReady?.();
+        removeReady = null;
+        promptAfterFrame();
+      });
+    }
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== null) cancelAnimationFrame(frame);
+      removeReady?.();
       subscription.remove();
     };
   }, []);
@@ -342,7 +371,10 @@ export function App() {
       mounted.current = false;
     };
   }, []);
-  if (!ready || (!fontsLoaded && !fontError)) return <View style={styles.boot} />;
+  // Phones load the bundled faces before the first frame; the browser draws at once and swaps
+  // the faces in as they arrive, so a slow font download never holds the first screen back.
+  const fontsReady = fontsLoaded || fontError !== null || RNPlatform.OS === 'web';
+  if (!ready || !fontsReady) return <View style={styles.boot} />;
   return (
     <_AppLifecycleShell>
       <TallyraApp />

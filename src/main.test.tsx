@@ -1,0 +1,240 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import './test_support/render';
+import { StyleSheet } from 'react-native';
+import { Student } from './models/student';
+import { AppNavigator, AppRoutePaths } from './pages/app_routes';
+import { INTRO_ONBOARDING_SEEN_KEY } from './pages/intro_onboarding_page';
+import { installFakePlatform, type FakePlatform } from './platform/fakes';
+import { ApiService } from './services/api_service';
+import { AttendanceLocalNotify } from './services/attendance_local_notify';
+import { InstitutionThemeService } from './services/institution_theme_service';
+import { NotificationBridge } from './services/notification_bridge';
+import { NotificationPrefs } from './services/notification_prefs';
+import { OfflineService } from './services/offline_service';
+import { OfflineSyncCoordinator } from './services/offline_sync_coordinator';
+import { ThemeService } from './services/theme_service';
+import { AppTheme } from './theme/app_theme';
+import { SoftUi } from './theme/soft_ui';
+import {
+  App,
+  TallyraApp,
+  _AppLifecycleShell,
+  _resetStartupForTests,
+  appLinking,
+  appRouteTable,
+  main,
+} from './main';
+
+jest.mock('./platform/device', () => ({
+  createDevicePlatform: () => {
+    throw new Error('tests run on the fake platform');
+  },
+}));
+
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  return {
+    ...actual,
+    initialWindowMetrics: {
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    },
+  };
+});
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  _resetStartupForTests();
+  OfflineService._resetForTests();
+  ApiService._resetForTests();
+  ThemeService._resetForTests();
+  InstitutionThemeService._resetForTests();
+  NotificationPrefs._resetForTests();
+  NotificationBridge._resetForTests();
+  AttendanceLocalNotify._resetForTests();
+  OfflineSyncCoordinator._resetForTests();
+  fakes = installFakePlatform();
+});
+
+afterEach(() => {
+  // The coordinator's count timer would keep the run alive.
+  OfflineSyncCoordinator._resetForTests();
+});
+
+function backgroundOf(testID: string): string | undefined {
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
+    if (style?.backgroundColor) return style.backgroundColor;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+describe('main', () => {
+  it('restores the saved look and switch, initialises notifications and starts the coordinator', async () => {
+    await fakes.preferences.setString('theme_mode_v1', 'dark');
+    await fakes.preferences.setString('mobile_app_theme_seed', 'rose');
+    await fakes.preferences.setBool('receive_in_app_notifications', false);
+    await main();
+    expect(ThemeService.modeNotifier.value).toBe('dark');
+    expect(InstitutionThemeService.seedNotifier.value).toBe('rose');
+    expect(NotificationPrefs.enabled).toBe(false);
+    expect(fakes.notifications.channels.map((c) => c.id)).toEqual(['attendance_live']);
+    expect(OfflineSyncCoordinator.instance._started).toBe(true);
+  });
+
+  it('starts with the defaults when nothing is stored, and still starts when the store fails', async () => {
+    await main();
+    expect(ThemeService.modeNotifier.value).toBe('light');
+    expect(InstitutionThemeService.seedNotifier.value).toBe('teal');
+    expect(NotificationPrefs.enabled).toBe(true);
+
+    _resetStartupForTests();
+    const failing = jest.spyOn(fakes.preferences, 'getString').mockRejectedValue(new Error('store down'));
+    await expect(main()).resolves.toBeUndefined();
+    failing.mockRestore();
+  });
+});
+
+describe('route table', () => {
+  it('registers every named route in order, each as a browser path', () => {
+    expect(Object.keys(appRouteTable)).toEqual([...AppRoutePaths]);
+    expect(AppRoutePaths).toEqual([
+      '/',
+      '/login',
+      '/home',
+      '/rep-home',
+      '/lecturer-home',
+      '/class-rep/students',
+      '/class-rep/flagged',
+      '/class-rep/insights',
+      '/attendance',
+      '/attendance-history',
+      '/attendance-records',
+      '/profile',
+      '/settings',
+      '/rep-sessions',
+      '/timetable',
+      '/student/attendance-table',
+      '/rep/late-attendance',
+    ]);
+    const screens = appLinking.config!.screens as Record<string, string>;
+    expect(screens['/']).toBe('');
+    expect(screens['/class-rep/students']).toBe('class-rep/students');
+    expect(screens['/rep/late-attendance']).toBe('rep/late-attendance');
+  });
+});
+
+describe('TallyraApp', () => {
+  it('draws the first frame in the saved dark look and opens the launch gate', async () => {
+    await fakes.preferences.setString('theme_mode_v1', 'dark');
+    await main();
+    // Hold the gate on its spinner.
+    jest.spyOn(fakes.preferences, 'getBool').mockReturnValue(new Promise(() => {}));
+    render(<TallyraApp />);
+    expect(await screen.findByTestId('gate.spinner')).toBeTruthy();
+    expect(AppNavigator.currentPath()).toBe('/');
+    const dark = AppTheme.darkForSeed('teal');
+    expect(backgroundOf('gate.spinner')).toBe(SoftUi.scaffoldBackground(dark));
+    expect(SoftUi.scaffoldBackground(dark)).not.toBe('#FFFFFF');
+  });
+
+  it('restyles open screens on a seed or mode change without losing their state', async () => {
+    await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
+    await main();
+    render(<TallyraApp />);
+    await waitFor(() => expect(AppNavigator.currentPath()).toBe('/login'));
+    await act(async () => {
+      void AppNavigator.pushNamed('/settings');
+    });
+    await screen.findByTestId('settings.page');
+    expect(backgroundOf('settings.page')).toBe(SoftUi.scaffoldBackground(AppTheme.lightForSeed('teal')));
+    await act(async () => {
+      await ThemeService.setTheme('dark');
+      await InstitutionThemeService.applyFromApi('blue');
+    });
+    expect(backgroundOf('settings.page')).toBe(SoftUi.scaffoldBackground(AppTheme.darkForSeed('blue')));
+    expect(AppNavigator.stackPaths()).toEqual(['/login', '/settings']);
+  });
+
+  it.each([
+    [42, 'Session 42'],
+    [42.9, 'Session 42'],
+    [-3.7, 'Session -3'],
+    ['42', 'No session id'],
+    [undefined, 'No session id'],
+  ])('opens "/attendance-records" with the argument %p as %s', async (argument, text) => {
+    await main();
+    render(<TallyraApp />);
+    await screen.findByTestId('onboarding.page');
+    await act(async () => {
+      void AppNavigator.pushNamed('/attendance-records', argument);
+    });
+    expect((await screen.findByTestId('placeholder.sessionId')).props.children).toBe(text);
+  });
+});
+
+describe('_AppLifecycleShell', () => {
+  const release = {
+    status: 200,
+    body: {
+      success: true,
+      data: { has_release: true, is_update_available: true, version_name: '1.1.0', version_code: 2 },
+    },
+  };
+
+  async function startApp() {
+    await main();
+    render(
+      <_AppLifecycleShell>
+        <TallyraApp />
+      </_AppLifecycleShell>,
+    );
+  }
+
+  it('offers an available release after the first frame over the launch gate, at most once in 6 hours', async () => {
+    fakes.http.on('GET', '/api/app/latest', release);
+    await startApp();
+    expect(await screen.findByText('New version available')).toBeTruthy();
+    expect(screen.getByTestId('onboarding.page')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update.later'));
+    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull());
+
+    act(() => fakes.lifecycle.pauseAndResume());
+    await waitFor(() => expect(fakes.http.sent('/api/notifications/pending').length).toBe(0));
+    expect(fakes.http.sent('/api/app/latest')).toHaveLength(1);
+  });
+
+  it('on return to the foreground clears server messages, fetches pending ones and checks for a release', async () => {
+    await OfflineService.setCurrentStudent(Student.fromJson({ index_number: 'BC/ITS/24/047', name: 'Ama' }));
+    await OfflineService.setApiSessionPassword('student123');
+    fakes.http.on('GET', '/api/app/latest', { status: 500, body: {} });
+    fakes.http.on('POST', '/api/notifications/pending', {
+      status: 200,
+      body: { data: { notifications: [] } },
+    });
+    await startApp();
+    await waitFor(() => expect(fakes.http.sent('/api/app/latest')).toHaveLength(1));
+
+    act(() => fakes.lifecycle.set('paused'));
+    expect(fakes.http.sent('/api/notifications/pending')).toHaveLength(0);
+    act(() => fakes.lifecycle.set('resumed'));
+    await waitFor(() => expect(fakes.http.sent('/api/notifications/pending')).toHaveLength(1));
+    // The answered check is reused for 6 hours.
+    expect(fakes.http.sent('/api/app/latest')).toHaveLength(1);
+    fakes.clock.set(fakes.clock.now() + 6 * 3600 * 1000);
+    act(() => fakes.lifecycle.set('resumed'));
+    await waitFor(() => expect(fakes.http.sent('/api/app/latest')).toHaveLength(2));
+  });
+});
+
+describe('App', () => {
+  it('runs the start-up order before drawing the root application', async () => {
+    await fakes.preferences.setString('mobile_app_theme_seed', 'amber');
+    render(<App />);
+    expect(await screen.findByTestId('onboarding.page')).toBeTruthy();
+    expect(InstitutionThemeService.seedNotifier.value).toBe('amber');
+  });
+});
