@@ -5,7 +5,7 @@
  */
 import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ScanGate } from './scan_gate';
 import type { QrScannerController, QrScannerViewProps } from './types';
 
@@ -35,7 +35,10 @@ export function QrScannerView(props: QrScannerViewProps) {
 
   const onBarcodeScanned = useCallback((result: BarcodeScanningResult) => {
     const { onScan, scanWindow } = latest.current;
-    if (gate.current.accept(result.data, result.bounds, scanWindow, Date.now())) onScan(result.data);
+    // In the browser expo-camera maps a code's bounds into the view with width and height mixed up
+    // and without the picture's cover crop, so there they say nothing about the scan window.
+    const bounds = Platform.OS === 'web' ? null : result.bounds;
+    if (gate.current.accept(result.data, bounds, scanWindow, Date.now())) onScan(result.data);
   }, []);
 
   const onMountError = useCallback((event: { message: string }) => {
