@@ -1,0 +1,42 @@
+// The student home ("/home").
+import { PageObject } from './page_object';
+
+export class HomePage extends PageObject {
+  static readonly ids = {
+    view: 'home.view',
+    loading: 'home.loading',
+    markButton: 'home.markButton',
+    headline: 'home.headline',
+    bell: 'home.bell',
+    pendingChip: 'home.pendingChip',
+    sessionNotice: 'home.sessionNotice',
+    primaryButton: 'fab.primary',
+  } as const;
+
+  async waitUntilShown(timeoutMs = 30000): Promise<void> {
+    await this.byId(HomePage.ids.view).waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  /** Waits for the dashboard's mark action and presses it. */
+  async markAttendance(timeoutMs = 30000): Promise<void> {
+    const button = this.byId(HomePage.ids.markButton);
+    await button.waitFor({ state: 'visible', timeout: timeoutMs });
+    await button.click();
+  }
+
+  async markActionLabel(timeoutMs = 30000): Promise<string> {
+    const button = this.byId(HomePage.ids.markButton);
+    await button.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await button.innerText()).trim();
+  }
+
+  async headline(): Promise<string> {
+    return (await this.byId(HomePage.ids.headline).innerText()).trim();
+  }
+
+  async pendingChipText(timeoutMs = 30000): Promise<string> {
+    const chip = this.byId(HomePage.ids.pendingChip);
+    await chip.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await chip.innerText()).trim();
+  }
+}
