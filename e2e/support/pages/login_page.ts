@@ -9,6 +9,9 @@ export class LoginPage extends PageObject {
     submit: 'login.submit',
     error: 'login.error',
     forgotPassword: 'login.forgot',
+    indexError: 'login.index.error',
+    passwordError: 'login.password.error',
+    spinner: 'login.submit.spinner',
   } as const;
 
   /** Waits for the sign-in form. */
@@ -24,5 +27,26 @@ export class LoginPage extends PageObject {
 
   async errorText(): Promise<string> {
     return (await this.byId(LoginPage.ids.error).innerText()).trim();
+  }
+
+  /** Waits for the error line and returns its text. */
+  async waitForError(timeoutMs = 30000): Promise<string> {
+    await this.byId(LoginPage.ids.error).waitFor({ state: 'visible', timeout: timeoutMs });
+    return this.errorText();
+  }
+
+  /** The "Required" texts under the id and password fields (empty when none). */
+  async fieldErrors(): Promise<{ index: string; password: string }> {
+    const read = async (id: string) =>
+      (await this.byId(id).count()) > 0 ? (await this.byId(id).innerText()).trim() : '';
+    return { index: await read(LoginPage.ids.indexError), password: await read(LoginPage.ids.passwordError) };
+  }
+
+  async isBusy(): Promise<boolean> {
+    return (await this.byId(LoginPage.ids.spinner).count()) > 0;
+  }
+
+  async indexValue(): Promise<string> {
+    return this.byId(LoginPage.ids.indexField).inputValue();
   }
 }
