@@ -102,8 +102,8 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
 /** The browser path of each route: the route's own path without its leading slash. */
 export const appLinking: LinkingOptions<AppRouteParamList> = {
   prefixes: ['tallyra://'],
+  // A browser address opens its screen alone (no launch gate beneath it).
   config: {
-    initialRouteName: '/',
     screens: Object.fromEntries(AppRoutePaths.map((p) => [p, p.slice(1)])) as Record<AppRoutePath, string>,
   },
 };

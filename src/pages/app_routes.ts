@@ -99,10 +99,17 @@ export class AppNavigator {
     });
   }
 
-  /** Replaces the screen on top with the route's screen. */
-  static replaceNamed(path: AppRoutePath, argument?: unknown): void {
+  /**
+   * Replaces a screen with the route's screen: the screen whose route key is `sourceKey` (a
+   * screen replacing itself), else the one on top.
+   */
+  static replaceNamed(path: AppRoutePath, argument?: unknown, sourceKey?: string): void {
     if (!appNavigationRef.isReady()) return;
-    appNavigationRef.dispatch(StackActions.replace(path, argument === undefined ? undefined : { argument }));
+    const action = StackActions.replace(path, argument === undefined ? undefined : { argument });
+    const stackKey = appNavigationRef.getRootState()?.key;
+    const owned =
+      sourceKey && stackKey && appNavigationRef.getRootState()?.routes.some((r) => r.key === sourceKey);
+    appNavigationRef.dispatch(owned ? { ...action, source: sourceKey, target: stackKey } : action);
   }
 
   /** Opens the route's screen and removes every other one, so it is left alone. */

@@ -2,6 +2,7 @@
  * The first-run introduction: five slides paged through once; "Get Started" remembers that it
  * was seen and opens the sign-in screen.
  */
+import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -195,6 +196,8 @@ export function IntroOnboardingPage() {
   const [visits, setVisits] = useState<number[]>(() => INTRO_SLIDES.map(() => 0));
   const scroller = useRef<ScrollView>(null);
   const mounted = useRef(true);
+  // Shown in place of the launch gate: replacing "its" screen replaces the gate's route.
+  const routeKey = useRoute().key;
   const paging = useRef(new Animated.Value(0)).current;
   const pagingAnim = useRef<Animated.CompositeAnimation | null>(null);
 
@@ -248,7 +251,7 @@ export function IntroOnboardingPage() {
 
   const _completeIntro = async () => {
     await platform().preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
-    if (mounted.current) AppNavigator.replaceNamed('/login');
+    if (mounted.current) AppNavigator.replaceNamed('/login', undefined, routeKey);
   };
 
   const primary = theme.colors.primary;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderPage } from '../test_support/render';
-import { Dimensions } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { OfflineService } from '../services/offline_service';
@@ -48,6 +48,16 @@ describe('LaunchGatePage', () => {
     await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
     const page = renderPage(<LaunchGatePage />, { route: '/' });
     await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
+  });
+
+  it('replaces only itself when another screen lies on top of it', async () => {
+    await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
+    const page = renderPage(<Text>settings</Text>, {
+      route: '/settings',
+      below: ['/'],
+      screens: { '/': LaunchGatePage },
+    });
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/login', '/settings']));
   });
 
   it('counts only a stored true as seen', async () => {

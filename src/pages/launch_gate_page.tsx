@@ -2,6 +2,7 @@
  * The screen of the initial route. Once per start it decides where the user goes: the first-run
  * introduction, the home of the stored user's role, or the sign-in screen.
  */
+import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -17,6 +18,7 @@ export function LaunchGatePage() {
   const theme = useAppTheme();
   const [showIntro, setShowIntro] = useState(false);
   const mounted = useRef(true);
+  const routeKey = useRoute().key;
 
   useEffect(() => {
     mounted.current = true;
@@ -30,9 +32,9 @@ export function LaunchGatePage() {
       const student = await OfflineService.getCurrentStudent();
       if (!mounted.current) return;
       if (student) {
-        AppNavigator.replaceNamed(homeRouteForRole(student.primaryRole));
+        AppNavigator.replaceNamed(homeRouteForRole(student.primaryRole), undefined, routeKey);
       } else {
-        AppNavigator.replaceNamed('/login');
+        AppNavigator.replaceNamed('/login', undefined, routeKey);
       }
     };
     _bootstrap().catch(() => {
@@ -41,7 +43,7 @@ export function LaunchGatePage() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [routeKey]);
 
   if (showIntro) return <IntroOnboardingPage />;
   return (

@@ -4,6 +4,7 @@
  * without a link; offline it signs in against the stored user and password hash. Afterwards it
  * sends what waits, fetches server messages, starts the sign-out lock and opens the role's home.
  */
+import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -176,6 +177,7 @@ export function LoginPage() {
   const [infoOpen, setInfoOpen] = useState(false);
   const [, setRedraw] = useState(0);
   const mounted = useRef(true);
+  const routeKey = useRoute().key;
   const loadingRef = useRef(false);
   const idRef = useRef('');
   const passwordRef = useRef('');
@@ -240,7 +242,7 @@ export function LoginPage() {
 
   const _goToPostLoginHome = async (student: Student) => {
     const routed = await _enrichRepFromApi(student);
-    if (mounted.current) AppNavigator.replaceNamed(homeRouteForRole(routed.primaryRole));
+    if (mounted.current) AppNavigator.replaceNamed(homeRouteForRole(routed.primaryRole), undefined, routeKey);
   };
 
   const _loginFromLocalCache = async (loginId: string, typedPassword: string) => {

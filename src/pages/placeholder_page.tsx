@@ -24,7 +24,11 @@ export function PlaceholderPage({ path, sessionId }: PlaceholderPageProps) {
       testID="placeholder.page"
       style={[styles.page, { backgroundColor: SoftUi.scaffoldBackground(theme) }]}
     >
-      <Appbar.Header style={{ backgroundColor: 'transparent' }} statusBarHeight={insets.top}>
+      <Appbar.Header
+        mode="center-aligned"
+        style={{ backgroundColor: 'transparent' }}
+        statusBarHeight={insets.top}
+      >
         {AppNavigator.canPop() ? (
           <Appbar.BackAction testID="placeholder.back" onPress={() => AppNavigator.pop()} />
         ) : null}

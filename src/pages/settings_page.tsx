@@ -202,6 +202,7 @@ export function SettingsPage() {
             <Switch
               testID="settings.notifications"
               value={notificationsOn}
+              color={theme.colors.primary}
               onValueChange={(v) => void onToggleNotifications(v)}
             />
           )}
