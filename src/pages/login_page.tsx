@@ -416,6 +416,10 @@ export function LoginPage() {
                   placeholder="Password"
                   placeholderTextColor="#94A3B8"
                   secureTextEntry={passwordHidden}
+                  // A shown password still gets no keyboard suggestions on Android.
+                  keyboardType={
+                    !passwordHidden && RNPlatform.OS === 'android' ? 'visible-password' : 'default'
+                  }
                   autoCorrect={false}
                   spellCheck={false}
                   autoCapitalize="none"
