@@ -103,3 +103,46 @@ it('a class rep opens a location session at the phone position, extends it and c
   await shot(page, 'closed');
   await phone.close();
 });
+
+it('a class rep is told what went wrong when the server refuses or breaks, and can try again', async () => {
+  const phone = await newPhone(browser, { position: venue });
+  const page = await phone.newPage();
+  await openApp(page, '/login');
+  const login = new LoginPage(page);
+  await login.waitUntilShown();
+  const rep = demoUser('rep');
+  await login.signIn(rep.login, rep.password);
+  await page.waitForURL('**/rep-home', { timeout: 30000 });
+  await standin().fail('rep/courses', 500, 1, '<html><body>Bad gateway</body></html>');
+  await openApp(page, '/rep-sessions');
+  const screen = new RepSessionsPage(page);
+  expect(await screen.errorText()).toBe('Server error (500)');
+  await screen.retry();
+  await screen.chooseCourse('Technical Writing');
+
+  const openWithFix = async () => {
+    await screen.press('open');
+    await screen.waitForOpenDialog();
+    await screen.useCurrentGps();
+    await screen.confirmOpen();
+  };
+  await standin().fail('class-rep/sessions/open', 422, 1, {
+    success: false,
+    message: 'The duration must be between 5 and 240 minutes.',
+  });
+  await openWithFix();
+  await screen.waitForSnack('The duration must be between 5 and 240 minutes.');
+  await standin().fail('class-rep/sessions/open', 500, 1, '<html><body>Bad gateway</body></html>');
+  await openWithFix();
+  await screen.waitForSnack('Error: ');
+  await shot(page, 'server-broke');
+  const running = (await standin().sessions()).filter(
+    (s) => s.course_id === COURSES.technicalWriting && !s.closed,
+  );
+  expect(running).toEqual([]);
+
+  await openWithFix();
+  await screen.waitForSessionDialog();
+  expect(await screen.sessionDialogTitle()).toBe('Session opened for Technical Writing.');
+  await phone.close();
+});

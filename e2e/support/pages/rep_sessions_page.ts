@@ -61,6 +61,17 @@ export class RepSessionsPage extends PageObject {
     await this.byId(this.ids.coursePicker).waitFor({ state: 'visible', timeout: timeoutMs });
   }
 
+  /** The error view's text, once it shows. */
+  async errorText(timeoutMs = 30000): Promise<string> {
+    const error = this.byId(this.ids.error);
+    await error.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await error.innerText()).trim();
+  }
+
+  async retry(): Promise<void> {
+    await this.byId(this.ids.retry).click();
+  }
+
   /** Chooses the course whose picker entry contains `name`. */
   async chooseCourse(name: string): Promise<void> {
     await this.waitForCourses();
