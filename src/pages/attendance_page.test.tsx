@@ -173,4 +173,10 @@ describe('AttendancePage', () => {
     expect(page.stackPaths()).toEqual(['/login']);
     expect(await OfflineService.getCurrentStudent()).toBeNull();
   });
+
+  it('treats an unknown mode as the location flow', async () => {
+    await openPage(makeSession({ mode: 'teleport' }));
+    expect(screen.getByText('Check in')).toBeTruthy();
+    expect(enabled()).toBe(true);
+  });
 });

@@ -172,4 +172,27 @@ describe('HomePage', () => {
     fireEvent.press(screen.getByTestId('home.absenceClose'));
     expect(screen.queryByTestId('home.absenceBanner')).toBeNull();
   });
+
+  it('stays usable with sessions of missing ends, text ids, bad coordinates and unknown modes', async () => {
+    fakes.http.on('GET', 'sessions/active', {
+      status: 200,
+      body: {
+        sessions: [
+          makeSession({ id: '5', end_time: undefined }),
+          makeSession({ id: '5', end_time: 'tomorrow', lat: 'north', lng: {} }),
+          makeSession({ id: 7, mode: 'teleport', range_meters: 'far', end_time: undefined }),
+          makeSession({ id: 7 }),
+        ],
+      },
+    });
+    const { page } = await openHome();
+    expect(screen.getByTestId('home.bellDot')).toBeTruthy();
+    expect(screen.getByText('Welcome')).toBeTruthy();
+    expect(screen.queryByTestId('home.clockRow')).toBeNull();
+    expect(screen.getByText('2 other live session(s) — pull to refresh.')).toBeTruthy();
+    await settle(3000);
+    fireEvent.press(screen.getByTestId('home.markButton'));
+    await settle(50);
+    expect(page.currentPath()).toBe('/attendance');
+  });
 });
