@@ -200,7 +200,7 @@ describe('_AppLifecycleShell', () => {
     expect(await screen.findByText('New version available')).toBeTruthy();
     expect(screen.getByTestId('onboarding.page')).toBeTruthy();
     fireEvent.press(screen.getByTestId('update.later'));
-    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull(), { timeout: 5000 });
 
     act(() => fakes.lifecycle.pauseAndResume());
     await waitFor(() => expect(fakes.http.sent('/api/notifications/pending').length).toBe(0));

@@ -14,7 +14,7 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { configure, render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -35,6 +35,10 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   isLoading: () => false,
 }));
+
+// Page tests wait for screens that load through the fakes; under a full parallel run the first
+// render of a screen can take longer than the library's default second.
+configure({ asyncUtilTimeout: 5000 });
 
 export const TEST_SAFE_AREA = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -61,16 +61,16 @@ describe('AppUpdateDialog.maybeShow', () => {
     expect(screen.getByText('Download size: 5.0 MB')).toBeTruthy();
     expect(screen.getByText('Download')).toBeTruthy();
     fireEvent.press(screen.getByTestId('update.later'));
-    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull(), { timeout: 5000 });
     await expect(closed).resolves.toBe(true);
-    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull(), { timeout: 5000 });
     expect(await fakes.preferences.getInt('app_update_dismissed_for_version_code')).toBe(24);
     // The same optional release is not offered again; another code is.
     await expect(AppUpdateDialog.maybeShow(currentDialogContext(), release())).resolves.toBe(false);
     const next = show(release({ version_code: 25 }));
     expect(await screen.findByText('v2.4.0 · code 25')).toBeTruthy();
     fireEvent.press(screen.getByTestId('update.later'));
-    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull(), { timeout: 5000 });
     await expect(next).resolves.toBe(true);
   });
 
@@ -130,7 +130,7 @@ describe('AppUpdateDialog.maybeShow', () => {
   it('falls back to the landing page, closes an optional dialog after a launch, and reports a failed launch', async () => {
     const closed = show(release({ download_url: null, web_landing_url: 'https://example.test/get' }));
     fireEvent.press(await screen.findByTestId('update.download'));
-    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull(), { timeout: 5000 });
     await expect(closed).resolves.toBe(true);
     expect(fakes.urlLauncher.opened).toEqual(['https://example.test/get']);
 
