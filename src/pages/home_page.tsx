@@ -34,8 +34,13 @@ import { _HomePageState, type HomePageUi, type HomeViewState } from './home_page
 
 export { _HomePageState } from './home_page_state';
 
-/** The sync status screen the bell opens while marks wait; set by its module when it is loaded. */
-export const HomeScreens: { SyncStatusPage: ComponentType | null } = { SyncStatusPage: null };
+/**
+ * The sync status screen the bell opens while marks wait, shown full screen over the home until
+ * it calls `onClose` (or the back key is pressed); set by its module when it is loaded.
+ */
+export const HomeScreens: { SyncStatusPage: ComponentType<{ onClose?: () => void }> | null } = {
+  SyncStatusPage: null,
+};
 
 export interface HomePageProps {
   /** Test hook: receives the screen's state object once it is made. */
@@ -141,7 +146,7 @@ export function HomePage({ onState }: HomePageProps = {}) {
       </SafeAreaView>
       {SyncStatus && syncStatusOpen ? (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: background }]} testID="home.syncStatus">
-          <SyncStatus />
+          <SyncStatus onClose={closeSyncStatus} />
         </View>
       ) : null}
       <PageSnackBar slot={snack} testID="home.snack" />
