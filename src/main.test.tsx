@@ -85,6 +85,25 @@ describe('main', () => {
     expect(OfflineSyncCoordinator.instance._started).toBe(true);
   });
 
+  it('draws text at its normal size whatever the system font scale', async () => {
+    await main();
+    // Read through the module as every component does.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Text: AppText, TextInput: AppTextInput } = require('react-native');
+    render(
+      <>
+        <AppText testID="plain">Hello</AppText>
+        <AppText testID="asked" allowFontScaling>
+          Hello
+        </AppText>
+        <AppTextInput testID="field" />
+      </>,
+    );
+    expect(screen.getByTestId('plain').props.allowFontScaling).toBe(false);
+    expect(screen.getByTestId('asked').props.allowFontScaling).toBe(false);
+    expect(screen.getByTestId('field').props.allowFontScaling).toBe(false);
+  });
+
   it('starts with the defaults when nothing is stored, and still starts when the store fails', async () => {
     await main();
     expect(ThemeService.modeNotifier.value).toBe('light');

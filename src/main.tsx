@@ -25,7 +25,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import * as ReactNative from 'react-native';
 import { Platform as RNPlatform, StatusBar, StyleSheet, View, useColorScheme } from 'react-native';
 import {
   DarkTheme as NavigationDarkTheme,
@@ -299,7 +298,10 @@ function applyWebPageSettings(): void {
 function fixTextScale(): void {
   if (RNPlatform.OS === 'web') return;
   try {
-    const rn = ReactNative as unknown as Record<string, unknown>;
+    // The module object itself (a namespace import would be a copy): every later
+    // `ReactNative.Text` read, in the app and in the toolkits, goes through its getters.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const rn = require('react-native') as Record<string, unknown>;
     for (const name of ['Text', 'TextInput']) {
       const Original = rn[name] as ComponentType<Record<string, unknown>> & { __unscaled?: boolean };
       if (!Original || Original.__unscaled) continue;
