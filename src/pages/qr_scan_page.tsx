@@ -24,6 +24,7 @@ import { SignedQrException, SignedQrService } from '../services/signed_qr_servic
 import { SuccessChime } from '../services/success_chime';
 import { interFont } from '../theme/app_theme';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { AppNavigator } from './app_routes';
 
 export const SCAN_WINDOW_SIZE = 250;
 
@@ -33,9 +34,10 @@ export interface QRScanPageProps {
   scanBlocked: boolean;
   /**
    * Closes the scanner: a successful result, or null. `lastMessage` is the text the scanner showed
-   * just before closing (a refused or foreign code), so the caller can keep it visible.
+   * just before closing (a refused or foreign code), so the caller can keep it visible. Without
+   * it the scanner closes its own route, handing the result to whoever pushed it.
    */
-  onClose: (result: QrSubmitResult | null, lastMessage?: string) => void;
+  onClose?: (result: QrSubmitResult | null, lastMessage?: string) => void;
 }
 
 /** Whether the scanned session id names the session being marked. */
@@ -79,7 +81,8 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
     (result: QrSubmitResult | null) => {
       if (closed.current) return;
       closed.current = true;
-      onClose(result, result ? undefined : lastMessage.current);
+      if (onClose) onClose(result, result ? undefined : lastMessage.current);
+      else if (AppNavigator.canPop()) AppNavigator.pop(result ?? undefined);
     },
     [onClose],
   );
