@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { shot } from '../support/artifacts';
-import { launchBrowserWithCamera } from '../support/browser';
+import { launchBrowser, launchBrowserWithCamera } from '../support/browser';
 import { demoUser, LIVE_SESSIONS } from '../support/demo';
 import { AttendancePage } from '../support/pages/attendance_page';
 import { QrScanPage } from '../support/pages/qr_scan_page';
@@ -54,6 +54,23 @@ describe('a student marks by scanning the session QR code', () => {
     await new QrScanPage(page).waitUntilClosed();
     expect(await attendance.statusText()).toBe('QR scan cancelled.');
     await attendance.waitForSnack('Wrong session QR');
+    expect(await standin().marks({ session_id: LIVE_SESSIONS.qr })).toHaveLength(0);
+    await phone.close();
+  });
+
+  it('a refused camera leaves a usable screen and going back sends nothing', async () => {
+    await standin().reset();
+    await standin().closeSession(LIVE_SESSIONS.location);
+    browser = await launchBrowser();
+    const { phone, page, home } = await signedInStudent(browser);
+    await home.markAttendance();
+    const attendance = new AttendancePage(page);
+    await attendance.pressPrimary();
+    const scanner = new QrScanPage(page);
+    expect(await scanner.waitForCameraUnavailable()).toContain('Camera access is needed');
+    await shot(page, 'camera-refused');
+    await scanner.goBack();
+    expect(await attendance.statusText()).toBe('QR scan cancelled.');
     expect(await standin().marks({ session_id: LIVE_SESSIONS.qr })).toHaveLength(0);
     await phone.close();
   });

@@ -21,4 +21,15 @@ export class QrScanPage extends PageObject {
   async waitUntilClosed(timeoutMs = 60000): Promise<void> {
     await this.byId(QrScanPage.ids.view).waitFor({ state: 'detached', timeout: timeoutMs });
   }
+
+  /** Waits for the notice shown when the camera cannot be used. */
+  async waitForCameraUnavailable(timeoutMs = 30000): Promise<string> {
+    const notice = this.byId(QrScanPage.ids.cameraUnavailable);
+    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await notice.innerText()).trim();
+  }
+
+  async goBack(): Promise<void> {
+    await this.byId(QrScanPage.ids.goBack).click();
+  }
 }
