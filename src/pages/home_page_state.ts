@@ -413,7 +413,7 @@ export class _HomePageState {
       if (Date.now() - started >= SLOW_MS) degraded = true;
       console.log(`FULL RESPONSE: sessions count=${list.length}`);
       list.forEach((s, i) => {
-        const course = s.course_code !== undefined ? s.course_code : s.course_name;
+        const course = s.course_code ?? s.course_name;
         console.log(`CURRENT SESSION [${i}]: id=${String(s.id)} course=${String(course)}`);
       });
       const error = ApiService.lastSessionError;
