@@ -44,7 +44,9 @@ describe('web build', () => {
     const page = await phone.newPage();
     const reply = await page.goto('/rep-sessions');
     expect(reply?.status()).toBe(200);
-    await openApp(page, '/home');
+    // An address opens its screen alone; "/settings" draws text even with nobody signed in (the
+    // home shows only its spinner until a user is known).
+    await openApp(page, '/settings');
     expect((await page.locator('#root').innerText()).trim()).not.toBe('');
     await phone.close();
   });
