@@ -42,7 +42,7 @@ export const appNavigationRef = createNavigationContainerRef<AppRouteParamList>(
 /** The session id an "/attendance-records" argument carries: an integer as is, another number cut toward zero, else none. */
 export function sessionIdFromRouteArgument(argument: unknown): number | null {
   if (typeof argument !== 'number' || !Number.isFinite(argument)) return null;
-  return Math.trunc(argument);
+  return Math.trunc(argument) || 0;
 }
 
 /** The home route of a primary role: "class_rep" to "/rep-home", "lecturer" to "/lecturer-home", else "/home". */
