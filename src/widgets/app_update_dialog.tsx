@@ -38,14 +38,17 @@ function isParsableUri(address: string): boolean {
 
 export interface AppUpdateDialogProps {
   info: AppReleaseInfo;
-  /** Closes the dialog. */
-  close: () => void;
-  /** Whether the dialog is still shown. */
-  isMounted: () => boolean;
+  /** Closes the dialog (given by `maybeShow`). */
+  close?: () => void;
+  /** Whether the dialog is still shown (given by `maybeShow`). */
+  isMounted?: () => boolean;
 }
 
+const noClose = () => {};
+const alwaysMounted = () => true;
+
 /** The dialog's bands. testIDs: "update.dialog", "update.title", "update.later", "update.download". */
-export function AppUpdateDialog({ info, close, isMounted }: AppUpdateDialogProps) {
+export function AppUpdateDialog({ info, close = noClose, isMounted = alwaysMounted }: AppUpdateDialogProps) {
   const required = info.isUpdateRequired === true;
   const notes = (info.releaseNotes ?? '').trim();
   const size = info.apkSizeBytes;

@@ -64,11 +64,13 @@ export function revealTransform(p: number): { opacity: number; translateY: numbe
 
 export interface JumpRevealOnScrollProps {
   scrollController: ScrollController;
-  children: ReactNode;
+  children?: ReactNode;
+  /** The entry, given as a prop instead of as children. */
+  child?: ReactNode;
   testID?: string;
 }
 
-export function JumpRevealOnScroll({ scrollController, children, testID }: JumpRevealOnScrollProps) {
+export function JumpRevealOnScroll({ scrollController, children, child, testID }: JumpRevealOnScrollProps) {
   const ref = useRef<View>(null);
   const mounted = useRef(true);
   const progress = useRef(0);
@@ -115,7 +117,7 @@ export function JumpRevealOnScroll({ scrollController, children, testID }: JumpR
         transform: [{ translateY: t.translateY }, { scale: t.scale }],
       }}
     >
-      {children}
+      {child ?? children}
     </View>
   );
 }

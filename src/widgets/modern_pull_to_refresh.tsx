@@ -217,7 +217,9 @@ async function safeImpulse(kind: 'medium' | 'selection'): Promise<void> {
 export interface ModernPullToRefreshProps {
   onRefresh: () => Promise<unknown>;
   /** One scrolling element (a ScrollView or list); its scroll position decides when a pull may start. */
-  children: ReactNode;
+  children?: ReactNode;
+  /** The same scrolling element, given as a prop instead of as children. */
+  child?: ReactNode;
   /** The pull distance that arms the refresh (every screen passes 76). */
   armOffset?: number;
   showGlyph?: boolean;
@@ -236,6 +238,7 @@ interface ScrollableProps {
 export function ModernPullToRefresh({
   onRefresh,
   children,
+  child: childProp,
   armOffset = 76,
   showGlyph = true,
   playChime = true,
@@ -256,7 +259,7 @@ export function ModernPullToRefresh({
   const scrollY = useRef(0);
   const start = useRef<{ y: number; atTop: boolean } | null>(null);
 
-  const child = Children.only(children);
+  const child = Children.only(childProp ?? children);
   const scrollable = isValidElement(child)
     ? cloneElement(child as ReactElement<ScrollableProps>, {
         onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
