@@ -452,10 +452,15 @@ export class AppTheme {
   }
 }
 
+/** The app theme of a toolkit theme: itself when it is one, else the base theme of its brightness. */
+export function asAppTheme(theme: MD3Theme | AppThemeData): AppThemeData {
+  const t = theme as Partial<AppThemeData> & MD3Theme;
+  if (t.scheme && t.app) return t as AppThemeData;
+  return t.dark ? AppTheme.dark : AppTheme.light;
+}
+
 /** The current app theme (inside the root application's theme provider). */
 export function useAppTheme(): AppThemeData {
-  const theme = useTheme<AppThemeData>();
   // A bare paper theme (outside the app's provider) still gets the app's parts.
-  if (!theme.scheme || !theme.app) return theme.dark ? AppTheme.dark : AppTheme.light;
-  return theme;
+  return asAppTheme(useTheme<AppThemeData>());
 }

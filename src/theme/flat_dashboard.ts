@@ -1,10 +1,12 @@
 /** The flat card look: white cards with a light border, the same in both themes. */
+import type { MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { interFont, type AppThemeData } from './app_theme';
+import { interFont, type AppThemeData, asAppTheme } from './app_theme';
 
 export class FlatDashboard {
   /** The title-medium style in #18181B, bold. */
-  static titleStyle(theme: AppThemeData): TextStyle {
+  static titleStyle(context: MD3Theme | AppThemeData): TextStyle {
+    const theme = asAppTheme(context);
     const base = theme.fonts.titleMedium;
     return {
       fontSize: base.fontSize,
@@ -16,7 +18,8 @@ export class FlatDashboard {
   }
 
   /** The body-small style in #52525B, medium weight. */
-  static captionStyle(theme: AppThemeData): TextStyle {
+  static captionStyle(context: MD3Theme | AppThemeData): TextStyle {
+    const theme = asAppTheme(context);
     const base = theme.fonts.bodySmall;
     return {
       fontSize: base.fontSize,
@@ -28,7 +31,7 @@ export class FlatDashboard {
   }
 
   /** White fill, radius 12, a 1 px #D4D4D8 border. */
-  static cardDecoration(): ViewStyle {
+  static cardDecoration(_context?: unknown): ViewStyle {
     return { backgroundColor: '#FFFFFF', borderRadius: 12, borderWidth: 1, borderColor: '#D4D4D8' };
   }
 }
