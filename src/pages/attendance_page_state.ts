@@ -506,7 +506,9 @@ export class _AttendancePageState {
           if (this._mounted) {
             await SuccessChime.celebrateAttendanceMarked();
             this._showSuccessSnackBar('Checked out', 'Your attendance for this session is complete.');
-            void AttendanceLocalNotify.notifyCheckedOut(this._softCourseLine ?? 'your class');
+            void AttendanceLocalNotify.notifyCheckedOut(this._softCourseLine ?? 'your class').catch(
+              () => undefined,
+            );
           }
         } else if (result.isLateCapture) {
           if (this._mounted) this._showInfoSnackBar('Saved. Waiting for lecturer approval.');
@@ -765,7 +767,9 @@ export class _AttendancePageState {
         } else {
           await SuccessChime.celebrateAttendanceMarked();
           this._showSuccessSnackBar('Checked in', 'We will notify you when it is time to check out.');
-          void AttendanceLocalNotify.notifyCheckedIn(this._softCourseLine ?? 'your class');
+          void AttendanceLocalNotify.notifyCheckedIn(this._softCourseLine ?? 'your class').catch(
+            () => undefined,
+          );
         }
       } else {
         await this._presentSuccessAndPop(
@@ -889,7 +893,9 @@ export class _AttendancePageState {
         this._showSuccessSnackBar('Check-in saved offline', 'Will sync when you are back online.');
       } else {
         this._showSuccessSnackBar('Checked in', 'We will notify you when it is time to check out.');
-        void AttendanceLocalNotify.notifyCheckedIn(this._softCourseLine ?? 'your class');
+        void AttendanceLocalNotify.notifyCheckedIn(this._softCourseLine ?? 'your class').catch(
+          () => undefined,
+        );
       }
       return;
     }
@@ -1055,7 +1061,9 @@ export class _AttendancePageState {
     if (play) await SuccessChime.celebrateAttendanceMarked();
     if (!this._mounted) return;
     this._setState({ showSuccess: true, submitting: false, successMessage: message });
-    void AttendanceLocalNotify.notifyAttendanceMarked(this._softCourseLine ?? 'your class');
+    void AttendanceLocalNotify.notifyAttendanceMarked(this._softCourseLine ?? 'your class').catch(
+      () => undefined,
+    );
     this._scheduleSilentLogout(options.logoutSeconds ?? null);
   }
 

@@ -12,9 +12,9 @@ import type { Student } from '../models/student';
 import { platform, type AppLifecycleState, type LinkType } from '../platform';
 import { ApiService } from '../services/api_service';
 import { AttendanceLocalNotify } from '../services/attendance_local_notify';
-import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
+import { countWaitingMarks } from '../services/pending_marks';
 import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
@@ -386,22 +386,7 @@ export class _HomePageState {
 
   /** Older-queue rows plus the student's pending, syncing and failed outbox rows. */
   private async _pendingCount(student: Student | null): Promise<number> {
-    let count = 0;
-    try {
-      count += await OfflineService.getPendingAttendanceCount();
-    } catch {
-      // counts 0
-    }
-    const index = student?.indexNumber?.trim().toUpperCase() ?? '';
-    if (index) {
-      try {
-        const counts = await AttendanceOutboxRepository.statusCounts(index);
-        count += (counts.pending ?? 0) + (counts.syncing ?? 0) + (counts.failed ?? 0);
-      } catch {
-        // counts 0
-      }
-    }
-    return count;
+    return countWaitingMarks(student?.indexNumber);
   }
 
   /** The online sessions step; true when it marks the load degraded, null when the screen closed. */

@@ -4,6 +4,9 @@ import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { FakeReply, RecordedRequest } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
+import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
+import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
+import { rowFailed } from '../test_support/outbox_fixtures';
 import { OfflineService } from '../services/offline_service';
 import { PasswordUtil } from '../utils/password_util';
 import { LOGIN_SAVED_INDEX_KEY, LoginPage, _maskIndex, boundPhoneRefusal } from './login_page';
@@ -66,10 +69,34 @@ beforeEach(() => {
   OfflineService._resetForTests();
   ApiService._resetForTests();
   LoginPage._resetForTests();
+  OfflineSyncCoordinator._resetForTests();
   fakes = installFakePlatform();
 });
 
 describe('LoginPage online sign-in', () => {
+  it('sends a mark held back while signed out once the student signs in again', async () => {
+    serve(studentReply());
+    await AttendanceOutboxRepository.insert(
+      rowFailed({ studentIndex: STUDENT_INDEX, lastErrorCode: 'awaiting_sign_in' }),
+    );
+    fakes.http.on('POST', '/api/attendance/sync', (req) => ({
+      status: 200,
+      body: {
+        results: (req.json as { records: { attendance_uuid: string }[] }).records.map((r) => ({
+          attendance_uuid: r.attendance_uuid,
+          status: 'synced',
+        })),
+      },
+    }));
+    const page = await openForm();
+    await submit(STUDENT_INDEX, PASSWORD);
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/home']));
+    await waitFor(() => expect(fakes.http.sent('/api/attendance/sync', 'POST')).toHaveLength(1));
+    expect(fakes.http.sent('/api/attendance/sync', 'POST')[0]!.headers?.Authorization).toBe(
+      'Bearer tok-student',
+    );
+  });
+
   it('signs a student in, stores what offline sign-in needs and opens the home', async () => {
     serve(studentReply());
     const page = await openForm();

@@ -25,6 +25,7 @@ import { ApiService, ApiUserMessageError } from '../services/api_service';
 import { DeviceIdentityLock } from '../services/device_identity_lock';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { NotificationBridge } from '../services/notification_bridge';
+import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { OfflineService } from '../services/offline_service';
 import { PermissionService } from '../services/permission_service';
 import { PushService } from '../services/push_service';
@@ -241,6 +242,8 @@ export function LoginPage() {
   };
 
   const _goToPostLoginHome = async (student: Student) => {
+    // Marks held back while nobody was signed in can go out now that credentials are back.
+    void OfflineSyncCoordinator.instance.requestSync();
     const routed = await _enrichRepFromApi(student);
     if (mounted.current) AppNavigator.replaceNamed(homeRouteForRole(routed.primaryRole), undefined, routeKey);
   };

@@ -4,6 +4,9 @@ import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { deferred, type FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
+import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
+import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
+import { rowFailed, rowPending } from '../test_support/outbox_fixtures';
 import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { NotificationBridge } from '../services/notification_bridge';
@@ -19,6 +22,7 @@ beforeEach(async () => {
   NotificationPrefs._resetForTests();
   NotificationBridge._resetForTests();
   AttendanceLocalNotify._resetForTests();
+  OfflineSyncCoordinator._resetForTests();
   fakes = installFakePlatform();
   fakes.clock.set(new Date(2025, 2, 10, 9, 0, 0).getTime());
 });
@@ -113,6 +117,39 @@ describe('SettingsPage actions', () => {
     fireEvent.press(screen.getByTestId('settings.sync'));
     expect(await screen.findByText('Synced')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('settings.sync.spinner')).toBeNull());
+  });
+
+  it('also sends the outbox and says "Synced" once the server took the waiting mark', async () => {
+    await signIn('student');
+    ApiService.setSessionBearerToken('tok');
+    await AttendanceOutboxRepository.insert(rowFailed({ studentIndex: 'BC/ITS/24/047' }));
+    fakes.http.on('POST', '/api/attendance/sync', (req) => ({
+      status: 200,
+      body: {
+        results: (req.json as { records: { attendance_uuid: string }[] }).records.map((r) => ({
+          attendance_uuid: r.attendance_uuid,
+          status: 'synced',
+        })),
+      },
+    }));
+    open();
+    fireEvent.press(screen.getByTestId('settings.sync'));
+    expect(await screen.findByText('Synced')).toBeTruthy();
+    expect(fakes.http.sent('attendance/sync')).toHaveLength(1);
+  });
+
+  it('says how many marks still wait when the upload could not send them', async () => {
+    await signIn('student');
+    await AttendanceOutboxRepository.insert(rowFailed({ studentIndex: 'BC/ITS/24/047' }));
+    await AttendanceOutboxRepository.insert(rowPending({ studentIndex: 'BC/ITS/24/047' }));
+    fakes.connectivity.links = ['none'];
+    open();
+    fireEvent.press(screen.getByTestId('settings.sync'));
+    expect(
+      await screen.findByText(
+        '2 marks are still waiting to sync. They will be sent automatically when online.',
+      ),
+    ).toBeTruthy();
   });
 
   it('opens the profile on top of the settings', async () => {

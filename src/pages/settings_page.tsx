@@ -13,6 +13,8 @@ import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { NotificationBridge } from '../services/notification_bridge';
 import { NotificationPrefs } from '../services/notification_prefs';
 import { OfflineService } from '../services/offline_service';
+import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
+import { countWaitingMarks, waitingMarksReport } from '../services/pending_marks';
 import { SyncService } from '../services/sync_service';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
@@ -94,11 +96,17 @@ export function SettingsPage() {
     busyRef.current = true;
     setBusy(true);
     try {
-      await SyncService.syncAttendance();
-      if (mounted.current) showAppSnackBar({ content: 'Synced', durationMs: 4000 });
-    } catch {
-      // The upload reports no failure of its own.
-      if (mounted.current) showAppSnackBar({ content: 'Synced', durationMs: 4000 });
+      // The older queue first, then the outbox, where every mark now waits; the report says
+      // what is still waiting rather than always "Synced".
+      try {
+        await SyncService.syncAttendance();
+      } catch {
+        // The upload reports no failure of its own; what still waits is counted below.
+      }
+      await OfflineSyncCoordinator.instance.requestSync();
+      const student = await OfflineService.getCurrentStudent().catch(() => null);
+      const waiting = await countWaitingMarks(student?.indexNumber);
+      if (mounted.current) showAppSnackBar({ content: waitingMarksReport(waiting), durationMs: 4000 });
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
