@@ -16,6 +16,7 @@ import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sa
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import {
+  Suspense,
   createElement,
   forwardRef,
   useEffect,
@@ -34,7 +35,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { installPlatform, isPlatformInstalled, platform } from './platform';
 import { createDevicePlatform } from './platform/device';
@@ -43,6 +44,7 @@ import { AttendanceLocalNotify } from './services/attendance_local_notify';
 import { InstitutionThemeService } from './services/institution_theme_service';
 import { NotificationBridge } from './services/notification_bridge';
 import { NotificationPrefs } from './services/notification_prefs';
+import { OfflineService } from './services/offline_service';
 import { OfflineSyncCoordinator } from './services/offline_sync_coordinator';
 import { ThemeMode, ThemeService } from './services/theme_service';
 import { AppFonts, AppTheme, type AppThemeData } from './theme/app_theme';
@@ -57,12 +59,10 @@ import {
   type AppRouteParamList,
   type AppRoutePath,
 } from './pages/app_routes';
-import { AttendancePage } from './pages/attendance_page';
-import { HomePage } from './pages/home_page';
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import { PlaceholderPage } from './pages/placeholder_page';
-import { RepSessionPage } from './pages/rep_session_page';
+import { AttendancePage, HomePage, RepSessionPage } from './pages/route_pages';
 import { SettingsPage } from './pages/settings_page';
 
 /** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
@@ -109,6 +109,14 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
 
 const Stack = createNativeStackNavigator<AppRouteParamList>();
 
+function RouteLoading() {
+  return (
+    <View style={styles.routeLoading} testID="route.loading">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
 /** True while the root navigator has its first screen up. */
 const navigatorReady = new ValueNotifier<boolean>(false);
 
@@ -116,7 +124,12 @@ const navigatorReady = new ValueNotifier<boolean>(false);
 const routeScreens = Object.fromEntries(
   AppRoutePaths.map((path) => {
     function RouteScreen({ route }: NativeStackScreenProps<AppRouteParamList, typeof path>) {
-      return appRouteTable[path]({ argument: route.params?.argument });
+      // Screens loaded on demand (browser build) show a spinner until their code arrives.
+      return (
+        <Suspense fallback={<RouteLoading />}>
+          {appRouteTable[path]({ argument: route.params?.argument })}
+        </Suspense>
+      );
     }
     RouteScreen.displayName = `Route(${path})`;
     return [path, RouteScreen];
@@ -334,9 +347,20 @@ let started: Promise<void> | null = null;
  * notification switch, the notification hooks, then the sync coordinator (not awaited). Runs once
  * per process; later calls share the first run.
  */
+/**
+ * Installs the device set and begins opening the database. The entry point calls it before the
+ * first frame, main() again (a second call does nothing new): the coordinator and the first
+ * screen both read the database straight away, so its open runs alongside the rest of start-up.
+ * A failed open is simply tried again by its next caller.
+ */
+export function startEarly(): void {
+  if (!isPlatformInstalled()) installPlatform(createDevicePlatform());
+  OfflineService._database.catch(() => undefined);
+}
+
 export function main(): Promise<void> {
   started ??= (async () => {
-    if (!isPlatformInstalled()) installPlatform(createDevicePlatform());
+    startEarly();
     applyWebPageSettings();
     fixTextScale();
     await startStep(() => StatusBar.setHidden(false));
@@ -386,4 +410,5 @@ export function App() {
 
 const styles = StyleSheet.create({
   boot: { flex: 1, backgroundColor: '#FFFFFF' },
+  routeLoading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

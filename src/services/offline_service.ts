@@ -242,11 +242,18 @@ export class OfflineService {
   }
 
   static async _onCreate(db: SqlExecutor): Promise<void> {
-    await db.exec(CREATE_STUDENTS);
-    await db.exec(CREATE_ATTENDANCE);
-    await db.exec(CREATE_ATTENDANCE_LOG);
-    await db.exec(CREATE_USERS_IF_MISSING.replace(' IF NOT EXISTS', ''));
-    await OfflineService._createOutboxTableIfMissing(db);
+    // One batch for the five tables: each statement still runs in order and the first failure
+    // ends the step, but a first start (which waits for this) pays one round trip, not five.
+    await db.exec(
+      [
+        CREATE_STUDENTS,
+        CREATE_ATTENDANCE,
+        CREATE_ATTENDANCE_LOG,
+        CREATE_USERS_IF_MISSING.replace(' IF NOT EXISTS', ''),
+        CREATE_OUTBOX_IF_MISSING,
+      ].join(';\n'),
+    );
+    await OfflineService._createOutboxIndexes(db);
   }
 
   static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -296,6 +303,11 @@ export class OfflineService {
   /** Creates the outbox table when it does not exist, then each of its two indexes. */
   static async _createOutboxTableIfMissing(database: SqlExecutor): Promise<void> {
     await database.exec(CREATE_OUTBOX_IF_MISSING);
+    await OfflineService._createOutboxIndexes(database);
+  }
+
+  /** Each outbox index when it does not exist; a failure of one is ignored. */
+  static async _createOutboxIndexes(database: SqlExecutor): Promise<void> {
     await guarded(() =>
       database.exec(
         'CREATE INDEX IF NOT EXISTS idx_outbox_status_next ON attendance_outbox (status, next_attempt_after)',

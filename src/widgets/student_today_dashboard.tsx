@@ -4,7 +4,8 @@
  * today's attendance focus, and the home's further sections below. It holds no state of its own;
  * everything comes from the home as `StudentDashboardInputs`.
  */
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import {
   Animated,

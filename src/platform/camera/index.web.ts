@@ -1,29 +1,17 @@
 /**
- * The camera in the browser: the same CameraView (getUserMedia). Where the browser has no native
- * BarcodeDetector, expo-camera decodes with the barcode-detector polyfill, whose zxing wasm is
- * served from this site (public/wasm) instead of a public CDN.
+ * The camera in the browser: the same CameraView (getUserMedia). The scanner view and its decoder
+ * load on demand, so screens without a scanner never wait for them.
  */
-import { prepareZXingModule } from 'barcode-detector/ponyfill';
-import { QrScannerView } from './qr_scanner_view';
-import type { CameraAdapter } from './types';
+import { Suspense, createElement, lazy } from 'react';
+import type { CameraAdapter, QrScannerViewProps } from './types';
 
-export const ZXING_READER_WASM_PATH = '/wasm/zxing_reader.wasm';
+const LazyScannerView = lazy(() => import('./web_scanner').then((m) => ({ default: m.QrScannerView })));
 
-let prepared = false;
-
-function serveZxingLocally(): void {
-  if (prepared) return;
-  prepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? ZXING_READER_WASM_PATH : prefix + path,
-    },
-  });
+function QrScannerView(props: QrScannerViewProps) {
+  return createElement(Suspense, { fallback: null }, createElement(LazyScannerView, props));
 }
 
 export function createCamera(): CameraAdapter {
-  serveZxingLocally();
   return {
     async requestPermission() {
       if (!navigator.mediaDevices?.getUserMedia) return 'denied';
