@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
-import { App, startEarly } from './src/main';
+import { boot } from './src/boot';
 
-startEarly();
-registerRootComponent(App);
+boot();
