@@ -8,6 +8,7 @@ import { OfflineService } from './offline_service';
 import { OfflineSyncCoordinator } from './offline_sync_coordinator';
 import { EnvelopeBody, RepCredentials, RepMarkResultKind, RepMarkService } from './rep_mark_service';
 import { SyncEngine } from './sync_engine';
+import { SyncOutcome } from './sync_failure_classifier';
 import { SyncRetryPolicy } from './sync_retry_policy';
 
 const BASE = 'https://api.example.test/api';
@@ -214,6 +215,19 @@ describe('markStudent', () => {
       expect(request).not.toHaveBeenCalled();
       expect(fakes.secureStore.values.size).toBe(0);
     });
+  });
+});
+
+describe('_persistOutcome', () => {
+  it('forgets the kept password of a row that reached a final status, found by its row id', async () => {
+    jest.spyOn(OfflineSyncCoordinator.instance, 'requestSync').mockResolvedValue();
+    answer('offline');
+    await markStudent();
+    expect(fakes.secureStore.values.size).toBe(1);
+    const [row] = await storedOutboxRows();
+    await RepMarkService._persistOutcome(Number(row!.id), 2, SyncOutcome.ok);
+    expect(fakes.secureStore.values.size).toBe(0);
+    expect((await storedOutboxRows())[0]!.status).toBe('synced');
   });
 });
 

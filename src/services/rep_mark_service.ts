@@ -157,7 +157,20 @@ export class RepMarkService {
       const retryAt = new Date(platform().clock.now() + FIRST_RETRY_MS);
       await SyncEngine._writeOutcome(rowId, attemptCount, outcome, () => retryAt);
     }
-    if (final && attendanceUuid) await SyncEngine._forgetRepPassword(attendanceUuid);
+    if (!final) return;
+    const uuid = attendanceUuid ?? (rowId >= 0 ? await RepMarkService._uuidOfRow(rowId) : null);
+    if (uuid) await SyncEngine._forgetRepPassword(uuid);
+  }
+
+  /** The client id of a stored row, or null. */
+  static async _uuidOfRow(rowId: number): Promise<string | null> {
+    const db = await OfflineService._database;
+    if (!db) return null;
+    const row = await db.first<{ attendance_uuid: string | null }>(
+      'SELECT attendance_uuid FROM attendance_outbox WHERE id = ?',
+      [rowId],
+    );
+    return row?.attendance_uuid ?? null;
   }
 
   /** Manual marks due for sending now, among the first 250 due rows; 0 on any error. */
