@@ -525,7 +525,7 @@ describe('QR mark', () => {
       'a late mark',
       { status: 202, body: { late: true, message: 'Held for approval.' } },
       [true, 202],
-      'Held for approval.',
+      'You have successfully marked attendance',
     ],
     ['a queued mark', 'offline', [true, 200], SAVED_OFFLINE_MESSAGE],
   ])('ends %s with the overlay that says what happened', async (_name, reply, [success, code], overlay) => {

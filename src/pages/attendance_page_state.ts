@@ -879,12 +879,8 @@ export class _AttendancePageState {
       return;
     }
     const outcome = this._lastQrOutcome ?? { kind: 'synced' as QrOutcomeKind, message: '' };
-    if (outcome.kind === 'late') {
-      await this._presentSuccessAndPop(outcome.message || 'Waiting for lecturer approval.', {
-        playCelebrationFeedback: false,
-      });
-      return;
-    }
+    // A late mark reached the server (it waits for the lecturer's approval) and ends like any
+    // other accepted mark; only a mark held on this phone says so instead.
     if (this._isCheckInCheckoutMode) {
       await this._refreshSessionFromActiveList();
       if (!this._mounted) return;
