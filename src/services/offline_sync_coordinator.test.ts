@@ -335,20 +335,17 @@ describe('a queued mark across the silent sign-out', () => {
   });
 });
 
-describe('after the next sign-in', () => {
-  it('sends marks held back while signed out at the next 60 s tick once a token is held', async () => {
+describe('the 60 s tick', () => {
+  it('only refreshes the counts, also once a token is held again after a signed-out sync', async () => {
     ApiService.bearerToken = null;
     coordinator.start();
     await advance(800); // the start-up sync runs signed out
     const drain = jest.spyOn(SyncEngine, 'drain');
-    await advance(60_000);
-    expect(drain).not.toHaveBeenCalled(); // still signed out
-
+    const counts = jest.spyOn(coordinator, '_refreshStatusCounts');
     ApiService.setSessionBearerToken('tok-new');
-    await advance(60_000);
-    expect(drain).toHaveBeenCalledTimes(1);
     await advance(120_000);
-    expect(drain).toHaveBeenCalledTimes(1); // once, not every tick
+    expect(drain).not.toHaveBeenCalled();
+    expect(counts).toHaveBeenCalledTimes(2);
   });
 
   it('does not sync on the tick when every sync ran signed in', async () => {

@@ -79,7 +79,6 @@ export class OfflineSyncCoordinator {
   _countsTimer: ReturnType<typeof setInterval> | null = null;
   _subscriptions: { remove(): void }[] = [];
   /** Set when a sync ran without a bearer token: rows may be waiting for the next sign-in. */
-  _ranSignedOut = false;
 
   _resetForTests(): void {
     for (const s of this._subscriptions) s.remove();
@@ -92,7 +91,6 @@ export class OfflineSyncCoordinator {
     this._upkeepStarted = false;
     this._inFlight = false;
     this._lastStartAt = null;
-    this._ranSignedOut = false;
     this.statusCounts.value = {};
     this.lastDrain.value = null;
   }
@@ -121,16 +119,9 @@ export class OfflineSyncCoordinator {
     });
   }
 
-  /**
-   * Every 60 s: fresh counts. Marks held back while nobody was signed in are sent once a token is
-   * held again (a sign-in), without waiting for the next mark, resume or link change.
-   */
+  /** Every 60 s: fresh counts only (marks held back while signed out go at the next sign-in). */
   _onCountsTick(): void {
     void this._refreshStatusCounts();
-    if (this._ranSignedOut && ApiService.bearerToken) {
-      this._ranSignedOut = false;
-      void this.requestSync();
-    }
   }
 
   _onLifecycleChanged(state: AppLifecycleState): void {
@@ -166,7 +157,6 @@ export class OfflineSyncCoordinator {
     this._lastStartAt = startedAt;
     try {
       await this._restoreBearerToken();
-      if (!ApiService.bearerToken) this._ranSignedOut = true;
       let drained = false;
       try {
         await SyncEngine.drain();
