@@ -4,8 +4,8 @@
  * the same grid handed to the share sheet. Route "/student/attendance-table".
  *
  * testIDs: "attendanceTable.view", ".refresh", ".loading", ".list", ".error", ".errorText",
- * ".retry", ".summary", ".course.<i>", ".week.<course>.<i>", ".noWeeks.<i>", ".empty", ".export",
- * ".exporting", ".snack".
+ * ".retry", ".summary", ".course.<i>", ".week.<course>.<i>", ".noWeeks.<i>", ".empty", ".export" (its label
+ * ".export-text"), ".exporting", ".snack".
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';

@@ -5,7 +5,7 @@
  * notice. Route "/timetable".
  *
  * testIDs: "timetable.view", ".back", ".today", ".scroll", ".loading", ".error", ".empty",
- * ".notice", ".monthCard", ".prevMonth", ".month", ".nextMonth", ".day.<d>", ".weekProgress",
+ * ".notice", ".noticeText", ".monthCard", ".prevMonth", ".month", ".nextMonth", ".day.<d>", ".weekProgress",
  * ".weekday", ".slot.<i>", ".noSlots", and the date picker's ".picker", ".picker.prev",
  * ".picker.next", ".picker.month", ".picker.day.<d>", ".picker.cancel", ".picker.ok".
  */
@@ -364,7 +364,12 @@ export function TimetablePage({ onState }: TimetablePageProps = {}) {
           testID="timetable.notice"
         >
           <Icon source="cloud-off-outline" size={18} color={scheme.onSecondaryContainer} />
-          <Text style={[styles.noticeText, { color: scheme.onSecondaryContainer }]}>{s.error}</Text>
+          <Text
+            style={[styles.noticeText, { color: scheme.onSecondaryContainer }]}
+            testID="timetable.noticeText"
+          >
+            {s.error}
+          </Text>
         </View>
       ) : null;
     body = (
