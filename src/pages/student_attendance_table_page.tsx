@@ -10,7 +10,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
@@ -163,6 +163,7 @@ export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePa
       }),
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const insets = useSafeAreaInsets();
   const [pulling, setPulling] = useState(false);
   const mounted = useRef(true);
 
@@ -261,7 +262,7 @@ export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePa
       {s.grid !== null && !s.loading ? (
         <FAB
           testID="attendanceTable.export"
-          style={styles.fab}
+          style={[styles.fab, { bottom: insets.bottom + 24 }]}
           color="#FFFFFF"
           icon={
             s.exporting
@@ -328,5 +329,5 @@ const styles = StyleSheet.create({
   noWeeksText: { ...interFont(400), fontSize: 12, fontStyle: 'italic', color: MUTED },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 28 },
   emptyTitle: { ...interFont(700), fontSize: 15, color: INK, textAlign: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: EXPORT_BLUE },
+  fab: { position: 'absolute', right: 16, backgroundColor: EXPORT_BLUE },
 });
