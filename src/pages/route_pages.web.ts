@@ -11,3 +11,9 @@ export const HomePage = lazy(() => import('./home_page').then((m) => ({ default:
 export const RepSessionPage = lazy(() =>
   import('./rep_session_page').then((m) => ({ default: m.RepSessionPage })),
 );
+export const StudentAttendanceTablePage = lazy(() =>
+  import('./student_attendance_table_page').then((m) => ({ default: m.StudentAttendanceTablePage })),
+);
+export const TimetablePage = lazy(() =>
+  import('./timetable_page').then((m) => ({ default: m.TimetablePage })),
+);

@@ -1,4 +1,5 @@
 // The student home ("/home").
+import { testId } from '../app';
 import { PageObject } from './page_object';
 
 export class HomePage extends PageObject {
@@ -11,6 +12,9 @@ export class HomePage extends PageObject {
     pendingChip: 'home.pendingChip',
     sessionNotice: 'home.sessionNotice',
     primaryButton: 'fab.primary',
+    recordsTab: 'nav.records',
+    viewWeek: 'home.viewWeek',
+    timetableButton: 'home.timetableButton',
   } as const;
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
@@ -38,5 +42,21 @@ export class HomePage extends PageObject {
     const chip = this.byId(HomePage.ids.pendingChip);
     await chip.waitFor({ state: 'visible', timeout: timeoutMs });
     return (await chip.innerText()).trim();
+  }
+
+  /** Opens the Records tab (the attendance grid for a student). */
+  async openRecords(timeoutMs = 30000): Promise<void> {
+    const tab = this.byId(HomePage.ids.recordsTab);
+    await tab.waitFor({ state: 'visible', timeout: timeoutMs });
+    await tab.click();
+  }
+
+  /** Opens the timetable through whichever timetable control the dashboard shows. */
+  async openTimetable(timeoutMs = 30000): Promise<void> {
+    const either = this.page.locator(
+      `${testId(HomePage.ids.viewWeek)}, ${testId(HomePage.ids.timetableButton)}`,
+    );
+    await either.first().waitFor({ state: 'visible', timeout: timeoutMs });
+    await either.first().click();
   }
 }

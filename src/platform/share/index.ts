@@ -8,7 +8,10 @@ async function shareUri(uri: string, options: ShareFileOptions): Promise<void> {
   if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
   await Sharing.shareAsync(uri, {
     mimeType: options.mimeType,
-    ...(options.dialogTitle !== undefined ? { dialogTitle: options.dialogTitle } : {}),
+    // The sheet takes no subject or text of its own: the subject titles it when no title is given.
+    ...((options.dialogTitle ?? options.subject) !== undefined
+      ? { dialogTitle: options.dialogTitle ?? options.subject }
+      : {}),
   });
 }
 

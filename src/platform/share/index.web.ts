@@ -24,8 +24,9 @@ async function shareBlob(bytes: Uint8Array, fileName: string, options: ShareFile
   const name = safeFileName(fileName);
   const blob = new Blob([bytes.slice()], { type: options.mimeType });
   const file = typeof File === 'function' ? new File([blob], name, { type: options.mimeType }) : null;
+  const title = options.dialogTitle ?? options.subject;
   const data: ShareData | null = file
-    ? { files: [file], ...(options.dialogTitle ? { title: options.dialogTitle } : {}) }
+    ? { files: [file], ...(title ? { title } : {}), ...(options.text ? { text: options.text } : {}) }
     : null;
   if (data && typeof navigator.share === 'function' && navigator.canShare?.(data)) {
     try {

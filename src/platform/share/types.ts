@@ -2,6 +2,10 @@ export interface ShareFileOptions {
   mimeType: string;
   /** Title of the share sheet, where the platform shows one. */
   dialogTitle?: string;
+  /** Subject line the receiving app may use (an e-mail's subject, a shared item's title). */
+  subject?: string;
+  /** Message text the receiving app may put beside the file. */
+  text?: string;
 }
 
 export interface ShareAdapter {

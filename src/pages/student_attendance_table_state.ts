@@ -1,0 +1,373 @@
+/**
+ * The attendance grid screen's state and commands: the grid request (with the stored index number
+ * and sign-in password), the PDF export to the share sheet, and the readers the cards use to turn
+ * the server's grid object into texts and colours. The view draws the snapshot.
+ */
+import { platform } from '../platform';
+import { joinPath } from '../platform/files/paths';
+import { ApiService, FormatException } from '../services/api_service';
+import { httpSend } from '../services/http_client';
+import { OfflineService } from '../services/offline_service';
+import type { Student } from '../models/student';
+import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { isJsonObject, jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
+
+export const GRID_TEXT = {
+  signInAgain: 'Please sign in again.',
+  networkError: 'Network error. Pull down to retry.',
+  unexpectedReply: 'Unexpected response from the server.',
+  exportFailed: 'Could not export PDF. Please try again.',
+  shareText: 'Generated from the attendance app.',
+  noWeeks: 'No classes held yet for this course.',
+  emptyHint: 'An admin needs to add courses for your class.',
+} as const;
+
+/** What the view needs of the screen's state. */
+export interface StudentAttendanceTableViewState {
+  loading: boolean;
+  exporting: boolean;
+  error: string | null;
+  grid: JsonObject | null;
+}
+
+/** What only the view can do for the state. */
+export interface StudentAttendanceTableUi {
+  /** Shows a plain snack bar of the screen. */
+  toast(text: string): void;
+}
+
+function is2xx(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The stored user and sign-in password, or null without both (a store that cannot be read counts as none). */
+async function storedCredentials(): Promise<{ student: Student; password: string } | null> {
+  try {
+    const student = await OfflineService.getCurrentStudent();
+    const password = await OfflineService.getApiSessionPassword();
+    if (!student || password === null || password === undefined || password === '') return null;
+    return { student, password };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The screen's state. The view makes one per open screen; every step after an await applies its
+ * result only while the screen is shown.
+ */
+export class _StudentAttendanceTablePageState {
+  _loading = true;
+  _exporting = false;
+  _error: string | null = null;
+  _grid: JsonObject | null = null;
+  _mounted = true;
+
+  private _snapshot: StudentAttendanceTableViewState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly ui: StudentAttendanceTableUi) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): StudentAttendanceTableViewState => this._snapshot;
+
+  private _makeSnapshot(): StudentAttendanceTableViewState {
+    return { loading: this._loading, exporting: this._exporting, error: this._error, grid: this._grid };
+  }
+
+  /** Redraws (only while the screen is shown). */
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** Called once the first frame is up: the first grid load. */
+  initState(): void {
+    this._mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  /** Shows `text` in the screen's snack bar; nothing once the screen has closed. */
+  _toast(text: string): void {
+    if (this._mounted) this.ui.toast(text);
+  }
+
+  /**
+   * Loads the grid. Never fails: a failure becomes `_error`, and a grid already held stays on
+   * screen whatever the outcome. There is no time limit.
+   */
+  async _load(): Promise<void> {
+    const credentials = await storedCredentials();
+    if (!credentials) {
+      if (!this._mounted) return;
+      this._loading = false;
+      this._error = GRID_TEXT.signInAgain;
+      this._setState();
+      return;
+    }
+    this._loading = true;
+    this._error = null;
+    this._setState();
+    let status: number;
+    let decoded: unknown;
+    try {
+      const reply = await httpSend({
+        method: 'GET',
+        url: ApiService._url('student/attendance-grid', {
+          index_number: credentials.student.indexNumber,
+          password: credentials.password,
+        }),
+        headers: ApiService.requestHeaders(),
+      });
+      if (reply.readable === false) throw new FormatException('The grid reply could not be decoded.');
+      status = reply.status;
+      decoded = JSON.parse(reply.body) as unknown;
+    } catch {
+      if (!this._mounted) return;
+      this._loading = false;
+      this._error = GRID_TEXT.networkError;
+      this._setState();
+      return;
+    }
+    if (!this._mounted) return;
+    if (
+      is2xx(status) &&
+      isJsonObject(decoded) &&
+      decoded['success'] === true &&
+      isJsonObject(decoded['data'])
+    ) {
+      this._grid = { ...decoded['data'] };
+      this._loading = false;
+      this._setState();
+      return;
+    }
+    const message = isJsonObject(decoded) ? textOrNone(decoded['message']) : null;
+    this._loading = false;
+    this._error = sanitizeApiUserMessage(message);
+    this._setState();
+  }
+
+  /**
+   * Fetches the server's PDF of the grid, saves it in the temporary directory and hands it to the
+   * share sheet. A second call while one runs does nothing.
+   */
+  async _exportPdf(): Promise<void> {
+    if (this._exporting) return;
+    // Claimed before the first await, so a second press meanwhile finds it taken.
+    this._exporting = true;
+    const credentials = await storedCredentials();
+    if (!credentials) {
+      this._exporting = false;
+      this._toast(GRID_TEXT.signInAgain);
+      return;
+    }
+    this._setState();
+    try {
+      const { student, password } = credentials;
+      const reply = await httpSend({
+        method: 'GET',
+        url: ApiService._url('student/attendance-grid/pdf', { index_number: student.indexNumber, password }),
+        headers: ApiService.requestHeaders(),
+      });
+      if (!is2xx(reply.status)) {
+        this._toast(`Could not generate PDF (${reply.status}).`);
+      } else if (!hasPdfSignature(reply.bytes)) {
+        this._toast(GRID_TEXT.unexpectedReply);
+      } else {
+        const directory = await platform().files.temporaryDirectory();
+        const path = joinPath(directory, gridPdfFileName(student.indexNumber, platform().clock.now()));
+        await platform().files.writeBytes(path, reply.bytes);
+        await platform().share.shareFile(path, {
+          mimeType: 'application/pdf',
+          subject: `My attendance — ${student.indexNumber}`,
+          text: GRID_TEXT.shareText,
+        });
+      }
+    } catch {
+      this._toast(GRID_TEXT.exportFailed);
+    }
+    this._exporting = false;
+    this._setState();
+  }
+}
+
+// =============================================================================================
+// The PDF file
+
+/** True when the bytes are at least four long and begin with "%PDF". */
+export function hasPdfSignature(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 4 && bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46
+  );
+}
+
+/**
+ * "attendance-" + the index (every run of characters other than A–Z, a–z and 0–9 as one "-",
+ * lower-cased) + "-" + the epoch milliseconds + ".pdf". The index comes from the server, so only
+ * those characters survive: the name can never leave the directory it is joined to.
+ */
+export function gridPdfFileName(indexNumber: string, epochMs: number): string {
+  const slug = indexNumber.replace(/[^A-Za-z0-9]+/g, '-').toLowerCase();
+  return `attendance-${slug}-${Math.trunc(epochMs)}.pdf`;
+}
+
+// =============================================================================================
+// Readers of the grid object
+
+/** A value's text, or null for a missing or null one. */
+export function textOrNone(value: unknown): string | null {
+  return value === null || value === undefined ? null : jsonTextForm(value);
+}
+
+/** A value's text when it is present and not empty, else null. */
+function nonEmptyText(value: unknown): string | null {
+  const t = textOrNone(value);
+  return t === null || t === '' ? null : t;
+}
+
+/** A grid figure: an integer as sent, another number or numeric text rounded; 0 when absent or unreadable. */
+export function gridFigure(value: unknown): number {
+  const n = realFromValue(value);
+  if (n === null || !Number.isFinite(n)) return 0;
+  const r = Math.round(n);
+  return Object.is(r, -0) ? 0 : r;
+}
+
+/** The grid's "student" object (an empty object when absent). */
+export function gridStudent(grid: JsonObject): JsonObject {
+  return isJsonObject(grid['student']) ? grid['student'] : {};
+}
+
+/** The grid's "summary" object (an empty object when absent). */
+export function gridSummary(grid: JsonObject): JsonObject {
+  return isJsonObject(grid['summary']) ? grid['summary'] : {};
+}
+
+/** The course objects of the grid, in the reply's order (other entries skipped). */
+export function gridCourses(grid: JsonObject): JsonObject[] {
+  const list = grid['courses'];
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+/** The week objects of a course, in display order (other entries skipped). */
+export function courseWeeks(course: JsonObject): JsonObject[] {
+  const list = course['weeks'];
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+/** The summary card's second line: the index and the class name, those present and not empty, joined by " · ". */
+export function summarySubtitle(student: JsonObject): string {
+  return [nonEmptyText(student['index_number']), nonEmptyText(student['class_name'])]
+    .filter((t): t is string => t !== null)
+    .join(' · ');
+}
+
+export interface PillColours {
+  background: string;
+  foreground: string;
+  outline: string;
+}
+
+export const CANCELLED_PILL: PillColours = {
+  background: '#FFF7ED',
+  foreground: '#B45309',
+  outline: '#FED7AA',
+};
+
+export interface SummaryPill {
+  label: string;
+  value: string;
+  colours?: PillColours;
+}
+
+/** "Courses", "Held", "Attended" and, only when above 0, "Cancelled" (amber). */
+export function summaryPills(totals: JsonObject): SummaryPill[] {
+  const pills: SummaryPill[] = [
+    { label: 'Courses', value: String(gridFigure(totals['course_count'])) },
+    { label: 'Held', value: String(gridFigure(totals['classes_held'])) },
+    { label: 'Attended', value: String(gridFigure(totals['classes_attended'])) },
+  ];
+  const cancelled = gridFigure(totals['classes_cancelled']);
+  if (cancelled > 0) pills.push({ label: 'Cancelled', value: String(cancelled), colours: CANCELLED_PILL });
+  return pills;
+}
+
+export interface PercentColours {
+  background: string;
+  foreground: string;
+}
+
+/** The percentage pill's colours: green from 75, amber from 50, red below. */
+export function percentBandColours(percent: number): PercentColours {
+  if (percent >= 75) return { background: '#DCFCE7', foreground: '#14532D' };
+  if (percent >= 50) return { background: '#FEF3C7', foreground: '#92400E' };
+  return { background: '#FEE2E2', foreground: '#991B1B' };
+}
+
+/** The course's name ("Course" when absent). */
+export function courseName(course: JsonObject): string {
+  return textOrNone(course['course_name']) ?? 'Course';
+}
+
+/** The course code when present and not empty. */
+export function courseCode(course: JsonObject): string | null {
+  return nonEmptyText(course['course_code']);
+}
+
+/** The lecturer and venue, those present and not empty, joined by " · "; null with neither. */
+export function courseMetaLine(course: JsonObject): string | null {
+  const parts = [nonEmptyText(course['lecturer_name']), nonEmptyText(course['venue'])].filter(
+    (t): t is string => t !== null,
+  );
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
+/** "5 / 7 classes attended", or with cancelled classes "5 / 7 attended · 2 cancelled". */
+export function courseAttendanceLine(course: JsonObject): string {
+  const present = gridFigure(course['present_count']);
+  const held = gridFigure(course['held_count']);
+  const cancelled = gridFigure(course['cancelled_count']);
+  if (cancelled < 1) return `${present} / ${held} classes attended`;
+  return `${present} / ${held} attended · ${cancelled} cancelled`;
+}
+
+export interface WeekCellLook {
+  label: string;
+  mark: string;
+  /** The "OFF" mark is drawn small, in spaced capitals. */
+  small: boolean;
+  fill: string;
+  border: string;
+  text: string;
+}
+
+/** A week cell: "W" + the week number over the mark of its status (lower-cased, not trimmed). */
+export function weekCellLook(week: JsonObject): WeekCellLook {
+  const status = (textOrNone(week['status']) ?? 'absent').toLowerCase();
+  const label = `W${textOrNone(week['week_number']) ?? ''}`;
+  if (status === 'present') {
+    return { label, mark: '✓', small: false, fill: '#DCFCE7', border: '#16A34A', text: '#14532D' };
+  }
+  if (status === 'cancelled') {
+    return { label, mark: 'OFF', small: true, fill: '#FFF7ED', border: '#FED7AA', text: '#B91C1C' };
+  }
+  return { label, mark: '✗', small: false, fill: '#FEE2E2', border: '#DC2626', text: '#7F1D1D' };
+}
+
+/** The empty view's title for the class name. */
+export function emptyStateTitle(classLabel: string | null): string {
+  return classLabel !== null && classLabel !== ''
+    ? `No courses linked to ${classLabel} yet`
+    : 'No courses linked to your class yet';
+}

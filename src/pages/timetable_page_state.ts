@@ -1,0 +1,363 @@
+/**
+ * The timetable screen's state: the load from the server with the per-index cache and the
+ * fall-back to it, how a timetable reply is read, the picked day and the calendar arithmetic the
+ * month view draws from. The view draws the snapshot.
+ */
+import { platform } from '../platform';
+import { ApiService, FormatException } from '../services/api_service';
+import { OfflineService } from '../services/offline_service';
+import { SessionCachePrefs } from '../services/session_cache_prefs';
+import type { AppColorScheme } from '../theme/app_theme';
+import { withOpacity } from '../theme/app_theme';
+import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { errorText } from '../utils/attendance_session_rules';
+import { timetableRootFromReply } from '../utils/home_dashboard';
+import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+
+export const TIMETABLE_TEXT = {
+  offlineNotice: 'Offline — showing last synced timetable.',
+  signInAgain: 'Please sign in again.',
+  loadFailed: 'Could not load your timetable.',
+  unreadable: 'Could not read timetable data.',
+  emptyTitle: 'No timetable yet',
+  emptyHint: 'Your courses may not have days and times set yet, or you may need a class assigned.',
+  noSlots: 'No classes scheduled for this day.',
+} as const;
+
+const WEEKDAYS_LONG = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS_LONG = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** What the view needs of the screen's state. */
+export interface TimetableViewState {
+  loading: boolean;
+  error: string | null;
+  orderedDays: readonly string[];
+  byDay: ReadonlyMap<string, readonly JsonObject[]>;
+  weekProgress: JsonObject | null;
+  pickedDay: Date;
+}
+
+function is2xx(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The date part of a moment: local midnight of its day. */
+export function dateOnly(moment: Date): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+}
+
+/** Today at local midnight, by the app's clock. */
+export function today(): Date {
+  return dateOnly(new Date(platform().clock.now()));
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(year, month + 1, 0).getDate();
+}
+
+/** The text of a slot member, or null when it is missing or null. */
+function memberText(value: unknown): string | null {
+  return value === null || value === undefined ? null : jsonTextForm(value);
+}
+
+/**
+ * How a failure reads to the sanitiser: an error's own description, marked as an exception so
+ * that only known phrases come through and everything else becomes the fallback sentence.
+ */
+function failureDescription(error: unknown): string {
+  const text = errorText(error);
+  return text.includes('Exception:') ? text : `Exception: ${text}`;
+}
+
+export class _TimetablePageState {
+  _loading = true;
+  /** The error text of the last load, or the offline notice after the cache fall-back. */
+  _error: string | null = null;
+  _orderedDays: string[] = [];
+  _byDay = new Map<string, JsonObject[]>();
+  _weekProgress: JsonObject | null = null;
+  /** The stored user's index number, trimmed: the cache key. */
+  _indexNumber = '';
+  _pickedDay: Date;
+  _mounted = true;
+
+  private _snapshot: TimetableViewState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor() {
+    this._pickedDay = today();
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): TimetableViewState => this._snapshot;
+
+  private _makeSnapshot(): TimetableViewState {
+    return {
+      loading: this._loading,
+      error: this._error,
+      orderedDays: this._orderedDays,
+      byDay: this._byDay,
+      weekProgress: this._weekProgress,
+      pickedDay: this._pickedDay,
+    };
+  }
+
+  /** Redraws (only while the screen is shown). */
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  initState(): void {
+    this._mounted = true;
+    this._pickedDay = today();
+    void this._fetch();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  // ------------------------------------------------------------------ loading
+
+  /** Loads the timetable; every failure first tries the cached one. Never fails. */
+  async _fetch(): Promise<void> {
+    this._loading = true;
+    this._error = null;
+    this._setState();
+    try {
+      const student = await OfflineService.getCurrentStudent();
+      this._indexNumber = (student?.indexNumber ?? '').trim();
+    } catch {
+      this._indexNumber = '';
+    }
+    try {
+      const response = await ApiService.getTimetable();
+      if (response.status === 401) {
+        if (await this._loadCachedTimetable()) return;
+        this._fail(TIMETABLE_TEXT.signInAgain);
+        return;
+      }
+      if (!is2xx(response.status)) {
+        if (await this._loadCachedTimetable()) return;
+        const message = ApiService.messageFromHttpResponse(response);
+        this._fail(message !== '' ? message : TIMETABLE_TEXT.loadFailed);
+        return;
+      }
+      if (response.readable === false) throw new FormatException('The timetable reply could not be decoded.');
+      const decoded = JSON.parse(response.body) as unknown;
+      const root = timetableRootFromReply(decoded);
+      if (root === null) {
+        if (await this._loadCachedTimetable()) return;
+        this._fail(TIMETABLE_TEXT.unreadable);
+        return;
+      }
+      this._applyTimetableRoot(root);
+      if (this._indexNumber !== '') await SessionCachePrefs.saveTimetable(this._indexNumber, root);
+      if (!this._mounted) return;
+      this._loading = false;
+      this._error = null;
+      this._setState();
+    } catch (e) {
+      let cached = false;
+      try {
+        cached = await this._loadCachedTimetable();
+      } catch {
+        cached = false;
+      }
+      if (cached || !this._mounted) return;
+      this._fail(sanitizeApiUserMessage(failureDescription(e)));
+    }
+  }
+
+  private _fail(message: string): void {
+    this._loading = false;
+    this._error = message;
+    this._setState();
+  }
+
+  /** Applies the timetable cached for the index, with the offline notice; false when there is none. */
+  async _loadCachedTimetable(): Promise<boolean> {
+    if (this._indexNumber === '') return false;
+    const cached = await SessionCachePrefs.getTimetable(this._indexNumber);
+    if (cached === null) return false;
+    this._applyTimetableRoot(cached);
+    this._loading = false;
+    this._error = TIMETABLE_TEXT.offlineNotice;
+    this._setState();
+    return true;
+  }
+
+  /** Reads a timetable root into the state; old contents go even where the root lacks a key. */
+  _applyTimetableRoot(root: JsonObject): void {
+    const ordered = root['ordered_days'];
+    this._orderedDays = Array.isArray(ordered) ? ordered.map((d) => jsonTextForm(d)) : [];
+    const byDay = new Map<string, JsonObject[]>();
+    const source = root['by_day'];
+    if (isJsonObject(source)) {
+      for (const [key, value] of Object.entries(source)) {
+        if (!Array.isArray(value)) continue;
+        byDay.set(
+          key,
+          value.filter(isJsonObject).map((slot) => ({ ...slot })),
+        );
+      }
+    }
+    this._byDay = byDay;
+    const progress = root['week_progress'];
+    this._weekProgress = isJsonObject(progress) ? { ...progress } : null;
+  }
+
+  // ------------------------------------------------------------------ the picked day
+
+  /** "Today": today's date picked. */
+  _goToday(): void {
+    this._pickedDay = today();
+    this._setState();
+  }
+
+  /** A day cell or the date picker: that date (its date part) picked. */
+  _pickDay(day: Date): void {
+    this._pickedDay = dateOnly(day);
+    this._setState();
+  }
+
+  /** The same day of the month `delta` months on, capped at that month's last day. */
+  _changeMonth(delta: number): void {
+    this._pickedDay = _TimetablePageState._shiftMonth(this._pickedDay, delta);
+    this._setState();
+  }
+
+  /** The slots of the picked day's weekday, sorted by the text of "start_time". */
+  _slotsForPickedDay(): JsonObject[] {
+    return _TimetablePageState._slotsForDay(this._byDay, this._pickedDay);
+  }
+
+  _weekProgressLine(): string | null {
+    return _TimetablePageState._weekProgressLineOf(this._weekProgress);
+  }
+
+  // ------------------------------------------------------------------ calendar arithmetic
+
+  static _shiftMonth(day: Date, delta: number): Date {
+    const target = new Date(day.getFullYear(), day.getMonth() + delta, 1);
+    const last = daysInMonth(target.getFullYear(), target.getMonth());
+    return new Date(target.getFullYear(), target.getMonth(), Math.min(day.getDate(), last));
+  }
+
+  /** The 42 cells (six weeks from Monday) of the day's month: a date, or null for a blank cell. */
+  static _calendarGridDays(day: Date): (Date | null)[] {
+    const year = day.getFullYear();
+    const month = day.getMonth();
+    const firstWeekday = new Date(year, month, 1).getDay() || 7;
+    const n = daysInMonth(year, month);
+    const cells: (Date | null)[] = new Array<Date | null>(42).fill(null);
+    for (let d = 1; d <= n; d++) cells[firstWeekday - 2 + d] = new Date(year, month, d);
+    return cells;
+  }
+
+  static _isSameDate(a: Date, b: Date): boolean {
+    return (
+      a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    );
+  }
+
+  static _slotsForDay(byDay: ReadonlyMap<string, readonly JsonObject[]>, day: Date): JsonObject[] {
+    const slots = [...(byDay.get(_TimetablePageState._weekdayLong(day)) ?? [])];
+    const key = (slot: JsonObject) => memberText(slot['start_time']) ?? '';
+    return slots.sort((a, b) => {
+      const ka = key(a);
+      const kb = key(b);
+      return ka < kb ? -1 : ka > kb ? 1 : 0;
+    });
+  }
+
+  /** A time of day as "HH:MM" (no 12-hour conversion); "--:--" for none or empty text. */
+  static _fmt24(value: string | null | undefined): string {
+    if (value === null || value === undefined || value === '') return '--:--';
+    const parts = value.split(':');
+    const hours = integerFromText(parts[0]!.trim()) ?? 0;
+    let minutes = 0;
+    if (parts.length >= 2) {
+      const digits = /^\d*/.exec(parts[1]!.trim())![0];
+      minutes = digits === '' ? 0 : (integerFromText(digits) ?? 0);
+    }
+    return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+  }
+
+  static _weekdayLong(day: Date): string {
+    return WEEKDAYS_LONG[day.getDay()]!;
+  }
+
+  static _monthYearLong(day: Date): string {
+    return `${MONTHS_LONG[day.getMonth()]!} ${day.getFullYear()}`;
+  }
+
+  /** "3 lectures left · 4.5 credit hrs left", those parts whose value is present; null with neither. */
+  static _weekProgressLineOf(progress: JsonObject | null): string | null {
+    if (progress === null) return null;
+    const parts: string[] = [];
+    const lectures = progress['lectures_remaining'];
+    const credits = progress['credit_hours_remaining'];
+    if (lectures !== null && lectures !== undefined) parts.push(`${jsonTextForm(lectures)} lectures left`);
+    if (credits !== null && credits !== undefined) parts.push(`${jsonTextForm(credits)} credit hrs left`);
+    return parts.length === 0 ? null : parts.join(' · ');
+  }
+
+  /** The accent of the slot at `index`: five colours in turn. */
+  static _slotAccent(scheme: AppColorScheme, index: number): string {
+    const accents = [
+      scheme.primary,
+      scheme.tertiary || scheme.secondary,
+      scheme.secondary,
+      withOpacity(scheme.primary, 78),
+      withOpacity(scheme.secondary, 78),
+    ];
+    return accents[((index % 5) + 5) % 5]!;
+  }
+
+  /** A slot's title: a non-blank "class_name" as sent, else "course_name" when present, else "Class". */
+  static _slotTitle(slot: JsonObject): string {
+    const className = memberText(slot['class_name']);
+    if (className !== null && className.trim() !== '') return className;
+    return memberText(slot['course_name']) ?? 'Class';
+  }
+
+  /** A slot's venue when its trimmed text is not empty (as sent), else null. */
+  static _slotVenue(slot: JsonObject): string | null {
+    const venue = memberText(slot['venue']);
+    return venue !== null && venue.trim() !== '' ? venue : null;
+  }
+
+  static _slotStart(slot: JsonObject): string | null {
+    return memberText(slot['start_time']);
+  }
+
+  static _slotEnd(slot: JsonObject): string | null {
+    return memberText(slot['end_time']);
+  }
+
+  /** The date picker's range: 1 January two years back to 31 December three years ahead. */
+  static _pickerRange(now: Date): { first: Date; last: Date } {
+    return { first: new Date(now.getFullYear() - 2, 0, 1), last: new Date(now.getFullYear() + 3, 11, 31) };
+  }
+}
