@@ -6,5 +6,7 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
+  // A safety limit, not a speed check: first renders can take seconds on a loaded machine.
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
 };
