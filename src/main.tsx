@@ -62,7 +62,7 @@ import {
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import { PlaceholderPage } from './pages/placeholder_page';
-import { AttendancePage, HomePage, RepSessionPage } from './pages/route_pages';
+import { AttendancePage, HomePage, ProfilePage, RepSessionPage } from './pages/route_pages';
 import { SettingsPage } from './pages/settings_page';
 
 /** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
@@ -89,7 +89,7 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
     // AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)}
     <PlaceholderPage path="/attendance-records" sessionId={sessionIdFromRouteArgument(argument)} />
   ),
-  '/profile': () => <PlaceholderPage path="/profile" />, // ProfilePage
+  '/profile': () => <ProfilePage />,
   '/settings': () => <SettingsPage />,
   '/rep-sessions': () => <RepSessionPage />,
   '/timetable': () => <PlaceholderPage path="/timetable" />, // TimetablePage

@@ -4,4 +4,5 @@
  */
 export { AttendancePage } from './attendance_page';
 export { HomePage } from './home_page';
+export { ProfilePage } from './profile_page';
 export { RepSessionPage } from './rep_session_page';
