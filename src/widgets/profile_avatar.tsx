@@ -6,8 +6,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import type { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
 import { ProfileImageCache, type ProfileImage } from '../services/profile_image_cache';
