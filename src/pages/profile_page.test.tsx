@@ -227,8 +227,12 @@ describe('ProfilePage navigation', () => {
     HomeScreens.SyncStatusPage = SyncStub;
     await store();
     const page = await openProfile();
-    fireEvent.press(screen.getByTestId('profile.tile.sync'));
-    expect(await screen.findByTestId('profile.syncStatus')).toBeTruthy();
+    // The screen's code is fetched on the tap; let that finish.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile.tile.sync'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByTestId('profile.syncStatus')).toBeTruthy();
     fireEvent.press(screen.getByTestId('syncStub.close'));
     await waitFor(() => expect(screen.queryByTestId('profile.syncStatus')).toBeNull());
     expect(page.stackPaths()).toEqual(['/home', '/profile']);

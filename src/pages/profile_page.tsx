@@ -33,7 +33,6 @@ import { SoftUi } from '../theme/soft_ui';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { AppNavigator } from './app_routes';
-import { HomeScreens } from './home_page';
 import {
   PROFILE_TEXTS,
   _ProfilePageState,
@@ -44,11 +43,17 @@ import {
   type ProfilePageUi,
   type ProfileViewState,
 } from './profile_page_state';
+import { loadSyncStatusScreen, type SyncStatusScreen } from './profile_sync_status';
 import { usePageDialogs, type PageDialogs } from './rep_session_dialogs';
 
 export { _ProfilePageState } from './profile_page_state';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface OpenSyncStatus {
+  Page: SyncStatusScreen;
+  resolve: () => void;
+}
 
 const DANGER = '#DC2626';
 const BULLETS = '••••••••';
@@ -311,20 +316,23 @@ export function ProfilePage() {
   const insets = useSafeAreaInsets();
   const snack = usePageSnackSlot();
   const dialogs = usePageDialogs();
-  const [syncStatusOpen, setSyncStatusOpen] = useState<(() => void) | null>(null);
+  const [syncStatus, setSyncStatus] = useState<OpenSyncStatus | null>(null);
   const uiRef = useRef<ProfilePageUi | null>(null);
   uiRef.current = {
     showSnackBar: (text) =>
       snack.show({ kind: 'plain', text, durationMs: 4000, position: 'bottom', margin: 24 }),
     pushRoute: (path) => AppNavigator.pushNamed(path),
     pushSyncStatusPage: () =>
-      new Promise<void>((resolve) => {
-        if (!HomeScreens.SyncStatusPage) {
-          resolve();
-          return;
-        }
-        setSyncStatusOpen(() => resolve);
-      }),
+      loadSyncStatusScreen().then(
+        (Page) =>
+          new Promise<void>((resolve) => {
+            if (!Page) {
+              resolve();
+              return;
+            }
+            setSyncStatus({ Page, resolve });
+          }),
+      ),
     replaceAllWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
     ...dialogUi(dialogs),
   };
@@ -348,13 +356,13 @@ export function ProfilePage() {
   }, [state]);
 
   const closeSyncStatus = () => {
-    const resolve = syncStatusOpen;
-    setSyncStatusOpen(null);
-    resolve?.();
+    const open = syncStatus;
+    setSyncStatus(null);
+    open?.resolve();
   };
 
   useEffect(() => {
-    if (!syncStatusOpen) return;
+    if (!syncStatus) return;
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       closeSyncStatus();
       return true;
@@ -385,11 +393,11 @@ export function ProfilePage() {
     content = <ProfileView state={state} s={s} student={s.student} />;
   }
 
-  const SyncStatus = HomeScreens.SyncStatusPage;
+  const SyncStatus = syncStatus?.Page;
   return (
     <View style={[styles.page, { backgroundColor: background }]}>
       {content}
-      {SyncStatus && syncStatusOpen ? (
+      {SyncStatus ? (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: background }]} testID="profile.syncStatus">
           <SyncStatus onClose={closeSyncStatus} />
         </View>

@@ -11,6 +11,7 @@ export class HomePage extends PageObject {
     pendingChip: 'home.pendingChip',
     sessionNotice: 'home.sessionNotice',
     primaryButton: 'fab.primary',
+    menu: 'home.menu',
   } as const;
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
@@ -38,5 +39,12 @@ export class HomePage extends PageObject {
     const chip = this.byId(HomePage.ids.pendingChip);
     await chip.waitFor({ state: 'visible', timeout: timeoutMs });
     return (await chip.innerText()).trim();
+  }
+
+  /** Opens the profile from the header's menu control. */
+  async openProfile(timeoutMs = 30000): Promise<void> {
+    const menu = this.byId(HomePage.ids.menu);
+    await menu.waitFor({ state: 'visible', timeout: timeoutMs });
+    await menu.click();
   }
 }
