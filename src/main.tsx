@@ -65,6 +65,7 @@ import { PlaceholderPage } from './pages/placeholder_page';
 import {
   AttendancePage,
   HomePage,
+  ProfilePage,
   RepSessionPage,
   StudentAttendanceTablePage,
   TimetablePage,
@@ -95,7 +96,7 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
     // AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)}
     <PlaceholderPage path="/attendance-records" sessionId={sessionIdFromRouteArgument(argument)} />
   ),
-  '/profile': () => <PlaceholderPage path="/profile" />, // ProfilePage
+  '/profile': () => <ProfilePage />,
   '/settings': () => <SettingsPage />,
   '/rep-sessions': () => <RepSessionPage />,
   '/timetable': () => <TimetablePage />,

@@ -8,6 +8,7 @@ export const AttendancePage = lazy(() =>
   import('./attendance_page').then((m) => ({ default: m.AttendancePage })),
 );
 export const HomePage = lazy(() => import('./home_page').then((m) => ({ default: m.HomePage })));
+export const ProfilePage = lazy(() => import('./profile_page').then((m) => ({ default: m.ProfilePage })));
 export const RepSessionPage = lazy(() =>
   import('./rep_session_page').then((m) => ({ default: m.RepSessionPage })),
 );

@@ -379,7 +379,7 @@ const routes = [
     handler: (ctx) => {
       const user = model.requireCredentials(ctx, ctx.body);
       requireRep(user);
-      return { status: 200, json: { success: true, message: 'Nothing to prune.', data: { pruned: 0 } } };
+      return { status: 200, json: { success: true, message: 'Nothing to prune.', data: { deleted: 0 } } };
     },
   },
   {

@@ -15,6 +15,7 @@ export class HomePage extends PageObject {
     recordsTab: 'nav.records',
     viewWeek: 'home.viewWeek',
     timetableButton: 'home.timetableButton',
+    menu: 'home.menu',
   } as const;
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
@@ -58,5 +59,12 @@ export class HomePage extends PageObject {
     );
     await either.first().waitFor({ state: 'visible', timeout: timeoutMs });
     await either.first().click();
+  }
+
+  /** Opens the profile from the header's menu control. */
+  async openProfile(timeoutMs = 30000): Promise<void> {
+    const menu = this.byId(HomePage.ids.menu);
+    await menu.waitFor({ state: 'visible', timeout: timeoutMs });
+    await menu.click();
   }
 }

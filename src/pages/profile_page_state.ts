@@ -1,0 +1,533 @@
+/**
+ * The state and operations of the profile screen: the stored user (refreshed from the server when
+ * possible), the phone's binding and the device's address and id, the edit form with its save
+ * (on the phone first, then "update-profile", a name change at most once in 90 days), sign-out
+ * under the sign-out lock, the About dialog and the class rep's ghost-session prune. The screen
+ * component (profile_page.tsx) makes one per shown profile and draws its snapshot.
+ */
+import type { RepRoleEntry, Student } from '../models/student';
+import { platform } from '../platform';
+import { ApiService } from '../services/api_service';
+import { DeviceIdentityLock } from '../services/device_identity_lock';
+import { DeviceService } from '../services/device_service';
+import { LogoutLockPrefs, localCalendarDate } from '../services/logout_lock_prefs';
+import { OfflineService } from '../services/offline_service';
+import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
+import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
+import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import type { AppRoutePath } from './app_routes';
+
+type JsonMap = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------------------------
+// Pure helpers
+
+/** A bound index for display: "—" for none; trimmed; under 5 characters unchanged, else "AB…345". */
+export function _maskIndex(index: string | null | undefined): string {
+  if (index === null || index === undefined) return '—';
+  const t = index.trim();
+  if (t.length < 5) return t;
+  return `${t.slice(0, 2)}…${t.slice(-3)}`;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** How long the phone has been bound: a date from one day, else hours, else minutes, else "Just now". */
+export function _formatBoundSince(since: Date | null | undefined, now: Date): string {
+  if (!since || Number.isNaN(since.getTime())) return 'Just now';
+  const elapsed = now.getTime() - since.getTime();
+  if (elapsed <= 0) return 'Just now';
+  if (elapsed >= DAY_MS) return `Since ${localCalendarDate(since)}`;
+  if (elapsed >= HOUR_MS) return `Since ${Math.floor(elapsed / HOUR_MS)} h ago`;
+  if (elapsed >= MINUTE_MS) return `Since ${Math.floor(elapsed / MINUTE_MS)} min ago`;
+  return 'Just now';
+}
+
+export interface SplitName {
+  firstName: string;
+  lastName: string;
+}
+
+/** The first word, and the other words joined by single spaces ("Ada  Lee King" gives Ada / Lee King). */
+export function _splitFullName(text: string): SplitName {
+  const parts = text
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
+  if (parts.length === 0) return { firstName: '', lastName: '' };
+  return { firstName: parts[0]!, lastName: parts.slice(1).join(' ') };
+}
+
+/** The "update-profile" body of the saved profile, members in the order the server reads them. */
+export function profileUpdateBody(student: Student, password: string): JsonMap {
+  return {
+    index_number: student.indexNumber,
+    password,
+    phone_number: student.phoneNumber ?? null,
+    first_name: student.firstName ?? null,
+    last_name: student.lastName ?? null,
+    email: student.email ?? null,
+  };
+}
+
+/** The line of a class rep's classes: "Class 4 (main), Class 9". */
+export function repClassesLine(roles: readonly RepRoleEntry[]): string {
+  return roles.map((r) => `Class ${r.classId}${r.isMainRep ? ' (main)' : ''}`).join(', ');
+}
+
+/** Whether the class-rep parts of the profile show: the class-rep flag or any rep role. */
+export function showsClassRepTools(student: Student): boolean {
+  return student.isClassRep === true || student.repRoles.length > 0;
+}
+
+/** The number of sessions a successful prune reply says it removed ("data"."deleted"); 0 otherwise. */
+export function prunedCount(body: string): number {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) return 0;
+    const data = (decoded as JsonMap)['data'];
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return 0;
+    const deleted = (data as JsonMap)['deleted'];
+    if (typeof deleted !== 'number' || !Number.isFinite(deleted)) return 0;
+    return Math.trunc(deleted) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** A failure as an exception description, which the sanitiser never shows as it stands. */
+function exceptionText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `Exception: ${message}`;
+}
+
+/** The About dialog's first line: name, version name and build number. */
+export function aboutVersionLine(appName: string, version: string, build: string): string {
+  return `${appName} · v${version} (${build})`;
+}
+
+export const PROFILE_TEXTS = {
+  noEmail: 'No email on file',
+  saveLocalOnly: 'Saved on this device only. Sign in online once to sync profile to the server.',
+  saveUpdated: 'Profile updated.',
+  saveUnreachable: 'Saved on this device. Could not reach server — try again when online.',
+  saveLocalFailed: 'Could not save your profile on this device. Please try again.',
+  cooldownFallback: 'Try again later.',
+  signOutFailed: 'Could not sign out. Please try again.',
+  lockFallback: 'This account stays signed in on this device for the current period.',
+  noGhosts: 'No ghost sessions found.',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+export interface ProfileViewState {
+  student: Student | null;
+  loading: boolean;
+  editing: boolean;
+  saving: boolean;
+  obscurePassword: boolean;
+  /** The name as loaded (or last saved), trimmed: a save compares the name field with it. */
+  initialFullName: string;
+  /** The edit form's text fields. */
+  nameText: string;
+  emailText: string;
+  boundIndex: string | null;
+  boundSince: Date | null;
+  deviceIp: string | null;
+  deviceIdTail: string | null;
+  pruning: boolean;
+}
+
+const INITIAL: ProfileViewState = {
+  student: null,
+  loading: true,
+  editing: false,
+  saving: false,
+  obscurePassword: true,
+  initialFullName: '',
+  nameText: '',
+  emailText: '',
+  boundIndex: null,
+  boundSince: null,
+  deviceIp: null,
+  deviceIdTail: null,
+  pruning: false,
+};
+
+export interface ConfirmDialog {
+  title: string;
+  text: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  /** The confirm button drawn filled. */
+  filledConfirm?: boolean;
+  testID: string;
+}
+
+export interface NoticeDialog {
+  title: string;
+  text: string;
+  buttonLabel: string;
+  testID: string;
+}
+
+export interface AboutInfo {
+  versionLine: string;
+}
+
+/** What only the view can do for the profile. */
+export interface ProfilePageUi {
+  /** A snack bar of this screen. */
+  showSnackBar(text: string): void;
+  /** Opens a named route on top; resolves once it has closed. */
+  pushRoute(path: AppRoutePath): Promise<unknown>;
+  /** Opens the sync status screen; resolves once it has closed. */
+  pushSyncStatusPage(): Promise<unknown>;
+  /** Opens the sign-in screen and removes every other screen. */
+  replaceAllWithLogin(): void;
+  /** Resolves true only when the confirm button closed the dialog. */
+  confirm(dialog: ConfirmDialog): Promise<boolean>;
+  /** Resolves once the dialog has closed. */
+  notice(dialog: NoticeDialog): Promise<void>;
+  showAbout(info: AboutInfo): Promise<void>;
+}
+
+/** A text field's controller: its text lives in the screen's state. */
+export interface ProfileTextController {
+  text: string;
+}
+
+function textController(read: () => string, write: (text: string) => void): ProfileTextController {
+  return {
+    get text() {
+      return read();
+    },
+    set text(value: string) {
+      write(value);
+    },
+  };
+}
+
+export class _ProfilePageState {
+  private _s: ProfileViewState = INITIAL;
+  private readonly _listeners = new Set<() => void>();
+  private _mounted = false;
+  /** Set from a save's first step to its end (the cooldown check runs before `saving` shows). */
+  private _saveRunning = false;
+
+  constructor(private readonly ui: ProfilePageUi) {}
+
+  // ---- snapshot plumbing -------------------------------------------------------------------
+
+  get state(): ProfileViewState {
+    return this._s;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): ProfileViewState => this._s;
+
+  private _setState(patch: Partial<ProfileViewState>): void {
+    if (!this._mounted) return;
+    this._s = { ...this._s, ...patch };
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** The "Full name" field. */
+  readonly _nameController: ProfileTextController = textController(
+    () => this._s.nameText,
+    (text) => this._setState({ nameText: text }),
+  );
+
+  /** The "E-mail" field. */
+  readonly _emailController: ProfileTextController = textController(
+    () => this._s.emailText,
+    (text) => this._setState({ emailText: text }),
+  );
+
+  // ---- life cycle -------------------------------------------------------------------------
+
+  /** The opening step: the first load, not awaited. */
+  initState(): void {
+    this._mounted = true;
+    void this._load();
+  }
+
+  /** Closing the screen: flows still running end without touching the state. */
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  /** The phone's clock, in epoch milliseconds. */
+  now(): number {
+    return platform().clock.now();
+  }
+
+  // ---- loading ----------------------------------------------------------------------------
+
+  async _load(): Promise<void> {
+    let stored: Student | null;
+    try {
+      stored = await OfflineService.getCurrentStudent();
+    } catch {
+      stored = null;
+    }
+    if (!stored) {
+      this._setState({ loading: false });
+      return;
+    }
+    const fresh = await refreshStudentProfileFromApi(stored);
+    const student = fresh ?? stored;
+    const boundIndex = await DeviceIdentityLock.boundIndex().catch(() => null);
+    const boundSince = await DeviceIdentityLock.firstSeenAt().catch(() => null);
+    const deviceIp = await DeviceService.getDeviceIp().catch(() => null);
+    const deviceId = await DeviceService.getDeviceId().catch(() => null);
+    const deviceIdTail = deviceId === null ? null : deviceId.length > 6 ? deviceId.slice(-6) : deviceId;
+    const nameText = student.displayFirstLastName;
+    this._setState({
+      student,
+      emailText: student.email ?? '',
+      nameText,
+      initialFullName: nameText.trim(),
+      boundIndex,
+      boundSince,
+      deviceIp,
+      deviceIdTail,
+      loading: false,
+      editing: false,
+    });
+  }
+
+  // ---- edit form --------------------------------------------------------------------------
+
+  _startEdit = (): void => this._setState({ editing: true });
+
+  _toggleObscurePassword = (): void => this._setState({ obscurePassword: !this._s.obscurePassword });
+
+  /** The form's fields as the shown profile has them. */
+  _syncControllersFromStudent(): void {
+    const student = this._s.student;
+    if (!student) return;
+    this._setState({ nameText: student.displayFirstLastName, emailText: student.email ?? '' });
+  }
+
+  _cancelEdit = (): void => {
+    if (this._s.saving) return;
+    this._syncControllersFromStudent();
+    this._setState({ editing: false });
+  };
+
+  /** Saves the form on the phone, then on the server when a password is stored. */
+  _save = async (): Promise<void> => {
+    const student = this._s.student;
+    if (!student || this._s.saving || this._saveRunning) return;
+    this._saveRunning = true;
+    try {
+      await this._saveSteps(student);
+    } finally {
+      this._saveRunning = false;
+    }
+  };
+
+  private async _saveSteps(student: Student): Promise<void> {
+    const email = this._s.emailText.trim();
+    const name = this._s.nameText.trim();
+    const split = _splitFullName(name);
+    const nameChanged = name !== this._s.initialFullName;
+
+    if (nameChanged) {
+      let allowed: boolean;
+      try {
+        allowed = await ProfileIdentityCooldown.canEditIdentity();
+      } catch {
+        allowed = true;
+      }
+      if (!allowed) {
+        if (!this._mounted) return;
+        const hint = await ProfileIdentityCooldown.nextAllowedHint().catch(() => null);
+        if (this._mounted) this.ui.showSnackBar(hint ?? PROFILE_TEXTS.cooldownFallback);
+        return;
+      }
+    }
+
+    this._setState({ saving: true });
+    const updated = student.copyWith({
+      name: name !== '' ? name : student.name,
+      firstName: split.firstName !== '' ? split.firstName : null,
+      lastName: split.lastName !== '' ? split.lastName : null,
+      email: email !== '' ? email : null,
+      phoneNumber: student.phoneNumber,
+    });
+
+    // The phone's copy comes first and stands whatever the server says.
+    try {
+      await OfflineService.setCurrentStudent(updated);
+    } catch {
+      if (!this._mounted) return;
+      this._setState({ saving: false });
+      this.ui.showSnackBar(PROFILE_TEXTS.saveLocalFailed);
+      return;
+    }
+
+    let result: string;
+    try {
+      const password = await OfflineService.getApiSessionPassword();
+      if (!password) {
+        result = PROFILE_TEXTS.saveLocalOnly;
+      } else {
+        const reply = await ApiService.updateProfile(profileUpdateBody(updated, password));
+        if (reply.status >= 200 && reply.status <= 299) {
+          result = PROFILE_TEXTS.saveUpdated;
+        } else {
+          const message = ApiService.messageFromHttpResponse(reply);
+          result =
+            message !== ''
+              ? `Saved on device. ${message}`
+              : `Saved on device; server returned ${reply.status}.`;
+        }
+      }
+    } catch {
+      result = PROFILE_TEXTS.saveUnreachable;
+    }
+    if (!this._mounted) return;
+
+    if (nameChanged) {
+      try {
+        await ProfileIdentityCooldown.recordIdentityEdit();
+      } catch {
+        // The wait simply does not start; the profile is saved.
+      }
+      if (!this._mounted) return;
+      this._setState({ initialFullName: this._s.nameText.trim() });
+    }
+
+    this._setState({ student: updated, saving: false, editing: false });
+    this.ui.showSnackBar(result);
+  }
+
+  _onDeleteAccount = async (): Promise<void> => {
+    await this.ui.notice({
+      title: 'Delete account',
+      text: 'Account removal must be done by your institution. Contact an administrator.',
+      buttonLabel: 'OK',
+      testID: 'profile.delete.dialog',
+    });
+  };
+
+  // ---- navigation ---------------------------------------------------------------------------
+
+  _open = (path: AppRoutePath): void => {
+    void this.ui.pushRoute(path).catch(() => undefined);
+  };
+
+  _openSyncStatus = (): void => {
+    void this.ui.pushSyncStatusPage().catch(() => undefined);
+  };
+
+  // ---- sign-out -----------------------------------------------------------------------------
+
+  _confirmLogout = async (): Promise<void> => {
+    await ApiService.loadAppSettings(false).catch(() => undefined);
+    if (!this._mounted) return;
+    const role = this._s.student ? this._s.student.primaryRole : null;
+    const lockEnabled = ApiService.studentLogoutLockEnabled;
+    let allowed: boolean;
+    try {
+      allowed = await LogoutLockPrefs.canLogoutNow(role, lockEnabled);
+    } catch {
+      allowed = true;
+    }
+    if (!this._mounted) return;
+    if (!allowed) {
+      const hint = await LogoutLockPrefs.signOutBlockedHint(role, lockEnabled).catch(() => null);
+      if (!this._mounted) return;
+      await this.ui.notice({
+        title: 'Sign out not available yet',
+        text: hint ?? PROFILE_TEXTS.lockFallback,
+        buttonLabel: 'OK',
+        testID: 'profile.signOutBlocked.dialog',
+      });
+      return;
+    }
+    const yes = await this.ui.confirm({
+      title: 'Log out',
+      text: 'Clear this account on this device?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Log out',
+      testID: 'profile.logout.dialog',
+    });
+    if (!yes || !this._mounted) return;
+    try {
+      await OfflineService.clearCurrentStudent();
+    } catch {
+      if (this._mounted) this.ui.showSnackBar(PROFILE_TEXTS.signOutFailed);
+      return;
+    }
+    if (this._mounted) this.ui.replaceAllWithLogin();
+  };
+
+  // ---- About --------------------------------------------------------------------------------
+
+  _showAbout = async (): Promise<void> => {
+    let line: string;
+    try {
+      const info = await platform().packageInfo.get();
+      line = aboutVersionLine(info.appName, info.version, info.buildNumber);
+    } catch {
+      line = aboutVersionLine('Tallyra', '—', '—');
+    }
+    if (!this._mounted) return;
+    await this.ui.showAbout({ versionLine: line });
+  };
+
+  // ---- ghost sessions -------------------------------------------------------------------------
+
+  _pruneGhostSessions = async (): Promise<void> => {
+    const student = this._s.student;
+    if (!student || this._s.pruning) return;
+    const yes = await this.ui.confirm({
+      title: 'Prune ghost sessions?',
+      text:
+        'Removes attendance sessions in your classes that have already ended and have zero ' +
+        'attendance rows. This usually cleans up rep-opened sessions that nobody marked. The ' +
+        'action is permanent.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Prune',
+      filledConfirm: true,
+      testID: 'profile.prune.dialog',
+    });
+    if (!yes || !this._mounted || this._s.pruning) return;
+    this._setState({ pruning: true });
+    try {
+      let text: string;
+      try {
+        const password = await OfflineService.getApiSessionPassword();
+        const body: JsonMap = { index_number: student.indexNumber };
+        if (password) body['password'] = password;
+        const reply = await ApiService.post('class-rep/sessions/prune-ghosts', body);
+        if (!this._mounted) return;
+        if (reply.status >= 200 && reply.status <= 299) {
+          const count = prunedCount(reply.body);
+          text = count !== 0 ? `Pruned ${count} ghost session(s).` : PROFILE_TEXTS.noGhosts;
+        } else {
+          text = sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply));
+        }
+      } catch (e) {
+        text = `Prune failed: ${sanitizeApiUserMessage(exceptionText(e))}`;
+      }
+      if (this._mounted) this.ui.showSnackBar(text);
+    } finally {
+      this._setState({ pruning: false });
+    }
+  };
+}
