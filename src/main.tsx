@@ -62,7 +62,7 @@ import {
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import { PlaceholderPage } from './pages/placeholder_page';
-import { AttendancePage, HomePage, RepSessionPage } from './pages/route_pages';
+import { AttendancePage, HomePage, RepLateAttendancePage, RepSessionPage } from './pages/route_pages';
 import { SettingsPage } from './pages/settings_page';
 
 /** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
@@ -94,7 +94,7 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   '/rep-sessions': () => <RepSessionPage />,
   '/timetable': () => <PlaceholderPage path="/timetable" />, // TimetablePage
   '/student/attendance-table': () => <PlaceholderPage path="/student/attendance-table" />, // StudentAttendanceTablePage
-  '/rep/late-attendance': () => <PlaceholderPage path="/rep/late-attendance" />, // RepLateAttendancePage
+  '/rep/late-attendance': () => <RepLateAttendancePage />,
 };
 // =====================================================================================
 

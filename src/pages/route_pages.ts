@@ -4,4 +4,5 @@
  */
 export { AttendancePage } from './attendance_page';
 export { HomePage } from './home_page';
+export { RepLateAttendancePage } from './rep_late_attendance_page';
 export { RepSessionPage } from './rep_session_page';

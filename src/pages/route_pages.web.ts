@@ -11,3 +11,6 @@ export const HomePage = lazy(() => import('./home_page').then((m) => ({ default:
 export const RepSessionPage = lazy(() =>
   import('./rep_session_page').then((m) => ({ default: m.RepSessionPage })),
 );
+export const RepLateAttendancePage = lazy(() =>
+  import('./rep_late_attendance_page').then((m) => ({ default: m.RepLateAttendancePage })),
+);
