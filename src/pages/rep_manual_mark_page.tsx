@@ -232,7 +232,11 @@ export class _RepManualMarkPageState {
 
   // ------------------------------------------------------------------ roster
 
-  /** One roster request and its application. Never fails: failures become `_error`. */
+  /**
+   * One roster request and its application. Never fails: failures become `_error`, except for a
+   * silent reload (the one after each mark), whose failure leaves the roster on screen so that the
+   * rep can go on marking while the network is down.
+   */
   async _loadRoster({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const credentials = this._credentials;
     if (credentials === null) return;
@@ -249,6 +253,7 @@ export class _RepManualMarkPageState {
       if (!this._mounted) return;
       const data = EnvelopeBody.envelopeData(reply.body);
       if (data === null) {
+        if (silent) return;
         this._loading = false;
         this._error =
           reply.status < 400 ? 'Could not load roster.' : `Could not load roster (${reply.status}).`;
@@ -264,7 +269,7 @@ export class _RepManualMarkPageState {
       this._retireShownMarks();
       this._setState();
     } catch (e) {
-      if (!this._mounted) return;
+      if (!this._mounted || silent) return;
       this._loading = false;
       this._error = `Roster fetch failed: ${errorText(e)}`;
       this._setState();

@@ -88,7 +88,12 @@ function RosterRow({ row, pending, onTap, testID }: RosterRowProps) {
         style={[styles.badge, { backgroundColor: badge.background }]}
       >
         <MaterialIcons name={BADGE_ICONS[badge.icon]} size={14} color={badge.foreground} />
-        <Text style={[styles.badgeText, { color: badge.foreground }]}>{badge.text}</Text>
+        <Text
+          testID={testID ? `${testID}.badgeText` : undefined}
+          style={[styles.badgeText, { color: badge.foreground }]}
+        >
+          {badge.text}
+        </Text>
       </View>
     </Pressable>
   );
