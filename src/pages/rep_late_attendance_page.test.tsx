@@ -3,6 +3,7 @@ import { renderPage } from '../test_support/render';
 import { deferred, type FakeReply } from '../platform/http/fake';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
+import { OfflineService } from '../services/offline_service';
 import { AppTheme } from '../theme/app_theme';
 import { RepLateAttendancePage, _LateCard } from './rep_late_attendance_page';
 
@@ -48,6 +49,7 @@ async function snackText(): Promise<string> {
 beforeEach(() => {
   fakes = installFakePlatform();
   ApiService._resetForTests();
+  OfflineService._resetForTests();
   ApiService.baseUrl = BASE;
   ApiService.bearerToken = 'tok-1';
 });
@@ -99,6 +101,18 @@ describe('RepLateAttendancePage: the list', () => {
     expect(within(second).queryByText('Approve')).toBeNull();
     expect(screen.queryByTestId('lateReview.card.1.detail')).toBeNull();
     expect(screen.queryByTestId('lateReview.card.2')).toBeNull();
+  });
+
+  it('puts the stored bearer token back when none is held yet', async () => {
+    ApiService.bearerToken = null;
+    await OfflineService.setApiSessionToken('tok-stored');
+    serveList(listed([]));
+    openScreen();
+    expect(await screen.findByText('No late attendance to review')).toBeTruthy();
+    expect(listRequests()[0]!.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer tok-stored',
+    });
   });
 
   it('shows the buttons only for a decision of exactly "pending"', async () => {

@@ -11,6 +11,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
 import { httpSend } from '../services/http_client';
+import { OfflineService } from '../services/offline_service';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
@@ -42,6 +43,20 @@ export interface RepLateAttendanceViewState {
   error: string | null;
   items: readonly JsonObject[];
   includeDecided: boolean;
+}
+
+/**
+ * The requests name the user by the bearer token alone. Opened right after a start, before any
+ * other screen or sync has put the stored token back in memory, the screen does that itself.
+ */
+async function restoreStoredBearerToken(): Promise<void> {
+  if (ApiService.bearerToken) return;
+  try {
+    const token = await OfflineService.getApiSessionToken();
+    if (token && !ApiService.bearerToken) ApiService.setSessionBearerToken(token);
+  } catch {
+    // The request goes without a token; the server's refusal is shown.
+  }
 }
 
 /** What only the view can do for the state: its own snack bar. */
@@ -106,6 +121,7 @@ export class _RepLateAttendancePageState {
     this._error = null;
     this._setState();
     try {
+      await restoreStoredBearerToken();
       const reply = await httpSend({
         method: 'GET',
         url: ApiService.baseUrl + lateListPath(this._includeDecided),
@@ -141,6 +157,7 @@ export class _RepLateAttendancePageState {
       return;
     }
     try {
+      await restoreStoredBearerToken();
       const reply = await httpSend({
         method: 'POST',
         url: ApiService.baseUrl + lateDecisionPath(id, decision),
