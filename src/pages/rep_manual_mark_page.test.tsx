@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { renderPage } from '../test_support/render';
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
@@ -498,6 +499,24 @@ describe('RepManualMarkPage: loading', () => {
     fireEvent.changeText(search, 'nobody');
     await settle();
     expect(screen.getByText('No students in this roster.')).toBeTruthy();
+  });
+
+  it('opened over its opener, the back arrow and the system back action close it', async () => {
+    new RosterServer([AMA()]);
+    const backHandlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    const onClose = jest.fn();
+    renderPage(<RepManualMarkPage sessionId={SESSION_ID} onClose={onClose} />, { route: '/rep-home' });
+    await settle(50);
+    fireEvent.press(screen.getByTestId('repMark.back'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    // The system runs the handlers newest first until one takes the press.
+    const taken = [...backHandlers].reverse().some((h) => h() === true);
+    expect(taken).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 
   it('recounts the waiting marks every 5 s and stops when the screen closes', async () => {

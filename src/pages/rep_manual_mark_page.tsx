@@ -12,6 +12,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import {
+  BackHandler,
   FlatList,
   Modal,
   Pressable,
@@ -448,6 +449,16 @@ export function RepManualMarkPage({
       sheetRef.current = null;
     };
   }, [state, onState]);
+
+  // Opened over its opener, the system back action closes this screen (the open sheet closes first).
+  useEffect(() => {
+    if (!onClose) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => back.remove();
+  }, [onClose]);
 
   const closeSheet = (answer: ManualMarkStatus | null) => {
     const open = sheetRef.current;
