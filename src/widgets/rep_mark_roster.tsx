@@ -1,5 +1,5 @@
 /**
- * The pieces the manual marking screen draws for the session roster: one row per student (initials,
+ * What the manual marking screen draws for the session roster: one row per student (initials,
  * name, index number and a status badge), the bottom sheet that asks for present, late or absent,
  * and `_OptimisticMark`, a mark chosen on this phone that the server's roster does not show yet.
  * They hold no state and send nothing; the screen decides what each row gets and what a tap does.
