@@ -66,6 +66,7 @@ import {
   AttendancePage,
   HomePage,
   ProfilePage,
+  RepLateAttendancePage,
   RepSessionPage,
   StudentAttendanceTablePage,
   TimetablePage,
@@ -101,7 +102,7 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   '/rep-sessions': () => <RepSessionPage />,
   '/timetable': () => <TimetablePage />,
   '/student/attendance-table': () => <StudentAttendanceTablePage />,
-  '/rep/late-attendance': () => <PlaceholderPage path="/rep/late-attendance" />, // RepLateAttendancePage
+  '/rep/late-attendance': () => <RepLateAttendancePage />,
 };
 // =====================================================================================
 

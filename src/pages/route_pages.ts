@@ -5,6 +5,7 @@
 export { AttendancePage } from './attendance_page';
 export { HomePage } from './home_page';
 export { ProfilePage } from './profile_page';
+export { RepLateAttendancePage } from './rep_late_attendance_page';
 export { RepSessionPage } from './rep_session_page';
 export { StudentAttendanceTablePage } from './student_attendance_table_page';
 export { TimetablePage } from './timetable_page';

@@ -18,3 +18,6 @@ export const StudentAttendanceTablePage = lazy(() =>
 export const TimetablePage = lazy(() =>
   import('./timetable_page').then((m) => ({ default: m.TimetablePage })),
 );
+export const RepLateAttendancePage = lazy(() =>
+  import('./rep_late_attendance_page').then((m) => ({ default: m.RepLateAttendancePage })),
+);

@@ -1,0 +1,438 @@
+/**
+ * The review of late marks: marks that reached the server after their session had ended and that
+ * the server holds back. Each pending one can be approved or denied here. The screen talks to the
+ * server itself with the common headers (the bearer token names the user); nothing is cached
+ * between visits and nothing reloads on a timer.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ApiService } from '../services/api_service';
+import { httpSend } from '../services/http_client';
+import { OfflineService } from '../services/offline_service';
+import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
+import { SoftUi } from '../theme/soft_ui';
+import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { errorText } from '../utils/attendance_session_rules';
+import {
+  LATE_REQUEST_TIMEOUT_MS,
+  lateBadgeTone,
+  lateCardCourseLine,
+  lateCardDetailLine,
+  lateCardTitle,
+  lateDecisionPath,
+  lateItemDecision,
+  lateItemId,
+  lateItemIsPending,
+  lateItemsFromReply,
+  lateListPath,
+  type LateDecision,
+} from '../utils/late_attendance_items';
+import type { JsonObject } from '../utils/lenient_json';
+import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { AppNavigator } from './app_routes';
+
+const SNACK_MS = 4000;
+const LOAD_FALLBACK = 'Could not load late attendance records.';
+const DECISION_FALLBACK = 'Request failed.';
+
+export interface RepLateAttendanceViewState {
+  loading: boolean;
+  error: string | null;
+  items: readonly JsonObject[];
+  includeDecided: boolean;
+}
+
+/**
+ * The requests name the user by the bearer token alone. Opened right after a start, before any
+ * other screen or sync has put the stored token back in memory, the screen does that itself.
+ */
+async function restoreStoredBearerToken(): Promise<void> {
+  if (ApiService.bearerToken) return;
+  try {
+    const token = await OfflineService.getApiSessionToken();
+    if (token && !ApiService.bearerToken) ApiService.setSessionBearerToken(token);
+  } catch {
+    // The request goes without a token; the server's refusal is shown.
+  }
+}
+
+/** What only the view can do for the state: its own snack bar. */
+export interface RepLateAttendancePageUi {
+  showSnackBar(text: string): void;
+}
+
+/** The screen's state and requests; every step after an await checks that the screen is shown. */
+export class _RepLateAttendancePageState {
+  _loading = true;
+  _error: string | null = null;
+  _items: JsonObject[] = [];
+  _includeDecided = false;
+  _mounted = false;
+  /** Only the latest load applies its result, so a flip of the switch never shows the older list. */
+  _loadSerial = 0;
+
+  private _snapshot: RepLateAttendanceViewState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly ui: RepLateAttendancePageUi) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): RepLateAttendanceViewState => this._snapshot;
+
+  private _makeSnapshot(): RepLateAttendanceViewState {
+    return {
+      loading: this._loading,
+      error: this._error,
+      items: this._items,
+      includeDecided: this._includeDecided,
+    };
+  }
+
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  initState(): void {
+    this._mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  /** Loads the list with the current switch. Never fails: failures become `_error`. */
+  async _load(): Promise<void> {
+    if (!this._mounted) return;
+    const serial = ++this._loadSerial;
+    const current = () => this._mounted && serial === this._loadSerial;
+    this._loading = true;
+    this._error = null;
+    this._setState();
+    try {
+      await restoreStoredBearerToken();
+      const reply = await httpSend({
+        method: 'GET',
+        url: ApiService.baseUrl + lateListPath(this._includeDecided),
+        headers: ApiService.requestHeaders(),
+        timeoutMs: LATE_REQUEST_TIMEOUT_MS,
+      });
+      if (!current()) return;
+      if (reply.status < 200 || reply.status > 299) {
+        this._loading = false;
+        this._error = sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply), {
+          fallback: LOAD_FALLBACK,
+        });
+        this._setState();
+        return;
+      }
+      const items = lateItemsFromReply(JSON.parse(reply.body) as unknown);
+      this._items = items;
+      this._loading = false;
+      this._setState();
+    } catch (e) {
+      if (!current()) return;
+      this._loading = false;
+      this._error = `Could not load: ${errorText(e)}`;
+      this._setState();
+    }
+  }
+
+  /** Sends the decision for one item; a decision that is taken reloads the list. */
+  async _decide(id: number | null, decision: LateDecision): Promise<void> {
+    if (id === null) {
+      // Without an integer id there is nothing the server could be told.
+      if (this._mounted) this.ui.showSnackBar(DECISION_FALLBACK);
+      return;
+    }
+    try {
+      await restoreStoredBearerToken();
+      const reply = await httpSend({
+        method: 'POST',
+        url: ApiService.baseUrl + lateDecisionPath(id, decision),
+        headers: ApiService.requestHeaders({ jsonBody: true }),
+        body: '{}',
+        timeoutMs: LATE_REQUEST_TIMEOUT_MS,
+      });
+      if (!this._mounted) return;
+      if (reply.status < 200 || reply.status > 299) {
+        this.ui.showSnackBar(
+          sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply), { fallback: DECISION_FALLBACK }),
+        );
+        return;
+      }
+      this.ui.showSnackBar(decision === 'approve' ? 'Approved. Attendance recorded.' : 'Denied.');
+      void this._load();
+    } catch (e) {
+      if (this._mounted) this.ui.showSnackBar(`Request failed: ${errorText(e)}`);
+    }
+  }
+
+  /** The decided switch: flips it, redraws and loads again. */
+  _toggleIncludeDecided(): void {
+    this._includeDecided = !this._includeDecided;
+    this._setState();
+    void this._load();
+  }
+}
+
+export interface RepLateAttendancePageProps {
+  /** Tests: receives the screen's state once it is made. */
+  onState?: (state: _RepLateAttendancePageState) => void;
+}
+
+export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = {}) {
+  const theme = useAppTheme();
+  const snack = usePageSnackSlot();
+  const showSnackRef = useRef(snack.show);
+  showSnackRef.current = snack.show;
+  const [state] = useState(
+    () =>
+      new _RepLateAttendancePageState({
+        showSnackBar: (text) =>
+          showSnackRef.current({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom', margin: 24 }),
+      }),
+  );
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [pulling, setPulling] = useState(false);
+
+  useEffect(() => {
+    state.initState();
+    onState?.(state);
+    return () => state.dispose();
+  }, [state, onState]);
+
+  const onPull = () => {
+    setPulling(true);
+    void state._load().finally(() => setPulling(false));
+  };
+  const background = SoftUi.scaffoldBackground(theme);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: background }]} testID="lateReview.view">
+      <Appbar.Header style={{ backgroundColor: background }}>
+        {AppNavigator.canPop() ? (
+          <Appbar.BackAction testID="lateReview.back" onPress={() => AppNavigator.pop()} />
+        ) : null}
+        <Appbar.Content title="Late attendance review" titleStyle={styles.title} />
+        <Appbar.Action
+          testID="lateReview.toggleDecided"
+          icon={({ size, color }) => (
+            <MaterialIcons
+              name={s.includeDecided ? 'history-toggle-off' : 'history'}
+              size={size}
+              color={color}
+            />
+          )}
+          accessibilityLabel={s.includeDecided ? 'Hide decided' : 'Show decided'}
+          onPress={() => state._toggleIncludeDecided()}
+        />
+        <Appbar.Action
+          testID="lateReview.refresh"
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          accessibilityLabel="Refresh"
+          onPress={() => void state._load()}
+        />
+      </Appbar.Header>
+      <LateReviewBody s={s} state={state} pulling={pulling} onPull={onPull} theme={theme} />
+      <PageSnackBar slot={snack} testID="lateReview.snack" />
+    </View>
+  );
+}
+
+function LateReviewBody({
+  s,
+  state,
+  pulling,
+  onPull,
+  theme,
+}: {
+  s: RepLateAttendanceViewState;
+  state: _RepLateAttendancePageState;
+  pulling: boolean;
+  onPull: () => void;
+  theme: AppThemeData;
+}) {
+  if (s.loading && !pulling) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="lateReview.loading" size="large" color={theme.scheme.primary} />
+      </View>
+    );
+  }
+  const refresh = <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.scheme.primary]} />;
+  if (s.error !== null) {
+    return (
+      <ScrollView testID="lateReview.list" style={styles.fill} refreshControl={refresh}>
+        <View style={{ height: 80 }} />
+        <Text testID="lateReview.error" style={[styles.centredText, { color: theme.scheme.onSurface }]}>
+          {s.error}
+        </Text>
+      </ScrollView>
+    );
+  }
+  if (s.items.length === 0) {
+    return (
+      <ScrollView testID="lateReview.list" style={styles.fill} refreshControl={refresh}>
+        <View style={{ height: 120 }} />
+        <View testID="lateReview.empty" style={styles.emptyBox}>
+          <MaterialCommunityIcons
+            name="inbox-outline"
+            size={56}
+            color={withOpacity(theme.scheme.primary, 50)}
+          />
+          <Text style={[styles.emptyTitle, { color: theme.scheme.onSurface }]}>
+            No late attendance to review
+          </Text>
+          <Text style={[styles.emptyNote, { color: theme.scheme.onSurfaceVariant }]}>
+            When an offline submission arrives after the session has ended, it shows up here for your
+            decision.
+          </Text>
+        </View>
+      </ScrollView>
+    );
+  }
+  return (
+    <ScrollView
+      testID="lateReview.list"
+      style={styles.fill}
+      contentContainerStyle={styles.listContent}
+      refreshControl={refresh}
+    >
+      {s.items.map((item, i) => (
+        <View key={i} style={i > 0 ? styles.cardGap : undefined}>
+          <_LateCard
+            item={item}
+            index={i}
+            onApprove={() => void state._decide(lateItemId(item), 'approve')}
+            onDeny={() => void state._decide(lateItemId(item), 'deny')}
+          />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+export interface LateCardProps {
+  item: JsonObject;
+  onApprove: () => void;
+  onDeny: () => void;
+  /** Its place in the list (for testIDs). */
+  index?: number;
+}
+
+/** One late mark: who, which course, why and when, its decision, and Deny / Approve while pending. */
+function LateCard({ item, onApprove, onDeny, index = 0 }: LateCardProps) {
+  const theme = useAppTheme();
+  const decision = lateItemDecision(item);
+  const course = lateCardCourseLine(item);
+  const detail = lateCardDetailLine(item);
+  const id = `lateReview.card.${index}`;
+  return (
+    <View
+      testID={id}
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.scheme.surface,
+          borderColor: theme.scheme.outlineVariant ?? theme.scheme.outline,
+        },
+      ]}
+    >
+      <View style={styles.topRow}>
+        <Text testID={`${id}.title`} style={[styles.name, { color: theme.scheme.onSurface }]}>
+          {lateCardTitle(item)}
+        </Text>
+        <View
+          testID={`${id}.badge`}
+          style={[styles.badge, { backgroundColor: _LateCard._badgeBg(decision, theme) }]}
+        >
+          <Text style={[styles.badgeText, { color: _LateCard._badgeFg(decision, theme) }]}>
+            {decision.toUpperCase()}
+          </Text>
+        </View>
+      </View>
+      {course !== '' ? (
+        <Text testID={`${id}.course`} style={[styles.small, { color: theme.scheme.onSurface }]}>
+          {course}
+        </Text>
+      ) : null}
+      {detail !== '' ? (
+        <Text testID={`${id}.detail`} style={[styles.small, { color: theme.scheme.onSurfaceVariant }]}>
+          {detail}
+        </Text>
+      ) : null}
+      {lateItemIsPending(item) ? (
+        <View style={styles.buttons}>
+          <Button
+            testID={`${id}.deny`}
+            mode="outlined"
+            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+            onPress={onDeny}
+          >
+            Deny
+          </Button>
+          <Button
+            testID={`${id}.approve`}
+            mode="contained"
+            icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
+            onPress={onApprove}
+            style={styles.approve}
+          >
+            Approve
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function badgeBase(decision: string, theme: AppThemeData): { color: string; alpha: number } {
+  const tone = lateBadgeTone(decision);
+  if (tone === 'primary') return { color: theme.scheme.primary, alpha: 13 };
+  if (tone === 'error') return { color: theme.scheme.error, alpha: 13 };
+  const tertiary = theme.scheme.tertiary;
+  return { color: tertiary ? tertiary : theme.scheme.secondary, alpha: 15 };
+}
+
+/** One late mark's card, with the colours of its decision badge. */
+export const _LateCard = Object.assign(LateCard, {
+  /** The badge's text colour for a decision. */
+  _badgeFg: (decision: string, theme: AppThemeData): string => badgeBase(decision, theme).color,
+  /** The badge's fill for a decision. */
+  _badgeBg: (decision: string, theme: AppThemeData): string => {
+    const base = badgeBase(decision, theme);
+    return withOpacity(base.color, base.alpha);
+  },
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { ...interFont(700), fontSize: 20 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { ...interFont(400), fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },
+  emptyBox: { alignItems: 'center', paddingHorizontal: 24 },
+  emptyTitle: { ...interFont(600), fontSize: 16, marginTop: 12, textAlign: 'center' },
+  emptyNote: { ...interFont(400), fontSize: 12, marginTop: 6, textAlign: 'center' },
+  listContent: { padding: 12 },
+  cardGap: { marginTop: 10 },
+  card: { borderRadius: 14, borderWidth: 1, padding: 14 },
+  topRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { ...interFont(700), fontSize: 15, flex: 1, paddingRight: 8 },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { ...interFont(700), fontSize: 11, letterSpacing: 0.4 },
+  small: { ...interFont(400), fontSize: 13, marginTop: 6 },
+  buttons: { flexDirection: 'row', marginTop: 10 },
+  approve: { marginLeft: 8 },
+});

@@ -1,0 +1,746 @@
+/**
+ * The class rep's manual marking of the live session: the session's roster with each student's
+ * status as the server knows it; the rep picks a student, chooses present, late or absent, and the
+ * mark goes through the outbox (`RepMarkService.markStudent`): sent at once, and kept on the phone
+ * and sent later when it can't be delivered. Until the roster shows a mark, the student's row shows
+ * it as queued. The banner counts the students present and the manual marks waiting in the outbox
+ * (recounted every 5 s), so the rep can keep marking while sends wait.
+ *
+ * The rep home opens this screen directly (not through a route) with the session's id, course name
+ * and course code, and may hand it `onClose`.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import {
+  BackHandler,
+  FlatList,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ApiService } from '../services/api_service';
+import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
+import {
+  EnvelopeBody,
+  RepCredentials,
+  RepMarkResultKind,
+  RepMarkService,
+  type RepMarkResult,
+} from '../services/rep_mark_service';
+import { SyncOutcome } from '../services/sync_failure_classifier';
+import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
+import { SoftUi } from '../theme/soft_ui';
+import { errorText } from '../utils/attendance_session_rules';
+import type { JsonObject } from '../utils/lenient_json';
+import {
+  bannerCourseCode,
+  bannerCourseName,
+  filterRoster,
+  headerCourseLine,
+  readRosterData,
+  rosterCount,
+  rosterIsPresent,
+  rosterStatus,
+  rosterStudentId,
+  rosterText,
+  type ManualMarkStatus,
+} from '../utils/rep_roster';
+import { ValueNotifier } from '../utils/value_notifier';
+import { _MarkActionSheet, _OptimisticMark, _RosterRow } from '../widgets/rep_mark_roster';
+import { AppNavigator } from './app_routes';
+
+export { _MarkActionSheet, _OptimisticMark, _RosterRow, _SheetButton } from '../widgets/rep_mark_roster';
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** How often the waiting manual marks are counted again. */
+export const PENDING_COUNT_PERIOD_MS = 5000;
+/** How long a mark's snack bar stays. */
+const MARK_SNACK_MS = 3000;
+
+const TEXT_SIGN_IN_ONCE = 'Sign in online once before marking attendance.';
+
+/** The look of a mark's snack bar: one per outcome, and one for a mark the phone could not keep. */
+export type MarkSnackKind = RepMarkResultKind | 'notSaved';
+
+export const MARK_SNACK_LOOKS: Record<MarkSnackKind, { background: string; icon: MaterialIconName }> = {
+  [RepMarkResultKind.syncedNow]: { background: '#047857', icon: 'check-circle' },
+  [RepMarkResultKind.queuedOffline]: { background: '#B45309', icon: 'cloud-off' },
+  [RepMarkResultKind.alreadyMarked]: { background: '#0369A1', icon: 'info' },
+  [RepMarkResultKind.rejected]: { background: '#B91C1C', icon: 'error' },
+  notSaved: { background: '#B91C1C', icon: 'error' },
+};
+
+export interface MarkSnack {
+  kind: MarkSnackKind;
+  text: string;
+}
+
+export interface RepManualMarkViewState {
+  loading: boolean;
+  error: string | null;
+  hasCredentials: boolean;
+  session: JsonObject | null;
+  counts: Readonly<Record<string, number>> | null;
+  /** The rows that pass the search. */
+  rows: readonly JsonObject[];
+  pendingMarks: ReadonlyMap<number, _OptimisticMark>;
+  pendingCount: number;
+  query: string;
+}
+
+/** What only the view can do for the state: the mark sheet and the snack bar. */
+export interface RepManualMarkPageUi {
+  /** Opens the mark sheet for a row; the chosen status, none when cancelled or dismissed. */
+  openMarkSheet(row: JsonObject): Promise<ManualMarkStatus | null>;
+  showMarkSnack(snack: MarkSnack): void;
+}
+
+export interface RepManualMarkPageArgs {
+  /** The session being marked (above 0). */
+  sessionId: number;
+  /** The session's course name and code as the opener knew them. */
+  courseName?: string | null;
+  courseCode?: string | null;
+}
+
+/** The screen's state and flows; every step after an await checks that the screen is still shown. */
+export class _RepManualMarkPageState {
+  _loading = true;
+  _error: string | null = null;
+  _credentials: RepCredentials | null = null;
+  _session: JsonObject | null = null;
+  _counts: Record<string, number> | null = null;
+  _roster: JsonObject[] = [];
+  _pendingMarks = new Map<number, _OptimisticMark>();
+  _pendingCount = 0;
+  readonly _searchController = new ValueNotifier<string>('');
+  _query = '';
+  _pendingTimer: ReturnType<typeof setInterval> | null = null;
+  _mounted = false;
+  /** Pending marks whose send the server took: a roster that shows the same status retires them. */
+  readonly _deliveredMarks = new WeakSet<_OptimisticMark>();
+
+  private _firstFrame: ReturnType<typeof setTimeout> | null = null;
+  private _removeSearchListener: (() => void) | null = null;
+  private _snapshot: RepManualMarkViewState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly args: RepManualMarkPageArgs,
+    readonly ui: RepManualMarkPageUi,
+  ) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  get sessionId(): number {
+    return this.args.sessionId;
+  }
+
+  // ------------------------------------------------------------------ observation
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): RepManualMarkViewState => this._snapshot;
+
+  private _makeSnapshot(): RepManualMarkViewState {
+    return {
+      loading: this._loading,
+      error: this._error,
+      hasCredentials: this._credentials !== null,
+      session: this._session,
+      counts: this._counts,
+      rows: this._filteredRoster,
+      pendingMarks: new Map(this._pendingMarks),
+      pendingCount: this._pendingCount,
+      query: this._query,
+    };
+  }
+
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  // ------------------------------------------------------------------ lifecycle
+
+  initState(): void {
+    this._mounted = true;
+    this._removeSearchListener = this._searchController.addListener(this._onSearchChanged);
+    this._pendingTimer = setInterval(() => void this._refreshPendingCount(), PENDING_COUNT_PERIOD_MS);
+    this._firstFrame = setTimeout(() => {
+      this._firstFrame = null;
+      void this._bootstrap();
+    }, 0);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    if (this._pendingTimer !== null) clearInterval(this._pendingTimer);
+    this._pendingTimer = null;
+    if (this._firstFrame !== null) clearTimeout(this._firstFrame);
+    this._firstFrame = null;
+    this._removeSearchListener?.();
+    this._removeSearchListener = null;
+  }
+
+  _onSearchChanged = (text: string): void => {
+    if (text === this._query) return;
+    this._query = text;
+    this._setState();
+  };
+
+  /** The rows that pass the search, in roster order. */
+  get _filteredRoster(): JsonObject[] {
+    return filterRoster(this._roster, this._query);
+  }
+
+  /** Credentials, then the roster, then the waiting-mark count. */
+  async _bootstrap(): Promise<void> {
+    let credentials: RepCredentials | null;
+    try {
+      credentials = await RepCredentials.load();
+    } catch {
+      credentials = null;
+    }
+    if (!this._mounted) return;
+    if (credentials === null) {
+      this._loading = false;
+      this._error = TEXT_SIGN_IN_ONCE;
+      this._setState();
+      return;
+    }
+    this._credentials = credentials;
+    await this._loadRoster();
+    await this._refreshPendingCount();
+  }
+
+  /** "Try again" of the error view. */
+  _retry(): void {
+    this._error = null;
+    this._setState();
+    void this._bootstrap();
+  }
+
+  // ------------------------------------------------------------------ roster
+
+  /**
+   * One roster request and its application. Never fails: failures become `_error`, except for a
+   * silent reload (the one after each mark), whose failure leaves the roster on screen so that the
+   * rep can go on marking while the network is down.
+   */
+  async _loadRoster({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const credentials = this._credentials;
+    if (credentials === null) return;
+    if (!silent && !this._loading) {
+      this._loading = true;
+      this._setState();
+    }
+    try {
+      const reply = await ApiService.classRepSessionRoster(
+        credentials.indexNumber,
+        credentials.password,
+        this.sessionId,
+      );
+      if (!this._mounted) return;
+      const data = EnvelopeBody.envelopeData(reply.body);
+      if (data === null) {
+        if (silent) return;
+        this._loading = false;
+        this._error =
+          reply.status < 400 ? 'Could not load roster.' : `Could not load roster (${reply.status}).`;
+        this._setState();
+        return;
+      }
+      const read = readRosterData(data);
+      this._loading = false;
+      this._error = null;
+      this._roster = read.students;
+      this._counts = read.counts;
+      this._session = read.session;
+      this._retireShownMarks();
+      this._setState();
+    } catch (e) {
+      if (!this._mounted || silent) return;
+      this._loading = false;
+      this._error = `Roster fetch failed: ${errorText(e)}`;
+      this._setState();
+    }
+  }
+
+  /**
+   * Drops the pending marks the new roster shows: a student the server counts as present, or a
+   * delivered mark whose status the roster now has. A student missing from the roster keeps his.
+   */
+  private _retireShownMarks(): void {
+    for (const [studentId, mark] of [...this._pendingMarks]) {
+      const row = this._roster.find((r) => rosterStudentId(r) === studentId);
+      if (!row) continue;
+      if (rosterIsPresent(row) || (this._deliveredMarks.has(mark) && rosterStatus(row) === mark.status)) {
+        this._pendingMarks.delete(studentId);
+      }
+    }
+  }
+
+  /** One count of the manual marks waiting in the outbox (of every session). */
+  async _refreshPendingCount(): Promise<void> {
+    const count = await RepMarkService.pendingMarkCount();
+    if (!this._mounted || count === this._pendingCount) return;
+    this._pendingCount = count;
+    this._setState();
+  }
+
+  // ------------------------------------------------------------------ marking
+
+  /** The mark flow of one roster row: the sheet, the queued badge, the send and its outcome. */
+  async _confirmAndMark(row: JsonObject): Promise<void> {
+    const credentials = this._credentials;
+    const studentId = rosterStudentId(row);
+    const index = rosterText(row, 'index_number');
+    if (credentials === null || studentId === null || index.trim() === '') return;
+
+    const answer = await this.ui.openMarkSheet(row);
+    if (answer === null || !this._mounted) return;
+
+    const mark = new _OptimisticMark(answer);
+    this._pendingMarks.set(studentId, mark);
+    this._setState();
+
+    let result: RepMarkResult;
+    try {
+      result = await RepMarkService.markStudent({
+        repIndexNumber: credentials.indexNumber,
+        repPassword: credentials.password,
+        sessionId: this.sessionId,
+        status: answer,
+        studentId,
+        studentIndexNumber: index,
+      });
+    } catch {
+      // The phone could not keep the mark: nothing waits, so nothing may look queued.
+      if (!this._mounted) return;
+      if (this._pendingMarks.get(studentId) === mark) this._pendingMarks.delete(studentId);
+      this._setState();
+      this.ui.showMarkSnack({
+        kind: 'notSaved',
+        text: `${index}: ${SyncOutcome.localPersistFailed.message}`,
+      });
+      await this._refreshPendingCount();
+      return;
+    }
+    if (!this._mounted) return;
+
+    switch (result.kind) {
+      case RepMarkResultKind.syncedNow:
+        this._deliveredMarks.add(mark);
+        if (answer === 'present' || answer === 'late') {
+          this._counts = { ...(this._counts ?? {}), present: rosterCount(this._counts, 'present') + 1 };
+        }
+        break;
+      case RepMarkResultKind.alreadyMarked:
+        this._deliveredMarks.add(mark);
+        break;
+      case RepMarkResultKind.rejected:
+        // A later mark of the same student keeps its own badge until its own outcome.
+        if (this._pendingMarks.get(studentId) === mark) this._pendingMarks.delete(studentId);
+        break;
+      default:
+        break;
+    }
+    this._setState();
+    this.ui.showMarkSnack({ kind: result.kind, text: `${index}: ${result.message}` });
+
+    await this._refreshPendingCount();
+    if (result.kind === RepMarkResultKind.queuedOffline) {
+      void OfflineSyncCoordinator.instance.requestSync().catch(() => undefined);
+    }
+    void this._loadRoster({ silent: true });
+  }
+}
+
+// =============================================================================================
+// View
+
+export interface RepManualMarkPageProps extends RepManualMarkPageArgs {
+  /** Closes the screen (its opener's); without it the back arrow pops the route on top. */
+  onClose?: () => void;
+  /** Tests: receives the screen's state once it is made. */
+  onState?: (state: _RepManualMarkPageState) => void;
+}
+
+interface OpenSheet {
+  row: JsonObject;
+  resolve: (answer: ManualMarkStatus | null) => void;
+}
+
+interface ShownSnack extends MarkSnack {
+  id: number;
+}
+
+/** The snack bar slot of this screen: one at a time, 3 s each. */
+function useMarkSnack(): { snack: ShownSnack | null; show: (snack: MarkSnack) => void } {
+  const [snack, setSnack] = useState<ShownSnack | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const nextId = useRef(1);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useRef((next: MarkSnack) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    const id = nextId.current++;
+    setSnack({ ...next, id });
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setSnack((current) => (current && current.id === id ? null : current));
+    }, MARK_SNACK_MS);
+  }).current;
+  return { snack, show };
+}
+
+export function RepManualMarkPage({
+  sessionId,
+  courseName,
+  courseCode,
+  onClose,
+  onState,
+}: RepManualMarkPageProps) {
+  const theme = useAppTheme();
+  const snack = useMarkSnack();
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const sheetRef = useRef<OpenSheet | null>(null);
+  const [pulling, setPulling] = useState(false);
+
+  const [state] = useState(
+    () =>
+      new _RepManualMarkPageState(
+        { sessionId, courseName, courseCode },
+        {
+          openMarkSheet: (row) =>
+            new Promise<ManualMarkStatus | null>((resolve) => {
+              sheetRef.current?.resolve(null);
+              const open = { row, resolve };
+              sheetRef.current = open;
+              setSheet(open);
+            }),
+          showMarkSnack: (s) => snack.show(s),
+        },
+      ),
+  );
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.initState();
+    onState?.(state);
+    return () => {
+      state.dispose();
+      sheetRef.current?.resolve(null);
+      sheetRef.current = null;
+    };
+  }, [state, onState]);
+
+  // Opened over its opener, the system back action closes this screen (the open sheet closes first).
+  useEffect(() => {
+    if (!onClose) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => back.remove();
+  }, [onClose]);
+
+  const closeSheet = (answer: ManualMarkStatus | null) => {
+    const open = sheetRef.current;
+    sheetRef.current = null;
+    setSheet(null);
+    open?.resolve(answer);
+  };
+
+  const onPull = () => {
+    setPulling(true);
+    void state._loadRoster().finally(() => setPulling(false));
+  };
+
+  const background = SoftUi.scaffoldBackground(theme);
+  const name = bannerCourseName(s.session, courseName);
+  const code = bannerCourseCode(s.session, courseCode);
+  const canGoBack = onClose !== undefined || AppNavigator.canPop();
+
+  return (
+    <View style={[styles.fill, { backgroundColor: background }]} testID="repMark.view">
+      <Appbar.Header style={{ backgroundColor: background }}>
+        {canGoBack ? (
+          <Appbar.BackAction
+            testID="repMark.back"
+            onPress={() => (onClose ? onClose() : AppNavigator.pop())}
+          />
+        ) : null}
+        <Appbar.Content title="Mark students" titleStyle={styles.title} />
+        <Appbar.Action
+          testID="repMark.refresh"
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          accessibilityLabel="Refresh"
+          disabled={s.loading}
+          onPress={() => void state._loadRoster()}
+        />
+      </Appbar.Header>
+      <_HeaderBanner
+        courseName={name}
+        courseCode={code}
+        present={rosterCount(s.counts, 'present')}
+        total={rosterCount(s.counts, 'total')}
+        queued={s.pendingCount}
+      />
+      <View style={[styles.search, { borderColor: theme.scheme.outlineVariant ?? theme.scheme.outline }]}>
+        <MaterialIcons name="search" size={20} color={theme.scheme.onSurfaceVariant} />
+        <TextInput
+          testID="repMark.search"
+          value={s.query}
+          onChangeText={(text) => {
+            state._searchController.value = text;
+          }}
+          placeholder="Search by index or name"
+          placeholderTextColor={theme.scheme.onSurfaceVariant}
+          returnKeyType="search"
+          multiline={false}
+          numberOfLines={1}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[styles.searchInput, { color: theme.scheme.onSurface }]}
+        />
+      </View>
+      <RosterBody s={s} state={state} pulling={pulling} onPull={onPull} />
+      <Modal
+        visible={sheet !== null}
+        transparent
+        animationType="slide"
+        onRequestClose={() => closeSheet(null)}
+      >
+        <View style={styles.sheetLayer}>
+          <Pressable
+            testID="repMark.sheet.scrim"
+            accessibilityLabel="Dismiss"
+            style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0, 0, 0, 0.32)' }]}
+            onPress={() => closeSheet(null)}
+          />
+          {sheet !== null ? <_MarkActionSheet row={sheet.row} onClose={closeSheet} /> : null}
+        </View>
+      </Modal>
+      {snack.snack !== null ? <MarkSnackBar snack={snack.snack} /> : null}
+    </View>
+  );
+}
+
+function RosterBody({
+  s,
+  state,
+  pulling,
+  onPull,
+}: {
+  s: RepManualMarkViewState;
+  state: _RepManualMarkPageState;
+  pulling: boolean;
+  onPull: () => void;
+}) {
+  const theme = useAppTheme();
+  if (s.loading && !pulling) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="repMark.loading" size="large" color={theme.scheme.primary} />
+      </View>
+    );
+  }
+  const refresh = <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.scheme.primary]} />;
+  if (s.error !== null) {
+    return (
+      <ScrollView style={styles.fill} contentContainerStyle={styles.errorBox} refreshControl={refresh}>
+        <MaterialIcons name="cloud-off" size={48} color={theme.scheme.onSurfaceVariant} />
+        <Text testID="repMark.error" style={[styles.centredText, { color: theme.scheme.onSurface }]}>
+          {s.error}
+        </Text>
+        <Button
+          testID="repMark.retry"
+          mode="contained-tonal"
+          onPress={() => state._retry()}
+          style={styles.retry}
+        >
+          Try again
+        </Button>
+      </ScrollView>
+    );
+  }
+  if (s.rows.length === 0) {
+    return (
+      <ScrollView style={styles.fill} contentContainerStyle={styles.emptyBox} refreshControl={refresh}>
+        <Text testID="repMark.empty" style={[styles.centredText, { color: theme.scheme.onSurfaceVariant }]}>
+          No students in this roster.
+        </Text>
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      testID="repMark.list"
+      style={styles.fill}
+      data={s.rows}
+      keyExtractor={(row, i) => {
+        const id = rosterStudentId(row);
+        return id !== null ? `id:${id}` : `row:${i}`;
+      }}
+      refreshControl={refresh}
+      keyboardShouldPersistTaps="handled"
+      renderItem={({ item, index }) => {
+        const id = rosterStudentId(item);
+        return (
+          <_RosterRow
+            testID={`repMark.row.${id ?? `at${index}`}`}
+            row={item}
+            pending={id !== null ? (s.pendingMarks.get(id) ?? null) : null}
+            onTap={() => void state._confirmAndMark(item)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+export interface HeaderBannerProps {
+  courseName: string;
+  courseCode: string | null;
+  present: number;
+  total: number;
+  queued: number;
+}
+
+/** The banner above the search: the course line, the present count and the waiting manual marks. */
+function HeaderBanner({ courseName, courseCode, present, total, queued }: HeaderBannerProps) {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID="repMark.banner"
+      style={[styles.banner, { backgroundColor: withOpacity(theme.scheme.primary, 8) }]}
+    >
+      <Text
+        testID="repMark.courseLine"
+        numberOfLines={2}
+        style={[styles.courseLine, { color: theme.scheme.onSurface }]}
+      >
+        {headerCourseLine(courseName, courseCode)}
+      </Text>
+      <View style={styles.pills}>
+        <_Pill
+          testID="repMark.presentPill"
+          icon="check-circle-outline"
+          label={`${present} / ${total} present`}
+          foreground="#065F46"
+          background="#D1FAE5"
+        />
+        {queued > 0 ? (
+          <_Pill
+            testID="repMark.queuedPill"
+            icon="cloud-upload"
+            label={`${queued} queued`}
+            foreground="#B45309"
+            background="#FEF3C7"
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export const _HeaderBanner = HeaderBanner;
+
+export interface PillProps {
+  icon: MaterialIconName;
+  label: string;
+  foreground: string;
+  background: string;
+  testID?: string;
+}
+
+/** A rounded label of the banner. */
+export function _Pill({ icon, label, foreground, background, testID }: PillProps) {
+  return (
+    <View testID={testID} style={[styles.pill, { backgroundColor: background }]}>
+      <MaterialIcons name={icon} size={16} color={foreground} />
+      <Text testID={testID ? `${testID}.label` : undefined} style={[styles.pillText, { color: foreground }]}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+function MarkSnackBar({ snack }: { snack: ShownSnack }) {
+  const look = MARK_SNACK_LOOKS[snack.kind];
+  return (
+    <View pointerEvents="box-none" style={styles.snackLayer}>
+      <View
+        testID="repMark.snack"
+        accessibilityRole="alert"
+        style={[styles.snack, { backgroundColor: look.background }]}
+      >
+        <MaterialIcons name={look.icon} size={22} color="#FFFFFF" />
+        <Text testID="repMark.snack.text" style={styles.snackText}>
+          {snack.text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { ...interFont(700), fontSize: 20 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { ...interFont(400), fontSize: 15, textAlign: 'center' },
+  errorBox: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  emptyBox: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  retry: { marginTop: 4 },
+  banner: { marginHorizontal: 16, marginTop: 4, borderRadius: 16, padding: 14 },
+  courseLine: { ...interFont(700), fontSize: 16 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  pillText: { ...interFont(600), fontSize: 13 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginVertical: 12,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    minHeight: 46,
+  },
+  searchInput: { ...interFont(400), flex: 1, fontSize: 15, marginLeft: 8, paddingVertical: 8 },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  snackLayer: { position: 'absolute', left: 16, right: 16, bottom: 24, zIndex: 50, elevation: 50 },
+  snack: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    minHeight: 52,
+  },
+  snackText: { ...interFont(700), color: '#FFFFFF', fontSize: 14, flex: 1 },
+});
