@@ -4,7 +4,7 @@
  * may only open a fixed set of the app's own named routes; anything else they ask for is ignored.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Component, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Component, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -135,23 +135,27 @@ function PanelImage({ url }: { url: string }) {
   const loadable = isNetworkImageAddress(url);
   const [failed, setFailed] = useState(false);
   const [ratio, setRatio] = useState<number | null>(null);
-  useEffect(() => {
-    if (!loadable) return;
-    let shown = true;
-    Image.getSize(
-      url,
-      (w, h) => {
-        if (shown && w > 0 && h > 0) setRatio(w / h);
-      },
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [url, loadable]);
+  // The full width at the picture's own height: its proportions come with the load event on a
+  // phone; the browser's event carries none, so it is measured once loaded.
   const onLoad = (e: NativeSyntheticEvent<ImageLoadEventData>) => {
     const source = e?.nativeEvent?.source;
-    if (source && source.width > 0 && source.height > 0) setRatio(source.width / source.height);
+    if (source && source.width > 0 && source.height > 0) {
+      setRatio(source.width / source.height);
+      return;
+    }
+    try {
+      void Promise.resolve(
+        Image.getSize(
+          url,
+          (w, h) => {
+            if (w > 0 && h > 0) setRatio(w / h);
+          },
+          () => undefined,
+        ),
+      ).catch(() => undefined);
+    } catch {
+      // the placeholder height stays
+    }
   };
   return (
     <View style={styles.imageWrap}>
