@@ -30,6 +30,12 @@ import {
   StudentHomePanel,
 } from '../widgets/student_dashboard_looks';
 import { StudentTodayDashboard, type ScrollForwardProps } from '../widgets/student_today_dashboard';
+import '../widgets/student_pastel_profile_dashboard';
+import '../widgets/student_noir_task_dashboard';
+import '../widgets/student_team_reach_dashboard';
+import '../widgets/student_violet_calendar_dashboard';
+import '../widgets/student_midnight_control_dashboard';
+import '../widgets/dynamic_widget_renderer';
 import { AppNavigator, type AppRoutePath } from './app_routes';
 import { _HomePageState, type HomePageUi, type HomeViewState } from './home_page_state';
 

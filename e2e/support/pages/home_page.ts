@@ -16,7 +16,15 @@ export class HomePage extends PageObject {
     viewWeek: 'home.viewWeek',
     timetableButton: 'home.timetableButton',
     menu: 'home.menu',
+    panelText: 'panel.text',
+    panelListItem: 'panel.listItem',
+    panelButton: 'panel.button',
   } as const;
+
+  /** The marker of a dashboard look ("noir_task", …); the Today look has its summary card. */
+  static lookId(look: string): string {
+    return look === 'classic' ? 'home.summaryCard' : `home.look.${look}`;
+  }
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
     await this.byId(HomePage.ids.view).waitFor({ state: 'visible', timeout: timeoutMs });
@@ -66,5 +74,39 @@ export class HomePage extends PageObject {
     const menu = this.byId(HomePage.ids.menu);
     await menu.waitFor({ state: 'visible', timeout: timeoutMs });
     await menu.click();
+  }
+
+  /** Waits until the home shows the dashboard look. */
+  async waitForLook(look: string, timeoutMs = 30000): Promise<void> {
+    await this.byId(HomePage.lookId(look)).waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  /** The value of a stat tile ("Live", "Classes", "Marked", "Pending"). */
+  async tileValue(label: string): Promise<string> {
+    return (await this.byId(`home.tileValue.${label}`).innerText()).trim();
+  }
+
+  /** The texts of the server-described panel, once it shows. */
+  async panelTexts(timeoutMs = 30000): Promise<string[]> {
+    await this.byId(HomePage.ids.panelText).first().waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await this.byId(HomePage.ids.panelText).allInnerTexts()).map((t) => t.trim());
+  }
+
+  /** Scrolls the panel's first text into view. */
+  async showPanel(): Promise<void> {
+    await this.byId(HomePage.ids.panelText).first().scrollIntoViewIfNeeded();
+  }
+
+  async panelListItems(): Promise<string[]> {
+    return (await this.byId(HomePage.ids.panelListItem).allInnerTexts()).map((t) => t.trim());
+  }
+
+  async panelButtonLabels(): Promise<string[]> {
+    return (await this.byId(HomePage.ids.panelButton).allInnerTexts()).map((t) => t.trim());
+  }
+
+  /** Presses the panel's button with this label. */
+  async pressPanelButton(label: string): Promise<void> {
+    await this.byId(HomePage.ids.panelButton).filter({ hasText: label }).click();
   }
 }
