@@ -63,6 +63,12 @@ import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { AttendancePage, HomePage, RepSessionPage } from './pages/route_pages';
+import {
+  AttendanceRecordsPage,
+  ClassRepStudentsPage,
+  RepFlaggedStudentsPage,
+  RepInsightsPage,
+} from './pages/route_pages';
 import { SettingsPage } from './pages/settings_page';
 
 /** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
@@ -80,14 +86,13 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   '/home': () => <HomePage />,
   '/rep-home': () => <PlaceholderPage path="/rep-home" />, // RepHomePage
   '/lecturer-home': () => <PlaceholderPage path="/lecturer-home" />, // LecturerDashboardPage
-  '/class-rep/students': () => <PlaceholderPage path="/class-rep/students" />, // ClassRepStudentsPage
-  '/class-rep/flagged': () => <PlaceholderPage path="/class-rep/flagged" />, // RepFlaggedStudentsPage
-  '/class-rep/insights': () => <PlaceholderPage path="/class-rep/insights" />, // RepInsightsPage
+  '/class-rep/students': () => <ClassRepStudentsPage />,
+  '/class-rep/flagged': () => <RepFlaggedStudentsPage />,
+  '/class-rep/insights': () => <RepInsightsPage />,
   '/attendance': ({ argument }) => <AttendancePage argument={argument} />, // the home's session, if any, is the argument
   '/attendance-history': () => <PlaceholderPage path="/attendance-history" />, // AttendanceHistoryPage
   '/attendance-records': ({ argument }) => (
-    // AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)}
-    <PlaceholderPage path="/attendance-records" sessionId={sessionIdFromRouteArgument(argument)} />
+    <AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)} />
   ),
   '/profile': () => <PlaceholderPage path="/profile" />, // ProfilePage
   '/settings': () => <SettingsPage />,

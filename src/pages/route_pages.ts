@@ -5,3 +5,7 @@
 export { AttendancePage } from './attendance_page';
 export { HomePage } from './home_page';
 export { RepSessionPage } from './rep_session_page';
+export { AttendanceRecordsPage } from './attendance_records_page';
+export { ClassRepStudentsPage } from './class_rep_students_page';
+export { RepFlaggedStudentsPage } from './rep_flagged_students_page';
+export { RepInsightsPage } from './rep_insights_page';

@@ -11,3 +11,15 @@ export const HomePage = lazy(() => import('./home_page').then((m) => ({ default:
 export const RepSessionPage = lazy(() =>
   import('./rep_session_page').then((m) => ({ default: m.RepSessionPage })),
 );
+export const AttendanceRecordsPage = lazy(() =>
+  import('./attendance_records_page').then((m) => ({ default: m.AttendanceRecordsPage })),
+);
+export const ClassRepStudentsPage = lazy(() =>
+  import('./class_rep_students_page').then((m) => ({ default: m.ClassRepStudentsPage })),
+);
+export const RepFlaggedStudentsPage = lazy(() =>
+  import('./rep_flagged_students_page').then((m) => ({ default: m.RepFlaggedStudentsPage })),
+);
+export const RepInsightsPage = lazy(() =>
+  import('./rep_insights_page').then((m) => ({ default: m.RepInsightsPage })),
+);
