@@ -179,19 +179,20 @@ describe('TallyraApp', () => {
   });
 
   it.each([
-    [42, 'Session 42'],
-    [42.9, 'Session 42'],
-    [-3.7, 'Session -3'],
-    ['42', 'No session id'],
-    [undefined, 'No session id'],
-  ])('opens "/attendance-records" with the argument %p as %s', async (argument, text) => {
+    [42, 42],
+    [42.9, 42],
+    [-3.7, -3],
+    ['42', null],
+    [undefined, null],
+  ])('opens "/attendance-records" with the argument %p as the session id %p', async (argument, sessionId) => {
+    expect(appRouteTable['/attendance-records']({ argument }).props).toEqual({ sessionId });
     await main();
     render(<TallyraApp />);
     await screen.findByTestId('onboarding.page');
     await act(async () => {
       void AppNavigator.pushNamed('/attendance-records', argument);
     });
-    expect((await screen.findByTestId('placeholder.sessionId')).props.children).toBe(text);
+    expect(await screen.findByTestId('records.view')).toBeTruthy();
   });
 });
 

@@ -64,8 +64,12 @@ import { LoginPage } from './pages/login_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import {
   AttendancePage,
+  AttendanceRecordsPage,
+  ClassRepStudentsPage,
   HomePage,
   ProfilePage,
+  RepFlaggedStudentsPage,
+  RepInsightsPage,
   RepLateAttendancePage,
   RepSessionPage,
   StudentAttendanceTablePage,
@@ -88,14 +92,13 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   '/home': () => <HomePage />,
   '/rep-home': () => <PlaceholderPage path="/rep-home" />, // RepHomePage
   '/lecturer-home': () => <PlaceholderPage path="/lecturer-home" />, // LecturerDashboardPage
-  '/class-rep/students': () => <PlaceholderPage path="/class-rep/students" />, // ClassRepStudentsPage
-  '/class-rep/flagged': () => <PlaceholderPage path="/class-rep/flagged" />, // RepFlaggedStudentsPage
-  '/class-rep/insights': () => <PlaceholderPage path="/class-rep/insights" />, // RepInsightsPage
+  '/class-rep/students': () => <ClassRepStudentsPage />,
+  '/class-rep/flagged': () => <RepFlaggedStudentsPage />,
+  '/class-rep/insights': () => <RepInsightsPage />,
   '/attendance': ({ argument }) => <AttendancePage argument={argument} />, // the home's session, if any, is the argument
   '/attendance-history': () => <PlaceholderPage path="/attendance-history" />, // AttendanceHistoryPage
   '/attendance-records': ({ argument }) => (
-    // AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)}
-    <PlaceholderPage path="/attendance-records" sessionId={sessionIdFromRouteArgument(argument)} />
+    <AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)} />
   ),
   '/profile': () => <ProfilePage />,
   '/settings': () => <SettingsPage />,

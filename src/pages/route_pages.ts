@@ -9,3 +9,7 @@ export { RepLateAttendancePage } from './rep_late_attendance_page';
 export { RepSessionPage } from './rep_session_page';
 export { StudentAttendanceTablePage } from './student_attendance_table_page';
 export { TimetablePage } from './timetable_page';
+export { AttendanceRecordsPage } from './attendance_records_page';
+export { ClassRepStudentsPage } from './class_rep_students_page';
+export { RepFlaggedStudentsPage } from './rep_flagged_students_page';
+export { RepInsightsPage } from './rep_insights_page';

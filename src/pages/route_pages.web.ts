@@ -21,3 +21,15 @@ export const TimetablePage = lazy(() =>
 export const RepLateAttendancePage = lazy(() =>
   import('./rep_late_attendance_page').then((m) => ({ default: m.RepLateAttendancePage })),
 );
+export const AttendanceRecordsPage = lazy(() =>
+  import('./attendance_records_page').then((m) => ({ default: m.AttendanceRecordsPage })),
+);
+export const ClassRepStudentsPage = lazy(() =>
+  import('./class_rep_students_page').then((m) => ({ default: m.ClassRepStudentsPage })),
+);
+export const RepFlaggedStudentsPage = lazy(() =>
+  import('./rep_flagged_students_page').then((m) => ({ default: m.RepFlaggedStudentsPage })),
+);
+export const RepInsightsPage = lazy(() =>
+  import('./rep_insights_page').then((m) => ({ default: m.RepInsightsPage })),
+);

@@ -7,7 +7,7 @@ import type { ShareAdapter, ShareFileOptions } from './types';
 async function shareUri(uri: string, options: ShareFileOptions): Promise<void> {
   if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
   await Sharing.shareAsync(uri, {
-    mimeType: options.mimeType,
+    ...(options.mimeType !== undefined ? { mimeType: options.mimeType } : {}),
     // The sheet takes no subject or text of its own: the subject titles it when no title is given.
     ...((options.dialogTitle ?? options.subject) !== undefined
       ? { dialogTitle: options.dialogTitle ?? options.subject }

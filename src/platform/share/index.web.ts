@@ -3,7 +3,7 @@
  * otherwise (or when the browser refuses, e.g. without a recent tap) a download of the file.
  */
 import { webFileStore } from '../files/index.web';
-import { basename, safeFileName } from '../files/paths';
+import { basename, mimeTypeOf, safeFileName } from '../files/paths';
 import type { ShareAdapter, ShareFileOptions } from './types';
 
 function download(blob: Blob, name: string): void {
@@ -22,8 +22,9 @@ function download(blob: Blob, name: string): void {
 
 async function shareBlob(bytes: Uint8Array, fileName: string, options: ShareFileOptions): Promise<void> {
   const name = safeFileName(fileName);
-  const blob = new Blob([bytes.slice()], { type: options.mimeType });
-  const file = typeof File === 'function' ? new File([blob], name, { type: options.mimeType }) : null;
+  const type = options.mimeType ?? mimeTypeOf(name);
+  const blob = new Blob([bytes.slice()], { type });
+  const file = typeof File === 'function' ? new File([blob], name, { type }) : null;
   const title = options.dialogTitle ?? options.subject;
   const data: ShareData | null = file
     ? { files: [file], ...(title ? { title } : {}), ...(options.text ? { text: options.text } : {}) }

@@ -1,5 +1,6 @@
 export interface ShareFileOptions {
-  mimeType: string;
+  /** The file's media type; absent, the platform goes by the file's name. */
+  mimeType?: string;
   /** Title of the share sheet, where the platform shows one. */
   dialogTitle?: string;
   /** Subject line the receiving app may use (an e-mail's subject, a shared item's title). */

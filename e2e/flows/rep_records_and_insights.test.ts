@@ -1,0 +1,124 @@
+import type { Browser } from 'playwright-core';
+import fs from 'fs';
+import { openApp } from '../support/app';
+import { shot } from '../support/artifacts';
+import { launchBrowser, newPhone } from '../support/browser';
+import { COURSES, demoUser } from '../support/demo';
+import { AttendanceRecordsPage } from '../support/pages/attendance_records_page';
+import { RepFlaggedStudentsPage, RepInsightsPage } from '../support/pages/rep_dashboard_pages';
+import { standin } from '../support/standin';
+import { asRep, signInAsRep } from './rep_class_tools_support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  await standin().reset();
+});
+
+interface RecordRow {
+  name: string;
+  index_number: string;
+  marked_at: string;
+}
+
+it('a class rep opens the records of a session and downloads its CSV', async () => {
+  // A past week of Database Systems, which has marks.
+  const past = (await standin().sessions()).find(
+    (s) => s.course_id === COURSES.databaseSystems && s.week_number === 5,
+  )!;
+  expect(past).toBeTruthy();
+  const rep = demoUser('rep');
+  const query = `index_number=${encodeURIComponent(rep.login)}&password=${encodeURIComponent(rep.password)}`;
+  const served = (
+    await standin().api<{ data: { records: RecordRow[] } }>('GET', `attendance/${past.id}/records?${query}`)
+  ).json.data.records;
+  expect(served.length).toBeGreaterThan(0);
+
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await signInAsRep(page);
+  await openApp(page, '/attendance-records');
+  const records = new AttendanceRecordsPage(page);
+  await records.waitUntilShown();
+  expect(await records.emptyText()).toBe('Load a session to see who marked attendance.');
+  expect(await records.hasShareButton()).toBe(false);
+
+  await records.load('abc');
+  expect(await records.errorText()).toBe('Enter a valid session ID.');
+  await records.load('999999');
+  expect(await records.errorText()).toBe(
+    'That session could not be found. Check the session ID, or open this screen right after a class session you manage.',
+  );
+
+  await records.load(` 00${past.id} `);
+  const rows = await records.rows();
+  expect(rows).toEqual(served.map((r) => ({ name: r.name, index: r.index_number, markedAt: r.marked_at })));
+  await shot(page, 'records');
+
+  const download = await records.export('csv');
+  expect(download.suggestedFilename()).toBe(`attendance_session_${past.id}.csv`);
+  const file = await download.path();
+  const csv = fs.readFileSync(file!, 'utf8');
+  expect(csv.split(/\r?\n/)[0]).toContain('Index number');
+  for (const r of served) expect(csv).toContain(r.index_number);
+  await shot(page, 'exported');
+  await phone.close();
+});
+
+interface DashboardData {
+  flagged_students: { name: string; course_name: string; consecutive_missed: number }[];
+  insights: { direction: string; delta_pct: number; weekly_trend_label: string };
+}
+
+it('a class rep opens the flagged students and the insights', async () => {
+  const data = (await asRep<{ data: DashboardData }>('class-rep/dashboard')).data;
+  expect(data.flagged_students.length).toBeGreaterThan(0);
+
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await signInAsRep(page);
+  await openApp(page, '/class-rep/flagged');
+  const flagged = new RepFlaggedStudentsPage(page);
+  await flagged.waitForRows();
+  expect(await flagged.rows()).toEqual(
+    data.flagged_students.map((f) => ({
+      name: f.name,
+      course: f.course_name,
+      missed: `${Math.round(f.consecutive_missed)} missed`,
+    })),
+  );
+  expect((await flagged.rows()).some((r) => r.name === 'Yaw Asante' && r.course === 'Database Systems')).toBe(
+    true,
+  );
+  await shot(page, 'flagged');
+
+  await openApp(page, '/class-rep/insights');
+  const insights = new RepInsightsPage(page);
+  const summary = await insights.summary();
+  const shown = Math.abs(data.insights.delta_pct).toFixed(1);
+  const expected =
+    data.insights.direction === 'up'
+      ? `Attendance is up ${shown}% compared to the previous week.`
+      : data.insights.direction === 'down'
+        ? `Attendance is down ${shown}% compared to the previous week.`
+        : 'Week-over-week attendance is stable.';
+  expect(summary).toEqual({ sentence: expected, trend: `Weekly trend: ${data.insights.weekly_trend_label}` });
+  await shot(page, 'insights');
+
+  // The server breaks once: the screen says so and Retry recovers.
+  await standin().fail('class-rep/dashboard', 500, 1, '<html><body>Bad gateway</body></html>');
+  await openApp(page, '/class-rep/flagged');
+  expect(await flagged.errorText()).toBe('Could not load flagged students.');
+  await flagged.retry();
+  await flagged.waitForRows();
+  expect((await flagged.rows()).length).toBe(data.flagged_students.length);
+  await phone.close();
+});

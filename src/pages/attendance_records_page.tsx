@@ -1,0 +1,404 @@
+/**
+ * Who marked attendance in one session, found by its numeric id, and the session's export file
+ * (CSV, spreadsheet or PDF, made by the server) handed to the share sheet. A class rep gets the
+ * session it was opened with, or the one this phone last marked, loaded on opening. The screen
+ * builds its two GET requests itself (no time limit), keeps nothing but the export file in the
+ * temporary directory and posts its snack bars on its own.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { platform } from '../platform';
+import { httpSend } from '../services/http_client';
+import { LastAttendancePrefs } from '../services/last_attendance_prefs';
+import { OfflineService } from '../services/offline_service';
+import { DashboardSurfaces } from '../theme/dashboard_surfaces';
+import { SoftUi } from '../theme/soft_ui';
+import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
+import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { errorText } from '../utils/attendance_session_rules';
+import type { JsonObject } from '../utils/lenient_json';
+import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
+import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { AppNavigator } from './app_routes';
+import {
+  ExportFormats,
+  TEXT_ENTER_VALID_ID,
+  TEXT_ENTER_VALID_ID_FIRST,
+  TEXT_LOG_IN_AGAIN,
+  TEXT_RECORDS_EMPTY,
+  exportFilePath,
+  exportRefusalText,
+  readRecordsReply,
+  recordRowLines,
+  sessionIdFromField,
+  sessionRecordsCall,
+  type ExportFormatWord,
+} from './rep_records_rules';
+
+const SNACK_MS = 4000;
+
+export interface AttendanceRecordsViewState {
+  sessionIdText: string;
+  loading: boolean;
+  error: string | null;
+  records: readonly JsonObject[];
+  exportSheetOpen: boolean;
+}
+
+/** What only the view can do for the state. */
+export interface AttendanceRecordsPageUi {
+  showSnackBar(text: string, durationMs: number): void;
+}
+
+/** The "Session ID" field's text, as the screen and its requests read it. */
+export class SessionIdController {
+  text = '';
+}
+
+/** The screen's state and actions; nothing applies after the screen has closed. */
+export class _AttendanceRecordsPageState {
+  readonly _sessionIdController = new SessionIdController();
+  _loading = false;
+  _error: string | null = null;
+  _records: JsonObject[] = [];
+  _autoLoaded = false;
+  _exportSheetOpen = false;
+  _mounted = true;
+
+  private _snapshot: AttendanceRecordsViewState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly sessionId: number | null,
+    readonly ui: AttendanceRecordsPageUi,
+  ) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): AttendanceRecordsViewState => this._snapshot;
+
+  private _makeSnapshot(): AttendanceRecordsViewState {
+    return {
+      sessionIdText: this._sessionIdController.text,
+      loading: this._loading,
+      error: this._error,
+      records: this._records,
+      exportSheetOpen: this._exportSheetOpen,
+    };
+  }
+
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  setSessionIdText(text: string): void {
+    this._sessionIdController.text = text;
+    this._setState();
+  }
+
+  /** The load on opening: a class rep's session of the route, else the one this phone last marked. */
+  async _maybeAutoLoad(): Promise<void> {
+    if (this._autoLoaded || !this._mounted) return;
+    try {
+      const user = await OfflineService.getCurrentStudent();
+      if (!user || !user.isClassRep || !this._mounted) return;
+      const id = this.sessionId ?? (await LastAttendancePrefs.getLastMarkedSessionId());
+      if (id === null || id <= 0 || !this._mounted || this._autoLoaded) return;
+      this._autoLoaded = true;
+      this._sessionIdController.text = String(id);
+      this._setState();
+      await this._loadRecords();
+    } catch {
+      // Nothing loads by itself; the field stays for the user.
+    }
+  }
+
+  /** Loads the session whose id is in the field. Never fails: failures become `_error`. */
+  async _loadRecords(): Promise<void> {
+    const id = sessionIdFromField(this._sessionIdController.text);
+    if (id === null) {
+      this._error = TEXT_ENTER_VALID_ID;
+      this._setState();
+      return;
+    }
+    let started = false;
+    try {
+      const user = await OfflineService.getCurrentStudent();
+      const password = await OfflineService.getApiSessionPassword();
+      if (!this._mounted) return;
+      if (!user) {
+        this._error = TEXT_LOG_IN_AGAIN;
+        this._setState();
+        return;
+      }
+      this._loading = true;
+      this._error = null;
+      this._records = [];
+      started = true;
+      this._setState();
+      const reply = await httpSend(sessionRecordsCall(id, '/records', user.indexNumber, password));
+      if (!this._mounted) return;
+      const read = readRecordsReply(reply);
+      if ('records' in read) this._records = read.records;
+      else this._error = read.error;
+      this._loading = false;
+      this._setState();
+    } catch (e) {
+      if (!this._mounted) return;
+      this._error = sanitizeApiUserMessage(errorText(e));
+      if (started) this._loading = false;
+      this._setState();
+    }
+  }
+
+  /** Opens the export sheet; nothing while no rows are listed or a load runs. */
+  _showExportSheet(): void {
+    if (this._records.length === 0 || this._loading) return;
+    this._exportSheetOpen = true;
+    this._setState();
+  }
+
+  _closeExportSheet(): void {
+    this._exportSheetOpen = false;
+    this._setState();
+  }
+
+  /** A sheet entry: closes the sheet, then exports. */
+  async _chooseExport(word: ExportFormatWord): Promise<void> {
+    this._closeExportSheet();
+    await this._downloadAndShare(word);
+  }
+
+  /** Downloads the export of the session now in the field, saves it and shares it. */
+  async _downloadAndShare(word: ExportFormatWord): Promise<void> {
+    const id = sessionIdFromField(this._sessionIdController.text);
+    if (id === null) {
+      if (this._mounted) this.ui.showSnackBar(TEXT_ENTER_VALID_ID_FIRST, SNACK_MS);
+      return;
+    }
+    let user;
+    let password: string | null;
+    try {
+      user = await OfflineService.getCurrentStudent();
+      password = await OfflineService.getApiSessionPassword();
+    } catch {
+      return;
+    }
+    if (!user || !this._mounted) return;
+    this._loading = true;
+    this._setState();
+    try {
+      const reply = await httpSend(sessionRecordsCall(id, `/export/${word}`, user.indexNumber, password));
+      if (!this._mounted) return;
+      if (reply.status < 200 || reply.status > 299) {
+        this.ui.showSnackBar(exportRefusalText(reply), SNACK_MS);
+        return;
+      }
+      const files = platform().files;
+      const path = exportFilePath(await files.temporaryDirectory(), id, word);
+      await files.writeBytes(path, reply.bytes);
+      if (!this._mounted) return;
+      await platform().share.shareFile(path, {});
+    } catch (e) {
+      if (this._mounted) this.ui.showSnackBar(sanitizeApiUserMessage(errorText(e)), SNACK_MS);
+    } finally {
+      if (this._mounted) {
+        this._loading = false;
+        this._setState();
+      }
+    }
+  }
+}
+
+// =============================================================================================
+// View
+
+export interface AttendanceRecordsPageProps {
+  /** The session to load on opening (a class rep only). */
+  sessionId?: number | null;
+  /** Tests: receives the screen's state once it is made. */
+  onState?: (state: _AttendanceRecordsPageState) => void;
+}
+
+export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceRecordsPageProps) {
+  const theme = useAppTheme();
+  const snack = usePageSnackSlot();
+  const snackRef = useRef(snack);
+  snackRef.current = snack;
+  const [state] = useState(
+    () =>
+      new _AttendanceRecordsPageState(sessionId, {
+        showSnackBar: (text, durationMs) =>
+          snackRef.current.show({ kind: 'plain', text, durationMs, position: 'bottom', margin: 24 }),
+      }),
+  );
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state._mounted = true;
+    onState?.(state);
+    // After the first frame, once.
+    const firstFrame = setTimeout(() => void state._maybeAutoLoad(), 0);
+    return () => {
+      clearTimeout(firstFrame);
+      state.dispose();
+    };
+  }, [state, onState]);
+
+  const background = SoftUi.scaffoldBackground(theme);
+  const scheme = theme.scheme;
+  return (
+    <View style={[styles.fill, { backgroundColor: background }]} testID="records.view">
+      <Appbar.Header style={{ backgroundColor: background }}>
+        {AppNavigator.canPop() ? (
+          <Appbar.BackAction testID="records.back" onPress={() => AppNavigator.pop()} />
+        ) : null}
+        <Appbar.Content title="Attendance records" titleStyle={styles.appTitle} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={[styles.inputCard, DashboardSurfaces.cardDecoration(theme)]}>
+          <TextInput
+            testID="records.sessionId"
+            mode="outlined"
+            label="Session ID"
+            keyboardType="number-pad"
+            value={s.sessionIdText}
+            onChangeText={(t) => state.setSessionIdText(t)}
+            autoCorrect={false}
+            numberOfLines={1}
+            dense
+          />
+          <View style={styles.controls}>
+            <Button
+              testID="records.load"
+              mode="contained"
+              style={styles.loadButton}
+              disabled={s.loading}
+              onPress={() => void state._loadRecords()}
+            >
+              Load records
+            </Button>
+            {s.records.length > 0 ? (
+              <Tooltip title="Share or export">
+                <IconButton
+                  testID="records.share"
+                  icon="share-variant"
+                  mode="contained-tonal"
+                  accessibilityLabel="Share or export"
+                  disabled={s.loading}
+                  onPress={() => state._showExportSheet()}
+                />
+              </Tooltip>
+            ) : null}
+          </View>
+        </View>
+        {s.error !== null ? (
+          <Text testID="records.error" style={[styles.error, { color: scheme.error }]}>
+            {s.error}
+          </Text>
+        ) : null}
+        {s.loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="records.loading" size="large" color={scheme.primary} />
+          </View>
+        ) : s.records.length === 0 ? (
+          <View style={styles.centre}>
+            <Text testID="records.empty" style={[styles.emptyText, { color: scheme.onSurfaceVariant }]}>
+              {TEXT_RECORDS_EMPTY}
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            testID="records.list"
+            style={styles.fill}
+            contentContainerStyle={styles.listContent}
+            data={s.records}
+            keyExtractor={(_r, i) => String(i)}
+            ItemSeparatorComponent={() => <View style={styles.separator} />}
+            renderItem={({ item, index }) => (
+              <RecordRow row={item} theme={theme} testID={`records.row.${index}`} />
+            )}
+          />
+        )}
+      </View>
+      <ModalBottomSheet
+        visible={s.exportSheetOpen}
+        onDismiss={() => state._closeExportSheet()}
+        testID="records.exportSheet"
+      >
+        <Text style={[styles.sheetTitle, { color: scheme.onSurface }]}>Share attendance</Text>
+        {ExportFormats.map((f) => (
+          <Pressable
+            key={f.word}
+            testID={`records.export.${f.word}`}
+            accessibilityRole="button"
+            onPress={() => void state._chooseExport(f.word)}
+            style={styles.sheetEntry}
+          >
+            <IconButton
+              icon={
+                f.word === 'pdf' ? 'file-pdf-box' : f.word === 'excel' ? 'file-excel-box' : 'file-delimited'
+              }
+              size={22}
+              style={styles.sheetIcon}
+              iconColor={scheme.onSurfaceVariant}
+            />
+            <Text style={[styles.sheetLabel, { color: scheme.onSurface }]}>{f.label}</Text>
+          </Pressable>
+        ))}
+      </ModalBottomSheet>
+      <PageSnackBar slot={snack} testID="records.snack" />
+    </View>
+  );
+}
+
+function RecordRow({ row, theme, testID }: { row: JsonObject; theme: AppThemeData; testID: string }) {
+  const lines = recordRowLines(row);
+  return (
+    <View style={[styles.row, DashboardSurfaces.cardDecoration(theme, { radius: 12 })]} testID={testID}>
+      <Text testID={`${testID}.name`} style={[styles.rowName, { color: theme.scheme.onSurface }]}>
+        {lines.name}
+      </Text>
+      <Text testID={`${testID}.index`} style={[styles.rowIndex, { color: theme.scheme.onSurface }]}>
+        {lines.index}
+      </Text>
+      <Text testID={`${testID}.markedAt`} style={[styles.rowTime, { color: theme.scheme.onSurfaceVariant }]}>
+        {lines.markedAt}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appTitle: { ...interFont(700), fontSize: 20 },
+  body: { flex: 1, paddingHorizontal: 16 },
+  inputCard: { padding: 14, marginTop: 4 },
+  controls: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  loadButton: { flex: 1 },
+  error: { ...interFont(500), fontSize: 14, marginTop: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { ...interFont(400), fontSize: 15, textAlign: 'center' },
+  listContent: { paddingVertical: 12, paddingBottom: 48 },
+  separator: { height: 8 },
+  row: { padding: 14 },
+  rowName: { ...interFont(700), fontSize: 15 },
+  rowIndex: { ...interFont(400), fontSize: 14, marginTop: 2 },
+  rowTime: { ...interFont(400), fontSize: 12, marginTop: 2 },
+  sheetTitle: { ...interFont(700), fontSize: 18, paddingHorizontal: 20, marginBottom: 8 },
+  sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48 },
+  sheetIcon: { margin: 0 },
+  sheetLabel: { ...interFont(500), fontSize: 15, marginLeft: 4, flex: 1 },
+});

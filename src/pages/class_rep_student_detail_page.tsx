@@ -1,0 +1,430 @@
+/**
+ * One student of the class rep's classes: a profile card, three attendance figures and the
+ * student's recent attendance rows. Opened from the class list with the student's id and the
+ * list's row, which names the student until the server's detail arrives. Read-only; one request,
+ * made on opening, on "Retry" and on a pull; nothing is cached.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { Student } from '../models/student';
+import { ApiService } from '../services/api_service';
+import { OfflineService } from '../services/offline_service';
+import { DashboardSurfaces } from '../theme/dashboard_surfaces';
+import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
+import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { AppNavigator } from './app_routes';
+import {
+  TEXT_DETAIL_FAILED,
+  TEXT_DETAIL_SIGN_IN_AGAIN,
+  TEXT_DETAIL_SIGN_IN_ONCE,
+  TEXT_NO_RECENT,
+  departmentFacultyLine,
+  detailAvatarLetter,
+  detailCountText,
+  detailLine,
+  detailRateText,
+  formatAttendanceTime,
+  mergedStudent,
+  recentCourseLine,
+  recentStatusText,
+  recentTimeLine,
+  recentWeekLine,
+  studentDetailOfReply,
+} from './class_rep_students_rules';
+
+const GREEN_TEXT = '#1B5E20';
+const GREEN_FILL = '#E8F5E9';
+
+export interface ClassRepStudentDetailViewState {
+  loading: boolean;
+  error: string | null;
+  student: JsonObject | null;
+  stats: JsonObject | null;
+  recent: readonly JsonObject[];
+}
+
+/** The screen's state and its one load; nothing applies after the screen has closed. */
+export class _ClassRepStudentDetailPageState {
+  _loading = true;
+  _error: string | null = null;
+  _student: JsonObject | null = null;
+  _stats: JsonObject | null = null;
+  _recent: JsonObject[] = [];
+  _mounted = true;
+
+  private _snapshot: ClassRepStudentDetailViewState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly studentId: number,
+    readonly row: JsonObject,
+  ) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): ClassRepStudentDetailViewState => this._snapshot;
+
+  private _makeSnapshot(): ClassRepStudentDetailViewState {
+    return {
+      loading: this._loading,
+      error: this._error,
+      student: this._student,
+      stats: this._stats,
+      recent: this._recent,
+    };
+  }
+
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  initState(): void {
+    this._mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  /** One load. A failure keeps the last good detail in the state, hidden by the error view. */
+  async _load(): Promise<void> {
+    this._loading = true;
+    this._error = null;
+    this._setState();
+    try {
+      const user = await OfflineService.getCurrentStudent();
+      const credentials = user ? await OfflineService.hasPasswordOrApiToken() : false;
+      if (!this._mounted) return;
+      if (!user || !credentials) {
+        this._fail(TEXT_DETAIL_SIGN_IN_ONCE);
+        return;
+      }
+      const password = await OfflineService.getApiSessionPassword();
+      if (!this._mounted) return;
+      if (password === null || password === '') {
+        this._fail(TEXT_DETAIL_SIGN_IN_AGAIN);
+        return;
+      }
+      const reply = await ApiService.classRepStudentDetail(user.indexNumber, password, this.studentId);
+      const decoded = JSON.parse(reply.body) as unknown;
+      if (!this._mounted) return;
+      const detail = studentDetailOfReply(reply.status, decoded);
+      if (detail) {
+        this._student = detail.student;
+        this._stats = detail.stats;
+        this._recent = detail.recent;
+        this._error = null;
+        this._loading = false;
+        this._setState();
+        return;
+      }
+      let message = '';
+      if (isJsonObject(decoded)) {
+        const own = decoded['message'];
+        message = own === null || own === undefined ? '' : jsonTextForm(own);
+      }
+      this._fail(message !== '' ? message : ApiService.messageFromHttpResponse(reply));
+    } catch {
+      this._fail(TEXT_DETAIL_FAILED);
+    }
+  }
+
+  private _fail(message: string): void {
+    if (!this._mounted) return;
+    this._error = message;
+    this._loading = false;
+    this._setState();
+  }
+
+  /** The header's student: the loaded student over the class list row. */
+  _mergedStudent(): Student {
+    return mergedStudent(this._student, this.row);
+  }
+
+  _fmtTime(text: string | null | undefined): string {
+    return formatAttendanceTime(text);
+  }
+}
+
+// =============================================================================================
+// View
+
+export interface ClassRepStudentDetailPageProps {
+  /** The student's server id. */
+  studentId: number;
+  /** The class list's row for the student. */
+  row: JsonObject;
+  /** Closes the screen when it is shown over the class list; otherwise the navigator pops it. */
+  onClose?: () => void;
+  /** Tests: receives the screen's state once it is made. */
+  onState?: (state: _ClassRepStudentDetailPageState) => void;
+}
+
+export function ClassRepStudentDetailPage({
+  studentId,
+  row,
+  onClose,
+  onState,
+}: ClassRepStudentDetailPageProps) {
+  const theme = useAppTheme();
+  const [state] = useState(() => new _ClassRepStudentDetailPageState(studentId, row));
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.initState();
+    onState?.(state);
+    return () => state.dispose();
+  }, [state, onState]);
+
+  const background = theme.brightness === 'dark' ? theme.scheme.surface : '#FFFFFF';
+  let body;
+  if (s.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="studentDetail.loading" size="large" color={theme.scheme.primary} />
+      </View>
+    );
+  } else if (s.error !== null) {
+    body = (
+      <View style={styles.centre}>
+        {s.error !== '' ? (
+          <Text testID="studentDetail.error" style={[styles.errorText, { color: theme.scheme.error }]}>
+            {s.error}
+          </Text>
+        ) : null}
+        <Button
+          testID="studentDetail.retry"
+          mode="contained-tonal"
+          style={styles.retry}
+          onPress={() => void state._load()}
+        >
+          Retry
+        </Button>
+      </View>
+    );
+  } else {
+    body = (
+      <ModernPullToRefresh
+        onRefresh={() => state._load()}
+        armOffset={76}
+        showGlyph
+        playChime
+        testID="studentDetail.pull"
+      >
+        <ScrollView
+          testID="studentDetail.list"
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+          alwaysBounceVertical
+        >
+          <View style={styles.header}>
+            <IconButton
+              testID="studentDetail.back"
+              icon="arrow-left"
+              accessibilityLabel="Back"
+              onPress={() => {
+                if (onClose) onClose();
+                else if (AppNavigator.canPop()) AppNavigator.pop();
+              }}
+            />
+            <Text style={[styles.title, { color: theme.scheme.onSurface }]}>Student profile</Text>
+          </View>
+          <ProfileCard state={state} s={s} theme={theme} />
+          <View style={styles.metrics}>
+            <MetricCell
+              label="Rate"
+              value={detailRateText(s.stats)}
+              theme={theme}
+              testID="studentDetail.rate"
+            />
+            <MetricCell
+              label="Present"
+              value={detailCountText(s.stats, 'present_count')}
+              theme={theme}
+              testID="studentDetail.present"
+            />
+            <MetricCell
+              label="Marked"
+              value={detailCountText(s.stats, 'total_marked')}
+              theme={theme}
+              testID="studentDetail.marked"
+            />
+          </View>
+          <Text style={[styles.heading, { color: theme.scheme.onSurface }]}>Recent attendance</Text>
+          {s.recent.length === 0 ? (
+            <Text
+              testID="studentDetail.noRecent"
+              style={[styles.muted, { color: theme.scheme.onSurfaceVariant }]}
+            >
+              {TEXT_NO_RECENT}
+            </Text>
+          ) : (
+            s.recent.map((r, i) => (
+              <RecentCard key={i} row={r} theme={theme} testID={`studentDetail.recent.${i}`} />
+            ))
+          )}
+        </ScrollView>
+      </ModernPullToRefresh>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: background }]} testID="studentDetail.view">
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        {body}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function ProfileCard({
+  state,
+  s,
+  theme,
+}: {
+  state: _ClassRepStudentDetailPageState;
+  s: ClassRepStudentDetailViewState;
+  theme: AppThemeData;
+}) {
+  const scheme = theme.scheme;
+  const student = state._mergedStudent();
+  const classLine = detailLine(s.student, 'class_name');
+  const deptLine = departmentFacultyLine(s.student);
+  const phone = detailLine(s.student, 'phone_number');
+  const muted = scheme.onSurfaceVariant;
+  return (
+    <View style={[styles.profile, DashboardSurfaces.cardDecoration(theme)]} testID="studentDetail.profile">
+      <View style={[styles.avatar, { backgroundColor: withOpacity(scheme.primary, 14) }]}>
+        <Text testID="studentDetail.avatar" style={[styles.avatarText, { color: scheme.primary }]}>
+          {detailAvatarLetter(student)}
+        </Text>
+      </View>
+      <Text testID="studentDetail.name" style={[styles.name, { color: scheme.onSurface }]}>
+        {student.name}
+      </Text>
+      <Text testID="studentDetail.index" style={[styles.line, { color: muted }]}>
+        {`Index ${student.indexNumber}`}
+      </Text>
+      {classLine !== null ? (
+        <Text testID="studentDetail.class" style={[styles.line, { color: muted }]}>
+          {classLine}
+        </Text>
+      ) : null}
+      {deptLine !== null ? (
+        <Text testID="studentDetail.department" style={[styles.line, { color: muted }]}>
+          {deptLine}
+        </Text>
+      ) : null}
+      {phone !== null ? (
+        <View style={styles.phoneRow} testID="studentDetail.phone">
+          <MaterialCommunityIcons name="phone" size={16} color={muted} />
+          <Text style={[styles.line, styles.phoneText, { color: muted }]}>{phone}</Text>
+        </View>
+      ) : null}
+      <View style={[styles.ratePill, { backgroundColor: GREEN_FILL }]}>
+        <Text testID="studentDetail.ratePill" style={[styles.ratePillText, { color: GREEN_TEXT }]}>
+          {`Attendance rate ${detailRateText(s.stats)}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** One figure: the value (bold, centred) above its label. */
+function MetricCell({
+  label,
+  value,
+  theme,
+  testID,
+}: {
+  label: string;
+  value: string;
+  theme: AppThemeData;
+  testID: string;
+}) {
+  return (
+    <View style={[styles.metric, DashboardSurfaces.cardDecoration(theme, { radius: 12 })]} testID={testID}>
+      <Text testID={`${testID}.value`} style={[styles.metricValue, { color: theme.scheme.onSurface }]}>
+        {value}
+      </Text>
+      <Text style={[styles.metricLabel, { color: theme.scheme.onSurfaceVariant }]}>{label}</Text>
+    </View>
+  );
+}
+
+function RecentCard({ row, theme, testID }: { row: JsonObject; theme: AppThemeData; testID: string }) {
+  const scheme = theme.scheme;
+  const status = recentStatusText(row);
+  const raw = row['status'];
+  const present = raw !== null && raw !== undefined && jsonTextForm(raw).toLowerCase() === 'present';
+  const pill = present
+    ? { text: GREEN_TEXT, fill: GREEN_FILL }
+    : { text: scheme.onErrorContainer, fill: scheme.errorContainer };
+  const week = recentWeekLine(row);
+  return (
+    <View style={[styles.recent, DashboardSurfaces.cardDecoration(theme, { radius: 12 })]} testID={testID}>
+      <View style={styles.recentTop}>
+        <Text testID={`${testID}.course`} style={[styles.recentCourse, { color: scheme.onSurface }]}>
+          {recentCourseLine(row)}
+        </Text>
+        <View style={[styles.statusPill, { backgroundColor: pill.fill }]} testID={`${testID}.status`}>
+          <Text style={[styles.statusText, { color: pill.text }]}>{status}</Text>
+        </View>
+      </View>
+      {week !== null ? (
+        <Text
+          testID={`${testID}.week`}
+          style={[styles.line, styles.left, { color: scheme.onSurfaceVariant }]}
+        >
+          {week}
+        </Text>
+      ) : null}
+      <Text testID={`${testID}.time`} style={[styles.line, styles.left, { color: scheme.onSurfaceVariant }]}>
+        {recentTimeLine(row)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { ...interFont(500), fontSize: 15, textAlign: 'center' },
+  retry: { marginTop: 16 },
+  content: { paddingHorizontal: 16, paddingBottom: 48 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginLeft: -8 },
+  title: { ...interFont(800), fontSize: 22, marginLeft: 4 },
+  profile: { alignItems: 'center', padding: 20, marginTop: 4 },
+  avatar: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { ...interFont(800), fontSize: 32 },
+  name: { ...interFont(700), fontSize: 20, marginTop: 12, textAlign: 'center' },
+  line: { ...interFont(400), fontSize: 14, marginTop: 4, textAlign: 'center' },
+  left: { textAlign: 'left' },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  phoneText: { marginTop: 0, marginLeft: 6 },
+  ratePill: { marginTop: 12, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
+  ratePillText: { ...interFont(700), fontSize: 13 },
+  metrics: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  metric: { flex: 1, alignItems: 'center', paddingVertical: 14 },
+  metricValue: { ...interFont(800), fontSize: 18, textAlign: 'center' },
+  metricLabel: { ...interFont(500), fontSize: 12, marginTop: 4 },
+  heading: { ...interFont(700), fontSize: 17, marginTop: 20, marginBottom: 10 },
+  muted: { ...interFont(400), fontSize: 14 },
+  recent: { padding: 14, marginBottom: 10 },
+  recentTop: { flexDirection: 'row', alignItems: 'center' },
+  recentCourse: { ...interFont(700), fontSize: 15, flex: 1, marginRight: 8 },
+  statusPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  statusText: { ...interFont(700), fontSize: 12 },
+});

@@ -1,0 +1,710 @@
+/**
+ * The class rep's class list: every student of the rep's classes as the server lists them, each
+ * card with class, level or group, attendance figure and today's status. Filter pills (or the
+ * filter sheet) narrow it to one class, the search field to names or index numbers, and a tap on a
+ * card opens the student's detail over the list. Read-only: the only request is its own load.
+ */
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ApiService, FormatException } from '../services/api_service';
+import { OfflineService } from '../services/offline_service';
+import { DashboardSurfaces } from '../theme/dashboard_surfaces';
+import { SoftUi } from '../theme/soft_ui';
+import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
+import { errorText } from '../utils/attendance_session_rules';
+import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
+import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_scroll';
+import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { AppNavigator } from './app_routes';
+import { ClassRepStudentDetailPage } from './class_rep_student_detail_page';
+import {
+  TEXT_NO_MATCHES,
+  TEXT_NO_STUDENTS,
+  TEXT_ROSTER_MANAGED,
+  TEXT_STUDENTS_NOT_ALLOWED,
+  TEXT_STUDENTS_SIGN_IN,
+  _norm,
+  attendancePercentLine,
+  classFigure,
+  classPillLabel,
+  distinctClassNames,
+  filterStudentRows,
+  hasDisplayName,
+  levelHint,
+  memberCountLine,
+  sharedClassLabel,
+  statusKey,
+  statusStyle,
+  studentCardClassLine,
+  studentCardInitial,
+  studentCardSubtitle,
+  studentCardTitle,
+  studentIdOfRow,
+  studentRowsOfReply,
+  type StatusChipStyle,
+  type StudentStatusKey,
+} from './class_rep_students_rules';
+
+const SNACK_MS = 4000;
+
+export interface ClassRepStudentsViewState {
+  loading: boolean;
+  message: string | null;
+  rows: readonly JsonObject[];
+  classFilter: string | null;
+  query: string;
+  /** The class names the filter sheet lists while it is open; none while it is closed. */
+  sheetClassNames: readonly string[] | null;
+}
+
+/** What only the view can do for the state. */
+export interface ClassRepStudentsPageUi {
+  /** Shows the student's detail over the list. */
+  pushStudentDetail(studentId: number, row: JsonObject): void;
+}
+
+/**
+ * The screen's state and actions. Loads are not serialised: each applies its own result when it
+ * arrives, so the last one to finish wins; nothing applies once the screen has closed.
+ */
+export class _ClassRepStudentsPageState {
+  _loading = true;
+  _message: string | null = null;
+  _rows: JsonObject[] = [];
+  _classFilter: string | null = null;
+  _query = '';
+  _sheetClassNames: string[] | null = null;
+  _mounted = true;
+
+  private _snapshot: ClassRepStudentsViewState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly ui: ClassRepStudentsPageUi) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): ClassRepStudentsViewState => this._snapshot;
+
+  private _makeSnapshot(): ClassRepStudentsViewState {
+    return {
+      loading: this._loading,
+      message: this._message,
+      rows: this._rows,
+      classFilter: this._classFilter,
+      query: this._query,
+      sheetClassNames: this._sheetClassNames,
+    };
+  }
+
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  initState(): void {
+    this._mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  /** One load; `silent` keeps the list on screen (the pull). Never fails. */
+  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (silent) {
+      this._message = null;
+    } else {
+      this._loading = true;
+      this._message = null;
+    }
+    this._setState();
+    try {
+      const student = await OfflineService.getCurrentStudent();
+      const credentials = student ? await OfflineService.hasPasswordOrApiToken() : false;
+      if (!student || !credentials) {
+        this._fail(TEXT_STUDENTS_SIGN_IN);
+        return;
+      }
+      const password = (await OfflineService.getApiSessionPassword()) ?? '';
+      const reply = await ApiService.classRepStudents(student.indexNumber, password);
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(reply.body) as unknown;
+      } catch {
+        throw new FormatException('The class list reply is not JSON.');
+      }
+      if (reply.status === 401 || reply.status === 403) {
+        const own = isJsonObject(decoded) ? decoded['message'] : undefined;
+        this._fail(own === null || own === undefined ? TEXT_STUDENTS_NOT_ALLOWED : jsonTextForm(own));
+        return;
+      }
+      const rows = studentRowsOfReply(decoded);
+      if (rows !== null) {
+        if (!this._mounted) return;
+        this._loading = false;
+        this._message = null;
+        this._rows = rows;
+        this._classFilter = null;
+        this._setState();
+        return;
+      }
+      const message = ApiService.messageFromHttpResponse(reply);
+      this._fail(message !== '' ? message : `Could not load students (${reply.status}).`);
+    } catch (e) {
+      this._fail(`Error: ${errorText(e)}`);
+    }
+  }
+
+  private _fail(message: string): void {
+    if (!this._mounted) return;
+    this._loading = false;
+    this._message = message;
+    this._rows = [];
+    this._setState();
+  }
+
+  /** The rows that pass the class filter and the search, in the server's order. */
+  get _filteredRows(): JsonObject[] {
+    return filterStudentRows(this._rows, this._classFilter, this._query);
+  }
+
+  /** The class names offered as filters. */
+  _distinctClassNames(): string[] {
+    return distinctClassNames(this._rows);
+  }
+
+  static _hasDisplayName = hasDisplayName;
+  static _statusKey = statusKey;
+  static _levelHint = levelHint;
+  static _attendancePercentLine = attendancePercentLine;
+
+  _sharedClassLabel(): string | null {
+    return sharedClassLabel(this._rows);
+  }
+
+  setQuery(text: string): void {
+    this._query = text;
+    this._setState();
+  }
+
+  /** A class pill or sheet entry: that class, or every class for none. */
+  selectClass(name: string | null): void {
+    this._classFilter = name;
+    this._setState();
+  }
+
+  /** Opens the detail of a row whose "id" is a positive integer; other rows do nothing. */
+  _openStudentDetail(row: JsonObject): void {
+    const id = studentIdOfRow(row);
+    if (id === null) return;
+    this.ui.pushStudentDetail(id, row);
+  }
+
+  /** Opens the filter sheet with the class names of this moment. */
+  _showFilterSheet(): void {
+    this._sheetClassNames = this._distinctClassNames();
+    this._setState();
+  }
+
+  /** A sheet entry: sets the filter (none for "All classes") and closes the sheet. */
+  _chooseFromSheet(name: string | null): void {
+    this._classFilter = name;
+    this._sheetClassNames = null;
+    this._setState();
+  }
+
+  _closeFilterSheet(): void {
+    this._sheetClassNames = null;
+    this._setState();
+  }
+}
+
+// =============================================================================================
+// View
+
+export interface ClassRepStudentsPageProps {
+  /** Tests: receives the screen's state once it is made. */
+  onState?: (state: _ClassRepStudentsPageState) => void;
+}
+
+interface OpenDetail {
+  studentId: number;
+  row: JsonObject;
+}
+
+export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const snack = usePageSnackSlot();
+  const routeKey = useContext(NavigationRouteContext)?.key;
+  const [detail, setDetail] = useState<OpenDetail | null>(null);
+  const [state] = useState(
+    () =>
+      new _ClassRepStudentsPageState({
+        pushStudentDetail: (studentId, row) => setDetail({ studentId, row }),
+      }),
+  );
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const scrollController = useRef(new ScrollController()).current;
+
+  useEffect(() => {
+    state.initState();
+    onState?.(state);
+    return () => state.dispose();
+  }, [state, onState]);
+
+  useEffect(() => {
+    if (!detail) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      setDetail(null);
+      return true;
+    });
+    return () => back.remove();
+  }, [detail]);
+
+  const background = SoftUi.scaffoldBackground(theme);
+  const showRosterNote = () =>
+    snack.show({
+      kind: 'plain',
+      text: TEXT_ROSTER_MANAGED,
+      durationMs: SNACK_MS,
+      position: 'bottom',
+      margin: 24,
+    });
+
+  let body;
+  if (s.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="classStudents.loading" size="large" color={theme.scheme.primary} />
+      </View>
+    );
+  } else if (s.message !== null) {
+    const goToLogin = s.message.includes('Sign in');
+    body = (
+      <View style={styles.centre}>
+        <Text testID="classStudents.error" style={[styles.errorText, { color: theme.scheme.error }]}>
+          {s.message}
+        </Text>
+        {goToLogin ? (
+          <Button
+            testID="classStudents.login"
+            mode="contained"
+            style={styles.errorAction}
+            onPress={() => AppNavigator.replaceNamed('/login', undefined, routeKey)}
+          >
+            Go to login
+          </Button>
+        ) : (
+          <Button
+            testID="classStudents.retry"
+            mode="contained-tonal"
+            style={styles.errorAction}
+            onPress={() => void state._load()}
+          >
+            Retry
+          </Button>
+        )}
+      </View>
+    );
+  } else {
+    body = (
+      <ModernPullToRefresh
+        onRefresh={() => state._load({ silent: true })}
+        armOffset={76}
+        showGlyph
+        playChime
+        testID="classStudents.pull"
+      >
+        <ScrollView
+          testID="classStudents.list"
+          style={styles.fill}
+          contentContainerStyle={styles.listContent}
+          onScroll={scrollController.onScroll}
+          scrollEventThrottle={16}
+          alwaysBounceVertical
+          keyboardShouldPersistTaps="handled"
+        >
+          <StudentList s={s} state={state} theme={theme} scrollController={scrollController} />
+        </ScrollView>
+      </ModernPullToRefresh>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: background }]} testID="classStudents.view">
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        {body}
+      </SafeAreaView>
+      <View style={[styles.plus, { top: insets.top + 8 }]} pointerEvents="box-none">
+        <IconButton
+          testID="classStudents.add"
+          icon="plus"
+          mode="contained-tonal"
+          accessibilityLabel="Add student"
+          onPress={showRosterNote}
+        />
+      </View>
+      <ModalBottomSheet
+        visible={s.sheetClassNames !== null}
+        onDismiss={() => state._closeFilterSheet()}
+        testID="classStudents.sheet"
+      >
+        <FilterSheetContent names={s.sheetClassNames ?? []} state={state} theme={theme} />
+      </ModalBottomSheet>
+      <PageSnackBar slot={snack} testID="classStudents.snack" />
+      {detail ? (
+        <View
+          style={[StyleSheet.absoluteFill, { backgroundColor: background }]}
+          testID="classStudents.detail"
+        >
+          <ClassRepStudentDetailPage
+            studentId={detail.studentId}
+            row={detail.row}
+            onClose={() => setDetail(null)}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function StudentList({
+  s,
+  state,
+  theme,
+  scrollController,
+}: {
+  s: ClassRepStudentsViewState;
+  state: _ClassRepStudentsPageState;
+  theme: AppThemeData;
+  scrollController: ScrollController;
+}) {
+  const filtered = filterStudentRows(s.rows, s.classFilter, s.query);
+  const classNames = distinctClassNames(s.rows);
+  const shared = sharedClassLabel(s.rows);
+  const muted = theme.scheme.onSurfaceVariant;
+  return (
+    <>
+      <View style={styles.header}>
+        {AppNavigator.canPop() ? (
+          <IconButton
+            testID="classStudents.back"
+            icon="arrow-left"
+            accessibilityLabel="Back"
+            onPress={() => AppNavigator.pop()}
+          />
+        ) : null}
+        <Text style={[styles.title, { color: theme.scheme.onSurface }]}>All students</Text>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+        <Pill
+          label="All"
+          selected={s.classFilter === null}
+          onPress={() => state.selectClass(null)}
+          theme={theme}
+          testID="classStudents.pill.all"
+        />
+        {classNames.map((name, i) => (
+          <Pill
+            key={name}
+            label={classPillLabel(name)}
+            selected={s.classFilter === name}
+            onPress={() => state.selectClass(name)}
+            theme={theme}
+            testID={`classStudents.pill.${i}`}
+          />
+        ))}
+      </ScrollView>
+      <TextInput
+        testID="classStudents.search"
+        mode="outlined"
+        dense
+        placeholder={'Search name or index\u2026'}
+        value={s.query}
+        onChangeText={(t) => state.setQuery(t)}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.search}
+        left={<TextInput.Icon icon="magnify" />}
+        right={
+          <TextInput.Icon
+            testID="classStudents.filter"
+            icon="filter-variant"
+            accessibilityLabel="Filter by class"
+            onPress={() => state._showFilterSheet()}
+          />
+        }
+      />
+      <Text testID="classStudents.count" style={[styles.count, { color: muted }]}>
+        {memberCountLine(filtered.length)}
+      </Text>
+      {filtered.length === 0 ? (
+        <Text testID="classStudents.empty" style={[styles.empty, { color: muted }]}>
+          {s.rows.length > 0 ? TEXT_NO_MATCHES : TEXT_NO_STUDENTS}
+        </Text>
+      ) : (
+        filtered.map((row, i) => (
+          <JumpRevealOnScroll key={i} scrollController={scrollController}>
+            <StudentCard
+              row={row}
+              shared={shared}
+              theme={theme}
+              onPress={() => state._openStudentDetail(row)}
+              testID={`classStudents.card.${i}`}
+            />
+          </JumpRevealOnScroll>
+        ))
+      )}
+    </>
+  );
+}
+
+function Pill({
+  label,
+  selected,
+  onPress,
+  theme,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  theme: AppThemeData;
+  testID: string;
+}) {
+  const scheme = theme.scheme;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      style={[
+        styles.pill,
+        selected
+          ? { backgroundColor: scheme.primary, borderColor: scheme.primary }
+          : { backgroundColor: 'transparent', borderColor: scheme.outlineVariant ?? scheme.outline },
+      ]}
+    >
+      <Text style={[styles.pillText, { color: selected ? scheme.onPrimary : scheme.onSurface }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function chipStyle(key: StudentStatusKey, theme: AppThemeData): StatusChipStyle {
+  return statusStyle(key, theme.brightness === 'dark', {
+    text: theme.scheme.onSurfaceVariant,
+    fill: theme.scheme.surfaceContainerHighest ?? theme.scheme.surfaceVariant,
+  });
+}
+
+function StudentCard({
+  row,
+  shared,
+  theme,
+  onPress,
+  testID,
+}: {
+  row: JsonObject;
+  shared: string | null;
+  theme: AppThemeData;
+  onPress: () => void;
+  testID: string;
+}) {
+  const scheme = theme.scheme;
+  const title = studentCardTitle(row);
+  const classLine = studentCardClassLine(row, shared);
+  const chip = chipStyle(statusKey(row), theme);
+  const className = _norm(row['class_name']);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.card, DashboardSurfaces.cardDecoration(theme)]}
+    >
+      <View style={styles.cardTop}>
+        <View style={[styles.avatar, { backgroundColor: withOpacity(scheme.primary, 14) }]}>
+          <Text style={[styles.avatarText, { color: scheme.primary }]}>{studentCardInitial(row)}</Text>
+        </View>
+        <View style={styles.cardTexts}>
+          <Text
+            testID={`${testID}.title`}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[styles.cardTitle, { color: scheme.onSurface }]}
+          >
+            {title}
+          </Text>
+          <Text
+            testID={`${testID}.subtitle`}
+            style={[styles.cardSubtitle, { color: scheme.onSurfaceVariant }]}
+          >
+            {studentCardSubtitle(row)}
+          </Text>
+          {classLine !== null ? (
+            <Text
+              testID={`${testID}.classLine`}
+              style={[styles.cardSubtitle, { color: scheme.onSurfaceVariant }]}
+            >
+              {classLine}
+            </Text>
+          ) : null}
+        </View>
+        <View testID={`${testID}.status`} style={[styles.chip, { backgroundColor: chip.fill }]}>
+          <Text style={[styles.chipText, { color: chip.text }]}>{chip.label}</Text>
+        </View>
+      </View>
+      <View style={[styles.divider, { backgroundColor: scheme.outlineVariant ?? scheme.outline }]} />
+      <View style={styles.metrics}>
+        <MetricCell
+          value={levelHint(className)}
+          caption="Level / group"
+          theme={theme}
+          testID={`${testID}.level`}
+        />
+        <MetricCell
+          value={attendancePercentLine(row)}
+          caption="Attendance"
+          theme={theme}
+          testID={`${testID}.attendance`}
+        />
+        <MetricCell value={classFigure(className)} caption="Class" theme={theme} testID={`${testID}.class`} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** One figure of a card: the value (at most two lines) over its caption, centred. */
+function MetricCell({
+  value,
+  caption,
+  theme,
+  testID,
+}: {
+  value: string;
+  caption: string;
+  theme: AppThemeData;
+  testID: string;
+}) {
+  return (
+    <View style={styles.metric}>
+      <Text
+        testID={`${testID}.value`}
+        numberOfLines={2}
+        style={[styles.metricValue, { color: theme.scheme.onSurface }]}
+      >
+        {value}
+      </Text>
+      <Text style={[styles.metricCaption, { color: theme.scheme.onSurfaceVariant }]}>{caption}</Text>
+    </View>
+  );
+}
+
+function FilterSheetContent({
+  names,
+  state,
+  theme,
+}: {
+  names: readonly string[];
+  state: _ClassRepStudentsPageState;
+  theme: AppThemeData;
+}) {
+  return (
+    <>
+      <Text style={[styles.sheetTitle, { color: theme.scheme.onSurface }]}>Filter by class</Text>
+      <ScrollView style={styles.sheetList}>
+        <SheetEntry
+          icon="account-group"
+          label="All classes"
+          onPress={() => state._chooseFromSheet(null)}
+          theme={theme}
+          testID="classStudents.sheet.all"
+        />
+        {names.map((name, i) => (
+          <SheetEntry
+            key={name}
+            icon="school-outline"
+            label={name}
+            onPress={() => state._chooseFromSheet(name)}
+            theme={theme}
+            testID={`classStudents.sheet.${i}`}
+          />
+        ))}
+      </ScrollView>
+    </>
+  );
+}
+
+function SheetEntry({
+  icon,
+  label,
+  onPress,
+  theme,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  theme: AppThemeData;
+  testID: string;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.sheetEntry}>
+      <IconButton icon={icon} size={22} style={styles.sheetIcon} iconColor={theme.scheme.onSurfaceVariant} />
+      <Text style={[styles.sheetLabel, { color: theme.scheme.onSurface }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { ...interFont(500), fontSize: 15, textAlign: 'center' },
+  errorAction: { marginTop: 16 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 48 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingRight: 56, marginLeft: -8 },
+  title: { ...interFont(800), fontSize: 22, marginLeft: 8 },
+  pills: { gap: 8, paddingVertical: 8 },
+  pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
+  pillText: { ...interFont(600), fontSize: 13 },
+  search: { marginTop: 4 },
+  count: { ...interFont(600), fontSize: 13, marginTop: 12, marginBottom: 8 },
+  empty: { ...interFont(400), fontSize: 15, textAlign: 'center', marginTop: 48 },
+  card: { padding: 14, marginBottom: 10 },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start' },
+  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { ...interFont(700), fontSize: 18 },
+  cardTexts: { flex: 1, marginLeft: 12, marginRight: 8 },
+  cardTitle: { ...interFont(700), fontSize: 16 },
+  cardSubtitle: { ...interFont(400), fontSize: 13, marginTop: 2 },
+  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { ...interFont(700), fontSize: 12 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
+  metrics: { flexDirection: 'row' },
+  metric: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  metricValue: { ...interFont(700), fontSize: 14, textAlign: 'center' },
+  metricCaption: { ...interFont(400), fontSize: 12, marginTop: 2, textAlign: 'center' },
+  plus: { position: 'absolute', right: 8 },
+  sheetTitle: { ...interFont(700), fontSize: 18, paddingHorizontal: 20, marginBottom: 8 },
+  sheetList: { flexGrow: 0 },
+  sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48 },
+  sheetIcon: { margin: 0 },
+  sheetLabel: { ...interFont(500), fontSize: 15, marginLeft: 4, flex: 1 },
+});

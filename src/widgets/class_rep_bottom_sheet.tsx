@@ -1,0 +1,70 @@
+/**
+ * A modal bottom sheet: a dimmed backdrop that closes it when tapped, the sheet at the bottom with
+ * a drag handle and its content. The back key closes it too. Drawn through the toolkit's portal,
+ * so it covers the whole screen whatever the caller's layout.
+ */
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppTheme, withOpacity } from '../theme/app_theme';
+
+export interface ModalBottomSheetProps {
+  visible: boolean;
+  onDismiss: () => void;
+  children?: ReactNode;
+  /** testIDs: "<testID>" on the sheet, "<testID>.backdrop" on the backdrop. */
+  testID?: string;
+}
+
+export function ModalBottomSheet({ visible, onDismiss, children, testID = 'sheet' }: ModalBottomSheetProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (!visible) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => back.remove();
+  }, [visible, onDismiss]);
+  if (!visible) return null;
+  const surface =
+    theme.brightness === 'dark' ? (theme.scheme.surfaceContainerLow ?? theme.scheme.surface) : '#FFFFFF';
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Pressable
+          testID={`${testID}.backdrop`}
+          accessibilityLabel="Close"
+          style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity('#000000', 32) }]}
+          onPress={onDismiss}
+        />
+        <View
+          testID={testID}
+          accessibilityViewIsModal
+          style={[styles.sheet, { backgroundColor: surface, paddingBottom: 12 + insets.bottom }]}
+        >
+          <View
+            style={[styles.handle, { backgroundColor: theme.scheme.outlineVariant ?? theme.scheme.outline }]}
+          />
+          {children}
+        </View>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 10,
+    maxHeight: '80%',
+  },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 12 },
+});
