@@ -63,6 +63,7 @@ import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { AttendancePage, HomePage, RepSessionPage } from './pages/route_pages';
+import { LecturerDashboardPage, RepHomePage } from './pages/route_pages';
 import { SettingsPage } from './pages/settings_page';
 
 /** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
@@ -78,8 +79,8 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   '/': () => <LaunchGatePage />,
   '/login': () => <LoginPage />,
   '/home': () => <HomePage />,
-  '/rep-home': () => <PlaceholderPage path="/rep-home" />, // RepHomePage
-  '/lecturer-home': () => <PlaceholderPage path="/lecturer-home" />, // LecturerDashboardPage
+  '/rep-home': () => <RepHomePage />,
+  '/lecturer-home': () => <LecturerDashboardPage />,
   '/class-rep/students': () => <PlaceholderPage path="/class-rep/students" />, // ClassRepStudentsPage
   '/class-rep/flagged': () => <PlaceholderPage path="/class-rep/flagged" />, // RepFlaggedStudentsPage
   '/class-rep/insights': () => <PlaceholderPage path="/class-rep/insights" />, // RepInsightsPage

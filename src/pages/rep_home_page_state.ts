@@ -17,13 +17,12 @@ import { refreshStudentProfileFromApi } from '../services/student_profile_refres
 import { errorText } from '../utils/attendance_session_rules';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseIsoDateTime } from '../utils/date_time';
+import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
 import {
-  integerFromText,
   intFromTextForm,
   isJsonObject,
   jsonTextForm,
   lenientInt,
-  realFromValue,
   type JsonObject,
 } from '../utils/lenient_json';
 import type { AppRoutePath } from './app_routes';
@@ -38,22 +37,12 @@ export const REP_HOME_COUNTDOWN_MS = 1000;
 // ---------------------------------------------------------------------------------------------
 // Pure helpers
 
-/** Rounds to the nearest integer, halves away from zero. */
-function roundHalfAway(n: number): number {
-  const r = Math.sign(n) * Math.round(Math.abs(n));
-  return Object.is(r, -0) ? 0 : r;
-}
-
 /**
  * The home's integer reading: an integer unchanged, another number rounded to the nearest
  * integer, anything else its text parsed as a decimal integer (none when that fails).
  */
 export function repHomeToInt(value: unknown): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    return Number.isInteger(value) ? value : roundHalfAway(value);
-  }
-  return integerFromText(value === null || value === undefined ? '' : jsonTextForm(value));
+  return roundedIntFromValue(value);
 }
 
 function pad2(n: number): string {
@@ -87,9 +76,7 @@ export interface _RepTrendStats {
 
 /** A trend point's rate: a number as is, numeric text parsed, anything else 0. */
 export function repTrendRate(point: JsonObject): number {
-  const raw = point['rate'];
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : 0;
-  return realFromValue(raw) ?? 0;
+  return doubleFromValue(point['rate']) ?? 0;
 }
 
 export function repTrendStats(trend: readonly JsonObject[]): _RepTrendStats {

@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent }
 import { Button } from 'react-native-paper';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 import { blendColors, interFont, withOpacity } from '../theme/app_theme';
+import { roundHalfAwayFromZero } from '../utils/dashboard_numbers';
 import { jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import {
@@ -124,10 +125,7 @@ export class _PastelTexturePainter {
 /** A flagged item's streak: a number rounded, other values as text, "—" when missing. */
 export function pastelConsecutiveMissed(value: unknown): string {
   if (value === null || value === undefined) return '\u2014';
-  if (typeof value === 'number') {
-    const r = Math.sign(value) * Math.round(Math.abs(value));
-    return String(Object.is(r, -0) ? 0 : r);
-  }
+  if (typeof value === 'number') return String(roundHalfAwayFromZero(value));
   return jsonTextForm(value);
 }
 

@@ -5,3 +5,5 @@
 export { AttendancePage } from './attendance_page';
 export { HomePage } from './home_page';
 export { RepSessionPage } from './rep_session_page';
+export { LecturerDashboardPage } from './lecturer_dashboard_page';
+export { RepHomePage } from './rep_home_page';

@@ -11,3 +11,7 @@ export const HomePage = lazy(() => import('./home_page').then((m) => ({ default:
 export const RepSessionPage = lazy(() =>
   import('./rep_session_page').then((m) => ({ default: m.RepSessionPage })),
 );
+export const LecturerDashboardPage = lazy(() =>
+  import('./lecturer_dashboard_page').then((m) => ({ default: m.LecturerDashboardPage })),
+);
+export const RepHomePage = lazy(() => import('./rep_home_page').then((m) => ({ default: m.RepHomePage })));
