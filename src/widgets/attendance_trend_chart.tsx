@@ -10,12 +10,13 @@
 import { useId, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
-import { interFont, useAppTheme, withOpacity, type AppColorScheme } from '../theme/app_theme';
+import { AppFonts, interFont, useAppTheme, withOpacity, type AppColorScheme } from '../theme/app_theme';
 import { jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
 
 export const TREND_EMPTY_TEXT = 'Not enough completed sessions yet to show a trend.';
 
 const WHITE = '#FFFFFF';
+const LABEL_FONT = AppFonts.inter[500];
 const GRID_STEPS = [0, 20, 40, 60, 80, 100] as const;
 /** Rough advance of one character of the label font, as a share of the font size. */
 const CHAR_WIDTH_EM = 0.56;
@@ -354,7 +355,8 @@ function TrendCanvas({
   const plan = painter.paint({ width, height });
   const { plot } = plan;
   return (
-    <Svg width={width} height={height}>
+    // Labels centred on the outermost points may reach past the canvas into the card's margin.
+    <Svg width={width} height={height} style={styles.canvas}>
       <Defs>
         <LinearGradient
           id={gradientId}
@@ -387,6 +389,7 @@ function TrendCanvas({
           // Centred on the line: the baseline sits about a third of the font size below it.
           y={g.y + g.fontSize * 0.35}
           fontSize={g.fontSize}
+          fontFamily={LABEL_FONT}
           fill={painter.labelColor}
           textAnchor="start"
         >
@@ -425,6 +428,7 @@ function TrendCanvas({
           // Top of the line box at `top`: the baseline one font size (less the descent) below it.
           y={l.top + l.fontSize * 0.85}
           fontSize={l.fontSize}
+          fontFamily={LABEL_FONT}
           fill={painter.labelColor}
           textAnchor="middle"
         >
@@ -437,6 +441,7 @@ function TrendCanvas({
 
 const styles = StyleSheet.create({
   box: { width: '100%', alignSelf: 'stretch' },
+  canvas: { overflow: 'visible' },
   title: { ...interFont(700) },
   emptyText: { ...interFont(500), textAlign: 'center' },
 });
