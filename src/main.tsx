@@ -67,8 +67,10 @@ import {
   AttendanceRecordsPage,
   ClassRepStudentsPage,
   HomePage,
+  LecturerDashboardPage,
   ProfilePage,
   RepFlaggedStudentsPage,
+  RepHomePage,
   RepInsightsPage,
   RepLateAttendancePage,
   RepSessionPage,
@@ -90,8 +92,8 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   '/': () => <LaunchGatePage />,
   '/login': () => <LoginPage />,
   '/home': () => <HomePage />,
-  '/rep-home': () => <PlaceholderPage path="/rep-home" />, // RepHomePage
-  '/lecturer-home': () => <PlaceholderPage path="/lecturer-home" />, // LecturerDashboardPage
+  '/rep-home': () => <RepHomePage />,
+  '/lecturer-home': () => <LecturerDashboardPage />,
   '/class-rep/students': () => <ClassRepStudentsPage />,
   '/class-rep/flagged': () => <RepFlaggedStudentsPage />,
   '/class-rep/insights': () => <RepInsightsPage />,

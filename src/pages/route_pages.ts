@@ -13,3 +13,5 @@ export { AttendanceRecordsPage } from './attendance_records_page';
 export { ClassRepStudentsPage } from './class_rep_students_page';
 export { RepFlaggedStudentsPage } from './rep_flagged_students_page';
 export { RepInsightsPage } from './rep_insights_page';
+export { LecturerDashboardPage } from './lecturer_dashboard_page';
+export { RepHomePage } from './rep_home_page';

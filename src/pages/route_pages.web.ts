@@ -33,3 +33,7 @@ export const RepFlaggedStudentsPage = lazy(() =>
 export const RepInsightsPage = lazy(() =>
   import('./rep_insights_page').then((m) => ({ default: m.RepInsightsPage })),
 );
+export const LecturerDashboardPage = lazy(() =>
+  import('./lecturer_dashboard_page').then((m) => ({ default: m.LecturerDashboardPage })),
+);
+export const RepHomePage = lazy(() => import('./rep_home_page').then((m) => ({ default: m.RepHomePage })));

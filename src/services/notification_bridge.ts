@@ -53,6 +53,8 @@ export interface BridgeSnackBar {
   action?: { label: string; onPress?: () => void };
   testID?: string;
   banner?: BridgeBanner;
+  /** Drawn on the theme's error colour (a failed action). */
+  error?: boolean;
 }
 
 /** The app-wide snack-bar host the interface registers. */

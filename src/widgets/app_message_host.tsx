@@ -41,7 +41,7 @@ interface QueuedSnack extends AppSnackBar {
   id: number;
 }
 
-function SnackContent({ snack }: { snack: AppSnackBar }) {
+function SnackContent({ snack, errorText }: { snack: AppSnackBar; errorText: string }) {
   if (snack.banner) {
     return (
       <View style={styles.bannerRow}>
@@ -60,7 +60,11 @@ function SnackContent({ snack }: { snack: AppSnackBar }) {
     );
   }
   if (isValidElement(snack.content)) return snack.content;
-  return <Text style={styles.plain}>{String(snack.content ?? '')}</Text>;
+  return (
+    <Text style={[styles.plain, snack.error ? { color: errorText } : null]}>
+      {String(snack.content ?? '')}
+    </Text>
+  );
 }
 
 /**
@@ -122,9 +126,12 @@ export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost
         onDismiss={dismiss}
         duration={current.durationMs ?? 4000}
         action={current.action ? { label: current.action.label, onPress: current.action.onPress } : undefined}
-        style={{ backgroundColor: snack.backgroundColor, borderRadius: snack.borderRadius }}
+        style={{
+          backgroundColor: current.error ? theme.scheme.error : snack.backgroundColor,
+          borderRadius: snack.borderRadius,
+        }}
       >
-        <SnackContent snack={current} />
+        <SnackContent snack={current} errorText={theme.scheme.onError} />
       </Snackbar>
     </Portal>
   );

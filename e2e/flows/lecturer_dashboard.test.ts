@@ -1,0 +1,77 @@
+import fs from 'fs';
+import type { Browser } from 'playwright-core';
+import { shot } from '../support/artifacts';
+import { launchBrowser } from '../support/browser';
+import { COURSES } from '../support/demo';
+import { LecturerDashboardPage } from '../support/pages/lecturer_dashboard_page';
+import { standin } from '../support/standin';
+import { phoneOn, signInAs, waitForPath } from './shell_support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  await standin().reset();
+});
+
+it('a lecturer sees the dashboard, opens a class and downloads a session CSV', async () => {
+  const { phone, page, login } = await phoneOn(browser);
+  await signInAs(login, 'lecturer');
+  await waitForPath(page, '/lecturer-home');
+  const dashboard = new LecturerDashboardPage(page);
+  await dashboard.waitForDashboard();
+  expect(await dashboard.text('hello')).toBe('Hello, Adjei');
+  expect(await dashboard.tile('Classes')).toBe('5');
+  expect(await dashboard.tile('Avg attendance')).toMatch(/^\d+\.\d%$/);
+  expect(await dashboard.trendDots()).toBeGreaterThan(0);
+  await shot(page, 'dashboard');
+
+  await dashboard.openClass('Database Systems');
+  expect(await dashboard.detailHeader()).toContain('CSC 203');
+  await shot(page, 'class-detail');
+  const download = await dashboard.downloadSessionCsv(0);
+  const file = await download.path();
+  const csv = fs.readFileSync(file!, 'utf8');
+  expect(csv.split(/\r?\n/)[0]).toContain('Index number');
+  expect(download.suggestedFilename()).toMatch(/^attendance_session_\d+\.csv$/);
+  await dashboard.closeClass();
+  await dashboard.waitForDashboard();
+  await phone.close();
+});
+
+it('a lecturer sends a message to a course', async () => {
+  const { phone, page, login } = await phoneOn(browser);
+  await signInAs(login, 'lecturer');
+  await waitForPath(page, '/lecturer-home');
+  const dashboard = new LecturerDashboardPage(page);
+  await dashboard.waitForDashboard();
+  await dashboard.openComposer();
+  await dashboard.chooseCourse(COURSES.computerNetworks);
+  await dashboard.writeMessage({ title: 'Lab moved', body: 'Friday lab meets in Room B4.' });
+  await shot(page, 'composer');
+  await dashboard.send();
+  await dashboard.waitForSnack('Message sent to 9 student(s).');
+  await dashboard.waitForComposerClosed();
+  const sent = await standin().requests('lecturer/messages/send');
+  expect(sent).toHaveLength(1);
+  expect(sent[0]!.body).toEqual({
+    course_id: COURSES.computerNetworks,
+    title: 'Lab moved',
+    body: 'Friday lab meets in Room B4.',
+  });
+
+  // A refusal keeps the sheet open with what was typed.
+  await dashboard.openComposer();
+  await dashboard.writeMessage({ index: 'bc/its/99/999', body: 'Hello' });
+  await dashboard.send();
+  await dashboard.waitForSnack('No student with that index number takes this course.');
+  expect(await dashboard.composerShown()).toBe(true);
+  await phone.close();
+});

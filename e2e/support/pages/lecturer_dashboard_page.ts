@@ -1,0 +1,125 @@
+// The lecturer's dashboard ("/lecturer-home"), its message composer sheet and the class detail it
+// shows over itself.
+import type { Download } from 'playwright-core';
+import { PageObject } from './page_object';
+
+export class LecturerDashboardPage extends PageObject {
+  static readonly ids = {
+    view: 'lecturer.view',
+    loading: 'lecturer.loading',
+    error: 'lecturer.error',
+    hello: 'lecturer.hello',
+    growthFigure: 'lecturer.growthFigure',
+    trendCard: 'lecturer.trendCard',
+    messageFab: 'lecturer.messageFab',
+    composer: 'composer.content',
+    composerCourse: 'composer.course',
+    composerIndex: 'composer.index',
+    composerTitle: 'composer.title',
+    composerBody: 'composer.body',
+    composerSend: 'composer.send',
+    classDetail: 'lecturer.classDetail',
+    detailHeader: 'classDetail.header',
+    detailBack: 'classDetail.back',
+    snackBar: 'snackbar',
+  } as const;
+
+  static tileValue(label: string): string {
+    return `lecturer.tile.${label}.value`;
+  }
+  static classCard(index: number): string {
+    return `lecturer.class.${index}`;
+  }
+  static sessionRow(index: number): string {
+    return `classDetail.session.${index}`;
+  }
+  static exportButton(index: number): string {
+    return `classDetail.export.${index}`;
+  }
+  static exportCsv(index: number): string {
+    return `classDetail.exportCsv.${index}`;
+  }
+  static courseOption(courseId: number): string {
+    return `composer.courseOption.${courseId}`;
+  }
+
+  private get ids() {
+    return LecturerDashboardPage.ids;
+  }
+
+  async waitForDashboard(timeoutMs = 30000): Promise<void> {
+    await this.byId(this.ids.hello).waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  async text(id: keyof typeof LecturerDashboardPage.ids): Promise<string> {
+    return (await this.byId(this.ids[id]).innerText()).trim();
+  }
+
+  async tile(label: string): Promise<string> {
+    return (await this.byId(LecturerDashboardPage.tileValue(label)).innerText()).trim();
+  }
+
+  /** The number of trend points drawn (dots of the chart in the trend card). */
+  async trendDots(): Promise<number> {
+    return this.byId(this.ids.trendCard).locator('svg circle').count();
+  }
+
+  /** Opens the class card whose text contains `name`. */
+  async openClass(name: string): Promise<void> {
+    await this.page.locator('[data-testid^="lecturer.class."]').filter({ hasText: name }).first().click();
+    await this.byId(this.ids.detailHeader).waitFor({ state: 'visible' });
+  }
+
+  async detailHeader(): Promise<string> {
+    return (await this.byId(this.ids.detailHeader).innerText()).trim();
+  }
+
+  /** Exports the session in row `index` as CSV and returns the browser's download. */
+  async downloadSessionCsv(index: number): Promise<Download> {
+    await this.byId(LecturerDashboardPage.sessionRow(index)).waitFor({ state: 'visible' });
+    await this.byId(LecturerDashboardPage.exportButton(index)).click();
+    const download = this.page.waitForEvent('download');
+    await this.byId(LecturerDashboardPage.exportCsv(index)).click();
+    return download;
+  }
+
+  async closeClass(): Promise<void> {
+    await this.byId(this.ids.detailBack).click();
+    await this.byId(this.ids.classDetail).waitFor({ state: 'detached' });
+  }
+
+  async openComposer(): Promise<void> {
+    await this.byId(this.ids.messageFab).click();
+    await this.byId(this.ids.composer).waitFor({ state: 'visible' });
+  }
+
+  async chooseCourse(courseId: number): Promise<void> {
+    await this.byId(this.ids.composerCourse).click();
+    await this.byId(LecturerDashboardPage.courseOption(courseId)).click();
+  }
+
+  async writeMessage(fields: { index?: string; title?: string; body: string }): Promise<void> {
+    if (fields.index !== undefined) await this.byId(this.ids.composerIndex).fill(fields.index);
+    if (fields.title !== undefined) await this.byId(this.ids.composerTitle).fill(fields.title);
+    await this.byId(this.ids.composerBody).fill(fields.body);
+  }
+
+  async send(): Promise<void> {
+    await this.byId(this.ids.composerSend).click();
+  }
+
+  async composerShown(): Promise<boolean> {
+    return (await this.byId(this.ids.composer).count()) > 0;
+  }
+
+  async waitForComposerClosed(timeoutMs = 15000): Promise<void> {
+    await this.byId(this.ids.composer).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+
+  async waitForSnack(text: string, timeoutMs = 15000): Promise<void> {
+    await this.byId(this.ids.snackBar)
+      .filter({ hasText: text })
+      .first()
+      .waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+}

@@ -1,0 +1,402 @@
+/**
+ * One course of a lecturer: its code, name and size, the attendance trend of recent weeks, the
+ * history of its sessions with a CSV or PDF export of each, and the students the server flags for
+ * consecutive absences. Everything comes from "lecturer/courses/" + id; the exports are fetched
+ * and handed to the share sheet from memory, never saved by the app.
+ *
+ * The dashboard shows it over itself (it has no route of its own) and passes `onClose`; without
+ * one, the back control pops the navigator.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { platform } from '../platform';
+import { ApiService } from '../services/api_service';
+import { httpSend } from '../services/http_client';
+import { NotificationBridge } from '../services/notification_bridge';
+import { FlatDashboard } from '../theme/flat_dashboard';
+import { SoftUi } from '../theme/soft_ui';
+import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
+import { errorText } from '../utils/attendance_session_rules';
+import { intFromTextForm, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
+import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { AppNavigator } from './app_routes';
+import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
+
+export const TEXT_COURSE_LOAD_FAILED = 'Could not load course';
+export const TEXT_EXPORT_REFUSED = 'Export failed - check permissions';
+const EXPORT_LIMIT_MS = 45_000;
+const SNACK_MS = 4000;
+
+export type SessionExportFormat = 'csv' | 'pdf';
+
+const EXPORT_MIME: Record<SessionExportFormat, string> = { csv: 'text/csv', pdf: 'application/pdf' };
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : jsonTextForm(value);
+}
+
+/** A session's id: an integer (or its text) as is, 0 when missing or not a whole number. */
+export function classSessionId(session: JsonObject): number {
+  return intFromTextForm(session['id']) ?? 0;
+}
+
+/** The session row's title: its "session_code", else "Session " and the id. */
+export function classSessionTitle(session: JsonObject): string {
+  const code = session['session_code'];
+  return code === null || code === undefined ? `Session ${classSessionId(session)}` : jsonTextForm(code);
+}
+
+/** The course name of the app bar and the header: "course_name", else "Course". */
+export function classCourseName(course: JsonObject | null): string {
+  const name = course?.['course_name'];
+  return name === null || name === undefined ? 'Course' : jsonTextForm(name);
+}
+
+/** The address of a session's export: the base (trailing slashes removed), "/attendance/", id, "/export/", format. */
+export function sessionExportUrl(sessionId: number, format: SessionExportFormat): string {
+  return `${ApiService.baseUrl.trim().replace(/\/+$/, '')}/attendance/${sessionId}/export/${format}`;
+}
+
+export interface LecturerClassDetailViewState {
+  loading: boolean;
+  error: string | null;
+  course: JsonObject | null;
+  trend: readonly JsonObject[];
+  sessions: readonly JsonObject[];
+  flagged: readonly JsonObject[];
+}
+
+export class _LecturerClassDetailPageState {
+  loading = true;
+  error: string | null = null;
+  course: JsonObject | null = null;
+  trend: JsonObject[] = [];
+  sessions: JsonObject[] = [];
+  flagged: JsonObject[] = [];
+
+  private _mounted = false;
+  private _snapshot: LecturerClassDetailViewState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly courseId: number) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): LecturerClassDetailViewState => this._snapshot;
+
+  private _makeSnapshot(): LecturerClassDetailViewState {
+    return {
+      loading: this.loading,
+      error: this.error,
+      course: this.course,
+      trend: this.trend,
+      sessions: this.sessions,
+      flagged: this.flagged,
+    };
+  }
+
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  initState(): void {
+    this._mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  async _load(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this._setState();
+    try {
+      await ensureBearerToken();
+      const reply = await ApiService.lecturerCourseDetail(this.courseId);
+      const decoded: unknown = JSON.parse(reply.body);
+      const data = isJsonObject(decoded) && decoded['success'] === true ? decoded['data'] : null;
+      if (reply.status >= 200 && reply.status <= 299 && isJsonObject(data)) {
+        const copy = { ...data };
+        const course = isJsonObject(copy['course']) ? { ...copy['course'] } : null;
+        const trend = objectList(copy['attendance_trend'], 'attendance_trend');
+        const sessions = objectList(copy['sessions'], 'sessions');
+        const flagged = objectList(copy['flagged_students'], 'flagged_students');
+        if (!this._mounted) return;
+        this.course = course;
+        this.trend = trend;
+        this.sessions = sessions;
+        this.flagged = flagged;
+        this.loading = false;
+        this._setState();
+        return;
+      }
+      const message = isJsonObject(decoded) ? textOf(decoded['message']) : '';
+      if (!this._mounted) return;
+      this.error = message !== '' ? message : TEXT_COURSE_LOAD_FAILED;
+      this.loading = false;
+      this._setState();
+    } catch (e) {
+      if (!this._mounted) return;
+      this.error = errorText(e);
+      this.loading = false;
+      this._setState();
+    }
+  }
+
+  /** Downloads one session's export and hands its bytes to the share sheet. */
+  async _exportSessionFile(sessionId: number, format: SessionExportFormat): Promise<void> {
+    try {
+      const reply = await httpSend({
+        method: 'GET',
+        url: sessionExportUrl(sessionId, format),
+        headers: ApiService.requestHeaders({ jsonBody: false }),
+        timeoutMs: EXPORT_LIMIT_MS,
+      });
+      if (reply.status < 200 || reply.status > 299) {
+        if (this._mounted)
+          NotificationBridge.showSnackBar({ content: TEXT_EXPORT_REFUSED, durationMs: SNACK_MS });
+        return;
+      }
+      await platform().share.shareBytes(reply.bytes, `attendance_session_${sessionId}.${format}`, {
+        mimeType: EXPORT_MIME[format],
+        dialogTitle: `Attendance session ${sessionId}`,
+      });
+    } catch (e) {
+      if (this._mounted)
+        NotificationBridge.showSnackBar({ content: `Export error: ${errorText(e)}`, durationMs: SNACK_MS });
+    }
+  }
+}
+
+export interface LecturerClassDetailPageProps {
+  /** The course to show (at least 1). */
+  courseId: number;
+  /** Closes the screen; without it the back control pops the navigator. */
+  onClose?: () => void;
+  /** Test hook: receives the screen's state once it is made. */
+  onState?: (state: _LecturerClassDetailPageState) => void;
+}
+
+/** testIDs: "classDetail.view", ".loading", ".error", ".header", ".session.<i>", ".export.<i>", ".flagged.<i>". */
+export function LecturerClassDetailPage({ courseId, onClose, onState }: LecturerClassDetailPageProps) {
+  const theme = useAppTheme();
+  const [state] = useState(() => new _LecturerClassDetailPageState(courseId));
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.initState();
+    onState?.(state);
+    return () => state.dispose();
+  }, [state, onState]);
+
+  const background = SoftUi.scaffoldBackground(theme);
+  const back = onClose ?? (AppNavigator.canPop() ? () => AppNavigator.pop() : null);
+  let body;
+  if (s.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="classDetail.loading" size="large" color={theme.scheme.primary} />
+      </View>
+    );
+  } else if (s.error !== null) {
+    body = (
+      <View style={styles.centre}>
+        <Text testID="classDetail.error" style={[styles.centreText, { color: theme.scheme.onSurface }]}>
+          {s.error}
+        </Text>
+      </View>
+    );
+  } else {
+    body = <ClassDetailList state={state} s={s} />;
+  }
+
+  return (
+    <View testID="classDetail.view" style={[styles.fill, { backgroundColor: background }]}>
+      <Appbar.Header style={{ backgroundColor: background }}>
+        {back ? <Appbar.BackAction testID="classDetail.back" onPress={back} /> : null}
+        <Appbar.Content
+          title={classCourseName(s.course)}
+          titleStyle={styles.appBarTitle}
+          testID="classDetail.title"
+        />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+function ClassDetailList({
+  state,
+  s,
+}: {
+  state: _LecturerClassDetailPageState;
+  s: LecturerClassDetailViewState;
+}) {
+  const theme = useAppTheme();
+  const text = theme.scheme.onSurface;
+  return (
+    <ModernPullToRefresh
+      onRefresh={() => state._load()}
+      armOffset={76}
+      showGlyph
+      playChime
+      testID="classDetail.pull"
+    >
+      <ScrollView
+        testID="classDetail.list"
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+      >
+        {s.course !== null ? (
+          <View testID="classDetail.header" style={[FlatDashboard.cardDecoration(theme), styles.header]}>
+            <Text style={FlatDashboard.captionStyle(theme)}>{textOf(s.course['course_code'])}</Text>
+            <Text style={FlatDashboard.titleStyle(theme)}>{classCourseName(s.course)}</Text>
+            <Text style={FlatDashboard.captionStyle(theme)}>
+              {`${s.course['student_count'] === null || s.course['student_count'] === undefined ? '0' : jsonTextForm(s.course['student_count'])} students`}
+            </Text>
+          </View>
+        ) : null}
+        <AttendanceTrendChart
+          points={s.trend}
+          height={200}
+          title="Attendance % (recent weeks)"
+          compact={false}
+          onDark={false}
+        />
+        <Text style={[styles.heading, { color: text }]}>Session history</Text>
+        {s.sessions.length === 0 ? (
+          <Text style={[styles.none, { color: theme.scheme.onSurfaceVariant }]}>No sessions yet.</Text>
+        ) : (
+          s.sessions.map((session, i) => <SessionRow key={i} index={i} session={session} state={state} />)
+        )}
+        <Text style={[styles.heading, { color: text }]}>Flagged students (3+ consecutive misses)</Text>
+        {s.flagged.length === 0 ? (
+          <Text style={[styles.none, { color: theme.scheme.onSurfaceVariant }]}>None in this class.</Text>
+        ) : (
+          s.flagged.map((f, i) => (
+            <View
+              key={i}
+              testID={`classDetail.flagged.${i}`}
+              style={[FlatDashboard.cardDecoration(theme), styles.row, styles.cardPad]}
+            >
+              <View style={styles.rowTexts}>
+                <Text style={[styles.rowTitle, { color: '#18181B' }]}>{textOf(f['name'])}</Text>
+                <Text style={[styles.rowSubtitle, { color: '#52525B' }]}>{textOf(f['index_number'])}</Text>
+              </View>
+              <Text style={styles.missed}>
+                {`${f['consecutive_missed'] === null || f['consecutive_missed'] === undefined ? '0' : jsonTextForm(f['consecutive_missed'])} miss`}
+              </Text>
+            </View>
+          ))
+        )}
+      </ScrollView>
+    </ModernPullToRefresh>
+  );
+}
+
+function SessionRow({
+  session,
+  index,
+  state,
+}: {
+  session: JsonObject;
+  index: number;
+  state: _LecturerClassDetailPageState;
+}) {
+  const theme = useAppTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const id = classSessionId(session);
+  const active = session['is_active'] === true;
+  const exportAs = (format: SessionExportFormat) => {
+    setMenuOpen(false);
+    void state._exportSessionFile(id, format);
+  };
+  return (
+    <View
+      testID={`classDetail.session.${index}`}
+      style={[FlatDashboard.cardDecoration(theme), styles.sessionCard]}
+    >
+      <View style={styles.row}>
+        <MaterialCommunityIcons
+          testID={`classDetail.session.${index}.${active ? 'active' : 'history'}`}
+          name={active ? 'radiobox-marked' : 'history'}
+          size={24}
+          color={active ? '#388E3C' : '#52525B'}
+        />
+        <View style={styles.rowTexts}>
+          <Text style={[styles.rowTitle, { color: '#18181B' }]}>{classSessionTitle(session)}</Text>
+          <Text style={[styles.rowSubtitle, { color: '#52525B' }]}>{textOf(session['start_time'])}</Text>
+        </View>
+        {id >= 1 ? (
+          <Pressable
+            testID={`classDetail.export.${index}`}
+            accessibilityRole="button"
+            accessibilityLabel="Export attendance"
+            onPress={() => setMenuOpen(!menuOpen)}
+            style={styles.exportButton}
+          >
+            <MaterialCommunityIcons name="download" size={22} color={theme.scheme.primary} />
+          </Pressable>
+        ) : null}
+      </View>
+      {menuOpen ? (
+        <View
+          testID={`classDetail.exportMenu.${index}`}
+          style={[styles.menu, { borderColor: withOpacity('#52525B', 30) }]}
+        >
+          <Pressable
+            testID={`classDetail.exportCsv.${index}`}
+            accessibilityRole="menuitem"
+            onPress={() => exportAs('csv')}
+            style={styles.menuItem}
+          >
+            <Text style={styles.menuText}>Download CSV</Text>
+          </Pressable>
+          <Pressable
+            testID={`classDetail.exportPdf.${index}`}
+            accessibilityRole="menuitem"
+            onPress={() => exportAs('pdf')}
+            style={styles.menuItem}
+          >
+            <Text style={styles.menuText}>Download PDF</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBarTitle: { ...interFont(700), fontSize: 20 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centreText: { ...interFont(400), fontSize: 15, textAlign: 'center' },
+  list: { padding: 16, paddingBottom: 48, gap: 12 },
+  header: { padding: 16, gap: 4 },
+  heading: { ...interFont(700), fontSize: 17, marginTop: 8 },
+  none: { ...interFont(400), fontSize: 14 },
+  sessionCard: { padding: 12 },
+  cardPad: { padding: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowTexts: { flex: 1 },
+  rowTitle: { ...interFont(600), fontSize: 15 },
+  rowSubtitle: { ...interFont(400), fontSize: 13, marginTop: 2 },
+  missed: { ...interFont(700), fontSize: 14, color: '#EF6C00' },
+  exportButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  menu: { borderWidth: 1, borderRadius: 8, marginTop: 10, overflow: 'hidden' },
+  menuItem: { paddingHorizontal: 14, paddingVertical: 12 },
+  menuText: { ...interFont(500), fontSize: 15, color: '#18181B' },
+});

@@ -1,0 +1,434 @@
+/**
+ * The state and operations of the lecturer's dashboard and of its message composer: one summary
+ * from "lecturer/dashboard" (greeting, figures, trend, classes), the composer's texts and course
+ * choice (kept while the dashboard is shown) and the send. The screen
+ * (lecturer_dashboard_page.tsx) makes one per shown dashboard and draws its snapshot.
+ */
+import { Appearance } from 'react-native';
+import { ApiService } from '../services/api_service';
+import { NotificationBridge } from '../services/notification_bridge';
+import { OfflineService } from '../services/offline_service';
+import { ThemeMode, ThemeService } from '../services/theme_service';
+import { errorText } from '../utils/attendance_session_rules';
+import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
+import { isJsonObject, jsonTextForm, lenientInt, type JsonObject } from '../utils/lenient_json';
+
+export const TEXT_DASHBOARD_LOAD_FAILED = 'Could not load dashboard';
+export const TEXT_NO_COURSE_FOR_MESSAGE = 'No course available yet for messaging.';
+export const TEXT_SELECT_COURSE = 'Select a course first.';
+export const TEXT_TITLE_AND_BODY = 'Add a title and message body.';
+export const TEXT_MESSAGE_SENT = 'Message sent successfully.';
+export const TEXT_SEND_FAILED = 'Could not send lecturer message.';
+export const DEFAULT_MESSAGE_TITLE = 'Notice from lecturer';
+
+// ---------------------------------------------------------------------------------------------
+// Reading the reply
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : jsonTextForm(value);
+}
+
+/** The elements of a reply list as objects; an element that is not an object fails the read. */
+export function objectList(value: unknown, field: string): JsonObject[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((e) => {
+    if (!isJsonObject(e))
+      throw new Error(`The server's "${field}" list holds an entry that is not an object.`);
+    return { ...e };
+  });
+}
+
+/** The class's "course_id": an integer unchanged, another number truncated, numeric text parsed. */
+export function courseIdFromClass(klass: JsonObject): number | null {
+  return lenientInt(klass['course_id']);
+}
+
+/** Code · name, else the name, else the code, else "Course" (both trimmed). */
+export function courseLabel(klass: JsonObject): string {
+  const code = textOf(klass['course_code']).trim();
+  const name = textOf(klass['course_name']).trim();
+  if (code !== '' && name !== '') return `${code} \u00b7 ${name}`;
+  if (name !== '') return name;
+  if (code !== '') return code;
+  return 'Course';
+}
+
+/** The greeting name: the surname before a comma, else the last word, else "Lecturer". */
+export function lecturerLastName(lecturerName: string): string {
+  const name = lecturerName.trim();
+  if (name === '') return 'Lecturer';
+  const comma = name.indexOf(',');
+  if (comma >= 0) {
+    const surname = name.slice(0, comma).trim();
+    if (surname !== '') return surname;
+  }
+  const words = name.split(/\s+/).filter((w) => w !== '');
+  return words[words.length - 1] ?? 'Lecturer';
+}
+
+export interface GrowthFigure {
+  up: boolean;
+  /** "+3.5%" or "-3.5%". */
+  figure: string;
+  /** "up 3.5% from last week" or "down …". */
+  line: string;
+}
+
+/** The growth figure of "insights": the direction decides the sign, not the sign of the delta. */
+export function growthFigure(insights: JsonObject): GrowthFigure {
+  const delta = doubleFromValue(insights['delta_pct']) ?? 0;
+  const direction = textOf(insights['direction']).toLowerCase();
+  const up = direction === 'up' ? true : direction === 'down' ? false : delta >= 0;
+  const amount = Math.abs(delta).toFixed(1);
+  return {
+    up,
+    figure: `${up ? '+' : '-'}${amount}%`,
+    line: `${up ? 'up' : 'down'} ${amount}% from last week`,
+  };
+}
+
+export interface ClassCardValues {
+  courseId: number;
+  label: string;
+  /** Clamped to 0..100. */
+  percent: number;
+  percentText: string;
+  studentsText: string;
+}
+
+export function classCardValues(klass: JsonObject): ClassCardValues {
+  const raw = doubleFromValue(klass['attendance_pct']) ?? 0;
+  const percent = raw < 0 ? 0 : raw > 100 ? 100 : raw;
+  return {
+    courseId: courseIdFromClass(klass) ?? 0,
+    label: courseLabel(klass),
+    percent,
+    percentText: `${roundedIntFromValue(percent) ?? 0}%`,
+    studentsText: `${roundedIntFromValue(klass['student_count']) ?? 0} students`,
+  };
+}
+
+/** The mode the theme toggle switches to: light from dark (or from system while it is dark), else dark. */
+export function toggledThemeMode(current: ThemeMode, platformIsDark: boolean): ThemeMode {
+  if (current === ThemeMode.dark || (current === ThemeMode.system && platformIsDark)) return ThemeMode.light;
+  return ThemeMode.dark;
+}
+
+/**
+ * Installs the stored bearer token when none is held yet: after a restart the launch gate opens
+ * the lecturer's screens before anything else has read the token back.
+ */
+export async function ensureBearerToken(): Promise<void> {
+  const held = ApiService.bearerToken;
+  if (held !== null && held !== undefined && held !== '') return;
+  try {
+    await OfflineService.hasPasswordOrApiToken();
+  } catch {
+    // The request goes without one and the server says so.
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The state
+
+export interface LecturerDashboardViewState {
+  loading: boolean;
+  error: string | null;
+  sending: boolean;
+  lecturerName: string;
+  totalClasses: number;
+  avgAttendancePct: number;
+  atRiskCount: number;
+  activeSessions: number;
+  classes: readonly JsonObject[];
+  trend: readonly JsonObject[];
+  insights: JsonObject;
+  selectedCourseId: number | null;
+  title: string;
+  body: string;
+  index: string;
+}
+
+/** What only the view can do for the dashboard. */
+export interface LecturerDashboardUi {
+  /** Shows the composer sheet; resolves once it has closed. */
+  openComposer(): Promise<void>;
+  /** Shows the class detail of a course; resolves once it has closed. */
+  openClassDetail(courseId: number): Promise<void>;
+  /** The sign-out question: true for "Log out". */
+  confirmLogout(): Promise<boolean>;
+  replaceAllWithLogin(): void;
+  pushSettings(): Promise<unknown>;
+}
+
+export class _LecturerDashboardPageState {
+  loading = true;
+  error: string | null = null;
+  sending = false;
+  lecturerName = '';
+  totalClasses = 0;
+  avgAttendancePct = 0;
+  atRiskCount = 0;
+  activeSessions = 0;
+  classes: JsonObject[] = [];
+  trend: JsonObject[] = [];
+  insights: JsonObject = {};
+  selectedCourseId: number | null = null;
+  /** The composer's three fields; they live as long as the dashboard. */
+  title = DEFAULT_MESSAGE_TITLE;
+  body = '';
+  index = '';
+
+  private _mounted = false;
+  private _snapshot: LecturerDashboardViewState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly ui: LecturerDashboardUi) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): LecturerDashboardViewState => this._snapshot;
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  private _makeSnapshot(): LecturerDashboardViewState {
+    return {
+      loading: this.loading,
+      error: this.error,
+      sending: this.sending,
+      lecturerName: this.lecturerName,
+      totalClasses: this.totalClasses,
+      avgAttendancePct: this.avgAttendancePct,
+      atRiskCount: this.atRiskCount,
+      activeSessions: this.activeSessions,
+      classes: this.classes,
+      trend: this.trend,
+      insights: this.insights,
+      selectedCourseId: this.selectedCourseId,
+      title: this.title,
+      body: this.body,
+      index: this.index,
+    };
+  }
+
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  initState(): void {
+    this._mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  // ------------------------------------------------------------------ readers
+
+  _courseIdFromClass(klass: JsonObject): number | null {
+    return courseIdFromClass(klass);
+  }
+
+  _toDouble(value: unknown): number | null {
+    return doubleFromValue(value);
+  }
+
+  _toInt(value: unknown): number | null {
+    return roundedIntFromValue(value);
+  }
+
+  _lecturerLastName(): string {
+    return lecturerLastName(this.lecturerName);
+  }
+
+  _courseLabel(klass: JsonObject): string {
+    return courseLabel(klass);
+  }
+
+  /** A floating snack bar while the screen is shown, on the error colour when asked. */
+  _showSnack(text: string, options: { error?: boolean } = {}): void {
+    if (!this._mounted) return;
+    NotificationBridge.showSnackBar({ content: text, floating: true, error: options.error === true });
+  }
+
+  // ------------------------------------------------------------------ loading
+
+  async _load(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this._setState();
+    try {
+      await ensureBearerToken();
+      const reply = await ApiService.lecturerDashboard();
+      const decoded: unknown = JSON.parse(reply.body);
+      const data = isJsonObject(decoded) && decoded['success'] === true ? decoded['data'] : null;
+      if (reply.status >= 200 && reply.status <= 299 && isJsonObject(data)) {
+        const copy = { ...data };
+        const classes = objectList(copy['classes'], 'classes');
+        const ids = classes.map(courseIdFromClass).filter((id): id is number => id !== null);
+        let selected = this.selectedCourseId;
+        if (selected === null || !ids.includes(selected)) {
+          selected = classes.length > 0 ? courseIdFromClass(classes[0]!) : null;
+        }
+        const trend = objectList(copy['attendance_trend'], 'attendance_trend');
+        if (!this._mounted) return;
+        const name = copy['lecturer_name'];
+        this.lecturerName = name === null || name === undefined ? 'Lecturer' : jsonTextForm(name);
+        this.totalClasses = roundedIntFromValue(copy['total_classes']) ?? 0;
+        this.avgAttendancePct = doubleFromValue(copy['avg_attendance_pct']) ?? 0;
+        this.atRiskCount = roundedIntFromValue(copy['at_risk_count']) ?? 0;
+        this.activeSessions = roundedIntFromValue(copy['active_sessions']) ?? 0;
+        this.classes = classes;
+        this.trend = trend;
+        this.insights = isJsonObject(copy['insights']) ? { ...copy['insights'] } : {};
+        this.selectedCourseId = selected;
+        this.loading = false;
+        this._setState();
+        return;
+      }
+      const message = isJsonObject(decoded) ? decoded['message'] : '';
+      if (!this._mounted) return;
+      const text = message === null || message === undefined ? '' : jsonTextForm(message);
+      this.error = text !== '' ? text : TEXT_DASHBOARD_LOAD_FAILED;
+      this.loading = false;
+      this._setState();
+    } catch (e) {
+      if (!this._mounted) return;
+      this.error = errorText(e);
+      this.loading = false;
+      this._setState();
+    }
+  }
+
+  // ------------------------------------------------------------------ app bar
+
+  /** Light from dark, dark from light; the whole app redraws in the new mode. */
+  async _toggleThemeMode(): Promise<void> {
+    const next = toggledThemeMode(ThemeService.modeNotifier.value, Appearance.getColorScheme() === 'dark');
+    try {
+      await ThemeService.setTheme(next);
+    } catch {
+      // The mode changed for this run even when it could not be stored.
+    }
+  }
+
+  async _confirmLogout(): Promise<void> {
+    const yes = await this.ui.confirmLogout();
+    if (yes) await this._logout();
+  }
+
+  /** Signs out at once (lecturers are never held by the sign-out lock). */
+  async _logout(): Promise<void> {
+    try {
+      await OfflineService.clearCurrentStudent();
+    } catch {
+      // The sign-in screen follows anyway.
+    }
+    if (this._mounted) this.ui.replaceAllWithLogin();
+  }
+
+  _openSettings(): void {
+    void this.ui.pushSettings();
+  }
+
+  /** A class card: the class detail of its course (cards without a course id do nothing). */
+  _openClass(klass: JsonObject): void {
+    const id = courseIdFromClass(klass) ?? 0;
+    if (id < 1) return;
+    void this.ui.openClassDetail(id);
+  }
+
+  // ------------------------------------------------------------------ composer
+
+  setComposerText(field: 'title' | 'body' | 'index', text: string): void {
+    this[field] = text;
+    this._setState();
+  }
+
+  selectCourse(courseId: number): void {
+    this.selectedCourseId = courseId;
+    this._setState();
+  }
+
+  /** The floating button: the composer, or why there is none. */
+  async _openMessageComposerModal(): Promise<void> {
+    if (this.classes.length === 0) {
+      this._showSnack(TEXT_NO_COURSE_FOR_MESSAGE, { error: true });
+      return;
+    }
+    await this.ui.openComposer();
+  }
+
+  /** Stores the send-in-progress flag and redraws. */
+  setSending = (value: boolean): void => {
+    this.sending = value;
+    this._setState();
+  };
+
+  /** Sends the composer's message; true when the server accepted it. */
+  async _sendDirectMessage(setSending: (value: boolean) => void = this.setSending): Promise<boolean> {
+    const title = this.title.trim();
+    const body = this.body.trim();
+    const index = this.index.trim();
+    const courseId = this.selectedCourseId;
+    if (courseId === null || courseId < 1) {
+      this._showSnack(TEXT_SELECT_COURSE, { error: true });
+      return false;
+    }
+    if (title === '' || body === '') {
+      this._showSnack(TEXT_TITLE_AND_BODY, { error: true });
+      return false;
+    }
+    setSending(true);
+    try {
+      const reply = await ApiService.lecturerSendDirectMessage(
+        body,
+        courseId,
+        index === '' ? null : index,
+        title,
+      );
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(reply.body);
+      } catch {
+        decoded = undefined;
+      }
+      if (
+        reply.status >= 200 &&
+        reply.status <= 299 &&
+        isJsonObject(decoded) &&
+        decoded['success'] === true
+      ) {
+        const data = decoded['data'];
+        const count = isJsonObject(data)
+          ? (roundedIntFromValue(data['recipient_count']) ?? roundedIntFromValue(data['sent_count']) ?? 0)
+          : 0;
+        this.body = '';
+        this.index = '';
+        this._showSnack(count < 1 ? TEXT_MESSAGE_SENT : `Message sent to ${count} student(s).`);
+        setSending(false);
+        return true;
+      }
+      let message = isJsonObject(decoded) ? textOf(decoded['message']).trim() : '';
+      if (message === '') message = ApiService.messageFromHttpResponse(reply);
+      if (message === '') message = TEXT_SEND_FAILED;
+      this._showSnack(message, { error: true });
+      setSending(false);
+      return false;
+    } catch (e) {
+      this._showSnack(`Failed to send message: ${errorText(e)}`, { error: true });
+      setSending(false);
+      return false;
+    }
+  }
+}
