@@ -62,7 +62,7 @@ import {
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import { PlaceholderPage } from './pages/placeholder_page';
-import { AttendancePage, HomePage, RepSessionPage } from './pages/route_pages';
+import { AttendanceHistoryPage, AttendancePage, HomePage, RepSessionPage } from './pages/route_pages';
 import { SettingsPage } from './pages/settings_page';
 
 /** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
@@ -84,7 +84,7 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   '/class-rep/flagged': () => <PlaceholderPage path="/class-rep/flagged" />, // RepFlaggedStudentsPage
   '/class-rep/insights': () => <PlaceholderPage path="/class-rep/insights" />, // RepInsightsPage
   '/attendance': ({ argument }) => <AttendancePage argument={argument} />, // the home's session, if any, is the argument
-  '/attendance-history': () => <PlaceholderPage path="/attendance-history" />, // AttendanceHistoryPage
+  '/attendance-history': () => <AttendanceHistoryPage />,
   '/attendance-records': ({ argument }) => (
     // AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)}
     <PlaceholderPage path="/attendance-records" sessionId={sessionIdFromRouteArgument(argument)} />
