@@ -159,15 +159,21 @@ describe('AttendanceHistoryPage offline', () => {
     open();
     await screen.findByTestId('history.list');
     fireEvent.press(screen.getByTestId('history.filter'));
-    const options = await screen.findAllByTestId(/^history\.filter\.option\.\d+$/);
-    expect(options.map((o) => within(o).getByText(/.+/).props.children)).toEqual([
-      'All courses',
-      'Attendance',
-      'CS101',
-      'Course',
-      'Data Structures',
-      'Session #17',
-    ]);
+    // The menu draws its items once to measure them, then again where they show.
+    const optionTexts = () =>
+      screen
+        .queryAllByTestId(/^history\.filter\.option\.\d+$/)
+        .map((o) => within(o).getByText(/.+/).props.children as string);
+    await waitFor(() =>
+      expect(optionTexts()).toEqual([
+        'All courses',
+        'Attendance',
+        'CS101',
+        'Course',
+        'Data Structures',
+        'Session #17',
+      ]),
+    );
     fireEvent.press(screen.getByTestId('history.filter.option.4'));
     await waitFor(() => expect(listedRows()).toHaveLength(2));
     expect(listedRows().map((r) => r[0])).toEqual(['Data Structures', 'Data Structures']);

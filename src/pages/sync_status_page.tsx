@@ -93,7 +93,7 @@ export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
       <OutboxRowCard
         key={row.id ?? row.attendanceUuid}
         record={row}
-        onRetry={() => void state._retryOne(row)}
+        onRetry={() => void state._retryOne(row).catch(() => undefined)}
       />
     ));
   } else {
