@@ -61,8 +61,8 @@ import {
 } from './pages/app_routes';
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
-import { PlaceholderPage } from './pages/placeholder_page';
 import {
+  AttendanceHistoryPage,
   AttendancePage,
   AttendanceRecordsPage,
   ClassRepStudentsPage,
@@ -86,7 +86,6 @@ export interface RouteBuildArgs {
 
 // =====================================================================================
 // ROUTE TABLE: every named route and the screen it builds, in registration order.
-// A screen that is not built yet shows PlaceholderPage; swap its line for the real page.
 // =====================================================================================
 export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArgs) => ReactElement } = {
   '/': () => <LaunchGatePage />,
@@ -98,7 +97,7 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   '/class-rep/flagged': () => <RepFlaggedStudentsPage />,
   '/class-rep/insights': () => <RepInsightsPage />,
   '/attendance': ({ argument }) => <AttendancePage argument={argument} />, // the home's session, if any, is the argument
-  '/attendance-history': () => <PlaceholderPage path="/attendance-history" />, // AttendanceHistoryPage
+  '/attendance-history': () => <AttendanceHistoryPage />,
   '/attendance-records': ({ argument }) => (
     <AttendanceRecordsPage sessionId={sessionIdFromRouteArgument(argument)} />
   ),

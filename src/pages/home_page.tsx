@@ -38,15 +38,16 @@ import '../widgets/student_midnight_control_dashboard';
 import '../widgets/dynamic_widget_renderer';
 import { AppNavigator, type AppRoutePath } from './app_routes';
 import { _HomePageState, type HomePageUi, type HomeViewState } from './home_page_state';
+import { SyncStatusPage } from './sync_status_page';
 
 export { _HomePageState } from './home_page_state';
 
 /**
  * The sync status screen the bell opens while marks wait, shown full screen over the home until
- * it calls `onClose` (or the back key is pressed); set by its module when it is loaded.
+ * it calls `onClose` (or the back key is pressed). Tests may swap it.
  */
 export const HomeScreens: { SyncStatusPage: ComponentType<{ onClose?: () => void }> | null } = {
-  SyncStatusPage: null,
+  SyncStatusPage,
 };
 
 export interface HomePageProps {

@@ -4,6 +4,9 @@
  */
 import { lazy } from 'react';
 
+export const AttendanceHistoryPage = lazy(() =>
+  import('./attendance_history_page').then((m) => ({ default: m.AttendanceHistoryPage })),
+);
 export const AttendancePage = lazy(() =>
   import('./attendance_page').then((m) => ({ default: m.AttendancePage })),
 );

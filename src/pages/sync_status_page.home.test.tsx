@@ -1,0 +1,66 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderPage } from '../test_support/render';
+import { Student } from '../models/student';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { ApiService } from '../services/api_service';
+import { AttendanceLocalNotify } from '../services/attendance_local_notify';
+import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
+import { DeviceService } from '../services/device_service';
+import { OfflineService } from '../services/offline_service';
+import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
+import { SyncService } from '../services/sync_service';
+import { rowFailed } from '../test_support/outbox_fixtures';
+import { HomePage, HomeScreens } from './home_page';
+import { SyncStatusPage } from './sync_status_page';
+
+const INDEX = 'BC/ITS/24/047';
+let fakes: FakePlatform;
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
+  fakes = installFakePlatform();
+  OfflineService._resetForTests();
+  ApiService._resetForTests();
+  DeviceService._resetForTests();
+  AttendanceLocalNotify._resetForTests();
+  OfflineSyncCoordinator._resetForTests();
+  ApiService.baseUrl = 'https://api.example.test/api';
+  fakes.http.on('GET', 'sessions/active', { status: 200, body: { sessions: [] } });
+  fakes.http.on('GET', 'settings', { status: 200, body: {} });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it("the home's bell opens the sync status screen over the home while a mark waits, and its back closes it", async () => {
+  expect(HomeScreens.SyncStatusPage).toBe(SyncStatusPage);
+  await OfflineService.setCurrentStudent(
+    Student.fromJson({ id: 42, index_number: INDEX, name: 'Ama Mensah' }),
+  );
+  const id = await AttendanceOutboxRepository.insert(rowFailed({ studentIndex: INDEX }));
+  fakes.connectivity.goOffline();
+  renderPage(<HomePage />, { route: '/home' });
+  for (let i = 0; i < 100 && !screen.queryByTestId('home.view'); i++) await settle(20);
+  await settle(200);
+  expect(screen.getByTestId('home.pendingChip')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('home.bell'));
+  await settle(50);
+  expect(screen.getByTestId('syncStatus.page')).toBeTruthy();
+  expect(screen.getByTestId(`syncStatus.row.${id}`)).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('syncStatus.back'));
+  await settle(50);
+  expect(screen.queryByTestId('syncStatus.page')).toBeNull();
+  expect(screen.getByTestId('home.view')).toBeTruthy();
+});

@@ -1,0 +1,314 @@
+/**
+ * The sync status screen: what the signed-in student's phone holds in the outbox. A strip of
+ * counters by status, one card per row (newest first) with its client id, times and last error,
+ * "Retry now" on failed rows, and "Sync now" for everything due. The home's bell shows it over the
+ * home (closing through `onClose`); pushed on its own it closes its route.
+ *
+ * testIDs: "syncStatus.page", "syncStatus.back", "syncStatus.refresh", "syncStatus.list",
+ * "syncStatus.summary", "syncStatus.count.<pending|synced|failed|quarantined|rejected>",
+ * "syncStatus.loading", "syncStatus.empty", "syncStatus.row.<id>", "syncStatus.rowStatus.<id>",
+ * "syncStatus.retry.<id>", "syncStatus.syncNow".
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { OutboxRecord } from '../models/outbox_record';
+import { OutboxStatus } from '../models/outbox_status';
+import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
+import { SoftUi } from '../theme/soft_ui';
+import { showAppSnackBar } from '../widgets/app_message_host';
+import { AppNavigator } from './app_routes';
+import { _SyncStatusPageState } from './sync_status_page_state';
+
+export { _SyncStatusPageState, syncNowReport } from './sync_status_page_state';
+
+const GREEN = '#43A047';
+const ORANGE = '#F57C00';
+const RED = '#EF5350';
+const PURPLE = '#AB47BC';
+
+/** A status's colour, the same in the strip and on the cards. */
+export function syncStatusColor(status: OutboxStatus, theme: AppThemeData): string {
+  switch (status) {
+    case OutboxStatus.synced:
+      return GREEN;
+    case OutboxStatus.failed:
+      return ORANGE;
+    case OutboxStatus.rejected:
+      return RED;
+    case OutboxStatus.quarantined:
+      return PURPLE;
+    default:
+      return theme.scheme.primary;
+  }
+}
+
+export interface SyncStatusPageProps {
+  /** Closes the screen when it is shown over another one; without it the screen pops its route. */
+  onClose?: () => void;
+}
+
+export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [state] = useState(
+    () =>
+      new _SyncStatusPageState({
+        showSnackBar: (text) => showAppSnackBar({ content: text, durationMs: 4000 }),
+      }),
+  );
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [pulling, setPulling] = useState(false);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const close = onClose ?? (AppNavigator.canPop() ? () => AppNavigator.pop() : null);
+  const counts = state._countByStatus(s.rows);
+  const background = SoftUi.scaffoldBackground(theme);
+
+  const onPull = () => {
+    setPulling(true);
+    state
+      ._refresh()
+      .catch(() => undefined)
+      .finally(() => {
+        if (state.mounted) setPulling(false);
+      });
+  };
+
+  let body;
+  if (s.loading && s.rows.length === 0) {
+    body = (
+      <View style={styles.loading} testID="syncStatus.loading">
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (s.rows.length > 0) {
+    body = s.rows.map((row) => (
+      <OutboxRowCard
+        key={row.id ?? row.attendanceUuid}
+        record={row}
+        onRetry={() => void state._retryOne(row).catch(() => undefined)}
+      />
+    ));
+  } else {
+    body = <EmptyState />;
+  }
+
+  return (
+    <View testID="syncStatus.page" style={[styles.page, { backgroundColor: background }]}>
+      <Appbar.Header style={{ backgroundColor: background }} statusBarHeight={insets.top}>
+        {close ? <Appbar.BackAction testID="syncStatus.back" onPress={close} /> : null}
+        <Appbar.Content title="Sync status" titleStyle={theme.app.appBar.titleStyle} />
+        <Tooltip title="Refresh">
+          <Appbar.Action
+            testID="syncStatus.refresh"
+            icon="refresh"
+            accessibilityLabel="Refresh"
+            onPress={() => void state._refresh().catch(() => undefined)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <ScrollView
+        testID="syncStatus.list"
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} testID="syncStatus.pull" />}
+      >
+        <StatusSummaryStrip counts={counts} />
+        <View style={styles.gap} />
+        {body}
+        <View style={styles.gap} />
+        <Button
+          testID="syncStatus.syncNow"
+          mode="contained"
+          icon={s.syncing ? undefined : 'cloud-sync'}
+          loading={s.syncing}
+          disabled={!state.canSyncNow}
+          onPress={() => void state._syncAll()}
+          style={styles.syncNow}
+        >
+          {s.syncing ? 'Syncing…' : 'Sync now'}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const STRIP_CHIPS: readonly { label: string; key: string; statuses: readonly OutboxStatus[] }[] = [
+  { label: 'Pending', key: 'pending', statuses: [OutboxStatus.pending, OutboxStatus.syncing] },
+  { label: 'Synced', key: 'synced', statuses: [OutboxStatus.synced] },
+  { label: 'Failed', key: 'failed', statuses: [OutboxStatus.failed] },
+  { label: 'Awaiting approval', key: 'quarantined', statuses: [OutboxStatus.quarantined] },
+  { label: 'Rejected', key: 'rejected', statuses: [OutboxStatus.rejected] },
+];
+
+/** The counters by status; a status missing from `counts` counts 0. */
+function StatusSummaryStrip({ counts }: { counts: Partial<Record<OutboxStatus, number>> }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID="syncStatus.summary"
+      style={[
+        styles.strip,
+        {
+          backgroundColor: withOpacity(theme.scheme.primary, 6),
+          borderColor: theme.scheme.outlineVariant ?? theme.scheme.outline,
+        },
+      ]}
+    >
+      {STRIP_CHIPS.map((chip) => {
+        const n = chip.statuses.reduce((sum, st) => sum + (counts[st] ?? 0), 0);
+        return StatusSummaryStrip._summaryChip(
+          chip.key,
+          `${n} ${chip.label}`,
+          syncStatusColor(chip.statuses[0]!, theme),
+          theme,
+        );
+      })}
+    </View>
+  );
+}
+
+StatusSummaryStrip._summaryChip = function _summaryChip(
+  key: string,
+  text: string,
+  dotColor: string,
+  theme: AppThemeData,
+) {
+  return (
+    <View key={key} style={styles.chip}>
+      <View style={[styles.dot, { backgroundColor: dotColor }]} />
+      <Text testID={`syncStatus.count.${key}`} style={[styles.chipText, { color: theme.scheme.onSurface }]}>
+        {text}
+      </Text>
+    </View>
+  );
+};
+
+/** One outbox row: status, client id, times, last error and, for a failed row, "Retry now". */
+function OutboxRowCard({ record, onRetry }: { record: OutboxRecord; onRetry: () => void }) {
+  const theme = useAppTheme();
+  const color = OutboxRowCard._statusColor(record.status, theme);
+  const id = record.id ?? record.attendanceUuid;
+  const muted = theme.scheme.onSurfaceVariant;
+  const failed = record.status === OutboxStatus.failed;
+  return (
+    <View
+      testID={`syncStatus.row.${id}`}
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.app.card.backgroundColor,
+          borderColor: theme.scheme.outlineVariant ?? theme.scheme.outline,
+        },
+      ]}
+    >
+      <View style={styles.cardHeader}>
+        <View style={[styles.dot, { backgroundColor: color }]} />
+        <Text testID={`syncStatus.rowStatus.${id}`} style={[styles.statusLabel, { color }]}>
+          {record.displayStatusLabel}
+        </Text>
+        <View style={styles.flex} />
+        {record.sessionId !== null ? (
+          <Text style={[styles.small, { color: muted }]}>{`Session ${record.sessionId}`}</Text>
+        ) : null}
+      </View>
+      {OutboxRowCard._kvRow('UUID', record.attendanceUuid, theme)}
+      {OutboxRowCard._kvRow('Created', OutboxRowCard._formatTime(record.createdAt), theme)}
+      {record.lastErrorAt !== null
+        ? OutboxRowCard._kvRow('Last error', OutboxRowCard._formatTime(record.lastErrorAt), theme)
+        : null}
+      {record.lastErrorMessage !== null && record.lastErrorMessage !== ''
+        ? OutboxRowCard._kvRow('Reason', record.lastErrorMessage, theme)
+        : null}
+      {failed && record.nextAttemptAfter !== null
+        ? OutboxRowCard._kvRow('Next retry', OutboxRowCard._formatTime(record.nextAttemptAfter), theme)
+        : null}
+      {failed ? (
+        <View style={styles.retryRow}>
+          <Button testID={`syncStatus.retry.${id}`} mode="outlined" icon="replay" compact onPress={onRetry}>
+            Retry now
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A label in an 84-wide column and its value, which wraps. */
+OutboxRowCard._kvRow = function _kvRow(label: string, value: string, theme: AppThemeData) {
+  return (
+    <View key={label} style={styles.kvRow}>
+      <Text style={[styles.kvLabel, { color: theme.scheme.onSurfaceVariant }]}>{label}</Text>
+      <Text style={[styles.kvValue, { color: theme.scheme.onSurface }]}>{value}</Text>
+    </View>
+  );
+};
+
+/** Local time as "YYYY-MM-DD HH:MM" (the year as it is, the rest two digits). */
+OutboxRowCard._formatTime = function _formatTime(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ` +
+    `${two(time.getHours())}:${two(time.getMinutes())}`
+  );
+};
+
+OutboxRowCard._statusColor = syncStatusColor;
+
+/** The list without rows. */
+function EmptyState() {
+  const theme = useAppTheme();
+  return (
+    <View testID="syncStatus.empty" style={styles.empty}>
+      <MaterialCommunityIcons name="cloud-check" size={64} color={withOpacity(theme.scheme.primary, 50)} />
+      <Text style={[styles.emptyTitle, { color: theme.scheme.onSurface }]}>Everything is synced</Text>
+      <Text style={[styles.small, styles.centred, { color: theme.scheme.onSurfaceVariant }]}>
+        You have no offline attendance waiting to send.
+      </Text>
+    </View>
+  );
+}
+
+/** The screen's parts, under the names the screen's state and tests use. */
+export const _StatusSummaryStrip = StatusSummaryStrip;
+export const _OutboxRowCard = OutboxRowCard;
+export const _EmptyState = EmptyState;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16 },
+  gap: { height: 12 },
+  loading: { paddingVertical: 48, alignItems: 'center', justifyContent: 'center' },
+  strip: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    columnGap: 14,
+    rowGap: 8,
+  },
+  chip: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  chipText: { ...interFont(600), fontSize: 12 },
+  card: { borderRadius: 14, borderWidth: 1, padding: 12, marginBottom: 10 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  statusLabel: { ...interFont(700), fontSize: 14 },
+  flex: { flex: 1 },
+  small: { ...interFont(400), fontSize: 12 },
+  centred: { textAlign: 'center' },
+  kvRow: { flexDirection: 'row', marginTop: 3 },
+  kvLabel: { ...interFont(600), fontSize: 12, width: 84 },
+  kvValue: { ...interFont(400), fontSize: 12, flex: 1, flexWrap: 'wrap' },
+  retryRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  empty: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24 },
+  emptyTitle: { ...interFont(700), fontSize: 16, marginTop: 12, marginBottom: 6 },
+  syncNow: { alignSelf: 'stretch' },
+});
