@@ -26,6 +26,10 @@ export class AttendanceHistoryPage extends PageObject {
     await tab.waitFor({ state: 'visible', timeout: timeoutMs });
     await tab.click();
     await this.waitUntilShown(timeoutMs);
+    // The screen downloads the history quietly as it opens and reloads when that brings rows:
+    // let that settle so a menu opened next is not closed by the reload.
+    await this.page.waitForLoadState('networkidle', { timeout: timeoutMs });
+    await this.page.locator(`[data-testid="history.list"]`).waitFor({ state: 'visible', timeout: timeoutMs });
   }
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
