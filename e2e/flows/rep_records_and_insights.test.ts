@@ -54,9 +54,9 @@ it('a class rep opens the records of a session and downloads its CSV', async () 
   await records.load('abc');
   expect(await records.errorText()).toBe('Enter a valid session ID.');
   await records.load('999999');
-  expect(await records.errorText()).toBe(
-    'That session could not be found. Check the session ID, or open this screen right after a class session you manage.',
-  );
+  const notFound =
+    'That session could not be found. Check the session ID, or open this screen right after a class session you manage.';
+  expect(await records.waitForErrorText(notFound)).toBe(notFound);
 
   await records.load(` 00${past.id} `);
   const rows = await records.rows();

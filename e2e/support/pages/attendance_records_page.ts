@@ -59,6 +59,18 @@ export class AttendanceRecordsPage extends PageObject {
     return (await error.innerText()).trim();
   }
 
+  /** Waits until the error line reads exactly `text` (a load just started may still show the last one). */
+  async waitForErrorText(text: string, timeoutMs = 30000): Promise<string> {
+    const error = this.byId(this.ids.error);
+    await error.waitFor({ state: 'visible', timeout: timeoutMs });
+    await this.page.waitForFunction(
+      ([sel, want]) => (document.querySelector(sel) as HTMLElement | null)?.innerText.trim() === want,
+      [`[data-testid="${this.ids.error}"]`, text] as const,
+      { timeout: timeoutMs },
+    );
+    return (await error.innerText()).trim();
+  }
+
   async hasShareButton(): Promise<boolean> {
     return (await this.byId(this.ids.share).count()) > 0;
   }
