@@ -19,6 +19,7 @@ import {
   isUnsentOutboxRow,
   type _HistoryBundle,
 } from './attendance_history_rows';
+import { PatchPageState } from './page_state_store';
 
 export type HistoryLoadState = 'loading' | 'done' | 'failed';
 
@@ -40,32 +41,16 @@ export class HistoryTabController {
 
 const INITIAL: AttendanceHistoryViewState = { load: 'loading', bundle: null, courseFilter: '', tab: 0 };
 
-export class _AttendanceHistoryPageState {
-  private _s: AttendanceHistoryViewState = INITIAL;
-  private readonly _listeners = new Set<() => void>();
-  private _mounted = false;
-
+export class _AttendanceHistoryPageState extends PatchPageState<AttendanceHistoryViewState> {
   _tabController: HistoryTabController | null = null;
   _bundleFuture: Promise<_HistoryBundle> | null = null;
 
+  constructor() {
+    super(INITIAL, { patchWhileHidden: true });
+  }
+
   get _courseFilter(): string {
     return this._s.courseFilter;
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): AttendanceHistoryViewState => this._s;
-
-  private _setState(changes: Partial<AttendanceHistoryViewState>): void {
-    this._s = { ...this._s, ...changes };
-    for (const l of [...this._listeners]) l();
   }
 
   /** Opening: the tab controller, the first load, and a quiet download beside it. */

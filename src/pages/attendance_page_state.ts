@@ -51,6 +51,7 @@ import {
   sessionRequiresQrProof,
 } from '../utils/session_attendance_payload';
 import { LoginPage } from './login_page';
+import { PatchPageState } from './page_state_store';
 import { RepSessionPage } from './rep_session_page';
 
 export const DEFAULT_SUCCESS_MESSAGE = 'You have successfully marked attendance';
@@ -146,10 +147,7 @@ function listedId(session: Session): number | null {
   return id !== null && id !== undefined && id >= 1 ? id : null;
 }
 
-export class _AttendancePageState {
-  private _s: AttendanceViewState = INITIAL;
-  private readonly _listeners = new Set<() => void>();
-  private _mounted = false;
+export class _AttendancePageState extends PatchPageState<AttendanceViewState> {
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _autoLogoutTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastQrOutcome: { kind: QrOutcomeKind; message: string } | null = null;
@@ -158,29 +156,8 @@ export class _AttendancePageState {
     /** The session chosen on the home screen, or none when opened by the route. */
     readonly initialSession: Session | null,
     private readonly ui: AttendancePageUi,
-  ) {}
-
-  // ---- snapshot plumbing -------------------------------------------------------------------
-
-  get state(): AttendanceViewState {
-    return this._s;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): AttendanceViewState => this._s;
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  private _setState(patch: Partial<AttendanceViewState>): void {
-    if (!this._mounted) return;
-    this._s = { ...this._s, ...patch };
-    for (const l of [...this._listeners]) l();
+  ) {
+    super(INITIAL);
   }
 
   /** The online code field (its text controller). */

@@ -38,6 +38,7 @@ import {
   type SessionMap,
 } from '../utils/home_dashboard';
 import type { DashboardClockTextsSnapshot, DashboardLiveSource } from '../widgets/student_dashboard_inputs';
+import { PatchPageState } from './page_state_store';
 
 export interface HomeViewState {
   student: Student | null;
@@ -111,10 +112,7 @@ function sameTexts(a: DashboardClockTextsSnapshot, b: DashboardClockTextsSnapsho
   );
 }
 
-export class _HomePageState {
-  private _s: HomeViewState = INITIAL;
-  private readonly _listeners = new Set<() => void>();
-  private _mounted = false;
+export class _HomePageState extends PatchPageState<HomeViewState> {
   private _sessionUiTicker: ReturnType<typeof setInterval> | null = null;
   private _absenceHideTimer: ReturnType<typeof setTimeout> | null = null;
   private _wasInBackground = false;
@@ -143,29 +141,8 @@ export class _HomePageState {
     get: () => this._liveSnapshot,
   };
 
-  constructor(private readonly ui: HomePageUi) {}
-
-  // ---- snapshot plumbing -------------------------------------------------------------------
-
-  get state(): HomeViewState {
-    return this._s;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): HomeViewState => this._s;
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  private _setState(patch: Partial<HomeViewState>): void {
-    if (!this._mounted) return;
-    this._s = { ...this._s, ...patch };
-    for (const l of [...this._listeners]) l();
+  constructor(private readonly ui: HomePageUi) {
+    super(INITIAL);
   }
 
   _now(): Date {

@@ -16,6 +16,7 @@ import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import type { AppRoutePath } from './app_routes';
+import { PatchPageState } from './page_state_store';
 
 type JsonMap = Record<string, unknown>;
 
@@ -211,36 +212,12 @@ function textController(read: () => string, write: (text: string) => void): Prof
   };
 }
 
-export class _ProfilePageState {
-  private _s: ProfileViewState = INITIAL;
-  private readonly _listeners = new Set<() => void>();
-  private _mounted = false;
+export class _ProfilePageState extends PatchPageState<ProfileViewState> {
   /** Set from a save's first step to its end (the cooldown check runs before `saving` shows). */
   private _saveRunning = false;
 
-  constructor(private readonly ui: ProfilePageUi) {}
-
-  // ---- snapshot plumbing -------------------------------------------------------------------
-
-  get state(): ProfileViewState {
-    return this._s;
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): ProfileViewState => this._s;
-
-  private _setState(patch: Partial<ProfileViewState>): void {
-    if (!this._mounted) return;
-    this._s = { ...this._s, ...patch };
-    for (const l of [...this._listeners]) l();
+  constructor(private readonly ui: ProfilePageUi) {
+    super(INITIAL);
   }
 
   /** The "Full name" field. */

@@ -11,6 +11,7 @@ import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { countWaitingMarks, waitingMarksReport } from '../services/pending_marks';
 import { SyncEngine } from '../services/sync_engine';
+import { PatchPageState } from './page_state_store';
 
 export interface SyncStatusViewState {
   readonly loading: boolean;
@@ -50,12 +51,10 @@ function ignore(): void {
   // The reload's effect shows in the list; a failed read leaves the last rows listed.
 }
 
-export class _SyncStatusPageState {
-  private _s: SyncStatusViewState = INITIAL;
-  private readonly _listeners = new Set<() => void>();
-  private _mounted = false;
-
-  constructor(private readonly ui: SyncStatusUi = { showSnackBar: () => undefined }) {}
+export class _SyncStatusPageState extends PatchPageState<SyncStatusViewState> {
+  constructor(private readonly ui: SyncStatusUi = { showSnackBar: () => undefined }) {
+    super(INITIAL, { patchWhileHidden: true });
+  }
 
   get loading(): boolean {
     return this._s.loading;
@@ -67,22 +66,6 @@ export class _SyncStatusPageState {
 
   get rows(): readonly OutboxRecord[] {
     return this._s.rows;
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): SyncStatusViewState => this._s;
-
-  private _setState(changes: Partial<SyncStatusViewState>): void {
-    this._s = { ...this._s, ...changes };
-    for (const l of [...this._listeners]) l();
   }
 
   /** Opening: reads the rows and follows the coordinator's counts and drain ticks. */

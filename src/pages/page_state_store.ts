@@ -1,0 +1,79 @@
+/**
+ * The observable side of a screen's state object: the page reads it through
+ * `useSyncExternalStore(state.subscribe, state.getSnapshot)`. `_mounted` is on while the screen is
+ * shown; flows that outlive the screen check it after every await.
+ *
+ * Two ways of keeping the state:
+ * - `PatchPageState`: one state object that each change patches (`_setState({ ... })`);
+ * - `SnapshotPageState`: the state lives in the object's own fields, and each redraw
+ *   (`_setState()`) builds a fresh snapshot of them with `_makeSnapshot()`.
+ */
+abstract class PageStateStore<S> {
+  abstract _mounted: boolean;
+  private readonly _listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  abstract getSnapshot: () => S;
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  protected _notifyListeners(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export interface PatchPageStateOptions {
+  /** Whether a patch applies while the screen is not shown (by default it is dropped). */
+  patchWhileHidden?: boolean;
+}
+
+/** A screen state kept as one object; each change patches it and tells the listeners. */
+export abstract class PatchPageState<S extends object> extends PageStateStore<S> {
+  _mounted = false;
+  private readonly _patchWhileHidden: boolean;
+
+  constructor(
+    protected _s: S,
+    options: PatchPageStateOptions = {},
+  ) {
+    super();
+    this._patchWhileHidden = options.patchWhileHidden === true;
+  }
+
+  getSnapshot = (): S => this._s;
+
+  get state(): S {
+    return this._s;
+  }
+
+  protected _setState(patch: Partial<S>): void {
+    if (!this._mounted && !this._patchWhileHidden) return;
+    this._s = { ...this._s, ...patch };
+    this._notifyListeners();
+  }
+}
+
+/**
+ * A screen state kept in the object's own fields. The subclass builds its first snapshot in its
+ * constructor (`this._snapshot = this._makeSnapshot()`), once its fields hold their start values.
+ */
+export abstract class SnapshotPageState<S> extends PageStateStore<S> {
+  protected _snapshot!: S;
+
+  getSnapshot = (): S => this._snapshot;
+
+  protected abstract _makeSnapshot(): S;
+
+  /** Redraws (only while the screen is shown). */
+  _setState(): void {
+    if (!this._mounted) return;
+    this._snapshot = this._makeSnapshot();
+    this._notifyListeners();
+  }
+}
