@@ -21,6 +21,7 @@ import type { JsonObject } from '../utils/lenient_json';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from './app_routes';
+import { SnapshotPageState } from './page_state_store';
 import {
   ExportFormats,
   TEXT_ENTER_VALID_ID,
@@ -57,7 +58,7 @@ export class SessionIdController {
 }
 
 /** The screen's state and actions; nothing applies after the screen has closed. */
-export class _AttendanceRecordsPageState {
+export class _AttendanceRecordsPageState extends SnapshotPageState<AttendanceRecordsViewState> {
   readonly _sessionIdController = new SessionIdController();
   _loading = false;
   _error: string | null = null;
@@ -66,24 +67,15 @@ export class _AttendanceRecordsPageState {
   _exportSheetOpen = false;
   _mounted = true;
 
-  private _snapshot: AttendanceRecordsViewState;
-  private readonly _listeners = new Set<() => void>();
-
   constructor(
     readonly sessionId: number | null,
     readonly ui: AttendanceRecordsPageUi,
   ) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): AttendanceRecordsViewState => this._snapshot;
-
-  private _makeSnapshot(): AttendanceRecordsViewState {
+  protected _makeSnapshot(): AttendanceRecordsViewState {
     return {
       sessionIdText: this._sessionIdController.text,
       loading: this._loading,
@@ -91,12 +83,6 @@ export class _AttendanceRecordsPageState {
       records: this._records,
       exportSheetOpen: this._exportSheetOpen,
     };
-  }
-
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   dispose(): void {

@@ -35,6 +35,7 @@ import {
   recentWeekLine,
   studentDetailOfReply,
 } from './class_rep_students_rules';
+import { SnapshotPageState } from './page_state_store';
 
 const GREEN_TEXT = '#1B5E20';
 const GREEN_FILL = '#E8F5E9';
@@ -48,7 +49,7 @@ export interface ClassRepStudentDetailViewState {
 }
 
 /** The screen's state and its one load; nothing applies after the screen has closed. */
-export class _ClassRepStudentDetailPageState {
+export class _ClassRepStudentDetailPageState extends SnapshotPageState<ClassRepStudentDetailViewState> {
   _loading = true;
   _error: string | null = null;
   _student: JsonObject | null = null;
@@ -56,24 +57,15 @@ export class _ClassRepStudentDetailPageState {
   _recent: JsonObject[] = [];
   _mounted = true;
 
-  private _snapshot: ClassRepStudentDetailViewState;
-  private readonly _listeners = new Set<() => void>();
-
   constructor(
     readonly studentId: number,
     readonly row: JsonObject,
   ) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): ClassRepStudentDetailViewState => this._snapshot;
-
-  private _makeSnapshot(): ClassRepStudentDetailViewState {
+  protected _makeSnapshot(): ClassRepStudentDetailViewState {
     return {
       loading: this._loading,
       error: this._error,
@@ -81,12 +73,6 @@ export class _ClassRepStudentDetailPageState {
       stats: this._stats,
       recent: this._recent,
     };
-  }
-
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   initState(): void {

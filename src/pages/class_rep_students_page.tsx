@@ -49,6 +49,7 @@ import {
   type StatusChipStyle,
   type StudentStatusKey,
 } from './class_rep_students_rules';
+import { SnapshotPageState } from './page_state_store';
 
 const SNACK_MS = 4000;
 
@@ -72,7 +73,7 @@ export interface ClassRepStudentsPageUi {
  * The screen's state and actions. Loads are not serialised: each applies its own result when it
  * arrives, so the last one to finish wins; nothing applies once the screen has closed.
  */
-export class _ClassRepStudentsPageState {
+export class _ClassRepStudentsPageState extends SnapshotPageState<ClassRepStudentsViewState> {
   _loading = true;
   _message: string | null = null;
   _rows: JsonObject[] = [];
@@ -81,21 +82,12 @@ export class _ClassRepStudentsPageState {
   _sheetClassNames: string[] | null = null;
   _mounted = true;
 
-  private _snapshot: ClassRepStudentsViewState;
-  private readonly _listeners = new Set<() => void>();
-
   constructor(readonly ui: ClassRepStudentsPageUi) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): ClassRepStudentsViewState => this._snapshot;
-
-  private _makeSnapshot(): ClassRepStudentsViewState {
+  protected _makeSnapshot(): ClassRepStudentsViewState {
     return {
       loading: this._loading,
       message: this._message,
@@ -104,12 +96,6 @@ export class _ClassRepStudentsPageState {
       query: this._query,
       sheetClassNames: this._sheetClassNames,
     };
-  }
-
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   initState(): void {

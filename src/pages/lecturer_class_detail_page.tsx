@@ -24,6 +24,7 @@ import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
+import { SnapshotPageState } from './page_state_store';
 
 export const TEXT_COURSE_LOAD_FAILED = 'Could not load course';
 export const TEXT_EXPORT_REFUSED = 'Export failed - check permissions';
@@ -69,7 +70,7 @@ export interface LecturerClassDetailViewState {
   flagged: readonly JsonObject[];
 }
 
-export class _LecturerClassDetailPageState {
+export class _LecturerClassDetailPageState extends SnapshotPageState<LecturerClassDetailViewState> {
   loading = true;
   error: string | null = null;
   course: JsonObject | null = null;
@@ -77,22 +78,14 @@ export class _LecturerClassDetailPageState {
   sessions: JsonObject[] = [];
   flagged: JsonObject[] = [];
 
-  private _mounted = false;
-  private _snapshot: LecturerClassDetailViewState;
-  private readonly _listeners = new Set<() => void>();
+  _mounted = false;
 
   constructor(readonly courseId: number) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): LecturerClassDetailViewState => this._snapshot;
-
-  private _makeSnapshot(): LecturerClassDetailViewState {
+  protected _makeSnapshot(): LecturerClassDetailViewState {
     return {
       loading: this.loading,
       error: this.error,
@@ -101,12 +94,6 @@ export class _LecturerClassDetailPageState {
       sessions: this.sessions,
       flagged: this.flagged,
     };
-  }
-
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   initState(): void {

@@ -12,6 +12,7 @@ import { ThemeMode, ThemeService } from '../services/theme_service';
 import { errorText } from '../utils/attendance_session_rules';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
 import { isJsonObject, jsonTextForm, lenientInt, type JsonObject } from '../utils/lenient_json';
+import { SnapshotPageState } from './page_state_store';
 
 export const TEXT_DASHBOARD_LOAD_FAILED = 'Could not load dashboard';
 export const TEXT_NO_COURSE_FOR_MESSAGE = 'No course available yet for messaging.';
@@ -161,7 +162,7 @@ export interface LecturerDashboardUi {
   pushSettings(): Promise<unknown>;
 }
 
-export class _LecturerDashboardPageState {
+export class _LecturerDashboardPageState extends SnapshotPageState<LecturerDashboardViewState> {
   loading = true;
   error: string | null = null;
   sending = false;
@@ -179,26 +180,14 @@ export class _LecturerDashboardPageState {
   body = '';
   index = '';
 
-  private _mounted = false;
-  private _snapshot: LecturerDashboardViewState;
-  private readonly _listeners = new Set<() => void>();
+  _mounted = false;
 
   constructor(private readonly ui: LecturerDashboardUi) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): LecturerDashboardViewState => this._snapshot;
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  private _makeSnapshot(): LecturerDashboardViewState {
+  protected _makeSnapshot(): LecturerDashboardViewState {
     return {
       loading: this.loading,
       error: this.error,
@@ -216,12 +205,6 @@ export class _LecturerDashboardPageState {
       body: this.body,
       index: this.index,
     };
-  }
-
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   initState(): void {

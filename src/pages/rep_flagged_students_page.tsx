@@ -15,6 +15,7 @@ import { hasInternetConnectivity } from '../utils/connectivity_util';
 import type { JsonObject } from '../utils/lenient_json';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
+import { SnapshotPageState } from './page_state_store';
 import { RepBreadcrumb, RepErrorBox } from './rep_dashboard_parts';
 import {
   TEXT_FLAGGED_FAILED,
@@ -33,40 +34,25 @@ export interface RepFlaggedStudentsViewState {
 }
 
 /** The screen's state, its bootstrap and its load; nothing applies after the screen has closed. */
-export class _RepFlaggedStudentsPageState {
+export class _RepFlaggedStudentsPageState extends SnapshotPageState<RepFlaggedStudentsViewState> {
   _currentUser: Student | null = null;
   _loading = true;
   _error: string | null = null;
   _flagged: JsonObject[] = [];
   _mounted = true;
 
-  private _snapshot: RepFlaggedStudentsViewState;
-  private readonly _listeners = new Set<() => void>();
-
   constructor(readonly ui: { replaceWithLogin(): void }) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): RepFlaggedStudentsViewState => this._snapshot;
-
-  private _makeSnapshot(): RepFlaggedStudentsViewState {
+  protected _makeSnapshot(): RepFlaggedStudentsViewState {
     return {
       currentUser: this._currentUser,
       loading: this._loading,
       error: this._error,
       flagged: this._flagged,
     };
-  }
-
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   dispose(): void {

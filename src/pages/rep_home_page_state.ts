@@ -27,6 +27,7 @@ import {
 } from '../utils/lenient_json';
 import type { AppRoutePath } from './app_routes';
 import { LoginPage } from './login_page';
+import { SnapshotPageState } from './page_state_store';
 
 export const TEXT_DASHBOARD_FAILED = 'Could not refresh dashboard.';
 export const TEXT_SESSION_EXTENDED = 'Session extended.';
@@ -157,7 +158,7 @@ export interface RepHomeViewState {
   version: number;
 }
 
-export class _RepHomePageState {
+export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
   _student: Student | null = null;
   _error: string | null = null;
   _hasActiveSession = false;
@@ -174,26 +175,18 @@ export class _RepHomePageState {
   _wasInBackground = false;
   _countdownTimer: ReturnType<typeof setInterval> | null = null;
 
-  private _mounted = false;
+  _mounted = false;
   private _version = 0;
   private _lifecycle: LifecycleSubscription | null = null;
-  private _snapshot: RepHomeViewState;
-  private readonly _listeners = new Set<() => void>();
   private _tick = 0;
   private readonly _tickListeners = new Set<() => void>();
 
   constructor(private readonly ui: RepHomePageUi) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
   // ------------------------------------------------------------------ observation
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): RepHomeViewState => this._snapshot;
 
   /** The countdown ticks: the texts that follow the clock subscribe here. */
   subscribeTick = (listener: () => void): (() => void) => {
@@ -203,11 +196,7 @@ export class _RepHomePageState {
 
   getTick = (): number => this._tick;
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  private _makeSnapshot(): RepHomeViewState {
+  protected _makeSnapshot(): RepHomeViewState {
     return {
       student: this._student,
       error: this._error,
@@ -226,12 +215,11 @@ export class _RepHomePageState {
     };
   }
 
-  /** Redraws (only while the screen is shown). */
-  _setState(): void {
+  /** Redraws (only while the screen is shown); each redraw bumps `version`. */
+  override _setState(): void {
     if (!this._mounted) return;
     this._version++;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
+    super._setState();
   }
 
   _now(): number {

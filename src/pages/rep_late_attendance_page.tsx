@@ -33,6 +33,7 @@ import {
 import type { JsonObject } from '../utils/lenient_json';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from './app_routes';
+import { SnapshotPageState } from './page_state_store';
 
 const SNACK_MS = 4000;
 const LOAD_FALLBACK = 'Could not load late attendance records.';
@@ -65,7 +66,7 @@ export interface RepLateAttendancePageUi {
 }
 
 /** The screen's state and requests; every step after an await checks that the screen is shown. */
-export class _RepLateAttendancePageState {
+export class _RepLateAttendancePageState extends SnapshotPageState<RepLateAttendanceViewState> {
   _loading = true;
   _error: string | null = null;
   _items: JsonObject[] = [];
@@ -74,33 +75,18 @@ export class _RepLateAttendancePageState {
   /** Only the latest load applies its result, so a flip of the switch never shows the older list. */
   _loadSerial = 0;
 
-  private _snapshot: RepLateAttendanceViewState;
-  private readonly _listeners = new Set<() => void>();
-
   constructor(readonly ui: RepLateAttendancePageUi) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): RepLateAttendanceViewState => this._snapshot;
-
-  private _makeSnapshot(): RepLateAttendanceViewState {
+  protected _makeSnapshot(): RepLateAttendanceViewState {
     return {
       loading: this._loading,
       error: this._error,
       items: this._items,
       includeDecided: this._includeDecided,
     };
-  }
-
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   initState(): void {

@@ -53,6 +53,7 @@ import {
 import { ValueNotifier } from '../utils/value_notifier';
 import { _MarkActionSheet, _OptimisticMark, _RosterRow } from '../widgets/rep_mark_roster';
 import { AppNavigator } from './app_routes';
+import { SnapshotPageState } from './page_state_store';
 
 export { _MarkActionSheet, _OptimisticMark, _RosterRow, _SheetButton } from '../widgets/rep_mark_roster';
 
@@ -110,7 +111,7 @@ export interface RepManualMarkPageArgs {
 }
 
 /** The screen's state and flows; every step after an await checks that the screen is still shown. */
-export class _RepManualMarkPageState {
+export class _RepManualMarkPageState extends SnapshotPageState<RepManualMarkViewState> {
   _loading = true;
   _error: string | null = null;
   _credentials: RepCredentials | null = null;
@@ -128,13 +129,12 @@ export class _RepManualMarkPageState {
 
   private _firstFrame: ReturnType<typeof setTimeout> | null = null;
   private _removeSearchListener: (() => void) | null = null;
-  private _snapshot: RepManualMarkViewState;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly args: RepManualMarkPageArgs,
     readonly ui: RepManualMarkPageUi,
   ) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
@@ -144,14 +144,7 @@ export class _RepManualMarkPageState {
 
   // ------------------------------------------------------------------ observation
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): RepManualMarkViewState => this._snapshot;
-
-  private _makeSnapshot(): RepManualMarkViewState {
+  protected _makeSnapshot(): RepManualMarkViewState {
     return {
       loading: this._loading,
       error: this._error,
@@ -163,12 +156,6 @@ export class _RepManualMarkPageState {
       pendingCount: this._pendingCount,
       query: this._query,
     };
-  }
-
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   // ------------------------------------------------------------------ lifecycle

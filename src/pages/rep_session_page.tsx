@@ -30,6 +30,7 @@ import {
 } from '../utils/session_open_body';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
+import { SnapshotPageState } from './page_state_store';
 import {
   CloseSessionDialog,
   ExtendSessionDialog,
@@ -98,7 +99,7 @@ function showSnack(text: string): void {
  * The screen's state and commands. The view makes one per open screen, draws its snapshot and
  * lends it the dialogs; every step after an await checks that the screen is still shown.
  */
-export class _RepSessionPageState {
+export class _RepSessionPageState extends SnapshotPageState<RepSessionViewState> {
   _pollTimer: ReturnType<typeof setInterval> | null = null;
   _loading = true;
   _error: string | null = null;
@@ -112,27 +113,18 @@ export class _RepSessionPageState {
   /** A count reload waiting for its replies; a later one is not started beside it. */
   _countInFlight = false;
 
-  private _snapshot: RepSessionViewState;
-  private readonly _listeners = new Set<() => void>();
-
   constructor(readonly ui: RepSessionPageUi) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
   // ------------------------------------------------------------------ observation
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): RepSessionViewState => this._snapshot;
-
   get _selectedIndex(): number | null {
     return chosenCourseIndex(this._courses, this._selectedKey);
   }
 
-  private _makeSnapshot(): RepSessionViewState {
+  protected _makeSnapshot(): RepSessionViewState {
     return {
       loading: this._loading,
       error: this._error,
@@ -142,13 +134,6 @@ export class _RepSessionPageState {
       totalStudents: this._totalStudents,
       totalPresent: this._totalPresent,
     };
-  }
-
-  /** Redraws (only while the screen is shown). */
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   // ------------------------------------------------------------------ lifecycle

@@ -11,6 +11,7 @@ import { OfflineService } from '../services/offline_service';
 import type { Student } from '../models/student';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { isJsonObject, jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
+import { SnapshotPageState } from './page_state_store';
 
 export const GRID_TEXT = {
   signInAgain: 'Please sign in again.',
@@ -56,36 +57,20 @@ async function storedCredentials(): Promise<{ student: Student; password: string
  * The screen's state. The view makes one per open screen; every step after an await applies its
  * result only while the screen is shown.
  */
-export class _StudentAttendanceTablePageState {
+export class _StudentAttendanceTablePageState extends SnapshotPageState<StudentAttendanceTableViewState> {
   _loading = true;
   _exporting = false;
   _error: string | null = null;
   _grid: JsonObject | null = null;
   _mounted = true;
 
-  private _snapshot: StudentAttendanceTableViewState;
-  private readonly _listeners = new Set<() => void>();
-
   constructor(readonly ui: StudentAttendanceTableUi) {
+    super();
     this._snapshot = this._makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): StudentAttendanceTableViewState => this._snapshot;
-
-  private _makeSnapshot(): StudentAttendanceTableViewState {
+  protected _makeSnapshot(): StudentAttendanceTableViewState {
     return { loading: this._loading, exporting: this._exporting, error: this._error, grid: this._grid };
-  }
-
-  /** Redraws (only while the screen is shown). */
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   /** Called once the first frame is up: the first grid load. */

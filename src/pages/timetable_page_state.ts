@@ -13,6 +13,7 @@ import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { errorText } from '../utils/attendance_session_rules';
 import { timetableRootFromReply } from '../utils/home_dashboard';
 import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { SnapshotPageState } from './page_state_store';
 
 export const TIMETABLE_TEXT = {
   offlineNotice: 'Offline — showing last synced timetable.',
@@ -82,7 +83,7 @@ function failureDescription(error: unknown): string {
   return text.includes('Exception:') ? text : `Exception: ${text}`;
 }
 
-export class _TimetablePageState {
+export class _TimetablePageState extends SnapshotPageState<TimetableViewState> {
   _loading = true;
   /** The error text of the last load, or the offline notice after the cache fall-back. */
   _error: string | null = null;
@@ -94,22 +95,13 @@ export class _TimetablePageState {
   _pickedDay: Date;
   _mounted = true;
 
-  private _snapshot: TimetableViewState;
-  private readonly _listeners = new Set<() => void>();
-
   constructor() {
+    super();
     this._pickedDay = today();
     this._snapshot = this._makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): TimetableViewState => this._snapshot;
-
-  private _makeSnapshot(): TimetableViewState {
+  protected _makeSnapshot(): TimetableViewState {
     return {
       loading: this._loading,
       error: this._error,
@@ -118,13 +110,6 @@ export class _TimetablePageState {
       weekProgress: this._weekProgress,
       pickedDay: this._pickedDay,
     };
-  }
-
-  /** Redraws (only while the screen is shown). */
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    for (const l of [...this._listeners]) l();
   }
 
   initState(): void {
