@@ -1,16 +1,29 @@
 /**
- * Small pieces the student dashboard looks share: the clock-text element that follows the home's
- * live source (so a countdown tick redraws only that element), the column of the home's further
- * sections, and the header's top gap.
+ * Small pieces the student dashboard looks share: the scrolling page, the header row with its menu
+ * and bell buttons, the clock-text element that follows the home's live source (so a countdown
+ * tick redraws only that element), the focus clock row, the mark / timetable button, and the
+ * column of the home's further sections. Each look passes its own colours and text styles.
  */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isValidElement, type ReactNode } from 'react';
-import { View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { interFont } from '../theme/app_theme';
 import {
   useDashboardClockTexts,
   type DashboardClockTextsSnapshot,
   type StudentDashboardInputs,
 } from './student_dashboard_inputs';
+import type { ScrollForwardProps } from './student_today_dashboard';
 
 export type DashboardClockInputs = Pick<
   StudentDashboardInputs,
@@ -97,3 +110,172 @@ export function SectionColumn({ sections, gap = 12 }: { sections: readonly Keyed
     </View>
   );
 }
+
+/** The look's scrolling page: its background, the common padding and the home's scroll props. */
+export function DashboardScroll({
+  background,
+  scroll,
+  children,
+}: {
+  background: string;
+  scroll: ScrollForwardProps;
+  children: ReactNode;
+}) {
+  return (
+    <ScrollView
+      testID="home.scroll"
+      style={{ backgroundColor: background }}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      onScroll={scroll.onScroll}
+      scrollEventThrottle={scroll.scrollEventThrottle}
+      overScrollMode={scroll.overScrollMode}
+      bounces={scroll.bounces}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** The header row under the top gap; its testID marks the look ("home.look.<key>"). */
+export function DashboardHeaderRow({ testID, children }: { testID: string; children: ReactNode }) {
+  const topGap = useHeaderTopGap();
+  return (
+    <View testID={testID} style={[styles.header, { paddingTop: topGap }]}>
+      {children}
+    </View>
+  );
+}
+
+/** The header's menu button. */
+export function DashboardMenuButton({ onPress, color }: { onPress: () => void; color: string }) {
+  return (
+    <Pressable
+      testID="home.menu"
+      accessibilityRole="button"
+      accessibilityLabel="Menu"
+      onPress={onPress}
+      style={styles.iconButton}
+    >
+      <MaterialIcons name="menu" size={24} color={color} />
+    </Pressable>
+  );
+}
+
+/** The header's plain bell button. */
+export function DashboardBellButton({
+  onPress,
+  color,
+  icon,
+}: {
+  onPress: () => void;
+  color: string;
+  icon: 'notifications' | 'notifications-none';
+}) {
+  return (
+    <Pressable
+      testID="home.bell"
+      accessibilityRole="button"
+      accessibilityLabel="Alerts"
+      onPress={onPress}
+      style={styles.iconButton}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+/** The focus clock: its label over its value. */
+export function FocusClockRow({
+  label,
+  value,
+  style,
+  labelStyle,
+  valueStyle,
+}: {
+  label: string;
+  value: string;
+  style: StyleProp<ViewStyle>;
+  labelStyle: StyleProp<TextStyle>;
+  valueStyle: StyleProp<TextStyle>;
+}) {
+  return (
+    <View testID="home.clockRow" style={style}>
+      <Text style={labelStyle} testID="home.clockLabel">
+        {label}
+      </Text>
+      <Text style={valueStyle} testID="home.clockValue">
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The card's one button: the mark action while a session can be acted on, else the way to the
+ * class timetable. With `iconColor` each carries its icon in front of the text.
+ */
+export function MarkOrTimetableButton({
+  inputs,
+  style,
+  textStyle,
+  iconColor,
+}: {
+  inputs: StudentDashboardInputs;
+  style: StyleProp<ViewStyle>;
+  textStyle: StyleProp<TextStyle>;
+  iconColor?: string;
+}) {
+  return inputs.showMarkAction ? (
+    <Pressable
+      testID="home.markButton"
+      accessibilityRole="button"
+      onPress={inputs.onMarkAttendance}
+      style={style}
+    >
+      {iconColor !== undefined ? <MaterialIcons name="how-to-reg" size={20} color={iconColor} /> : null}
+      <Text style={textStyle}>{inputs.markActionLabel}</Text>
+    </Pressable>
+  ) : (
+    <Pressable
+      testID="home.timetableButton"
+      accessibilityRole="button"
+      onPress={inputs.onOpenTimetable}
+      style={style}
+    >
+      {iconColor !== undefined ? <MaterialIcons name="calendar-today" size={20} color={iconColor} /> : null}
+      <Text style={textStyle}>Open class timetable</Text>
+    </Pressable>
+  );
+}
+
+/** The session notice as a section (none when there is no notice), in the given colour. */
+export function sessionNoticeSection(notice: string | null, color: string): KeyedSection {
+  const text = notice ?? '';
+  return [
+    'notice',
+    text !== '' ? (
+      <Text style={[styles.notice, { color }]} testID="home.sessionNotice">
+        {text}
+      </Text>
+    ) : null,
+  ];
+}
+
+/** The last check-in line as the column's closing section, in the given colour. */
+export function lastCheckInSection(line: string, color: string): KeyedSection {
+  return [
+    'lastCheckIn',
+    <Text style={[styles.footer, { color }]} testID="home.lastCheckIn">
+      {line}
+    </Text>,
+  ];
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 120, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  notice: { ...interFont(500), fontSize: 13 },
+  footer: { ...interFont(500), fontSize: 12, textAlign: 'center' },
+});

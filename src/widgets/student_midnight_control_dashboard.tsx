@@ -6,11 +6,19 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { normalizeDashboardInputs, type StudentDashboardProps } from './student_dashboard_inputs';
 import { registerStudentDashboardLook } from './student_dashboard_looks';
-import { extraSectionEntries, SectionColumn, useHeaderTopGap } from './student_dashboard_parts';
+import {
+  DashboardBellButton,
+  DashboardHeaderRow,
+  DashboardMenuButton,
+  DashboardScroll,
+  extraSectionEntries,
+  SectionColumn,
+  sessionNoticeSection,
+} from './student_dashboard_parts';
 import type { ScrollForwardProps } from './student_today_dashboard';
 
 /** The look's fixed colours. */
@@ -75,49 +83,22 @@ function MidnightTile({
 export function StudentMidnightControlDashboard(props: StudentDashboardProps & ScrollForwardProps) {
   const theme = useAppTheme();
   const inputs = normalizeDashboardInputs(props);
-  const topGap = useHeaderTopGap();
   const [gridWidth, setGridWidth] = useState(0);
   const p = MidnightControlPalette;
   const tileWidth = gridWidth > 0 ? (gridWidth - GRID_GAP) / 2 : undefined;
-  const notice = inputs.sessionNotice ?? '';
   const onGridLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
     if (Math.abs(w - gridWidth) >= 0.5) setGridWidth(w);
   };
   return (
-    <ScrollView
-      testID="home.scroll"
-      style={{ backgroundColor: p.page }}
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      onScroll={props.onScroll}
-      scrollEventThrottle={props.scrollEventThrottle}
-      overScrollMode={props.overScrollMode}
-      bounces={props.bounces}
-    >
-      <View testID="home.look.midnight_control" style={[styles.header, { paddingTop: topGap }]}>
-        <Pressable
-          testID="home.menu"
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={inputs.onMenu}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="menu" size={24} color={p.text} />
-        </Pressable>
+    <DashboardScroll background={p.page} scroll={props}>
+      <DashboardHeaderRow testID="home.look.midnight_control">
+        <DashboardMenuButton onPress={inputs.onMenu} color={p.text} />
         <Text style={styles.greeting} numberOfLines={1} testID="home.greeting">
           {`Hey ${inputs.student.greetingLastName}!`}
         </Text>
-        <Pressable
-          testID="home.bell"
-          accessibilityRole="button"
-          accessibilityLabel="Alerts"
-          onPress={inputs.onBell}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="notifications" size={24} color={p.text} />
-        </Pressable>
-      </View>
+        <DashboardBellButton onPress={inputs.onBell} color={p.text} icon="notifications" />
+      </DashboardHeaderRow>
       {inputs.showMarkAction ? (
         <Pressable
           testID="home.markButton"
@@ -165,17 +146,10 @@ export function StudentMidnightControlDashboard(props: StudentDashboardProps & S
           ['absence', inputs.absenceBanner],
           ['pending', inputs.pendingSyncChip],
           ['missStreak', inputs.missStreakWarning],
-          [
-            'notice',
-            notice !== '' ? (
-              <Text style={[styles.notice, { color: theme.scheme.error }]} testID="home.sessionNotice">
-                {notice}
-              </Text>
-            ) : null,
-          ],
+          sessionNoticeSection(inputs.sessionNotice, theme.scheme.error),
         ]}
       />
-    </ScrollView>
+    </DashboardScroll>
   );
 }
 
@@ -186,9 +160,6 @@ StudentMidnightControlDashboard._tile = MidnightTile;
 registerStudentDashboardLook('midnight_control', StudentMidnightControlDashboard, { liveAware: true });
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 120, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   greeting: { ...interFont(800), fontSize: 24, color: '#FFFFFF', flex: 1 },
   action: {
     height: 52,
@@ -216,5 +187,4 @@ const styles = StyleSheet.create({
   tileTexts: { flex: 1, minWidth: 0 },
   tileLabel: { ...interFont(500), fontSize: 12, color: '#BCC1CB' },
   tileValue: { ...interFont(800), fontSize: 18, color: '#FFFFFF' },
-  notice: { ...interFont(500), fontSize: 13 },
 });

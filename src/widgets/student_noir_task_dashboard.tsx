@@ -4,8 +4,7 @@
  * sections. It keeps no state; everything comes from the home as `StudentDashboardInputs`.
  */
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import {
   normalizeDashboardInputs,
@@ -16,11 +15,18 @@ import { registerStudentDashboardLook } from './student_dashboard_looks';
 import {
   avatarLetter,
   clockInputsOf,
+  DashboardBellButton,
+  DashboardHeaderRow,
+  DashboardMenuButton,
+  DashboardScroll,
   extraSectionEntries,
+  FocusClockRow,
   formatClockParts,
+  lastCheckInSection,
   LiveClockTexts,
+  MarkOrTimetableButton,
   SectionColumn,
-  useHeaderTopGap,
+  sessionNoticeSection,
 } from './student_dashboard_parts';
 import type { ScrollForwardProps } from './student_today_dashboard';
 
@@ -111,39 +117,23 @@ function TodayCard({ inputs, colors }: { inputs: StudentDashboardInputs; colors:
               </Text>
             ) : null}
             {t.focusClockLabel.trim() !== '' ? (
-              <View testID="home.clockRow" style={styles.clock}>
-                <Text style={[styles.clockLabel, { color: colors.muted }]} testID="home.clockLabel">
-                  {t.focusClockLabel}
-                </Text>
-                <Text style={[styles.clockValue, { color: colors.strong }]} testID="home.clockValue">
-                  {formatClockParts(t.focusClockParts)}
-                </Text>
-              </View>
+              <FocusClockRow
+                label={t.focusClockLabel}
+                value={formatClockParts(t.focusClockParts)}
+                style={styles.clock}
+                labelStyle={[styles.clockLabel, { color: colors.muted }]}
+                valueStyle={[styles.clockValue, { color: colors.strong }]}
+              />
             ) : null}
           </>
         )}
       </LiveClockTexts>
-      {inputs.showMarkAction ? (
-        <Pressable
-          testID="home.markButton"
-          accessibilityRole="button"
-          onPress={inputs.onMarkAttendance}
-          style={[styles.button, { backgroundColor: colors.button }]}
-        >
-          <MaterialIcons name="how-to-reg" size={20} color={colors.buttonText} />
-          <Text style={[styles.buttonText, { color: colors.buttonText }]}>{inputs.markActionLabel}</Text>
-        </Pressable>
-      ) : (
-        <Pressable
-          testID="home.timetableButton"
-          accessibilityRole="button"
-          onPress={inputs.onOpenTimetable}
-          style={[styles.button, { backgroundColor: colors.button }]}
-        >
-          <MaterialIcons name="calendar-today" size={20} color={colors.buttonText} />
-          <Text style={[styles.buttonText, { color: colors.buttonText }]}>Open class timetable</Text>
-        </Pressable>
-      )}
+      <MarkOrTimetableButton
+        inputs={inputs}
+        style={[styles.button, { backgroundColor: colors.button }]}
+        textStyle={[styles.buttonText, { color: colors.buttonText }]}
+        iconColor={colors.buttonText}
+      />
     </View>
   );
 }
@@ -152,48 +142,21 @@ export function StudentNoirTaskDashboard(props: StudentDashboardProps & ScrollFo
   const theme = useAppTheme();
   const inputs = normalizeDashboardInputs(props);
   const colors = theme.brightness === 'dark' ? NoirTaskPalette.dark : NoirTaskPalette.light;
-  const topGap = useHeaderTopGap();
   const name = inputs.student.greetingLastName;
-  const notice = inputs.sessionNotice ?? '';
   return (
-    <ScrollView
-      testID="home.scroll"
-      style={{ backgroundColor: colors.page }}
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      onScroll={props.onScroll}
-      scrollEventThrottle={props.scrollEventThrottle}
-      overScrollMode={props.overScrollMode}
-      bounces={props.bounces}
-    >
-      <View testID="home.look.noir_task" style={[styles.header, { paddingTop: topGap }]}>
-        <Pressable
-          testID="home.menu"
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={inputs.onMenu}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="menu" size={24} color={colors.strong} />
-        </Pressable>
+    <DashboardScroll background={colors.page} scroll={props}>
+      <DashboardHeaderRow testID="home.look.noir_task">
+        <DashboardMenuButton onPress={inputs.onMenu} color={colors.strong} />
         <Text style={[styles.greeting, { color: colors.strong }]} numberOfLines={1} testID="home.greeting">
           {`Hello, ${name}`}
         </Text>
-        <Pressable
-          testID="home.bell"
-          accessibilityRole="button"
-          accessibilityLabel="Alerts"
-          onPress={inputs.onBell}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="notifications-none" size={24} color={colors.strong} />
-        </Pressable>
+        <DashboardBellButton onPress={inputs.onBell} color={colors.strong} icon="notifications-none" />
         <View style={[styles.avatar, { backgroundColor: colors.button }]}>
           <Text style={[styles.avatarText, { color: colors.buttonText }]} testID="home.initial">
             {avatarLetter(name)}
           </Text>
         </View>
-      </View>
+      </DashboardHeaderRow>
       <TodayCard inputs={inputs} colors={colors} />
       <View style={styles.tiles}>
         <NoirMiniTile
@@ -221,23 +184,11 @@ export function StudentNoirTaskDashboard(props: StudentDashboardProps & ScrollFo
           ['missStreak', inputs.missStreakWarning],
           ['absence', inputs.absenceBanner],
           ['pending', inputs.pendingSyncChip],
-          [
-            'notice',
-            notice !== '' ? (
-              <Text style={[styles.notice, { color: theme.scheme.error }]} testID="home.sessionNotice">
-                {notice}
-              </Text>
-            ) : null,
-          ],
-          [
-            'lastCheckIn',
-            <Text style={[styles.footer, { color: colors.muted }]} testID="home.lastCheckIn">
-              {inputs.lastCheckInLine}
-            </Text>,
-          ],
+          sessionNoticeSection(inputs.sessionNotice, theme.scheme.error),
+          lastCheckInSection(inputs.lastCheckInLine, colors.muted),
         ]}
       />
-    </ScrollView>
+    </DashboardScroll>
   );
 }
 
@@ -247,9 +198,6 @@ StudentNoirTaskDashboard._mini = NoirMiniTile;
 registerStudentDashboardLook('noir_task', StudentNoirTaskDashboard, { liveAware: true });
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 120, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   greeting: { ...interFont(800), fontSize: 24, flex: 1 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   avatarText: { ...interFont(800), fontSize: 17 },
@@ -274,6 +222,4 @@ const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 18, borderWidth: 1, padding: 14, gap: 6 },
   tileValue: { ...interFont(800), fontSize: 22 },
   tileLabel: { ...interFont(500), fontSize: 12 },
-  notice: { ...interFont(500), fontSize: 13 },
-  footer: { ...interFont(500), fontSize: 12, textAlign: 'center' },
 });

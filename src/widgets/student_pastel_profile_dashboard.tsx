@@ -15,11 +15,16 @@ import { registerStudentDashboardLook } from './student_dashboard_looks';
 import {
   avatarLetter,
   clockInputsOf,
+  DashboardHeaderRow,
+  DashboardMenuButton,
+  DashboardScroll,
   extraSectionEntries,
+  FocusClockRow,
   formatClockParts,
+  lastCheckInSection,
   LiveClockTexts,
   SectionColumn,
-  useHeaderTopGap,
+  sessionNoticeSection,
 } from './student_dashboard_parts';
 import type { ScrollForwardProps } from './student_today_dashboard';
 
@@ -102,7 +107,6 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
   const theme = useAppTheme();
   const inputs = normalizeDashboardInputs(props);
   const [selectedDiaryTab, setSelectedDiaryTab] = useState(0);
-  const topGap = useHeaderTopGap();
   const dark = theme.brightness === 'dark';
   const strong = theme.scheme.onSurface;
   const muted = theme.scheme.onSurfaceVariant;
@@ -111,7 +115,6 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
   const student = inputs.student;
   const greetingName = student.greetingLastName;
   const shownName = student.name.trim() !== '' ? student.name : greetingName;
-  const notice = inputs.sessionNotice ?? '';
   const painter = new _DashedRRectPainter({
     color: pastelOutlineColor(theme.brightness),
     strokeWidth: 1.6,
@@ -121,26 +124,9 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
   });
   const clock = clockInputsOf(inputs);
   return (
-    <ScrollView
-      testID="home.scroll"
-      style={{ backgroundColor: page }}
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      onScroll={props.onScroll}
-      scrollEventThrottle={props.scrollEventThrottle}
-      overScrollMode={props.overScrollMode}
-      bounces={props.bounces}
-    >
-      <View testID="home.look.pastel_profile" style={[styles.header, { paddingTop: topGap }]}>
-        <Pressable
-          testID="home.menu"
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={inputs.onMenu}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="menu" size={24} color={strong} />
-        </Pressable>
+    <DashboardScroll background={page} scroll={props}>
+      <DashboardHeaderRow testID="home.look.pastel_profile">
+        <DashboardMenuButton onPress={inputs.onMenu} color={strong} />
         <Text style={[styles.appTitle, { color: strong }]}>Tallyra</Text>
         <Pressable
           testID="home.bell"
@@ -155,7 +141,7 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
           <MaterialIcons name="notifications-none" size={22} color={strong} />
           {inputs.unmarkedSessions.length > 0 ? <View testID="home.bellDot" style={styles.bellDot} /> : null}
         </Pressable>
-      </View>
+      </DashboardHeaderRow>
 
       <View style={styles.profile}>
         <View style={[styles.avatar, { backgroundColor: theme.scheme.primaryContainer }]}>
@@ -173,14 +159,13 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
                 {t.tagline}
               </Text>
               {t.focusClockLabel !== '' ? (
-                <View testID="home.clockRow" style={styles.clock}>
-                  <Text style={[styles.clockLabel, { color: muted }]} testID="home.clockLabel">
-                    {t.focusClockLabel}
-                  </Text>
-                  <Text style={[styles.clockValue, { color: strong }]} testID="home.clockValue">
-                    {formatClockParts(t.focusClockParts)}
-                  </Text>
-                </View>
+                <FocusClockRow
+                  label={t.focusClockLabel}
+                  value={formatClockParts(t.focusClockParts)}
+                  style={styles.clock}
+                  labelStyle={[styles.clockLabel, { color: muted }]}
+                  valueStyle={[styles.clockValue, { color: strong }]}
+                />
               ) : null}
             </>
           )}
@@ -270,32 +255,17 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
           ...extraSectionEntries(inputs.extraSections),
           ['absence', inputs.absenceBanner],
           ['pending', inputs.pendingSyncChip],
-          [
-            'notice',
-            notice !== '' ? (
-              <Text style={[styles.notice, { color: theme.scheme.error }]} testID="home.sessionNotice">
-                {notice}
-              </Text>
-            ) : null,
-          ],
-          [
-            'lastCheckIn',
-            <Text style={[styles.footer, { color: muted }]} testID="home.lastCheckIn">
-              {inputs.lastCheckInLine}
-            </Text>,
-          ],
+          sessionNoticeSection(inputs.sessionNotice, theme.scheme.error),
+          lastCheckInSection(inputs.lastCheckInLine, muted),
         ]}
       />
-    </ScrollView>
+    </DashboardScroll>
   );
 }
 
 registerStudentDashboardLook('pastel_profile', StudentPastelProfileDashboard, { liveAware: true });
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 120, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   appTitle: { ...interFont(800), fontSize: 22, flex: 1 },
   bell: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   bellDot: {
@@ -342,6 +312,4 @@ const styles = StyleSheet.create({
   },
   chipText: { ...interFont(500), fontSize: 14 },
   chipTextSelected: { ...interFont(700), fontSize: 14 },
-  notice: { ...interFont(500), fontSize: 13 },
-  footer: { ...interFont(500), fontSize: 12, textAlign: 'center' },
 });

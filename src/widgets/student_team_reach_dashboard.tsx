@@ -4,8 +4,7 @@
  * three stat tiles, and the home's further sections. It keeps no state; everything comes from the
  * home as `StudentDashboardInputs`.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { normalizeDashboardInputs, type StudentDashboardProps } from './student_dashboard_inputs';
@@ -13,10 +12,16 @@ import { registerStudentDashboardLook } from './student_dashboard_looks';
 import {
   avatarLetter,
   clockInputsOf,
+  DashboardBellButton,
+  DashboardHeaderRow,
+  DashboardMenuButton,
+  DashboardScroll,
   extraSectionEntries,
+  lastCheckInSection,
   LiveClockTexts,
+  MarkOrTimetableButton,
   SectionColumn,
-  useHeaderTopGap,
+  sessionNoticeSection,
 } from './student_dashboard_parts';
 import type { ScrollForwardProps } from './student_today_dashboard';
 
@@ -87,49 +92,22 @@ export function StudentTeamReachDashboard(props: StudentDashboardProps & ScrollF
   const theme = useAppTheme();
   const inputs = normalizeDashboardInputs(props);
   const colors = theme.brightness === 'dark' ? TeamReachPalette.dark : TeamReachPalette.light;
-  const topGap = useHeaderTopGap();
   const name = inputs.student.greetingLastName;
-  const notice = inputs.sessionNotice ?? '';
   const p = TeamReachPalette;
   return (
-    <ScrollView
-      testID="home.scroll"
-      style={{ backgroundColor: colors.page }}
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      onScroll={props.onScroll}
-      scrollEventThrottle={props.scrollEventThrottle}
-      overScrollMode={props.overScrollMode}
-      bounces={props.bounces}
-    >
-      <View testID="home.look.team_reach" style={[styles.header, { paddingTop: topGap }]}>
-        <Pressable
-          testID="home.menu"
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={inputs.onMenu}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="menu" size={24} color={colors.strong} />
-        </Pressable>
+    <DashboardScroll background={colors.page} scroll={props}>
+      <DashboardHeaderRow testID="home.look.team_reach">
+        <DashboardMenuButton onPress={inputs.onMenu} color={colors.strong} />
         <Text style={[styles.greeting, { color: colors.strong }]} numberOfLines={1} testID="home.greeting">
           {`Hey, ${name}`}
         </Text>
-        <Pressable
-          testID="home.bell"
-          accessibilityRole="button"
-          accessibilityLabel="Alerts"
-          onPress={inputs.onBell}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="notifications-none" size={24} color={colors.strong} />
-        </Pressable>
+        <DashboardBellButton onPress={inputs.onBell} color={colors.strong} icon="notifications-none" />
         <View style={[styles.avatar, { backgroundColor: p.gradientStart }]}>
           <Text style={styles.avatarText} testID="home.initial">
             {avatarLetter(name)}
           </Text>
         </View>
-      </View>
+      </DashboardHeaderRow>
       <Text style={[styles.heading, { color: colors.strong }]}>Simple, Fast Attendance</Text>
       <View style={styles.card} testID="home.heroCard">
         <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
@@ -155,27 +133,12 @@ export function StudentTeamReachDashboard(props: StudentDashboardProps & ScrollF
             </>
           )}
         </LiveClockTexts>
-        {inputs.showMarkAction ? (
-          <Pressable
-            testID="home.markButton"
-            accessibilityRole="button"
-            onPress={inputs.onMarkAttendance}
-            style={styles.button}
-          >
-            <MaterialIcons name="how-to-reg" size={20} color={p.buttonText} />
-            <Text style={styles.buttonText}>{inputs.markActionLabel}</Text>
-          </Pressable>
-        ) : (
-          <Pressable
-            testID="home.timetableButton"
-            accessibilityRole="button"
-            onPress={inputs.onOpenTimetable}
-            style={styles.button}
-          >
-            <MaterialIcons name="calendar-today" size={20} color={p.buttonText} />
-            <Text style={styles.buttonText}>Open class timetable</Text>
-          </Pressable>
-        )}
+        <MarkOrTimetableButton
+          inputs={inputs}
+          style={styles.button}
+          textStyle={styles.buttonText}
+          iconColor={p.buttonText}
+        />
       </View>
       <View style={styles.tiles}>
         <TeamReachTinyTile label="Classes" value={String(inputs.classesTodayCount)} colors={colors} />
@@ -188,23 +151,11 @@ export function StudentTeamReachDashboard(props: StudentDashboardProps & ScrollF
           ['missStreak', inputs.missStreakWarning],
           ['absence', inputs.absenceBanner],
           ['pending', inputs.pendingSyncChip],
-          [
-            'notice',
-            notice !== '' ? (
-              <Text style={[styles.notice, { color: colors.notice }]} testID="home.sessionNotice">
-                {notice}
-              </Text>
-            ) : null,
-          ],
-          [
-            'lastCheckIn',
-            <Text style={[styles.footer, { color: colors.muted }]} testID="home.lastCheckIn">
-              {inputs.lastCheckInLine}
-            </Text>,
-          ],
+          sessionNoticeSection(inputs.sessionNotice, colors.notice),
+          lastCheckInSection(inputs.lastCheckInLine, colors.muted),
         ]}
       />
-    </ScrollView>
+    </DashboardScroll>
   );
 }
 
@@ -214,9 +165,6 @@ StudentTeamReachDashboard._tiny = TeamReachTinyTile;
 registerStudentDashboardLook('team_reach', StudentTeamReachDashboard, { liveAware: true });
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 120, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   greeting: { ...interFont(700), fontSize: 20, flex: 1 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   avatarText: { ...interFont(800), fontSize: 17, color: '#FFFFFF' },
@@ -239,6 +187,4 @@ const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 18, borderWidth: 1, padding: 14, gap: 4 },
   tileValue: { ...interFont(800), fontSize: 24 },
   tileLabel: { ...interFont(500), fontSize: 12 },
-  notice: { ...interFont(500), fontSize: 13 },
-  footer: { ...interFont(500), fontSize: 12, textAlign: 'center' },
 });
