@@ -3,47 +3,31 @@
  * from the class rep dashboard reply: the server works out the change and its direction, the
  * screen only words them. Nothing is cached.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
-import type { Student } from '../models/student';
-import { ApiService } from '../services/api_service';
-import { OfflineService } from '../services/offline_service';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
-import { hasInternetConnectivity } from '../utils/connectivity_util';
 import type { JsonObject } from '../utils/lenient_json';
-import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
-import { AppNavigator } from './app_routes';
-import { SnapshotPageState } from './page_state_store';
-import { RepBreadcrumb, RepErrorBox } from './rep_dashboard_parts';
 import {
-  TEXT_INSIGHTS_FAILED,
-  TEXT_INSIGHTS_SIGN_IN,
-  TEXT_OFFLINE,
-  dashboardData,
-  insightsOf,
-  insightsTexts,
-} from './rep_records_rules';
+  RepDashboardReplyPageState,
+  RepDashboardReplyScreen,
+  useRepDashboardReplyState,
+  type RepDashboardReplyUi,
+  type RepDashboardReplyViewState,
+} from './rep_dashboard_parts';
+import { TEXT_INSIGHTS_FAILED, TEXT_INSIGHTS_SIGN_IN, insightsOf, insightsTexts } from './rep_records_rules';
 
-export interface RepInsightsViewState {
-  currentUser: Student | null;
-  loading: boolean;
-  error: string | null;
+export interface RepInsightsViewState extends RepDashboardReplyViewState {
   insights: JsonObject;
 }
 
 /** The screen's state, its bootstrap and its load; nothing applies after the screen has closed. */
-export class _RepInsightsPageState extends SnapshotPageState<RepInsightsViewState> {
-  _currentUser: Student | null = null;
-  _loading = true;
-  _error: string | null = null;
+export class _RepInsightsPageState extends RepDashboardReplyPageState<RepInsightsViewState> {
   _insights: JsonObject = {};
-  _mounted = true;
 
-  constructor(readonly ui: { replaceWithLogin(): void }) {
-    super();
+  constructor(ui: RepDashboardReplyUi) {
+    super(ui, { signIn: TEXT_INSIGHTS_SIGN_IN, failed: TEXT_INSIGHTS_FAILED });
     this._snapshot = this._makeSnapshot();
   }
 
@@ -56,67 +40,12 @@ export class _RepInsightsPageState extends SnapshotPageState<RepInsightsViewStat
     };
   }
 
-  dispose(): void {
-    this._mounted = false;
+  protected _keepReply(data: JsonObject): void {
+    this._insights = insightsOf(data);
   }
 
-  /** Reads the stored user (none: the sign-in screen alone), then loads. */
-  async _bootstrap(): Promise<void> {
-    let user: Student | null;
-    try {
-      user = await OfflineService.getCurrentStudent();
-    } catch {
-      user = null;
-    }
-    if (!this._mounted) return;
-    if (!user) {
-      this.ui.replaceWithLogin();
-      return;
-    }
-    this._currentUser = user;
-    this._setState();
-    await this._load(user);
-  }
-
-  /** One load of the dashboard's insights. Never fails: failures become `_error`. */
-  async _load(user: Student): Promise<void> {
-    try {
-      if (!(await OfflineService.hasPasswordOrApiToken())) {
-        this._fail(TEXT_INSIGHTS_SIGN_IN);
-        return;
-      }
-      if (!(await hasInternetConnectivity())) {
-        this._fail(TEXT_OFFLINE);
-        return;
-      }
-      if (!this._mounted) return;
-      this._loading = true;
-      this._error = null;
-      this._setState();
-      const password = (await OfflineService.getApiSessionPassword()) ?? '';
-      const reply = await ApiService.classRepDashboard(user.indexNumber, password);
-      const data = dashboardData(reply);
-      if (!this._mounted) return;
-      if (data) {
-        this._insights = insightsOf(data);
-        this._loading = false;
-        this._error = null;
-        this._setState();
-        return;
-      }
-      const message = ApiService.messageFromHttpResponse(reply);
-      this._fail(message !== '' ? message : TEXT_INSIGHTS_FAILED);
-    } catch {
-      this._fail(TEXT_INSIGHTS_FAILED);
-    }
-  }
-
-  private _fail(message: string): void {
-    if (!this._mounted) return;
-    this._loading = false;
-    this._error = message;
+  protected _clearReply(): void {
     this._insights = {};
-    this._setState();
   }
 }
 
@@ -127,56 +56,18 @@ export interface RepInsightsPageProps {
 
 export function RepInsightsPage({ onState }: RepInsightsPageProps = {}) {
   const theme = useAppTheme();
-  const [state] = useState(
-    () => new _RepInsightsPageState({ replaceWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login') }),
-  );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state._mounted = true;
-    onState?.(state);
-    void state._bootstrap();
-    return () => state.dispose();
-  }, [state, onState]);
-
-  const background = SoftUi.scaffoldBackground(theme);
-  const reload = () => (s.currentUser ? state._load(s.currentUser) : Promise.resolve());
+  const [state, s] = useRepDashboardReplyState((ui) => new _RepInsightsPageState(ui), onState);
   return (
-    <View style={[styles.fill, { backgroundColor: background }]} testID="insights.view">
-      <Appbar.Header style={{ backgroundColor: background }} elevated={false}>
-        {AppNavigator.canPop() ? (
-          <Appbar.BackAction testID="insights.back" onPress={() => AppNavigator.pop()} />
-        ) : null}
-        <Appbar.Content title="Insights" titleStyle={styles.appTitle} />
-      </Appbar.Header>
-      {s.currentUser === null || s.loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator testID="insights.loading" size="large" color={theme.scheme.primary} />
-        </View>
-      ) : (
-        <ModernPullToRefresh
-          onRefresh={reload}
-          armOffset={76}
-          showGlyph={false}
-          playChime={false}
-          testID="insights.pull"
-        >
-          <ScrollView
-            testID="insights.list"
-            style={styles.fill}
-            contentContainerStyle={styles.content}
-            alwaysBounceVertical
-          >
-            <RepBreadcrumb last="Insights" theme={theme} testID="insights.breadcrumb" />
-            {s.error !== null ? (
-              <RepErrorBox text={s.error} onRetry={() => void reload()} theme={theme} testID="insights" />
-            ) : (
-              <InsightsCard insights={s.insights} theme={theme} />
-            )}
-          </ScrollView>
-        </ModernPullToRefresh>
-      )}
-    </View>
+    <RepDashboardReplyScreen
+      state={state}
+      snapshot={s}
+      title="Insights"
+      testID="insights"
+      background={SoftUi.scaffoldBackground(theme)}
+      theme={theme}
+    >
+      <InsightsCard insights={s.insights} theme={theme} />
+    </RepDashboardReplyScreen>
   );
 }
 
@@ -197,10 +88,6 @@ function InsightsCard({ insights, theme }: { insights: JsonObject; theme: AppThe
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  appTitle: { ...interFont(700), fontSize: 20 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 48 },
   card: { padding: 16, alignSelf: 'stretch' },
   heading: { ...interFont(700), fontSize: 17 },
   sentence: { ...interFont(500), fontSize: 15, marginTop: 8, lineHeight: 22 },
