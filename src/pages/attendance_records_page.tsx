@@ -7,7 +7,7 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { platform } from '../platform';
 import { httpSend } from '../services/http_client';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
@@ -18,6 +18,7 @@ import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { errorText } from '../utils/attendance_session_rules';
 import type { JsonObject } from '../utils/lenient_json';
+import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from './app_routes';
@@ -296,9 +297,7 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
           </Text>
         ) : null}
         {s.loading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator testID="records.loading" size="large" color={scheme.primary} />
-          </View>
+          <CentredSpinner testID="records.loading" color={scheme.primary} />
         ) : s.records.length === 0 ? (
           <View style={styles.centre}>
             <Text testID="records.empty" style={[styles.emptyText, { color: scheme.onSurfaceVariant }]}>

@@ -7,7 +7,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
@@ -15,6 +15,7 @@ import { OfflineService } from '../services/offline_service';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import {
@@ -177,11 +178,7 @@ export function ClassRepStudentDetailPage({
   const background = theme.brightness === 'dark' ? theme.scheme.surface : '#FFFFFF';
   let body;
   if (s.loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="studentDetail.loading" size="large" color={theme.scheme.primary} />
-      </View>
-    );
+    body = <CentredSpinner testID="studentDetail.loading" color={theme.scheme.primary} />;
   } else if (s.error !== null) {
     body = (
       <View style={styles.centre}>

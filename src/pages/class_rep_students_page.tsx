@@ -7,7 +7,7 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService, FormatException } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
@@ -16,6 +16,7 @@ import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { errorText } from '../utils/attendance_session_rules';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_scroll';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
@@ -272,11 +273,7 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
 
   let body;
   if (s.loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="classStudents.loading" size="large" color={theme.scheme.primary} />
-      </View>
-    );
+    body = <CentredSpinner testID="classStudents.loading" color={theme.scheme.primary} />;
   } else if (s.message !== null) {
     const goToLogin = s.message.includes('Sign in');
     body = (

@@ -7,13 +7,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import type { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { interFont, type AppThemeData } from '../theme/app_theme';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import type { JsonObject } from '../utils/lenient_json';
+import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import { SnapshotPageState } from './page_state_store';
@@ -180,9 +181,7 @@ export function RepDashboardReplyScreen({
         <Appbar.Content title={title} titleStyle={styles.appTitle} />
       </Appbar.Header>
       {s.currentUser === null || s.loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator testID={`${testID}.loading`} size="large" color={theme.scheme.primary} />
-        </View>
+        <CentredSpinner testID={`${testID}.loading`} color={theme.scheme.primary} />
       ) : (
         <ModernPullToRefresh
           onRefresh={reload}
@@ -259,7 +258,6 @@ export function RepErrorBox({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appTitle: { ...interFont(700), fontSize: 20 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 48 },
   crumbs: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 14 },
   crumb: { ...interFont(500), fontSize: 13 },

@@ -8,7 +8,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
 import { httpSend } from '../services/http_client';
 import { OfflineService } from '../services/offline_service';
@@ -31,6 +31,7 @@ import {
   type LateDecision,
 } from '../utils/late_attendance_items';
 import type { JsonObject } from '../utils/lenient_json';
+import { CentredSpinner } from '../widgets/centred_spinner';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from './app_routes';
 import { SnapshotPageState } from './page_state_store';
@@ -251,11 +252,7 @@ function LateReviewBody({
   theme: AppThemeData;
 }) {
   if (s.loading && !pulling) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="lateReview.loading" size="large" color={theme.scheme.primary} />
-      </View>
-    );
+    return <CentredSpinner testID="lateReview.loading" color={theme.scheme.primary} />;
   }
   const refresh = <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.scheme.primary]} />;
   if (s.error !== null) {

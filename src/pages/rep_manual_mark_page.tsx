@@ -22,7 +22,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import {
@@ -51,6 +51,7 @@ import {
   type ManualMarkStatus,
 } from '../utils/rep_roster';
 import { ValueNotifier } from '../utils/value_notifier';
+import { CentredSpinner } from '../widgets/centred_spinner';
 import { _MarkActionSheet, _OptimisticMark, _RosterRow } from '../widgets/rep_mark_roster';
 import { AppNavigator } from './app_routes';
 import { SnapshotPageState } from './page_state_store';
@@ -542,11 +543,7 @@ function RosterBody({
 }) {
   const theme = useAppTheme();
   if (s.loading && !pulling) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="repMark.loading" size="large" color={theme.scheme.primary} />
-      </View>
-    );
+    return <CentredSpinner testID="repMark.loading" color={theme.scheme.primary} />;
   }
   const refresh = <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.scheme.primary]} />;
   if (s.error !== null) {

@@ -10,7 +10,7 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { RepCourse } from '../models/rep_course';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
@@ -28,6 +28,7 @@ import {
   type SessionOpenDraft,
   type SessionOpenMode,
 } from '../utils/session_open_body';
+import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import { SnapshotPageState } from './page_state_store';
@@ -459,11 +460,7 @@ export function RepSessionPage({ onState }: RepSessionPageProps = {}) {
 
   let body: ReactNode;
   if (s.loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="repSessions.loading" size="large" color={theme.scheme.primary} />
-      </View>
-    );
+    body = <CentredSpinner testID="repSessions.loading" color={theme.scheme.primary} />;
   } else if (s.error !== null) {
     body = (
       <View style={styles.centre}>
