@@ -9,7 +9,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
@@ -24,6 +24,7 @@ import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
+import { LecturerLoadStateView } from './lecturer_load_state_view';
 import { SnapshotPageState } from './page_state_store';
 
 export const TEXT_COURSE_LOAD_FAILED = 'Could not load course';
@@ -190,24 +191,6 @@ export function LecturerClassDetailPage({ courseId, onClose, onState }: Lecturer
 
   const background = SoftUi.scaffoldBackground(theme);
   const back = onClose ?? (AppNavigator.canPop() ? () => AppNavigator.pop() : null);
-  let body;
-  if (s.loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="classDetail.loading" size="large" color={theme.scheme.primary} />
-      </View>
-    );
-  } else if (s.error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <Text testID="classDetail.error" style={[styles.centreText, { color: theme.scheme.onSurface }]}>
-          {s.error}
-        </Text>
-      </View>
-    );
-  } else {
-    body = <ClassDetailList state={state} s={s} />;
-  }
 
   return (
     <View testID="classDetail.view" style={[styles.fill, { backgroundColor: background }]}>
@@ -219,7 +202,9 @@ export function LecturerClassDetailPage({ courseId, onClose, onState }: Lecturer
           testID="classDetail.title"
         />
       </Appbar.Header>
-      {body}
+      <LecturerLoadStateView testID="classDetail" loading={s.loading} error={s.error}>
+        <ClassDetailList state={state} s={s} />
+      </LecturerLoadStateView>
     </View>
   );
 }
@@ -369,8 +354,6 @@ function SessionRow({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBarTitle: { ...interFont(700), fontSize: 20 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centreText: { ...interFont(400), fontSize: 15, textAlign: 'center' },
   list: { padding: 16, paddingBottom: 48, gap: 12 },
   header: { padding: 16, gap: 4 },
   heading: { ...interFont(700), fontSize: 17, marginTop: 8 },

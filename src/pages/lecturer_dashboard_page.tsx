@@ -8,7 +8,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 import { SoftUi } from '../theme/soft_ui';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
@@ -25,6 +25,7 @@ import {
   type LecturerDashboardUi,
   type LecturerDashboardViewState,
 } from './lecturer_dashboard_state';
+import { LecturerLoadStateView } from './lecturer_load_state_view';
 import { LecturerMessageComposerSheet } from './lecturer_message_composer';
 import { usePageDialogs } from './rep_session_dialogs';
 
@@ -97,25 +98,6 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
   const background = SoftUi.scaffoldBackground(theme);
   const isDark = theme.brightness === 'dark';
 
-  let body;
-  if (s.loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="lecturer.loading" size="large" color={theme.scheme.primary} />
-      </View>
-    );
-  } else if (s.error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <Text testID="lecturer.error" style={[styles.centreText, { color: theme.scheme.onSurface }]}>
-          {s.error}
-        </Text>
-      </View>
-    );
-  } else {
-    body = <DashboardList state={state} s={s} />;
-  }
-
   return (
     <View testID="lecturer.view" style={[styles.fill, { backgroundColor: background }]}>
       <Appbar.Header style={{ backgroundColor: background }}>
@@ -141,7 +123,9 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
           onPress={() => void state._confirmLogout()}
         />
       </Appbar.Header>
-      {body}
+      <LecturerLoadStateView testID="lecturer" loading={s.loading} error={s.error}>
+        <DashboardList state={state} s={s} />
+      </LecturerLoadStateView>
       <Pressable
         testID="lecturer.messageFab"
         accessibilityRole="button"
@@ -334,8 +318,6 @@ function ClassCard({ klass, index, onOpen }: { klass: JsonObject; index: number;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBarTitle: { ...interFont(700), fontSize: 20 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centreText: { ...interFont(400), fontSize: 15, textAlign: 'center' },
   list: { padding: 16, paddingBottom: 110, gap: 12 },
   hello: { ...interFont(800), fontSize: 24 },
   yo: { ...interFont(500), fontSize: 15, marginTop: -8 },
