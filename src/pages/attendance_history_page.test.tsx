@@ -174,7 +174,7 @@ describe('AttendanceHistoryPage offline', () => {
         'Session #17',
       ]),
     );
-    fireEvent.press(screen.getByTestId('history.filter.option.4'));
+    fireEvent.press(await screen.findByTestId('history.filter.option.4'));
     await waitFor(() => expect(listedRows()).toHaveLength(2));
     expect(listedRows().map((r) => r[0])).toEqual(['Data Structures', 'Data Structures']);
     expect(within(screen.getByTestId('history.filter')).getByText('Data Structures')).toBeTruthy();

@@ -10,7 +10,7 @@
  * "history.stats.course.<i>", "history.stats.local.<i>", "history.stats.waiting".
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -40,6 +40,7 @@ import {
   _AttendanceHistoryPageState,
   type AttendanceHistoryViewState,
 } from './attendance_history_page_state';
+import { useShownPageState } from './page_state_store';
 
 export { _AttendanceHistoryPageState } from './attendance_history_page_state';
 export { _AttendanceUiStatus, _HistoryRow, type _HistoryBundle } from './attendance_history_rows';
@@ -48,13 +49,8 @@ export function AttendanceHistoryPage() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [state] = useState(() => new _AttendanceHistoryPageState());
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useShownPageState(state);
   const [pulling, setPulling] = useState(false);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const background = SoftUi.scaffoldBackground(theme);
   const onPull = () => {
@@ -246,6 +242,9 @@ function CourseFilter({
   theme: AppThemeData;
 }) {
   const [open, setOpen] = useState(false);
+  // A fresh menu on each opening: a menu mounted closed runs its closing fade once, and an opening
+  // within that fade would be undone when it ends.
+  const [openings, setOpenings] = useState(0);
   const options: { label: string; value: string }[] = [
     { label: 'All courses', value: '' },
     ...labels.map((l) => ({ label: l, value: l })),
@@ -255,6 +254,7 @@ function CourseFilter({
     <View style={styles.filterHeader}>
       <Text style={[styles.filterLabel, { color: theme.scheme.onSurfaceVariant }]}>Filter by course</Text>
       <Menu
+        key={openings}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
@@ -264,7 +264,10 @@ function CourseFilter({
             compact
             icon="menu-down"
             contentStyle={styles.filterButtonContent}
-            onPress={() => setOpen(true)}
+            onPress={() => {
+              setOpenings((n) => n + 1);
+              setOpen(true);
+            }}
           >
             {current}
           </Button>

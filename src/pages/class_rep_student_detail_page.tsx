@@ -5,7 +5,7 @@
  * made on opening, on "Retry" and on a pull; nothing is cached.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -36,7 +36,7 @@ import {
   recentWeekLine,
   studentDetailOfReply,
 } from './class_rep_students_rules';
-import { SnapshotPageState } from './page_state_store';
+import { SnapshotPageState, useShownPageState } from './page_state_store';
 
 const GREEN_TEXT = '#1B5E20';
 const GREEN_FILL = '#E8F5E9';
@@ -167,13 +167,7 @@ export function ClassRepStudentDetailPage({
 }: ClassRepStudentDetailPageProps) {
   const theme = useAppTheme();
   const [state] = useState(() => new _ClassRepStudentDetailPageState(studentId, row));
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    return () => state.dispose();
-  }, [state, onState]);
+  const s = useShownPageState(state, onState);
 
   const background = theme.brightness === 'dark' ? theme.scheme.surface : '#FFFFFF';
   let body;

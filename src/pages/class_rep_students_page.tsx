@@ -5,7 +5,7 @@
  * card opens the student's detail over the list. Read-only: the only request is its own load.
  */
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -50,7 +50,7 @@ import {
   type StatusChipStyle,
   type StudentStatusKey,
 } from './class_rep_students_rules';
-import { SnapshotPageState } from './page_state_store';
+import { SnapshotPageState, useShownPageState } from './page_state_store';
 
 const SNACK_MS = 4000;
 
@@ -243,14 +243,8 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
         pushStudentDetail: (studentId, row) => setDetail({ studentId, row }),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useShownPageState(state, onState);
   const scrollController = useRef(new ScrollController()).current;
-
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    return () => state.dispose();
-  }, [state, onState]);
 
   useEffect(() => {
     if (!detail) return;

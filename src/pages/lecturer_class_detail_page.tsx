@@ -8,7 +8,7 @@
  * one, the back control pops the navigator.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { platform } from '../platform';
@@ -25,7 +25,7 @@ import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
 import { LecturerLoadStateView } from './lecturer_load_state_view';
-import { SnapshotPageState } from './page_state_store';
+import { SnapshotPageState, useShownPageState } from './page_state_store';
 
 export const TEXT_COURSE_LOAD_FAILED = 'Could not load course';
 export const TEXT_EXPORT_REFUSED = 'Export failed - check permissions';
@@ -181,13 +181,7 @@ export interface LecturerClassDetailPageProps {
 export function LecturerClassDetailPage({ courseId, onClose, onState }: LecturerClassDetailPageProps) {
   const theme = useAppTheme();
   const [state] = useState(() => new _LecturerClassDetailPageState(courseId));
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    return () => state.dispose();
-  }, [state, onState]);
+  const s = useShownPageState(state, onState);
 
   const background = SoftUi.scaffoldBackground(theme);
   const back = onClose ?? (AppNavigator.canPop() ? () => AppNavigator.pop() : null);

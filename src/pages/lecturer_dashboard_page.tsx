@@ -7,7 +7,7 @@
  */
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 import { SoftUi } from '../theme/soft_ui';
@@ -27,6 +27,7 @@ import {
 } from './lecturer_dashboard_state';
 import { LecturerLoadStateView } from './lecturer_load_state_view';
 import { LecturerMessageComposerSheet } from './lecturer_message_composer';
+import { useShownPageState } from './page_state_store';
 import { usePageDialogs } from './rep_session_dialogs';
 
 export { _LecturerDashboardPageState } from './lecturer_dashboard_state';
@@ -67,13 +68,7 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
         pushSettings: () => uiRef.current!.pushSettings(),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    return () => state.dispose();
-  }, [state, onState]);
+  const s = useShownPageState(state, onState);
 
   const closeComposer = () => {
     const open = composer;

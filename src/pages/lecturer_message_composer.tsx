@@ -47,9 +47,18 @@ export function LecturerMessageComposerSheet({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // A fresh sheet on each opening: reopened during its closing fade, the same sheet would vanish
+  // when that fade ends and come back remounted, fields and focus with it.
+  const [openings, setOpenings] = useState(visible ? 1 : 0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpenings(openings + 1);
+  }
   return (
     <Portal>
       <Modal
+        key={openings}
         visible={visible}
         onDismiss={onClose}
         testID="composer.sheet"

@@ -1,13 +1,16 @@
 /**
  * The observable side of a screen's state object: the page reads it through
- * `useSyncExternalStore(state.subscribe, state.getSnapshot)`. `_mounted` is on while the screen is
- * shown; flows that outlive the screen check it after every await.
+ * `useSyncExternalStore(state.subscribe, state.getSnapshot)` (or `useShownPageState`, which also
+ * opens and disposes the state). `_mounted` is on while the screen is shown; flows that outlive
+ * the screen check it after every await.
  *
  * Two ways of keeping the state:
  * - `PatchPageState`: one state object that each change patches (`_setState({ ... })`);
  * - `SnapshotPageState`: the state lives in the object's own fields, and each redraw
  *   (`_setState()`) builds a fresh snapshot of them with `_makeSnapshot()`.
  */
+import { useEffect, useSyncExternalStore } from 'react';
+
 abstract class PageStateStore<S> {
   abstract _mounted: boolean;
   private readonly _listeners = new Set<() => void>();
@@ -76,4 +79,29 @@ export abstract class SnapshotPageState<S> extends PageStateStore<S> {
     this._snapshot = this._makeSnapshot();
     this._notifyListeners();
   }
+}
+
+/** What a screen's function component needs of its state object. */
+export interface ShownPageState<S> {
+  subscribe: (listener: () => void) => () => void;
+  getSnapshot: () => S;
+  initState(): void;
+  dispose(): void;
+}
+
+/**
+ * Follows the state's snapshot and opens the state while the screen is shown: `initState`, then
+ * `onState` (tests take the state there); closing the screen disposes it.
+ */
+export function useShownPageState<S, T extends ShownPageState<S>>(
+  state: T & ShownPageState<S>,
+  onState?: (state: T) => void,
+): S {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.initState();
+    onState?.(state);
+    return () => state.dispose();
+  }, [state, onState]);
+  return s;
 }

@@ -6,15 +6,7 @@
  * The state and every flow live in `_ProfilePageState`; this component draws its snapshot.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentProps,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -33,6 +25,7 @@ import { SoftUi } from '../theme/soft_ui';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { AppNavigator } from './app_routes';
+import { useShownPageState } from './page_state_store';
 import {
   PROFILE_TEXTS,
   _ProfilePageState,
@@ -348,12 +341,7 @@ export function ProfilePage() {
         showAbout: (i) => uiRef.current!.showAbout(i),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const s = useShownPageState(state);
 
   const closeSyncStatus = () => {
     const open = syncStatus;

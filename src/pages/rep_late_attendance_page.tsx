@@ -6,7 +6,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
@@ -34,7 +34,7 @@ import type { JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from './app_routes';
-import { SnapshotPageState } from './page_state_store';
+import { SnapshotPageState, useShownPageState } from './page_state_store';
 
 const SNACK_MS = 4000;
 const LOAD_FALLBACK = 'Could not load late attendance records.';
@@ -191,14 +191,8 @@ export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = 
           showSnackRef.current({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom', margin: 24 }),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useShownPageState(state, onState);
   const [pulling, setPulling] = useState(false);
-
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    return () => state.dispose();
-  }, [state, onState]);
 
   const onPull = () => {
     setPulling(true);

@@ -8,7 +8,7 @@
  * is showing right now, none while no such dialog is open; the marking screen refuses to scan that
  * session's code on this phone.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { RepCourse } from '../models/rep_course';
@@ -31,7 +31,7 @@ import {
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
-import { SnapshotPageState } from './page_state_store';
+import { SnapshotPageState, useShownPageState } from './page_state_store';
 import {
   CloseSessionDialog,
   ExtendSessionDialog,
@@ -446,14 +446,8 @@ export function RepSessionPage({ onState }: RepSessionPageProps = {}) {
         showSessionQr: (t, v) => dialogUi(dialogsRef.current).showSessionQr(t, v),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useShownPageState(state, onState);
   const [pickerOpen, setPickerOpen] = useState(false);
-
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    return () => state.dispose();
-  }, [state, onState]);
 
   const refresh = () => state._refresh();
   const background = SoftUi.scaffoldBackground(theme);

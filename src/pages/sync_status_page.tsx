@@ -10,7 +10,7 @@
  * "syncStatus.retry.<id>", "syncStatus.syncNow".
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme
 import { SoftUi } from '../theme/soft_ui';
 import { showAppSnackBar } from '../widgets/app_message_host';
 import { AppNavigator } from './app_routes';
+import { useShownPageState } from './page_state_store';
 import { _SyncStatusPageState } from './sync_status_page_state';
 
 export { _SyncStatusPageState, syncNowReport } from './sync_status_page_state';
@@ -59,13 +60,8 @@ export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
         showSnackBar: (text) => showAppSnackBar({ content: text, durationMs: 4000 }),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useShownPageState(state);
   const [pulling, setPulling] = useState(false);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const close = onClose ?? (AppNavigator.canPop() ? () => AppNavigator.pop() : null);
   const counts = state._countByStatus(s.rows);

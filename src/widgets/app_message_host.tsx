@@ -74,7 +74,6 @@ function SnackContent({ snack, errorText }: { snack: AppSnackBar; errorText: str
 export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost(_props, ref) {
   const theme = useAppTheme();
   const [queue, setQueue] = useState<QueuedSnack[]>([]);
-  const [visible, setVisible] = useState(false);
   const nextId = useRef(1);
 
   const handle = useRef<SnackBarHost>({
@@ -87,11 +86,9 @@ export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost
   };
   handle.current.clearSnackBars = () => {
     setQueue([]);
-    setVisible(false);
   };
   handle.current.hideCurrentSnackBar = () => {
     setQueue((q) => q.slice(1));
-    setVisible(false);
   };
 
   useImperativeHandle(ref, () => handle.current, []);
@@ -106,12 +103,7 @@ export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost
   }, []);
 
   const current = queue[0];
-  useEffect(() => {
-    if (current) setVisible(true);
-  }, [current]);
-
   const dismiss = useCallback(() => {
-    setVisible(false);
     setQueue((q) => q.slice(1));
   }, []);
 
@@ -120,9 +112,11 @@ export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost
   return (
     <Portal>
       <Snackbar
+        // Each snack bar is a new one, shown from its first draw: one drawn hidden and then shown
+        // can lose its showing to its own first hide and stay unseen for its whole time.
         key={current.id}
         testID={current.testID ?? 'snackbar'}
-        visible={visible}
+        visible
         onDismiss={dismiss}
         duration={current.durationMs ?? 4000}
         action={current.action ? { label: current.action.label, onPress: current.action.onPress } : undefined}
