@@ -389,3 +389,60 @@ describe('life cycle and links', () => {
     expect(h.state.tickerRunning).toBe(false);
   });
 });
+
+describe('the session clock and copy read from the state', () => {
+  const bare = () =>
+    new _HomePageState({
+      showSnackBar: jest.fn(),
+      pushRoute: jest.fn(async () => undefined),
+      pushAttendancePage: jest.fn(async () => undefined),
+      pushSyncStatusPage: jest.fn(async () => undefined),
+    });
+
+  it('follows the loaded fields and the clock', async () => {
+    const h = open();
+    await idle();
+    expect(h.state._loading).toBe(false);
+    expect(h.state._sessions.map((s) => s.id)).toEqual([1001]);
+    expect(h.state._unmarkedSessions.map((s) => s.id)).toEqual([1001]);
+    expect(h.state._student?.indexNumber).toBe(INDEX);
+  });
+
+  it('gives the unmarked sessions, time left, focus clock, copy and venue of what was set', () => {
+    fakes.clock.set(new Date(2025, 2, 10, 10, 0, 0).getTime());
+    const state = bare();
+    const at = (h: number, m: number) => localTimeText(new Date(2025, 2, 10, h, m, 0));
+    state._sessions = [
+      { id: 1, end_time: at(10, 30) },
+      { id: 2, end_time: at(11, 0) },
+      { id: 3, end_time: at(9, 0) },
+      { id: 4, attendance_mode: 'checkin_checkout', end_time: at(9, 0), check_in_time: '08:10' },
+    ];
+    state._markedSessionIds = new Set([1]);
+    expect(state._unmarkedSessions.map((s) => s.id)).toEqual([2, 4]);
+    expect(state._timeLeftLabel(state._sessions[0]!)).toBe('\u2014');
+    expect(state._timeLeftLabel(state._sessions[1]!)).toBe('01:00:00');
+    expect(state._timeLeftLabel(state._sessions[2]!)).toBe('Session ended');
+    expect(state._sessionEndedFor(state._sessions[2]!)).toBe(true);
+    expect(state._isSessionMarked(state._sessions[3]!)).toBe(false);
+    expect(state._dashboardFocusClockRow()).toEqual({ label: 'Session ends in', parts: ['01', '00', '00'] });
+    expect(state._heroDashboardCopy()).toEqual({
+      title: '01:00:00',
+      subtitle: 'Time left to mark this session',
+    });
+
+    state._sessions = [];
+    state._todaySlots = [
+      { start_time: '10:20', end_time: '11:00', course_code: 'CSC 203', venue: ' ' },
+      { start_time: '13:05', end_time: '14:00', venue: 'Hall B' },
+    ];
+    expect(state._heroDashboardCopy()).toEqual({ title: 'In 20 min', subtitle: 'CSC 203 · starts 10:20' });
+    expect(state._dashboardFocusClockRow()).toEqual({
+      label: 'Next class starts in',
+      parts: ['00', '20', '00'],
+    });
+    expect(state._firstTodayVenueHint()).toBe('Hall B');
+    expect(state._formatTimeAmPm('13:05')).toBe('1:05 PM');
+    expect(state._workingDayProgressFraction()).toBeCloseTo(60 / 540);
+  });
+});

@@ -21,18 +21,35 @@ import { refreshStudentProfileFromApi } from '../services/student_profile_refres
 import { SyncService } from '../services/sync_service';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import {
+  dashboardClockSegmentsFrom,
   dashboardClockTexts,
+  dashboardFocusClockRow,
   dashboardStructureKey,
   DEFAULT_LAST_CHECK_IN_LINE,
+  firstTodayVenueHint,
   formatDurationRemaining,
+  formatTimeAmPm,
+  hasCheckedIn,
+  hasCheckedOut,
+  heroDashboardCopy,
+  homeSessionEndTime,
   insightsFromReply,
+  isCheckInCheckoutSession,
   isJsonMap,
+  isSessionMarked,
   lastCheckInLine,
   parseHomeSessionId,
   repCoursesReplyNamesClassRep,
+  sessionEndedFor,
+  sessionTimeLeftLabel,
   slotMinutes,
   timetableRootFromReply,
+  todayAtTime,
   todaySlotsFromTimetable,
+  unmarkedSessions,
+  workingDayProgressFraction,
+  type ClockRow,
+  type DashboardCopy,
   type HomeClockInputs,
   type JsonMap,
   type SessionMap,
@@ -660,6 +677,166 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
       return;
     }
     await this._afterClose(this.ui.pushAttendancePage(session), false);
+  }
+
+  // ---- the state's fields under their own names ------------------------------------------------
+
+  /** Replaces one field outside a load (a shown screen redraws). */
+  private _putField<K extends keyof HomeViewState>(key: K, value: HomeViewState[K]): void {
+    this._s = { ...this._s, [key]: value };
+    if (this._mounted) this._notifyListeners();
+  }
+
+  get _student(): Student | null {
+    return this._s.student;
+  }
+  set _student(value: Student | null) {
+    this._putField('student', value);
+  }
+  get _loading(): boolean {
+    return this._s.loading;
+  }
+  set _loading(value: boolean) {
+    this._putField('loading', value);
+  }
+  get _sessions(): SessionMap[] {
+    return this._s.sessions;
+  }
+  set _sessions(value: SessionMap[]) {
+    this._putField('sessions', value);
+  }
+  get _sessionNotice(): string | null {
+    return this._s.sessionNotice;
+  }
+  set _sessionNotice(value: string | null) {
+    this._putField('sessionNotice', value);
+  }
+  get _markedSessionIds(): ReadonlySet<number> {
+    return this._s.markedSessionIds;
+  }
+  set _markedSessionIds(value: ReadonlySet<number>) {
+    this._putField('markedSessionIds', value);
+  }
+  get _pendingSyncCount(): number {
+    return this._s.pendingSyncCount;
+  }
+  set _pendingSyncCount(value: number) {
+    this._putField('pendingSyncCount', value);
+  }
+  get _dynamicUi(): unknown[] {
+    return this._s.dynamicUi;
+  }
+  set _dynamicUi(value: unknown[]) {
+    this._putField('dynamicUi', value);
+  }
+  get _absenceWarnings(): JsonMap[] {
+    return this._s.absenceWarnings;
+  }
+  set _absenceWarnings(value: JsonMap[]) {
+    this._putField('absenceWarnings', value);
+  }
+  get _showAbsenceWarnings(): boolean {
+    return this._s.showAbsenceWarnings;
+  }
+  set _showAbsenceWarnings(value: boolean) {
+    this._putField('showAbsenceWarnings', value);
+  }
+  get _atRisk(): boolean {
+    return this._s.atRisk;
+  }
+  set _atRisk(value: boolean) {
+    this._putField('atRisk', value);
+  }
+  get _missStreak(): number {
+    return this._s.missStreak;
+  }
+  set _missStreak(value: number) {
+    this._putField('missStreak', value);
+  }
+  get _todaySlots(): SessionMap[] {
+    return this._s.todaySlots;
+  }
+  set _todaySlots(value: SessionMap[]) {
+    this._putField('todaySlots', value);
+  }
+  get _degraded(): boolean {
+    return this._s.degraded;
+  }
+  set _degraded(value: boolean) {
+    this._putField('degraded', value);
+  }
+  get _lastCheckInLine(): string {
+    return this._s.lastCheckInLine;
+  }
+  set _lastCheckInLine(value: string) {
+    this._putField('lastCheckInLine', value);
+  }
+
+  // ---- the session clock and dashboard copy, read from the current state and clock -------------
+
+  _isCheckInCheckoutSession(session: SessionMap): boolean {
+    return isCheckInCheckoutSession(session);
+  }
+
+  _hasCheckedIn(session: SessionMap): boolean {
+    return hasCheckedIn(session);
+  }
+
+  _hasCheckedOut(session: SessionMap): boolean {
+    return hasCheckedOut(session);
+  }
+
+  _isSessionMarked(session: SessionMap): boolean {
+    return isSessionMarked(session, this._s.markedSessionIds, ApiService.attendanceMode);
+  }
+
+  _parseSessionEndTime(session: SessionMap): Date | null {
+    return homeSessionEndTime(session, ApiService.attendanceMode, this._now());
+  }
+
+  _sessionEndedFor(session: SessionMap): boolean {
+    return sessionEndedFor(session, ApiService.attendanceMode, this._now());
+  }
+
+  get _unmarkedSessions(): SessionMap[] {
+    return unmarkedSessions(
+      this._s.sessions,
+      this._s.markedSessionIds,
+      ApiService.attendanceMode,
+      this._now(),
+    );
+  }
+
+  _timeLeftLabel(session: SessionMap): string {
+    return sessionTimeLeftLabel(session, this._s.markedSessionIds, ApiService.attendanceMode, this._now());
+  }
+
+  _dashboardClockSegmentsFrom(label: string): string[] {
+    return dashboardClockSegmentsFrom(label);
+  }
+
+  _todayAtTime(t: string | null | undefined): Date | null {
+    return todayAtTime(t, this._now());
+  }
+
+  _dashboardFocusClockRow(): ClockRow {
+    return dashboardFocusClockRow(this.clockInputs(), this._now());
+  }
+
+  _workingDayProgressFraction(): number {
+    return workingDayProgressFraction(this._now());
+  }
+
+  _heroDashboardCopy(): DashboardCopy {
+    return heroDashboardCopy(this.clockInputs(), this._now());
+  }
+
+  _formatTimeAmPm(t: string | null | undefined): string {
+    return formatTimeAmPm(t);
+  }
+
+  _firstTodayVenueHint(): string | null {
+    return firstTodayVenueHint(this._s.todaySlots);
   }
 
   // ---- pure helpers under the names the rest of the home uses ---------------------------------

@@ -197,3 +197,28 @@ describe('AttendanceSubmissionResult', () => {
     expect(r.isPermanentFailure).toBe(permanent);
   });
 });
+
+describe('submit with its values in order', () => {
+  it('files and sends the same row as the one-object form', async () => {
+    fakes.http.on('POST', 'attendance', { status: 201 });
+    const result = await AttendanceSubmissionService.submit(
+      null,
+      'attendance',
+      { session_id: 6 },
+      6,
+      null,
+      ' stu9',
+    );
+    expect(result.outcome).toEqual(SyncOutcome.ok);
+    const [row] = await storedOutboxRows();
+    expect(row).toMatchObject({
+      status: 'synced',
+      student_index: 'STU9',
+      student_id: null,
+      course_id: null,
+      session_id: 6,
+      endpoint: 'attendance',
+    });
+    expect(fakes.http.requests[0]!.json).toMatchObject({ session_id: 6, device_id: 'device-xyz' });
+  });
+});

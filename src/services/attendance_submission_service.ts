@@ -35,8 +35,40 @@ export interface SubmissionRequest {
   studentIndex: string;
 }
 
+type SubmissionArgs =
+  | [request: SubmissionRequest]
+  | [
+      courseId: number | null,
+      endpoint: string,
+      payload: JsonObject,
+      sessionId: number | null,
+      studentId: number | null,
+      studentIndex: string,
+    ];
+
 export class AttendanceSubmissionService {
-  static async submit(request: SubmissionRequest): Promise<AttendanceSubmissionResult> {
+  /** Takes the request as one object, or its six values in the order of `SubmissionRequest`. */
+  static async submit(request: SubmissionRequest): Promise<AttendanceSubmissionResult>;
+  static async submit(
+    courseId: number | null,
+    endpoint: string,
+    payload: JsonObject,
+    sessionId: number | null,
+    studentId: number | null,
+    studentIndex: string,
+  ): Promise<AttendanceSubmissionResult>;
+  static async submit(...args: SubmissionArgs): Promise<AttendanceSubmissionResult> {
+    const request: SubmissionRequest =
+      args.length === 1
+        ? args[0]
+        : {
+            courseId: args[0],
+            endpoint: args[1],
+            payload: args[2],
+            sessionId: args[3],
+            studentId: args[4],
+            studentIndex: args[5],
+          };
     const { courseId, endpoint, payload, sessionId, studentId, studentIndex } = request;
     const attendanceUuid = AttendanceUuid.generate();
     const deviceId = await DeviceService.getDeviceId();

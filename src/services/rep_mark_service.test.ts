@@ -289,3 +289,17 @@ describe('EnvelopeBody.envelopeData', () => {
     expect(EnvelopeBody.envelopeData('{"success":true,"data":{"n":{"x":1}}}')).toEqual({ n: { x: 1 } });
   });
 });
+
+describe('markStudent with its values in order', () => {
+  it('sends the same manual mark as the one-object form', async () => {
+    answer({ status: 201 });
+    await RepMarkService.markStudent(' rep01 ', 'rep-secret', 31, 'late', 501, 'stu 009 ');
+    expect(repPosts()[0]!.json).toMatchObject({
+      session_id: 31,
+      student_id: 501,
+      status: 'late',
+      index_number: 'REP01',
+      password: 'rep-secret',
+    });
+  });
+});

@@ -77,8 +77,40 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+type ManualMarkArgs =
+  | [request: ManualMarkRequest]
+  | [
+      repIndexNumber: string,
+      repPassword: string,
+      sessionId: number,
+      status: string,
+      studentId: number,
+      studentIndexNumber: string,
+    ];
+
 export class RepMarkService {
-  static async markStudent(request: ManualMarkRequest): Promise<RepMarkResult> {
+  /** Takes the mark as one object, or its six values in the order of `ManualMarkRequest`. */
+  static async markStudent(request: ManualMarkRequest): Promise<RepMarkResult>;
+  static async markStudent(
+    repIndexNumber: string,
+    repPassword: string,
+    sessionId: number,
+    status: string,
+    studentId: number,
+    studentIndexNumber: string,
+  ): Promise<RepMarkResult>;
+  static async markStudent(...args: ManualMarkArgs): Promise<RepMarkResult> {
+    const request: ManualMarkRequest =
+      args.length === 1
+        ? args[0]
+        : {
+            repIndexNumber: args[0],
+            repPassword: args[1],
+            sessionId: args[2],
+            status: args[3],
+            studentId: args[4],
+            studentIndexNumber: args[5],
+          };
     const { repIndexNumber, repPassword, sessionId, status, studentId, studentIndexNumber } = request;
     const attendanceUuid = AttendanceUuid.generate();
     const deviceId = (await DeviceService.getDeviceId()) ?? '';
