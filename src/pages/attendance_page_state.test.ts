@@ -71,10 +71,8 @@ interface Harness {
 /** The scanner, as the tests drive it: submits one token and closes with a success (or nothing). */
 let scanToken: string | null = 's3cret';
 
-function open(session: Json | null): Harness {
-  const snacks: SnackBarSpec[] = [];
-  const scannerRequests: QrScannerRequest[] = [];
-  const ui = {
+function makeUi(snacks: SnackBarSpec[] = [], scannerRequests: QrScannerRequest[] = []) {
+  return {
     clearSnackBars: jest.fn(),
     showSnackBar: (s: SnackBarSpec) => snacks.push(s),
     openQrScanner: async (request: QrScannerRequest) => {
@@ -85,6 +83,12 @@ function open(session: Json | null): Harness {
     },
     replaceWithLogin: jest.fn(),
   };
+}
+
+function open(session: Json | null): Harness {
+  const snacks: SnackBarSpec[] = [];
+  const scannerRequests: QrScannerRequest[] = [];
+  const ui = makeUi(snacks, scannerRequests);
   const state = new _AttendancePageState(session, ui);
   state.initState();
   return { state, snacks, ui, scannerRequests };
@@ -158,6 +162,33 @@ afterEach(() => {
 });
 
 describe('loading', () => {
+  it('starts from the screen start values, read under the fields own names, and ends loading', async () => {
+    fakes.http.on('GET', 'sessions/active', { status: 200, body: { sessions: [makeSession()] } });
+    const state = new _AttendancePageState(null, makeUi());
+    expect([
+      state._withinRange,
+      state._rangeChecked,
+      state._checkingRange,
+      state._submitting,
+      state._checkingOut,
+      state._autoCheckoutScheduled,
+      state._showSuccess,
+      state._alreadyMarked,
+      state._sessionEnded,
+      state._loading,
+    ]).toEqual([false, false, false, false, false, false, false, false, false, true]);
+    expect(state._successMessage).toBe('You have successfully marked attendance');
+    expect(state._timeLeftLabel).toBe('--:--');
+    expect(state._codeController.text).toBe('');
+    state.initState();
+    await loaded({ state, snacks: [], ui: makeUi(), scannerRequests: [] });
+    expect(state._loading).toBe(false);
+    expect(state._session?.id).toBe(1001);
+    state._statusText = 'Checking location…';
+    expect(state.state.statusText).toBe('Checking location…');
+    state.dispose();
+  });
+
   it('opened by the route takes the first active session and caches the list', async () => {
     const list = [makeSession(), qrSession(), cicoSession()];
     fakes.http.on('GET', 'sessions/active', { status: 200, body: { sessions: list } });

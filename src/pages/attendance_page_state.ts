@@ -51,7 +51,7 @@ import {
   sessionRequiresQrProof,
 } from '../utils/session_attendance_payload';
 import { LoginPage } from './login_page';
-import { PatchPageState } from './page_state_store';
+import { exposeStateFields, PatchPageState, type UnderscoredFields } from './page_state_store';
 import { RepSessionPage } from './rep_session_page';
 
 export const DEFAULT_SUCCESS_MESSAGE = 'You have successfully marked attendance';
@@ -147,6 +147,15 @@ function listedId(session: Session): number | null {
   return id !== null && id !== undefined && id >= 1 ? id : null;
 }
 
+type AttendanceFieldKey = Exclude<keyof AttendanceViewState, 'code'>;
+
+// The state's fields are also members under their own names (`_withinRange`, `_timeLeftLabel`, …).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- members defined below by exposeStateFields
+export interface _AttendancePageState extends UnderscoredFields<
+  Pick<AttendanceViewState, AttendanceFieldKey>
+> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class _AttendancePageState extends PatchPageState<AttendanceViewState> {
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _autoLogoutTimer: ReturnType<typeof setTimeout> | null = null;
@@ -1066,3 +1075,22 @@ export class _AttendancePageState extends PatchPageState<AttendanceViewState> {
     if (this._mounted) this.ui.replaceWithLogin();
   }
 }
+
+exposeStateFields(_AttendancePageState, [
+  'session',
+  'student',
+  'withinRange',
+  'rangeChecked',
+  'checkingRange',
+  'loading',
+  'submitting',
+  'checkingOut',
+  'autoCheckoutScheduled',
+  'statusText',
+  'showSuccess',
+  'successMessage',
+  'alreadyMarked',
+  'sessionEnd',
+  'timeLeftLabel',
+  'sessionEnded',
+] satisfies AttendanceFieldKey[]);

@@ -55,7 +55,7 @@ import {
   type SessionMap,
 } from '../utils/home_dashboard';
 import type { DashboardClockTextsSnapshot, DashboardLiveSource } from '../widgets/student_dashboard_inputs';
-import { PatchPageState } from './page_state_store';
+import { exposeStateFields, PatchPageState, type UnderscoredFields } from './page_state_store';
 
 export interface HomeViewState {
   student: Student | null;
@@ -129,6 +129,13 @@ function sameTexts(a: DashboardClockTextsSnapshot, b: DashboardClockTextsSnapsho
   );
 }
 
+type HomeFieldKey = Exclude<keyof HomeViewState, 'redraw'>;
+
+// The state's fields are also members under their own names (`_sessions`, `_todaySlots`, …).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- members defined below by exposeStateFields
+export interface _HomePageState extends UnderscoredFields<Pick<HomeViewState, HomeFieldKey>> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class _HomePageState extends PatchPageState<HomeViewState> {
   private _sessionUiTicker: ReturnType<typeof setInterval> | null = null;
   private _absenceHideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -679,99 +686,6 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
     await this._afterClose(this.ui.pushAttendancePage(session), false);
   }
 
-  // ---- the state's fields under their own names ------------------------------------------------
-
-  /** Replaces one field outside a load (a shown screen redraws). */
-  private _putField<K extends keyof HomeViewState>(key: K, value: HomeViewState[K]): void {
-    this._s = { ...this._s, [key]: value };
-    if (this._mounted) this._notifyListeners();
-  }
-
-  get _student(): Student | null {
-    return this._s.student;
-  }
-  set _student(value: Student | null) {
-    this._putField('student', value);
-  }
-  get _loading(): boolean {
-    return this._s.loading;
-  }
-  set _loading(value: boolean) {
-    this._putField('loading', value);
-  }
-  get _sessions(): SessionMap[] {
-    return this._s.sessions;
-  }
-  set _sessions(value: SessionMap[]) {
-    this._putField('sessions', value);
-  }
-  get _sessionNotice(): string | null {
-    return this._s.sessionNotice;
-  }
-  set _sessionNotice(value: string | null) {
-    this._putField('sessionNotice', value);
-  }
-  get _markedSessionIds(): ReadonlySet<number> {
-    return this._s.markedSessionIds;
-  }
-  set _markedSessionIds(value: ReadonlySet<number>) {
-    this._putField('markedSessionIds', value);
-  }
-  get _pendingSyncCount(): number {
-    return this._s.pendingSyncCount;
-  }
-  set _pendingSyncCount(value: number) {
-    this._putField('pendingSyncCount', value);
-  }
-  get _dynamicUi(): unknown[] {
-    return this._s.dynamicUi;
-  }
-  set _dynamicUi(value: unknown[]) {
-    this._putField('dynamicUi', value);
-  }
-  get _absenceWarnings(): JsonMap[] {
-    return this._s.absenceWarnings;
-  }
-  set _absenceWarnings(value: JsonMap[]) {
-    this._putField('absenceWarnings', value);
-  }
-  get _showAbsenceWarnings(): boolean {
-    return this._s.showAbsenceWarnings;
-  }
-  set _showAbsenceWarnings(value: boolean) {
-    this._putField('showAbsenceWarnings', value);
-  }
-  get _atRisk(): boolean {
-    return this._s.atRisk;
-  }
-  set _atRisk(value: boolean) {
-    this._putField('atRisk', value);
-  }
-  get _missStreak(): number {
-    return this._s.missStreak;
-  }
-  set _missStreak(value: number) {
-    this._putField('missStreak', value);
-  }
-  get _todaySlots(): SessionMap[] {
-    return this._s.todaySlots;
-  }
-  set _todaySlots(value: SessionMap[]) {
-    this._putField('todaySlots', value);
-  }
-  get _degraded(): boolean {
-    return this._s.degraded;
-  }
-  set _degraded(value: boolean) {
-    this._putField('degraded', value);
-  }
-  get _lastCheckInLine(): string {
-    return this._s.lastCheckInLine;
-  }
-  set _lastCheckInLine(value: string) {
-    this._putField('lastCheckInLine', value);
-  }
-
   // ---- the session clock and dashboard copy, read from the current state and clock -------------
 
   _isCheckInCheckoutSession(session: SessionMap): boolean {
@@ -845,3 +759,20 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
   static _formatDurationRemaining = formatDurationRemaining;
   static _slotMinutes = slotMinutes;
 }
+
+exposeStateFields(_HomePageState, [
+  'student',
+  'loading',
+  'sessions',
+  'sessionNotice',
+  'markedSessionIds',
+  'pendingSyncCount',
+  'dynamicUi',
+  'absenceWarnings',
+  'showAbsenceWarnings',
+  'atRisk',
+  'missStreak',
+  'todaySlots',
+  'degraded',
+  'lastCheckInLine',
+] satisfies HomeFieldKey[]);

@@ -60,6 +60,36 @@ export abstract class PatchPageState<S extends object> extends PageStateStore<S>
     this._s = { ...this._s, ...patch };
     this._notifyListeners();
   }
+
+  /** Replaces one field from outside the screen's own flows (a shown screen redraws). */
+  _putField<K extends keyof S>(key: K, value: S[K]): void {
+    this._s = { ...this._s, [key]: value };
+    if (this._mounted) this._notifyListeners();
+  }
+}
+
+/** The fields of a state object as members named "_" + field. */
+export type UnderscoredFields<S> = { -readonly [K in keyof S & string as `_${K}`]: S[K] };
+
+/**
+ * Gives a `PatchPageState` class a member "_" + field for each named field of its state, read
+ * from and written to the state object. The class declares them by merging `UnderscoredFields`.
+ */
+export function exposeStateFields<S extends object>(
+  cls: { prototype: PatchPageState<S> },
+  keys: readonly (keyof S & string)[],
+): void {
+  for (const key of keys) {
+    Object.defineProperty(cls.prototype, `_${key}`, {
+      configurable: true,
+      get(this: PatchPageState<S>) {
+        return this.state[key];
+      },
+      set(this: PatchPageState<S>, value: S[typeof key]) {
+        this._putField(key, value);
+      },
+    });
+  }
 }
 
 /**
