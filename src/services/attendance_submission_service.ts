@@ -48,15 +48,6 @@ type SubmissionArgs =
 
 export class AttendanceSubmissionService {
   /** Takes the request as one object, or its six values in the order of `SubmissionRequest`. */
-  static async submit(request: SubmissionRequest): Promise<AttendanceSubmissionResult>;
-  static async submit(
-    courseId: number | null,
-    endpoint: string,
-    payload: JsonObject,
-    sessionId: number | null,
-    studentId: number | null,
-    studentIndex: string,
-  ): Promise<AttendanceSubmissionResult>;
   static async submit(...args: SubmissionArgs): Promise<AttendanceSubmissionResult> {
     const request: SubmissionRequest =
       args.length === 1

@@ -90,15 +90,6 @@ type ManualMarkArgs =
 
 export class RepMarkService {
   /** Takes the mark as one object, or its six values in the order of `ManualMarkRequest`. */
-  static async markStudent(request: ManualMarkRequest): Promise<RepMarkResult>;
-  static async markStudent(
-    repIndexNumber: string,
-    repPassword: string,
-    sessionId: number,
-    status: string,
-    studentId: number,
-    studentIndexNumber: string,
-  ): Promise<RepMarkResult>;
   static async markStudent(...args: ManualMarkArgs): Promise<RepMarkResult> {
     const request: ManualMarkRequest =
       args.length === 1
