@@ -4,7 +4,7 @@
  * operation live in `_AttendancePageState`; this component draws its snapshot.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { QrSubmitResult } from '../models/qr_submit_result';
@@ -31,6 +31,7 @@ import {
 } from '../widgets/location_check_in_panel';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from './app_routes';
+import { useShownPageState } from './page_state_store';
 import {
   _AttendancePageState,
   type AttendancePageUi,
@@ -110,14 +111,7 @@ export function AttendancePage(props: AttendancePageProps) {
         replaceWithLogin: () => uiRef.current?.replaceWithLogin(),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const onState = props.onState;
-
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    return () => state.dispose();
-  }, [state, onState]);
+  const s = useShownPageState(state, props.onState);
 
   const closeScanner = useCallback(
     (result: QrSubmitResult | null, lastMessage?: string) => {

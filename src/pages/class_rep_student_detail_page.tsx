@@ -36,7 +36,7 @@ import {
   recentWeekLine,
   studentDetailOfReply,
 } from './class_rep_students_rules';
-import { SnapshotPageState, useShownPageState } from './page_state_store';
+import { LoadOnShowPageState, useShownPageState } from './page_state_store';
 
 const GREEN_TEXT = '#1B5E20';
 const GREEN_FILL = '#E8F5E9';
@@ -50,7 +50,7 @@ export interface ClassRepStudentDetailViewState {
 }
 
 /** The screen's state and its one load; nothing applies after the screen has closed. */
-export class _ClassRepStudentDetailPageState extends SnapshotPageState<ClassRepStudentDetailViewState> {
+export class _ClassRepStudentDetailPageState extends LoadOnShowPageState<ClassRepStudentDetailViewState> {
   _loading = true;
   _error: string | null = null;
   _student: JsonObject | null = null;
@@ -74,15 +74,6 @@ export class _ClassRepStudentDetailPageState extends SnapshotPageState<ClassRepS
       stats: this._stats,
       recent: this._recent,
     };
-  }
-
-  initState(): void {
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   /** One load. A failure keeps the last good detail in the state, hidden by the error view. */

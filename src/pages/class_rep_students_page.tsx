@@ -50,7 +50,7 @@ import {
   type StatusChipStyle,
   type StudentStatusKey,
 } from './class_rep_students_rules';
-import { SnapshotPageState, useShownPageState } from './page_state_store';
+import { LoadOnShowPageState, useShownPageState } from './page_state_store';
 
 const SNACK_MS = 4000;
 
@@ -74,7 +74,7 @@ export interface ClassRepStudentsPageUi {
  * The screen's state and actions. Loads are not serialised: each applies its own result when it
  * arrives, so the last one to finish wins; nothing applies once the screen has closed.
  */
-export class _ClassRepStudentsPageState extends SnapshotPageState<ClassRepStudentsViewState> {
+export class _ClassRepStudentsPageState extends LoadOnShowPageState<ClassRepStudentsViewState> {
   _loading = true;
   _message: string | null = null;
   _rows: JsonObject[] = [];
@@ -97,15 +97,6 @@ export class _ClassRepStudentsPageState extends SnapshotPageState<ClassRepStuden
       query: this._query,
       sheetClassNames: this._sheetClassNames,
     };
-  }
-
-  initState(): void {
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   /** One load; `silent` keeps the list on screen (the pull). Never fails. */

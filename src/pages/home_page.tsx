@@ -6,7 +6,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
@@ -38,6 +38,7 @@ import '../widgets/student_midnight_control_dashboard';
 import '../widgets/dynamic_widget_renderer';
 import { AppNavigator, type AppRoutePath } from './app_routes';
 import { _HomePageState, type HomePageUi, type HomeViewState } from './home_page_state';
+import { useShownPageState } from './page_state_store';
 import { SyncStatusPage } from './sync_status_page';
 
 export { _HomePageState } from './home_page_state';
@@ -83,17 +84,7 @@ export function HomePage({ onState }: HomePageProps = {}) {
         pushSyncStatusPage: () => uiRef.current!.pushSyncStatusPage(),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    const firstFrame = setTimeout(() => state.afterFirstFrame(), 0);
-    return () => {
-      clearTimeout(firstFrame);
-      state.dispose();
-    };
-  }, [state, onState]);
+  const s = useShownPageState(state, onState);
 
   useEffect(() => {
     if (!syncStatusOpen) return;

@@ -25,7 +25,7 @@ import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
 import { LecturerLoadStateView } from './lecturer_load_state_view';
-import { SnapshotPageState, useShownPageState } from './page_state_store';
+import { LoadOnShowPageState, useShownPageState } from './page_state_store';
 
 export const TEXT_COURSE_LOAD_FAILED = 'Could not load course';
 export const TEXT_EXPORT_REFUSED = 'Export failed - check permissions';
@@ -71,7 +71,7 @@ export interface LecturerClassDetailViewState {
   flagged: readonly JsonObject[];
 }
 
-export class _LecturerClassDetailPageState extends SnapshotPageState<LecturerClassDetailViewState> {
+export class _LecturerClassDetailPageState extends LoadOnShowPageState<LecturerClassDetailViewState> {
   loading = true;
   error: string | null = null;
   course: JsonObject | null = null;
@@ -95,15 +95,6 @@ export class _LecturerClassDetailPageState extends SnapshotPageState<LecturerCla
       sessions: this.sessions,
       flagged: this.flagged,
     };
-  }
-
-  initState(): void {
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   async _load(): Promise<void> {

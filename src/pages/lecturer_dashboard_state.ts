@@ -12,7 +12,7 @@ import { ThemeMode, ThemeService } from '../services/theme_service';
 import { errorText } from '../utils/attendance_session_rules';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
 import { isJsonObject, jsonTextForm, lenientInt, type JsonObject } from '../utils/lenient_json';
-import { SnapshotPageState } from './page_state_store';
+import { LoadOnShowPageState } from './page_state_store';
 
 export const TEXT_DASHBOARD_LOAD_FAILED = 'Could not load dashboard';
 export const TEXT_NO_COURSE_FOR_MESSAGE = 'No course available yet for messaging.';
@@ -162,7 +162,7 @@ export interface LecturerDashboardUi {
   pushSettings(): Promise<unknown>;
 }
 
-export class _LecturerDashboardPageState extends SnapshotPageState<LecturerDashboardViewState> {
+export class _LecturerDashboardPageState extends LoadOnShowPageState<LecturerDashboardViewState> {
   loading = true;
   error: string | null = null;
   sending = false;
@@ -205,15 +205,6 @@ export class _LecturerDashboardPageState extends SnapshotPageState<LecturerDashb
       body: this.body,
       index: this.index,
     };
-  }
-
-  initState(): void {
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   // ------------------------------------------------------------------ readers

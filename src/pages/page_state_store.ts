@@ -111,17 +111,34 @@ export abstract class SnapshotPageState<S> extends PageStateStore<S> {
   }
 }
 
+/** A snapshot state whose screen loads once when shown (`_load`) and only forgets it is shown. */
+export abstract class LoadOnShowPageState<S> extends SnapshotPageState<S> {
+  abstract _load(): Promise<void>;
+
+  initState(): void {
+    this._mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+}
+
 /** What a screen's function component needs of its state object. */
 export interface ShownPageState<S> {
   subscribe: (listener: () => void) => () => void;
   getSnapshot: () => S;
   initState(): void;
   dispose(): void;
+  /** Runs once the screen's first frame is up (after `initState`), when the state has it. */
+  afterFirstFrame?(): void;
 }
 
 /**
  * Follows the state's snapshot and opens the state while the screen is shown: `initState`, then
- * `onState` (tests take the state there); closing the screen disposes it.
+ * `onState` (tests take the state there), then `afterFirstFrame` on the next turn; closing the
+ * screen disposes it.
  */
 export function useShownPageState<S, T extends ShownPageState<S>>(
   state: T & ShownPageState<S>,
@@ -131,7 +148,11 @@ export function useShownPageState<S, T extends ShownPageState<S>>(
   useEffect(() => {
     state.initState();
     onState?.(state);
-    return () => state.dispose();
+    const firstFrame = state.afterFirstFrame ? setTimeout(() => state.afterFirstFrame?.(), 0) : null;
+    return () => {
+      if (firstFrame !== null) clearTimeout(firstFrame);
+      state.dispose();
+    };
   }, [state, onState]);
   return s;
 }

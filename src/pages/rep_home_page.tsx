@@ -5,12 +5,13 @@
  * and every operation live in `_RepHomePageState`; this component picks the layout the server's
  * "rep_dashboard_theme" asks for and lends the state its dialogs and screens.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { ApiService } from '../services/api_service';
 import { SoftUi } from '../theme/soft_ui';
 import { useAppTheme } from '../theme/app_theme';
 import { AppNavigator } from './app_routes';
+import { useShownPageState } from './page_state_store';
 import { RepClassicHome } from './rep_home_classic_layout';
 import { RepMidnightControlHome, RepVioletCalendarHome } from './rep_home_compact_layouts';
 import { RepPastelAnalyticsHome } from './rep_home_pastel_layout';
@@ -81,17 +82,7 @@ export function RepHomePage({ onState }: RepHomePageProps = {}) {
         askExtendMinutes: () => uiRef.current!.askExtendMinutes(),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    const firstFrame = setTimeout(() => state.afterFirstFrame(), 0);
-    return () => {
-      clearTimeout(firstFrame);
-      state.dispose();
-    };
-  }, [state, onState]);
+  const s = useShownPageState(state, onState);
 
   const closeManualMark = () => {
     const open = manualMark;

@@ -34,7 +34,7 @@ import type { JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from './app_routes';
-import { SnapshotPageState, useShownPageState } from './page_state_store';
+import { LoadOnShowPageState, useShownPageState } from './page_state_store';
 
 const SNACK_MS = 4000;
 const LOAD_FALLBACK = 'Could not load late attendance records.';
@@ -67,7 +67,7 @@ export interface RepLateAttendancePageUi {
 }
 
 /** The screen's state and requests; every step after an await checks that the screen is shown. */
-export class _RepLateAttendancePageState extends SnapshotPageState<RepLateAttendanceViewState> {
+export class _RepLateAttendancePageState extends LoadOnShowPageState<RepLateAttendanceViewState> {
   _loading = true;
   _error: string | null = null;
   _items: JsonObject[] = [];
@@ -88,15 +88,6 @@ export class _RepLateAttendancePageState extends SnapshotPageState<RepLateAttend
       items: this._items,
       includeDecided: this._includeDecided,
     };
-  }
-
-  initState(): void {
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   /** Loads the list with the current switch. Never fails: failures become `_error`. */

@@ -11,7 +11,7 @@ import { OfflineService } from '../services/offline_service';
 import type { Student } from '../models/student';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { isJsonObject, jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
-import { SnapshotPageState } from './page_state_store';
+import { LoadOnShowPageState } from './page_state_store';
 
 export const GRID_TEXT = {
   signInAgain: 'Please sign in again.',
@@ -57,7 +57,7 @@ async function storedCredentials(): Promise<{ student: Student; password: string
  * The screen's state. The view makes one per open screen; every step after an await applies its
  * result only while the screen is shown.
  */
-export class _StudentAttendanceTablePageState extends SnapshotPageState<StudentAttendanceTableViewState> {
+export class _StudentAttendanceTablePageState extends LoadOnShowPageState<StudentAttendanceTableViewState> {
   _loading = true;
   _exporting = false;
   _error: string | null = null;
@@ -74,15 +74,6 @@ export class _StudentAttendanceTablePageState extends SnapshotPageState<StudentA
   }
 
   /** Called once the first frame is up: the first grid load. */
-  initState(): void {
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
-  }
-
   /** Shows `text` in the screen's snack bar; nothing once the screen has closed. */
   _toast(text: string): void {
     if (this._mounted) this.ui.toast(text);
