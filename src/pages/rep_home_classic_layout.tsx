@@ -12,11 +12,12 @@ import { interFont } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import {
-  RepHeaderIconButton,
   RepHomeErrorBox,
   RepHomeFrame,
   RepLiveSessionCard,
   repHomeStyles,
+  RepMenuButton,
+  RepNotificationBell,
 } from './rep_home_parts';
 import {
   repGreetingName,
@@ -148,13 +149,7 @@ export function RepClassicHome({
     <RepHomeFrame state={state} background={p.background} testID="repHome.classic">
       {s.error !== null ? <RepHomeErrorBox text={s.error} radius={12} /> : null}
       <View style={repHomeStyles.headerRow}>
-        <RepHeaderIconButton
-          testID="repHome.menu"
-          label="Menu"
-          icon="menu"
-          color={p.text}
-          onPress={() => void state._openProfile()}
-        />
+        <RepMenuButton state={state} color={p.text} />
         <View style={repHomeStyles.headerText}>
           <Text testID="repHome.greeting" style={[styles.greeting, { color: p.text }]}>
             {`Hello, ${repGreetingName(student)}!`}
@@ -163,14 +158,11 @@ export function RepClassicHome({
             Let&apos;s keep attendance on track.
           </Text>
         </View>
-        <RepHeaderIconButton
-          testID="repHome.bell"
-          label="Notifications"
-          icon="bell-outline"
+        <RepNotificationBell
+          state={state}
           color={p.text}
           background={p.bellCircle}
           dot={s.flagged.length > 0}
-          onPress={state._onNotificationTap}
         />
       </View>
       <_RepSearchPill isDark={isDark} onTap={state._openSearchTarget} />

@@ -7,7 +7,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Student } from '../models/student';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
-import { RepCountdownText, RepHeaderIconButton, RepHomeFrame, repHomeStyles } from './rep_home_parts';
+import {
+  RepCountdownText,
+  RepHomeFrame,
+  repHomeStyles,
+  RepMenuButton,
+  RepNotificationBell,
+} from './rep_home_parts';
 import type { RepHomeViewState, _RepHomePageState } from './rep_home_page_state';
 
 const VIOLET = '#4334C4';
@@ -56,24 +62,12 @@ export function RepVioletCalendarHome({
   return (
     <RepHomeFrame state={state} background={VIOLET} navBackground={VIOLET_NAV} testID="repHome.violet">
       <View style={repHomeStyles.headerRow}>
-        <RepHeaderIconButton
-          testID="repHome.menu"
-          label="Menu"
-          icon="menu"
-          color="#FFFFFF"
-          onPress={() => void state._openProfile()}
-        />
+        <RepMenuButton state={state} color="#FFFFFF" />
         <Text
           testID="repHome.greeting"
           style={styles.violetGreeting}
         >{`Hi ${student.greetingLastName}`}</Text>
-        <RepHeaderIconButton
-          testID="repHome.bell"
-          label="Notifications"
-          icon="bell-outline"
-          color="#FFFFFF"
-          onPress={state._onNotificationTap}
-        />
+        <RepNotificationBell state={state} color="#FFFFFF" />
       </View>
       <View testID="repHome.sessionCard" style={styles.violetSessionCard}>
         <Text style={styles.violetCardTitle}>Active session</Text>
@@ -119,21 +113,9 @@ export function RepMidnightControlHome({ state, s }: { state: _RepHomePageState;
   return (
     <RepHomeFrame state={state} background={MIDNIGHT} testID="repHome.midnight">
       <View style={repHomeStyles.headerRow}>
-        <RepHeaderIconButton
-          testID="repHome.menu"
-          label="Menu"
-          icon="menu"
-          color="#FFFFFF"
-          onPress={() => void state._openProfile()}
-        />
+        <RepMenuButton state={state} color="#FFFFFF" />
         <Text style={styles.midnightTitle}>Rep home</Text>
-        <RepHeaderIconButton
-          testID="repHome.bell"
-          label="Notifications"
-          icon="bell-outline"
-          color="#FFFFFF"
-          onPress={state._onNotificationTap}
-        />
+        <RepNotificationBell state={state} color="#FFFFFF" />
       </View>
       <View testID="repHome.sessionCard" style={styles.midnightTimerCard}>
         <Text testID="repHome.timerLabel" style={styles.midnightMuted}>

@@ -304,6 +304,44 @@ export function RepExtendDialog({
   );
 }
 
+/** The header's menu button: opens the profile. */
+export function RepMenuButton({ state, color }: { state: _RepHomePageState; color: string }) {
+  return (
+    <RepHeaderIconButton
+      testID="repHome.menu"
+      label="Menu"
+      icon="menu"
+      color={color}
+      onPress={() => void state._openProfile()}
+    />
+  );
+}
+
+/** The header's notifications bell. */
+export function RepNotificationBell({
+  state,
+  color,
+  background,
+  dot,
+}: {
+  state: _RepHomePageState;
+  color: string;
+  background?: string;
+  dot?: boolean;
+}) {
+  return (
+    <RepHeaderIconButton
+      testID="repHome.bell"
+      label="Notifications"
+      icon="bell-outline"
+      color={color}
+      background={background}
+      dot={dot}
+      onPress={state._onNotificationTap}
+    />
+  );
+}
+
 /** A round icon button of the layouts' header rows, with the small red dot when asked. */
 export function RepHeaderIconButton({
   icon,

@@ -18,6 +18,7 @@ import {
   RepHomeFrame,
   RepLiveSessionCard,
   repHomeStyles,
+  RepMenuButton,
 } from './rep_home_parts';
 import type { RepHomeViewState, _RepHomePageState } from './rep_home_page_state';
 
@@ -195,13 +196,7 @@ export function RepPastelAnalyticsHome({
     <RepHomeFrame state={state} background={p.background} testID="repHome.pastel">
       {s.error !== null ? <RepHomeErrorBox text={s.error} radius={16} /> : null}
       <View style={repHomeStyles.headerRow}>
-        <RepHeaderIconButton
-          testID="repHome.menu"
-          label="Menu"
-          icon="menu"
-          color={p.text}
-          onPress={() => void state._openProfile()}
-        />
+        <RepMenuButton state={state} color={p.text} />
         <Text style={[styles.brand, { color: p.text }]}>Tallyra</Text>
         <RepHeaderIconButton
           testID="repHome.bell"
