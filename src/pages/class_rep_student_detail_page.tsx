@@ -6,7 +6,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Student } from '../models/student';
@@ -16,7 +16,7 @@ import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
-import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import {
   TEXT_DETAIL_FAILED,
@@ -184,67 +184,58 @@ export function ClassRepStudentDetailPage({
     );
   } else {
     body = (
-      <ModernPullToRefresh
+      <PullToRefreshScrollView
         onRefresh={() => state._load()}
-        armOffset={76}
-        showGlyph
-        playChime
-        testID="studentDetail.pull"
+        testID="studentDetail"
+        contentContainerStyle={styles.content}
       >
-        <ScrollView
-          testID="studentDetail.list"
-          style={styles.fill}
-          contentContainerStyle={styles.content}
-          alwaysBounceVertical
-        >
-          <View style={styles.header}>
-            <IconButton
-              testID="studentDetail.back"
-              icon="arrow-left"
-              accessibilityLabel="Back"
-              onPress={() => {
-                if (onClose) onClose();
-                else if (AppNavigator.canPop()) AppNavigator.pop();
-              }}
-            />
-            <Text style={[styles.title, { color: theme.scheme.onSurface }]}>Student profile</Text>
-          </View>
-          <ProfileCard state={state} s={s} theme={theme} />
-          <View style={styles.metrics}>
-            <MetricCell
-              label="Rate"
-              value={detailRateText(s.stats)}
-              theme={theme}
-              testID="studentDetail.rate"
-            />
-            <MetricCell
-              label="Present"
-              value={detailCountText(s.stats, 'present_count')}
-              theme={theme}
-              testID="studentDetail.present"
-            />
-            <MetricCell
-              label="Marked"
-              value={detailCountText(s.stats, 'total_marked')}
-              theme={theme}
-              testID="studentDetail.marked"
-            />
-          </View>
-          <Text style={[styles.heading, { color: theme.scheme.onSurface }]}>Recent attendance</Text>
-          {s.recent.length === 0 ? (
-            <Text
-              testID="studentDetail.noRecent"
-              style={[styles.muted, { color: theme.scheme.onSurfaceVariant }]}
-            >
-              {TEXT_NO_RECENT}
-            </Text>
-          ) : (
-            s.recent.map((r, i) => (
-              <RecentCard key={i} row={r} theme={theme} testID={`studentDetail.recent.${i}`} />
-            ))
-          )}
-        </ScrollView>
-      </ModernPullToRefresh>
+        <View style={styles.header}>
+          <IconButton
+            testID="studentDetail.back"
+            icon="arrow-left"
+            accessibilityLabel="Back"
+            onPress={() => {
+              if (onClose) onClose();
+              else if (AppNavigator.canPop()) AppNavigator.pop();
+            }}
+          />
+          <Text style={[styles.title, { color: theme.scheme.onSurface }]}>Student profile</Text>
+        </View>
+        <ProfileCard state={state} s={s} theme={theme} />
+        <View style={styles.metrics}>
+          <MetricCell
+            label="Rate"
+            value={detailRateText(s.stats)}
+            theme={theme}
+            testID="studentDetail.rate"
+          />
+          <MetricCell
+            label="Present"
+            value={detailCountText(s.stats, 'present_count')}
+            theme={theme}
+            testID="studentDetail.present"
+          />
+          <MetricCell
+            label="Marked"
+            value={detailCountText(s.stats, 'total_marked')}
+            theme={theme}
+            testID="studentDetail.marked"
+          />
+        </View>
+        <Text style={[styles.heading, { color: theme.scheme.onSurface }]}>Recent attendance</Text>
+        {s.recent.length === 0 ? (
+          <Text
+            testID="studentDetail.noRecent"
+            style={[styles.muted, { color: theme.scheme.onSurfaceVariant }]}
+          >
+            {TEXT_NO_RECENT}
+          </Text>
+        ) : (
+          s.recent.map((r, i) => (
+            <RecentCard key={i} row={r} theme={theme} testID={`studentDetail.recent.${i}`} />
+          ))
+        )}
+      </PullToRefreshScrollView>
     );
   }
 

@@ -19,7 +19,7 @@ import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_js
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_scroll';
-import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from './app_routes';
 import { ClassRepStudentDetailPage } from './class_rep_student_detail_page';
@@ -289,25 +289,18 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
     );
   } else {
     body = (
-      <ModernPullToRefresh
+      <PullToRefreshScrollView
         onRefresh={() => state._load({ silent: true })}
-        armOffset={76}
-        showGlyph
-        playChime
-        testID="classStudents.pull"
+        testID="classStudents"
+        contentContainerStyle={styles.listContent}
+        scrollProps={{
+          onScroll: scrollController.onScroll,
+          scrollEventThrottle: 16,
+          keyboardShouldPersistTaps: 'handled',
+        }}
       >
-        <ScrollView
-          testID="classStudents.list"
-          style={styles.fill}
-          contentContainerStyle={styles.listContent}
-          onScroll={scrollController.onScroll}
-          scrollEventThrottle={16}
-          alwaysBounceVertical
-          keyboardShouldPersistTaps="handled"
-        >
-          <StudentList s={s} state={state} theme={theme} scrollController={scrollController} />
-        </ScrollView>
-      </ModernPullToRefresh>
+        <StudentList s={s} state={state} theme={theme} scrollController={scrollController} />
+      </PullToRefreshScrollView>
     );
   }
 

@@ -9,7 +9,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
@@ -21,7 +21,7 @@ import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { errorText } from '../utils/attendance_session_rules';
 import { intFromTextForm, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
-import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
 import { LecturerLoadStateView } from './lecturer_load_state_view';
@@ -204,63 +204,54 @@ function ClassDetailList({
   const theme = useAppTheme();
   const text = theme.scheme.onSurface;
   return (
-    <ModernPullToRefresh
+    <PullToRefreshScrollView
       onRefresh={() => state._load()}
-      armOffset={76}
-      showGlyph
-      playChime
-      testID="classDetail.pull"
+      testID="classDetail"
+      contentContainerStyle={styles.list}
     >
-      <ScrollView
-        testID="classDetail.list"
-        style={styles.fill}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-      >
-        {s.course !== null ? (
-          <View testID="classDetail.header" style={[FlatDashboard.cardDecoration(theme), styles.header]}>
-            <Text style={FlatDashboard.captionStyle(theme)}>{textOf(s.course['course_code'])}</Text>
-            <Text style={FlatDashboard.titleStyle(theme)}>{classCourseName(s.course)}</Text>
-            <Text style={FlatDashboard.captionStyle(theme)}>
-              {`${s.course['student_count'] === null || s.course['student_count'] === undefined ? '0' : jsonTextForm(s.course['student_count'])} students`}
+      {s.course !== null ? (
+        <View testID="classDetail.header" style={[FlatDashboard.cardDecoration(theme), styles.header]}>
+          <Text style={FlatDashboard.captionStyle(theme)}>{textOf(s.course['course_code'])}</Text>
+          <Text style={FlatDashboard.titleStyle(theme)}>{classCourseName(s.course)}</Text>
+          <Text style={FlatDashboard.captionStyle(theme)}>
+            {`${s.course['student_count'] === null || s.course['student_count'] === undefined ? '0' : jsonTextForm(s.course['student_count'])} students`}
+          </Text>
+        </View>
+      ) : null}
+      <AttendanceTrendChart
+        points={s.trend}
+        height={200}
+        title="Attendance % (recent weeks)"
+        compact={false}
+        onDark={false}
+      />
+      <Text style={[styles.heading, { color: text }]}>Session history</Text>
+      {s.sessions.length === 0 ? (
+        <Text style={[styles.none, { color: theme.scheme.onSurfaceVariant }]}>No sessions yet.</Text>
+      ) : (
+        s.sessions.map((session, i) => <SessionRow key={i} index={i} session={session} state={state} />)
+      )}
+      <Text style={[styles.heading, { color: text }]}>Flagged students (3+ consecutive misses)</Text>
+      {s.flagged.length === 0 ? (
+        <Text style={[styles.none, { color: theme.scheme.onSurfaceVariant }]}>None in this class.</Text>
+      ) : (
+        s.flagged.map((f, i) => (
+          <View
+            key={i}
+            testID={`classDetail.flagged.${i}`}
+            style={[FlatDashboard.cardDecoration(theme), styles.row, styles.cardPad]}
+          >
+            <View style={styles.rowTexts}>
+              <Text style={[styles.rowTitle, { color: '#18181B' }]}>{textOf(f['name'])}</Text>
+              <Text style={[styles.rowSubtitle, { color: '#52525B' }]}>{textOf(f['index_number'])}</Text>
+            </View>
+            <Text style={styles.missed}>
+              {`${f['consecutive_missed'] === null || f['consecutive_missed'] === undefined ? '0' : jsonTextForm(f['consecutive_missed'])} miss`}
             </Text>
           </View>
-        ) : null}
-        <AttendanceTrendChart
-          points={s.trend}
-          height={200}
-          title="Attendance % (recent weeks)"
-          compact={false}
-          onDark={false}
-        />
-        <Text style={[styles.heading, { color: text }]}>Session history</Text>
-        {s.sessions.length === 0 ? (
-          <Text style={[styles.none, { color: theme.scheme.onSurfaceVariant }]}>No sessions yet.</Text>
-        ) : (
-          s.sessions.map((session, i) => <SessionRow key={i} index={i} session={session} state={state} />)
-        )}
-        <Text style={[styles.heading, { color: text }]}>Flagged students (3+ consecutive misses)</Text>
-        {s.flagged.length === 0 ? (
-          <Text style={[styles.none, { color: theme.scheme.onSurfaceVariant }]}>None in this class.</Text>
-        ) : (
-          s.flagged.map((f, i) => (
-            <View
-              key={i}
-              testID={`classDetail.flagged.${i}`}
-              style={[FlatDashboard.cardDecoration(theme), styles.row, styles.cardPad]}
-            >
-              <View style={styles.rowTexts}>
-                <Text style={[styles.rowTitle, { color: '#18181B' }]}>{textOf(f['name'])}</Text>
-                <Text style={[styles.rowSubtitle, { color: '#52525B' }]}>{textOf(f['index_number'])}</Text>
-              </View>
-              <Text style={styles.missed}>
-                {`${f['consecutive_missed'] === null || f['consecutive_missed'] === undefined ? '0' : jsonTextForm(f['consecutive_missed'])} miss`}
-              </Text>
-            </View>
-          ))
-        )}
-      </ScrollView>
-    </ModernPullToRefresh>
+        ))
+      )}
+    </PullToRefreshScrollView>
   );
 }
 

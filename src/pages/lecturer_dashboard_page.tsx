@@ -8,14 +8,14 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 import { SoftUi } from '../theme/soft_ui';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
-import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import { LecturerClassDetailPage } from './lecturer_class_detail_page';
 import {
@@ -193,80 +193,71 @@ function DashboardList({ state, s }: { state: _LecturerDashboardPageState; s: Le
   const name = state._lecturerLastName();
   const growth = growthFigure(s.insights);
   return (
-    <ModernPullToRefresh
+    <PullToRefreshScrollView
       onRefresh={() => state._load()}
-      armOffset={76}
-      showGlyph
-      playChime
-      testID="lecturer.pull"
+      testID="lecturer"
+      contentContainerStyle={styles.list}
     >
-      <ScrollView
-        testID="lecturer.list"
-        style={styles.fill}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-      >
-        <Text testID="lecturer.hello" style={[styles.hello, { color: text }]}>{`Hello, ${name}`}</Text>
-        <Text testID="lecturer.yo" style={[styles.yo, { color: muted }]}>{`Yo, ${name}`}</Text>
+      <Text testID="lecturer.hello" style={[styles.hello, { color: text }]}>{`Hello, ${name}`}</Text>
+      <Text testID="lecturer.yo" style={[styles.yo, { color: muted }]}>{`Yo, ${name}`}</Text>
 
-        <View testID="lecturer.growth" style={[DashboardSurfaces.cardDecoration(theme), styles.card]}>
-          <View style={styles.growthHead}>
-            <Text style={[styles.cardTitle, { color: text }]}>Growth index</Text>
-            <View style={[styles.weekChip, { borderColor: withOpacity(theme.scheme.outline, 60) }]}>
-              <Text style={[styles.weekChipText, { color: text }]}>This week</Text>
-              <MaterialCommunityIcons name="chevron-down" size={16} color={muted} />
-            </View>
+      <View testID="lecturer.growth" style={[DashboardSurfaces.cardDecoration(theme), styles.card]}>
+        <View style={styles.growthHead}>
+          <Text style={[styles.cardTitle, { color: text }]}>Growth index</Text>
+          <View style={[styles.weekChip, { borderColor: withOpacity(theme.scheme.outline, 60) }]}>
+            <Text style={[styles.weekChipText, { color: text }]}>This week</Text>
+            <MaterialCommunityIcons name="chevron-down" size={16} color={muted} />
           </View>
-          <Text
-            testID="lecturer.growthFigure"
-            style={[styles.growthFigure, { color: growth.up ? '#10B981' : '#EF4444' }]}
-          >
-            {growth.figure}
-          </Text>
-          <Text testID="lecturer.growthLine" style={[styles.growthLine, { color: muted }]}>
-            {growth.line}
-          </Text>
         </View>
-
-        <View style={styles.tiles}>
-          {TILES.map((t) => (
-            <View
-              key={t.label}
-              testID={`lecturer.tile.${t.label}`}
-              style={[DashboardSurfaces.cardDecoration(theme, { radius: 14 }), styles.tile]}
-            >
-              <View style={[styles.tileIcon, { backgroundColor: t.color }]}>
-                <MaterialCommunityIcons name={t.icon} size={18} color="#FFFFFF" />
-              </View>
-              <Text numberOfLines={1} style={[styles.tileLabel, { color: muted }]}>
-                {t.label}
-              </Text>
-              <Text
-                testID={`lecturer.tile.${t.label}.value`}
-                numberOfLines={1}
-                style={[styles.tileValue, { color: text }]}
-              >
-                {tileValue(t.label, s)}
-              </Text>
-            </View>
-          ))}
-        </View>
-
-        <View testID="lecturer.trendCard" style={[DashboardSurfaces.cardDecoration(theme), styles.card]}>
-          <Text style={[styles.cardTitle, { color: text }]}>Attendance trend</Text>
-          <Text style={[styles.caption, { color: muted }]}>Class participation over recent weeks</Text>
-          <AttendanceTrendChart points={s.trend} height={132} title="" compact onDark={false} />
-        </View>
-
-        <Text style={[styles.heading, { color: text }]}>Your classes</Text>
-        {s.classes.map((c, i) => (
-          <ClassCard key={i} index={i} klass={c} onOpen={() => state._openClass(c)} />
-        ))}
-        <Text testID="lecturer.hint" style={[styles.caption, { color: muted }]}>
-          Open a class for session history, exports, and flagged students.
+        <Text
+          testID="lecturer.growthFigure"
+          style={[styles.growthFigure, { color: growth.up ? '#10B981' : '#EF4444' }]}
+        >
+          {growth.figure}
         </Text>
-      </ScrollView>
-    </ModernPullToRefresh>
+        <Text testID="lecturer.growthLine" style={[styles.growthLine, { color: muted }]}>
+          {growth.line}
+        </Text>
+      </View>
+
+      <View style={styles.tiles}>
+        {TILES.map((t) => (
+          <View
+            key={t.label}
+            testID={`lecturer.tile.${t.label}`}
+            style={[DashboardSurfaces.cardDecoration(theme, { radius: 14 }), styles.tile]}
+          >
+            <View style={[styles.tileIcon, { backgroundColor: t.color }]}>
+              <MaterialCommunityIcons name={t.icon} size={18} color="#FFFFFF" />
+            </View>
+            <Text numberOfLines={1} style={[styles.tileLabel, { color: muted }]}>
+              {t.label}
+            </Text>
+            <Text
+              testID={`lecturer.tile.${t.label}.value`}
+              numberOfLines={1}
+              style={[styles.tileValue, { color: text }]}
+            >
+              {tileValue(t.label, s)}
+            </Text>
+          </View>
+        ))}
+      </View>
+
+      <View testID="lecturer.trendCard" style={[DashboardSurfaces.cardDecoration(theme), styles.card]}>
+        <Text style={[styles.cardTitle, { color: text }]}>Attendance trend</Text>
+        <Text style={[styles.caption, { color: muted }]}>Class participation over recent weeks</Text>
+        <AttendanceTrendChart points={s.trend} height={132} title="" compact onDark={false} />
+      </View>
+
+      <Text style={[styles.heading, { color: text }]}>Your classes</Text>
+      {s.classes.map((c, i) => (
+        <ClassCard key={i} index={i} klass={c} onOpen={() => state._openClass(c)} />
+      ))}
+      <Text testID="lecturer.hint" style={[styles.caption, { color: muted }]}>
+        Open a class for session history, exports, and flagged students.
+      </Text>
+    </PullToRefreshScrollView>
   );
 }
 

@@ -6,7 +6,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import type { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
@@ -15,7 +15,7 @@ import { interFont, type AppThemeData } from '../theme/app_theme';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import type { JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
-import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from './app_routes';
 import { SnapshotPageState } from './page_state_store';
 import { TEXT_OFFLINE, dashboardData } from './rep_records_rules';
@@ -183,27 +183,19 @@ export function RepDashboardReplyScreen({
       {s.currentUser === null || s.loading ? (
         <CentredSpinner testID={`${testID}.loading`} color={theme.scheme.primary} />
       ) : (
-        <ModernPullToRefresh
+        <PullToRefreshScrollView
           onRefresh={reload}
-          armOffset={76}
-          showGlyph={false}
-          playChime={false}
-          testID={`${testID}.pull`}
+          testID={testID}
+          contentContainerStyle={styles.content}
+          quiet
         >
-          <ScrollView
-            testID={`${testID}.list`}
-            style={styles.fill}
-            contentContainerStyle={styles.content}
-            alwaysBounceVertical
-          >
-            <RepBreadcrumb last={title} theme={theme} testID={`${testID}.breadcrumb`} />
-            {s.error !== null ? (
-              <RepErrorBox text={s.error} onRetry={() => void reload()} theme={theme} testID={testID} />
-            ) : (
-              children
-            )}
-          </ScrollView>
-        </ModernPullToRefresh>
+          <RepBreadcrumb last={title} theme={theme} testID={`${testID}.breadcrumb`} />
+          {s.error !== null ? (
+            <RepErrorBox text={s.error} onRetry={() => void reload()} theme={theme} testID={testID} />
+          ) : (
+            children
+          )}
+        </PullToRefreshScrollView>
       )}
     </View>
   );

@@ -5,13 +5,13 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { AppBottomNav, AppNavRole, AppNavTab } from '../widgets/app_bottom_nav';
 import { AppPrimaryFab } from '../widgets/app_primary_fab';
-import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { liveSessionTitle, type RepHomeViewState, type _RepHomePageState } from './rep_home_page_state';
 
 export const EXTEND_CHOICES = [15, 30, 45, 60, 90] as const;
@@ -72,23 +72,15 @@ export function RepHomeFrame({
     <View testID={testID} style={[styles.fill, { backgroundColor: navBackground ?? background }]}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.fill}>
         <View style={[styles.fill, { backgroundColor: background }]}>
-          <ModernPullToRefresh
+          <PullToRefreshScrollView
             onRefresh={refresh}
-            armOffset={76}
-            showGlyph={false}
-            playChime={false}
-            testID="repHome.pull"
+            testID="repHome"
+            contentContainerStyle={styles.list}
+            quiet
+            scrollProps={{ bounces: true }}
           >
-            <ScrollView
-              testID="repHome.list"
-              style={styles.fill}
-              contentContainerStyle={styles.list}
-              alwaysBounceVertical
-              bounces
-            >
-              {children}
-            </ScrollView>
-          </ModernPullToRefresh>
+            {children}
+          </PullToRefreshScrollView>
           <View style={styles.fab} pointerEvents="box-none">
             <RepHomePrimaryFab state={state} />
           </View>

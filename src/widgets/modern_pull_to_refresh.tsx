@@ -18,9 +18,11 @@ import {
 import {
   Animated,
   Easing,
+  ScrollView,
   StyleSheet,
   View,
   type GestureResponderEvent,
+  type ScrollViewProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -395,6 +397,48 @@ function Spinner({ accent, track, testID }: { accent: string; track: string; tes
         />
       </Svg>
     </Animated.View>
+  );
+}
+
+export interface PullToRefreshScrollViewProps {
+  onRefresh: () => Promise<unknown>;
+  /** "<testID>.pull" on the pull wrapper, "<testID>.list" on the scroll view. */
+  testID: string;
+  contentContainerStyle?: ScrollViewProps['contentContainerStyle'];
+  /** No glyph and no chime. */
+  quiet?: boolean;
+  /** Further props of the scroll view. */
+  scrollProps?: Omit<ScrollViewProps, 'testID' | 'style' | 'contentContainerStyle' | 'children'>;
+  children?: ReactNode;
+}
+
+/** A screen's full-height scrolling list under the pull-to-refresh, armed at 76. */
+export function PullToRefreshScrollView({
+  onRefresh,
+  testID,
+  contentContainerStyle,
+  quiet = false,
+  scrollProps,
+  children,
+}: PullToRefreshScrollViewProps) {
+  return (
+    <ModernPullToRefresh
+      onRefresh={onRefresh}
+      armOffset={76}
+      showGlyph={!quiet}
+      playChime={!quiet}
+      testID={`${testID}.pull`}
+    >
+      <ScrollView
+        alwaysBounceVertical
+        {...scrollProps}
+        testID={`${testID}.list`}
+        style={styles.fill}
+        contentContainerStyle={contentContainerStyle}
+      >
+        {children}
+      </ScrollView>
+    </ModernPullToRefresh>
   );
 }
 
