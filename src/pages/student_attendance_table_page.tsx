@@ -7,7 +7,7 @@
  * ".retry", ".summary", ".course.<i>", ".week.<course>.<i>", ".noWeeks.<i>", ".empty", ".export" (its label
  * ".export-text"), ".exporting", ".snack".
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { interFont } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from './app_routes';
+import { useShownPageState } from './page_state_store';
 import {
   _StudentAttendanceTablePageState,
   courseAttendanceLine,
@@ -162,20 +163,9 @@ export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePa
           snackRef.current.show({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom' }),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useShownPageState(state, onState);
   const insets = useSafeAreaInsets();
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    state.initState();
-    onState?.(state);
-    return () => {
-      mounted.current = false;
-      state.dispose();
-    };
-  }, [state, onState]);
 
   const load = () => void state._load();
   const pull = async () => {
@@ -183,7 +173,7 @@ export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePa
     try {
       await state._load();
     } finally {
-      if (mounted.current) setPulling(false);
+      if (state.mounted) setPulling(false);
     }
   };
   const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void pull()} />;

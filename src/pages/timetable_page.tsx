@@ -9,7 +9,7 @@
  * ".weekday", ".slot.<i>", ".noSlots", and the date picker's ".picker", ".picker.prev",
  * ".picker.next", ".picker.month", ".picker.day.<d>", ".picker.cancel", ".picker.ok".
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme
 import { SoftUi } from '../theme/soft_ui';
 import type { JsonObject } from '../utils/lenient_json';
 import { AppNavigator } from './app_routes';
+import { useShownPageState } from './page_state_store';
 import { _TimetablePageState, TIMETABLE_TEXT, today, type TimetableViewState } from './timetable_page_state';
 
 export { _TimetablePageState } from './timetable_page_state';
@@ -301,27 +302,16 @@ export function TimetablePage({ onState }: TimetablePageProps = {}) {
   const scheme = theme.scheme;
   const { height } = useWindowDimensions();
   const [state] = useState(() => new _TimetablePageState());
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useShownPageState(state, onState);
   const [pulling, setPulling] = useState(false);
   const [picker, setPicker] = useState<DatePickerRequest | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    state.initState();
-    onState?.(state);
-    return () => {
-      mounted.current = false;
-      state.dispose();
-    };
-  }, [state, onState]);
 
   const pull = async () => {
     setPulling(true);
     try {
       await state._fetch();
     } finally {
-      if (mounted.current) setPulling(false);
+      if (state.mounted) setPulling(false);
     }
   };
 
@@ -334,12 +324,12 @@ export function TimetablePage({ onState }: TimetablePageProps = {}) {
         first,
         last,
         resolve: (day) => {
-          if (mounted.current) setPicker(null);
+          if (state.mounted) setPicker(null);
           resolve(day);
         },
       });
     });
-    if (chosen !== null && mounted.current) state._pickDay(chosen);
+    if (chosen !== null && state.mounted) state._pickDay(chosen);
   };
 
   let body;
