@@ -1,71 +1,33 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderPage } from '../test_support/render';
-import { Student } from '../models/student';
+import { fireEvent, screen } from '@testing-library/react-native';
+import {
+  endsIn,
+  HOME_TEST_INDEX,
+  homeSession,
+  openHomePage,
+  settle,
+  setUpHomePageTest,
+  tearDownHomePageTest,
+} from '../test_support/home_page_harness';
 import { appNavigationRef } from './app_routes';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
-import { AttendanceLocalNotify } from '../services/attendance_local_notify';
-import { DeviceService } from '../services/device_service';
 import { OfflineService } from '../services/offline_service';
-import { SyncService } from '../services/sync_service';
-import { localTimeText } from '../utils/date_time';
-import { _HomePageState, HomePage } from './home_page';
+import { _HomePageState } from './home_page';
 
-const BASE = 'https://api.example.test/api';
-const INDEX = 'BC/ITS/24/047';
+const INDEX = HOME_TEST_INDEX;
 let fakes: FakePlatform;
 type Json = Record<string, unknown>;
 
-const endsIn = (ms: number) => localTimeText(new Date(Date.now() + ms));
-
-function makeSession(overrides: Json = {}): Json {
-  return {
-    id: 1001,
-    course_name: 'Data Structures',
-    venue: 'Lecture Hall A',
-    lecturer_name: 'Dr. Adjei',
-    mode: 'location',
-    end_time: endsIn(10 * 60_000 + 500),
-    ...overrides,
-  };
-}
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function openHome(fields: Json = {}) {
-  await OfflineService.setCurrentStudent(
-    Student.fromJson({ id: 42, index_number: INDEX, name: 'Ama Mensah', last_name: 'Mensah', ...fields }),
-  );
-  let state: _HomePageState | null = null;
-  const page = renderPage(<HomePage onState={(s) => (state = s)} />, { route: '/home' });
-  for (let i = 0; i < 100 && !screen.queryByTestId('home.view'); i++) await settle(20);
-  await settle(200);
-  expect(screen.getByTestId('home.view')).toBeTruthy();
-  return { page, state: state! };
-}
+const makeSession = homeSession;
+const openHome = openHomePage;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
-  fakes = installFakePlatform();
-  OfflineService._resetForTests();
-  ApiService._resetForTests();
-  DeviceService._resetForTests();
-  AttendanceLocalNotify._resetForTests();
-  ApiService.baseUrl = BASE;
+  fakes = setUpHomePageTest();
   fakes.http.on('GET', 'sessions/active', { status: 200, body: { sessions: [makeSession()] } });
   fakes.http.on('GET', 'settings', { status: 200, body: {} });
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(tearDownHomePageTest);
 
 describe('HomePage', () => {
   it('shows the Today look with the countdown, the mark action and the bell dot', async () => {

@@ -1,14 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { renderPage } from '../test_support/render';
+import { settle, setUpHomePageTest, tearDownHomePageTest } from '../test_support/home_page_harness';
 import { Student } from '../models/student';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { ApiService } from '../services/api_service';
-import { AttendanceLocalNotify } from '../services/attendance_local_notify';
+import { type FakePlatform } from '../platform/fakes';
 import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
-import { DeviceService } from '../services/device_service';
 import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
-import { SyncService } from '../services/sync_service';
 import { rowFailed } from '../test_support/outbox_fixtures';
 import { HomePage, HomeScreens } from './home_page';
 import { SyncStatusPage } from './sync_status_page';
@@ -16,31 +13,14 @@ import { SyncStatusPage } from './sync_status_page';
 const INDEX = 'BC/ITS/24/047';
 let fakes: FakePlatform;
 
-async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
-  fakes = installFakePlatform();
-  OfflineService._resetForTests();
-  ApiService._resetForTests();
-  DeviceService._resetForTests();
-  AttendanceLocalNotify._resetForTests();
+  fakes = setUpHomePageTest();
   OfflineSyncCoordinator._resetForTests();
-  ApiService.baseUrl = 'https://api.example.test/api';
   fakes.http.on('GET', 'sessions/active', { status: 200, body: { sessions: [] } });
   fakes.http.on('GET', 'settings', { status: 200, body: {} });
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(tearDownHomePageTest);
 
 it("the home's bell opens the sync status screen over the home while a mark waits, and its back closes it", async () => {
   expect(HomeScreens.SyncStatusPage).toBe(SyncStatusPage);
