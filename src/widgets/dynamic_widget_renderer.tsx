@@ -14,7 +14,7 @@ import {
   type ImageLoadEventData,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { AppNavigator, type AppRoutePath } from '../pages/app_routes';
+import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { jsonTextForm } from '../utils/lenient_json';
 import { StudentHomePanel } from './student_dashboard_looks';
