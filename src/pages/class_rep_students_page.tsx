@@ -50,7 +50,7 @@ import {
   type StatusChipStyle,
   type StudentStatusKey,
 } from '../utils/class_rep_students_rules';
-import { LoadOnShowPageState, useShownPageState } from '../state/screen_state';
+import { ScreenState, useShownPageState } from '../state/screen_state';
 
 const SNACK_MS = 4000;
 
@@ -74,40 +74,44 @@ export interface ClassRepStudentsPageUi {
  * The screen's state and actions. Loads are not serialised: each applies its own result when it
  * arrives, so the last one to finish wins; nothing applies once the screen has closed.
  */
-export class _ClassRepStudentsPageState extends LoadOnShowPageState<ClassRepStudentsViewState> {
-  _loading = true;
-  _message: string | null = null;
-  _rows: JsonObject[] = [];
-  _classFilter: string | null = null;
-  _query = '';
-  _sheetClassNames: string[] | null = null;
-  _mounted = true;
-
+export class _ClassRepStudentsPageState extends ScreenState<ClassRepStudentsViewState> {
   constructor(readonly ui: ClassRepStudentsPageUi) {
-    super();
-    this._snapshot = this._makeSnapshot();
+    super({ loading: true, message: null, rows: [], classFilter: null, query: '', sheetClassNames: null });
   }
 
-  protected _makeSnapshot(): ClassRepStudentsViewState {
-    return {
-      loading: this._loading,
-      message: this._message,
-      rows: this._rows,
-      classFilter: this._classFilter,
-      query: this._query,
-      sheetClassNames: this._sheetClassNames,
-    };
+  get _loading(): boolean {
+    return this.state.loading;
+  }
+
+  get _message(): string | null {
+    return this.state.message;
+  }
+
+  get _rows(): readonly JsonObject[] {
+    return this.state.rows;
+  }
+
+  get _classFilter(): string | null {
+    return this.state.classFilter;
+  }
+
+  get _query(): string {
+    return this.state.query;
+  }
+
+  get _sheetClassNames(): readonly string[] | null {
+    return this.state.sheetClassNames;
+  }
+
+  /** The screen is shown: the first load. */
+  override initState(): void {
+    super.initState();
+    void this._load();
   }
 
   /** One load; `silent` keeps the list on screen (the pull). Never fails. */
   async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (silent) {
-      this._message = null;
-    } else {
-      this._loading = true;
-      this._message = null;
-    }
-    this._setState();
+    this._setState(silent ? { message: null } : { loading: true, message: null });
     try {
       const student = await OfflineService.getCurrentStudent();
       const credentials = student ? await OfflineService.hasPasswordOrApiToken() : false;
@@ -131,11 +135,7 @@ export class _ClassRepStudentsPageState extends LoadOnShowPageState<ClassRepStud
       const rows = studentRowsOfReply(decoded);
       if (rows !== null) {
         if (!this._mounted) return;
-        this._loading = false;
-        this._message = null;
-        this._rows = rows;
-        this._classFilter = null;
-        this._setState();
+        this._setState({ loading: false, message: null, rows: rows, classFilter: null });
         return;
       }
       const message = ApiService.messageFromHttpResponse(reply);
@@ -147,10 +147,7 @@ export class _ClassRepStudentsPageState extends LoadOnShowPageState<ClassRepStud
 
   private _fail(message: string): void {
     if (!this._mounted) return;
-    this._loading = false;
-    this._message = message;
-    this._rows = [];
-    this._setState();
+    this._setState({ loading: false, message: message, rows: [] });
   }
 
   /** The rows that pass the class filter and the search, in the server's order. */
@@ -173,14 +170,12 @@ export class _ClassRepStudentsPageState extends LoadOnShowPageState<ClassRepStud
   }
 
   setQuery(text: string): void {
-    this._query = text;
-    this._setState();
+    this._setState({ query: text });
   }
 
   /** A class pill or sheet entry: that class, or every class for none. */
   selectClass(name: string | null): void {
-    this._classFilter = name;
-    this._setState();
+    this._setState({ classFilter: name });
   }
 
   /** Opens the detail of a row whose "id" is a positive integer; other rows do nothing. */
@@ -192,20 +187,16 @@ export class _ClassRepStudentsPageState extends LoadOnShowPageState<ClassRepStud
 
   /** Opens the filter sheet with the class names of this moment. */
   _showFilterSheet(): void {
-    this._sheetClassNames = this._distinctClassNames();
-    this._setState();
+    this._setState({ sheetClassNames: this._distinctClassNames() });
   }
 
   /** A sheet entry: sets the filter (none for "All classes") and closes the sheet. */
   _chooseFromSheet(name: string | null): void {
-    this._classFilter = name;
-    this._sheetClassNames = null;
-    this._setState();
+    this._setState({ classFilter: name, sheetClassNames: null });
   }
 
   _closeFilterSheet(): void {
-    this._sheetClassNames = null;
-    this._setState();
+    this._setState({ sheetClassNames: null });
   }
 }
 

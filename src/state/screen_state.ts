@@ -125,6 +125,49 @@ export abstract class LoadOnShowPageState<S> extends SnapshotPageState<S> {
   }
 }
 
+export abstract class ScreenState<S extends object> {
+  _mounted = true;
+  private _snapshot: Readonly<S>;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(initial: S) {
+    this._snapshot = Object.freeze({ ...initial });
+  }
+
+  /** The current snapshot. */
+  get state(): Readonly<S> {
+    return this._snapshot;
+  }
+
+  /** Whether the screen is still shown (for a view's own callbacks after an await). */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): Readonly<S> => this._snapshot;
+
+  /** Applies `patch` to the snapshot and tells the subscribers. The state's own flows (and tests) call it. */
+  _setState(patch: Partial<S>): void {
+    this._snapshot = Object.freeze({ ...this._snapshot, ...patch });
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** The screen is shown. Subclasses start their loads and timers here, after calling this. */
+  initState(): void {
+    this._mounted = true;
+  }
+
+  /** The screen is gone. Subclasses release their timers and listeners, then call this. */
+  dispose(): void {
+    this._mounted = false;
+  }
+}
+
 /** What a screen's function component needs of its state object. */
 export interface ShownPageState<S> {
   subscribe: (listener: () => void) => () => void;
