@@ -6,7 +6,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
@@ -174,13 +174,13 @@ export interface RepLateAttendancePageProps {
 export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = {}) {
   const theme = useAppTheme();
   const snack = usePageSnackSlot();
-  const showSnackRef = useRef(snack.show);
-  showSnackRef.current = snack.show;
+  // The snack slot's `show` stays the same for the screen's life, so the state can keep it.
+  const { show: showSnack } = snack;
   const [state] = useState(
     () =>
       new _RepLateAttendancePageState({
         showSnackBar: (text) =>
-          showSnackRef.current({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom', margin: 24 }),
+          showSnack({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom', margin: 24 }),
       }),
   );
   const s = useShownPageState(state, onState);
