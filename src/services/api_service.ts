@@ -12,7 +12,7 @@ import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { parseIsoDateTime } from '../utils/date_time';
 import { isJsonMap, jsonTextForm, type JsonMap } from '../utils/session_attendance_payload';
 import { encodeUtf8 } from '../utils/text_codec';
-import { httpSend, type HttpReply } from './http_client';
+import { headersForDestination, httpSend, setAuthorizedOrigin, type HttpReply } from './http_client';
 import { InstitutionThemeService } from './institution_theme_service';
 
 /** The stand-in server's local address, used when the build names no API address. */
@@ -915,15 +915,18 @@ export class ApiService {
   // ---------------------------------------------------------------------------------------------
   // Photos
 
-  /** The headers of a photo download. */
-  static profileImageGetHeaders(): Record<string, string> {
+  /**
+   * The headers of a photo download. Given the photo's address, "Authorization" is left out unless
+   * that address is on the API's own origin (the image view sends these headers itself).
+   */
+  static profileImageGetHeaders(address?: string): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: PHOTO_ACCEPT,
       'User-Agent': `Mozilla/5.0 (compatible; ${PHOTO_PRODUCT_TOKEN}; +${appInfoUrl()})`,
     };
     const token = ApiService.bearerToken;
     if (token !== null && token !== undefined && token !== '') headers['Authorization'] = `Bearer ${token}`;
-    return headers;
+    return address === undefined ? headers : headersForDestination(address, headers)!;
   }
 }
 
@@ -934,3 +937,6 @@ function appInfoUrl(): string {
   const m = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(ApiService.baseUrl.trim());
   return m ? m[0] : ApiService.baseUrl.trim();
 }
+
+// The bearer token goes to the API's own origin and nowhere else, whoever builds the request.
+setAuthorizedOrigin(() => ApiService.baseUrl);
