@@ -10,7 +10,7 @@ import {
   realFromValue,
   type JsonObject,
 } from '../utils/lenient_json';
-import { parseWebAddress } from '../utils/web_address';
+import { parseWebAddress } from '../platform/web_address';
 
 export interface RepRoleEntryInit {
   classId: number;

@@ -35,8 +35,8 @@ import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../utils/login_response_parser';
 import { PasswordUtil } from '../utils/password_util';
-import { isWebAddress } from '../utils/web_address';
-import { AppNavigator, homeRouteForRole } from './app_routes';
+import { isWebAddress } from '../platform/web_address';
+import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
 
 export const LOGIN_SAVED_INDEX_KEY = 'login_saved_index';
 

@@ -12,7 +12,7 @@ import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { parseIsoDateTime } from '../utils/date_time';
 import { isJsonMap, jsonTextForm, type JsonMap } from '../utils/session_attendance_payload';
 import { encodeUtf8 } from '../utils/text_codec';
-import { isWebAddress } from '../utils/web_address';
+import { isWebAddress } from '../platform/web_address';
 import { headersForDestination, httpSend, setAuthorizedOrigin, type HttpReply } from './http_client';
 import { InstitutionThemeService } from './institution_theme_service';
 

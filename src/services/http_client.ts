@@ -4,7 +4,7 @@
  */
 import { platform, type HttpRequest } from '../platform';
 import { decodeLatin1, decodeUtf8Strict, encodeUtf8 } from '../utils/text_codec';
-import { isSameOrigin } from '../utils/web_address';
+import { isSameOrigin } from '../platform/web_address';
 
 export interface HttpReply {
   status: number;

@@ -14,10 +14,10 @@ import {
   type ImageLoadEventData,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { AppNavigator, type AppRoutePath } from '../pages/app_routes';
+import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { jsonTextForm } from '../utils/lenient_json';
-import { isWebAddress } from '../utils/web_address';
+import { isWebAddress } from '../platform/web_address';
 import { StudentHomePanel } from './student_dashboard_looks';
 
 type JsonMap = Record<string, unknown>;

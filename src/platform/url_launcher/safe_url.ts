@@ -5,7 +5,7 @@
  * server's arguments. The address handed on is the parsed one, so the app that opens it reads the
  * same host the check read.
  */
-import { isWebAddress, parseWebAddress } from '../../utils/web_address';
+import { isWebAddress, parseWebAddress } from '../web_address';
 import type { UrlLauncherAdapter } from './types';
 
 export function webAddressesOnly(
