@@ -232,6 +232,52 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
     (text) => this._setState({ emailText: text }),
   );
 
+  // ---- the fields ---------------------------------------------------------------------------
+
+  get _student(): Student | null {
+    return this.state.student;
+  }
+
+  get _loading(): boolean {
+    return this.state.loading;
+  }
+
+  get _editing(): boolean {
+    return this.state.editing;
+  }
+
+  get _saving(): boolean {
+    return this.state.saving;
+  }
+
+  get _obscurePassword(): boolean {
+    return this.state.obscurePassword;
+  }
+
+  get _initialFullName(): string {
+    return this.state.initialFullName;
+  }
+
+  get _boundIndex(): string | null {
+    return this.state.boundIndex;
+  }
+
+  get _boundSince(): Date | null {
+    return this.state.boundSince;
+  }
+
+  get _deviceIp(): string | null {
+    return this.state.deviceIp;
+  }
+
+  get _deviceIdTail(): string | null {
+    return this.state.deviceIdTail;
+  }
+
+  get _pruning(): boolean {
+    return this.state.pruning;
+  }
+
   // ---- life cycle -------------------------------------------------------------------------
 
   /** The opening step: the first load, not awaited. */

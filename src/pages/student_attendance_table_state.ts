@@ -78,6 +78,24 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
     return this.state.grid;
   }
 
+  // The same fields under the names the grid screen's description gives them.
+
+  get loading(): boolean {
+    return this.state.loading;
+  }
+
+  get exporting(): boolean {
+    return this.state.exporting;
+  }
+
+  get errorMessage(): string | null {
+    return this.state.error;
+  }
+
+  get data(): JsonObject | null {
+    return this.state.grid;
+  }
+
   /** The screen is shown: the first grid load. */
   override initState(): void {
     super.initState();
