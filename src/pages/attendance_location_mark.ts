@@ -29,6 +29,7 @@ import {
   notSavedMessage,
   OUTSIDE_RANGE_MESSAGE,
   SAVED_OFFLINE_MESSAGE,
+  passMarkGuards,
   type AttendanceMarkHost,
 } from './attendance_mark_host';
 
@@ -103,9 +104,7 @@ export async function submitLocationMark(host: AttendanceMarkHost): Promise<void
     host._setState({ statusText: 'Invalid session (missing id).' });
     return;
   }
-  if (!(await host._enforceSingleStudentPerSession(sid))) return;
-  if (!(await host._confirmBiometrics('marking attendance'))) return;
-  if (!host._mounted) return;
+  if (!(await passMarkGuards(host, sid, 'marking attendance'))) return;
   host._setState({ submitting: true, statusText: null });
   try {
     const venue = host._sessionVenueLatLng;

@@ -133,3 +133,17 @@ export function notSavedLocally(result: AttendanceSubmissionResult): boolean {
 export function notSavedMessage(result: AttendanceSubmissionResult): string {
   return result.outcome.message || NOT_SAVED_LOCALLY_MESSAGE;
 }
+
+/**
+ * The guards before a location or code mark is sent: one student per phone, then the biometric
+ * prompt for `action`; false (also once the screen has closed) stops the flow.
+ */
+export async function passMarkGuards(
+  host: AttendanceMarkHost,
+  sid: number,
+  action: string,
+): Promise<boolean> {
+  if (!(await host._enforceSingleStudentPerSession(sid))) return false;
+  if (!(await host._confirmBiometrics(action))) return false;
+  return host._mounted;
+}

@@ -8,7 +8,7 @@ import { errorText } from '../utils/attendance_session_rules';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { isJsonMap, textOf } from '../utils/home_dashboard';
 import { parseOptionalCourseId, parseSessionId } from '../utils/session_attendance_payload';
-import { copySession, type AttendanceMarkHost } from './attendance_mark_host';
+import { copySession, passMarkGuards, type AttendanceMarkHost } from './attendance_mark_host';
 
 /** Submits the typed code; success shows the overlay with the server's message and its sign-out delay. */
 export async function submitOnlineCode(host: AttendanceMarkHost): Promise<void> {
@@ -33,9 +33,7 @@ export async function submitOnlineCode(host: AttendanceMarkHost): Promise<void> 
     if (host._mounted) host._showErrorSnackBar('Online code attendance needs an internet connection.');
     return;
   }
-  if (!(await host._enforceSingleStudentPerSession(sid))) return;
-  if (!(await host._confirmBiometrics('marking attendance'))) return;
-  if (!host._mounted) return;
+  if (!(await passMarkGuards(host, sid, 'marking attendance'))) return;
   host._setState({ submitting: true, statusText: null });
   try {
     const sensors = await DeviceSensingService.collectForAttendance();
