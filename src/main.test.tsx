@@ -144,6 +144,17 @@ describe('route table', () => {
     expect(screens['/class-rep/students']).toBe('class-rep/students');
     expect(screens['/rep/late-attendance']).toBe('rep/late-attendance');
   });
+
+  it.each([
+    ['/attendance', { id: 1001, course_name: 'Data Structures' }, '/attendance'],
+    ['/attendance', [1, 2], '/attendance'],
+    ['/attendance', Number.NaN, '/attendance'],
+    ['/attendance-records', 12, '/attendance-records?argument=12'],
+    ['/attendance-records', 'abc', '/attendance-records?argument=abc'],
+  ])('writes the address of %s with argument %p as %s', (name, argument, address) => {
+    const state = { routes: [{ name: '/home' }, { name, params: { argument } }], index: 1 };
+    expect(appLinking.getPathFromState!(state, appLinking.config)).toBe(address);
+  });
 });
 
 describe('TallyraApp', () => {

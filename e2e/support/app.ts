@@ -21,3 +21,15 @@ export async function openApp(page: Page, route = '/'): Promise<void> {
   await page.goto(route, { waitUntil: 'domcontentloaded' });
   await waitForAppContent(page);
 }
+
+/**
+ * Waits until the app's service worker holds the whole build and controls the page: from then on
+ * every screen opens, and the app starts, without the network.
+ */
+export async function waitUntilKeptOffline(page: Page, timeoutMs = 60000): Promise<void> {
+  // The worker activates, and takes over the page, only once it has stored every file.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: timeoutMs,
+    polling: 250,
+  });
+}

@@ -19,7 +19,12 @@ class StillGeolocation {
     this.calls += 1;
     const timeout = options.timeout ?? Infinity;
     const fail = () =>
-      failure({ code: 3, message: 'Timeout expired', TIMEOUT: 3, PERMISSION_DENIED: 1 } as GeolocationPositionError);
+      failure({
+        code: 3,
+        message: 'Timeout expired',
+        TIMEOUT: 3,
+        PERMISSION_DENIED: 1,
+      } as GeolocationPositionError);
     if (this.open) {
       this.running += 1;
       setTimeout(() => {
