@@ -4,7 +4,7 @@
 // Finds Chromium, exports the web build once (tools/export_web.js: the app with its service worker,
 // calling the API at "/api" of its own origin), serves it with one stand-in API server on a free
 // port, runs Jest (e2e/jest.config.js) in band and leaves Jest's JSON result at the output file.
-// Tests reach the stand-in through TALLYRA_E2E_ORIGIN.
+// Tests reach the stand-in through TALLYRA_E2E_ORIGIN, and the served build in TALLYRA_E2E_WEB_DIR.
 const fs = require('fs');
 const net = require('net');
 const os = require('os');
@@ -109,7 +109,12 @@ async function main() {
         `--outputFile=${outputFile}`,
         ...rest,
       ],
-      { ...process.env, TALLYRA_E2E_ORIGIN: standin.url, CHROMIUM_PATH: chromium },
+      {
+        ...process.env,
+        TALLYRA_E2E_ORIGIN: standin.url,
+        TALLYRA_E2E_WEB_DIR: webDir,
+        CHROMIUM_PATH: chromium,
+      },
     );
   } finally {
     await standin.close();

@@ -1,13 +1,16 @@
 import type { Browser } from 'playwright-core';
-import { openApp, waitUntilKeptOffline } from '../support/app';
+import { openApp, releaseOfPage, waitForKeptRelease, waitUntilKeptOffline } from '../support/app';
 import { shot } from '../support/artifacts';
-import { launchBrowser, newPhone } from '../support/browser';
+import { launchBrowser, newPhone, phoneContextOptions } from '../support/browser';
+import { withNewRelease } from '../support/build';
 import { LIVE_SESSIONS, VENUES } from '../support/demo';
 import { AttendanceHistoryPage } from '../support/pages/attendance_history_page';
 import { AttendancePage } from '../support/pages/attendance_page';
 import { AttendanceRecordsPage } from '../support/pages/attendance_records_page';
 import { AttendanceTablePage } from '../support/pages/attendance_table_page';
 import { ClassRepStudentsPage } from '../support/pages/class_rep_students_page';
+import { HomePage } from '../support/pages/home_page';
+import { LoginPage } from '../support/pages/login_page';
 import { ProfilePage } from '../support/pages/profile_page';
 import { QrScanPage } from '../support/pages/qr_scan_page';
 import { RepFlaggedStudentsPage, RepInsightsPage } from '../support/pages/rep_dashboard_pages';
@@ -15,12 +18,13 @@ import { RepHomePage } from '../support/pages/rep_home_page';
 import { RepLateAttendancePage } from '../support/pages/rep_late_attendance_page';
 import { RepManualMarkPage } from '../support/pages/rep_manual_mark_page';
 import { RepSessionsPage } from '../support/pages/rep_sessions_page';
+import { ScreenLoadFailedPage } from '../support/pages/screen_load_failed_page';
 import { SyncStatusPage } from '../support/pages/sync_status_page';
 import { TimetablePage } from '../support/pages/timetable_page';
 import { standin } from '../support/standin';
 import { eventually } from '../support/wait';
 import { signInAsRep } from './rep_class_tools_support';
-import { signedInStudent } from './student_flow_support';
+import { signIn, signedInStudent } from './student_flow_support';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -128,6 +132,46 @@ describe('the browser app offline, after one visit online', () => {
       (list) => list.length > before,
       45000,
     );
+    await phone.close();
+  });
+
+  it('a new build takes the place of the kept one on the next start online, and starts offline after that', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await openApp(page, '/login');
+    const login = new LoginPage(page);
+    await login.waitUntilShown();
+    await waitUntilKeptOffline(page);
+    expect(await releaseOfPage(page)).toBeNull();
+
+    await withNewRelease('2', async () => {
+      await page.reload();
+      await login.waitUntilShown();
+      await waitForKeptRelease(page, '2');
+      await phone.setOffline(true);
+      await page.reload();
+      await login.waitUntilShown();
+      expect(await releaseOfPage(page)).toBe('2');
+    });
+    await phone.close();
+  });
+
+  it('shows a retry notice for a screen whose code does not arrive, and the screen once it does', async () => {
+    // Without the service worker, as on a first visit: the home's code is fetched when it opens.
+    const phone = await browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+    const page = await phone.newPage();
+    const homeCode = '**/_expo/static/js/web/home_page-*.js';
+    await page.route(homeCode, (route) => route.abort('internetdisconnected'));
+    await openApp(page, '/login');
+    await signIn(page);
+    const failed = new ScreenLoadFailedPage(page);
+    await failed.waitForScreen(60000);
+    expect(await failed.text()).toContain('This screen could not be loaded.');
+    await shot(page, 'screen-load-failed');
+
+    await page.unroute(homeCode);
+    await failed.retry();
+    await new HomePage(page).waitUntilShown(60000);
     await phone.close();
   });
 });

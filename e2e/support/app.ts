@@ -33,3 +33,25 @@ export async function waitUntilKeptOffline(page: Page, timeoutMs = 60000): Promi
     polling: 250,
   });
 }
+
+/** The release marker of the page's own index.html (see support/build.ts), or null. */
+export async function releaseOfPage(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.querySelector('meta[name="tallyra-release"]')?.getAttribute('content') ?? null,
+  );
+}
+
+/** Waits until the index.html the service worker keeps is that of `release`. */
+export async function waitForKeptRelease(page: Page, release: string, timeoutMs = 30000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const kept = await page.evaluate(async () => {
+      const reply = await caches.match('/index.html', { ignoreSearch: true });
+      const html = reply ? await reply.text() : '';
+      return /name="tallyra-release" content="([^"]*)"/.exec(html)?.[1] ?? null;
+    });
+    if (kept === release) return;
+    if (Date.now() > deadline) throw new Error(`the kept build is release ${kept}, not ${release}`);
+    await page.waitForTimeout(250);
+  }
+}
