@@ -54,7 +54,7 @@ import { ValueNotifier } from './utils/value_notifier';
 import { AppDialogHost, AppSnackBarHost, currentDialogContext } from './widgets/app_message_host';
 import { AppUpdateDialog } from './widgets/app_update_dialog';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
-import { startOfflineShell } from './offline_shell';
+import { restartIntoNewBuild, startOfflineShell } from './offline_shell';
 import {
   AppRoutePaths,
   appNavigationRef,
@@ -159,13 +159,18 @@ function RouteLoading() {
 /** True while the root navigator has its first screen up. */
 const navigatorReady = new ValueNotifier<boolean>(false);
 
+/** A screen's code that did not arrive: fetched again, or the new build when one has taken over. */
+function retryScreenCode(): void {
+  if (!restartIntoNewBuild()) retryFailedScreens();
+}
+
 /** One stable screen component per route, so a rebuild of the root keeps every screen's state. */
 const routeScreens = Object.fromEntries(
   AppRoutePaths.map((path) => {
     function RouteScreen({ route }: NativeStackScreenProps<AppRouteParamList, typeof path>) {
       // Screens loaded on demand (browser build) show a spinner until their code arrives.
       return (
-        <ScreenLoadBoundary onRetry={retryFailedScreens}>
+        <ScreenLoadBoundary onRetry={retryScreenCode}>
           <Suspense fallback={<RouteLoading />}>
             {appRouteTable[path]({ argument: route.params?.argument })}
           </Suspense>
