@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import './test_support/render';
 import { StyleSheet } from 'react-native';
-import { Student } from './models/student';
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { Student } from './models/student';
 import { AppNavigator, AppRoutePaths } from './navigation/app_routes';
 import { INTRO_ONBOARDING_SEEN_KEY } from './pages/intro_onboarding_page';
 import { installFakePlatform, type FakePlatform } from './platform/fakes';
@@ -126,11 +126,25 @@ describe('route table', () => {
   it.each([...AppRoutePaths])(
     'the browser address %s opens that route, and the route writes it back',
     (route) => {
-      const state = getStateFromPath(route, appLinking.config);
-      expect(state?.routes.map((r) => r.name)).toEqual([route]);
-      expect(getPathFromState({ routes: [{ name: route }] }, appLinking.config)).toBe(route);
+      const stateOf = appLinking.getStateFromPath ?? getStateFromPath;
+      const pathOf = appLinking.getPathFromState ?? getPathFromState;
+      expect(stateOf(route, appLinking.config)?.routes.map((r) => r.name)).toEqual([route]);
+      expect(pathOf({ routes: [{ name: route }] }, appLinking.config)).toBe(route);
     },
   );
+
+  it.each([
+    ['/attendance', { id: 1001, course_name: 'Data Structures' }, '/attendance'],
+    ['/attendance', [1, 2], '/attendance'],
+    ['/attendance', Number.NaN, '/attendance'],
+    ['/attendance-records', 12, '/attendance-records?argument=12'],
+    ['/attendance-records', 'abc', '/attendance-records?argument=abc'],
+  ])('writes the address of %s with argument %p as %s', (name, argument, address) => {
+    const state = { routes: [{ name: '/home' }, { name, params: { argument } }], index: 1 };
+    // What the navigation container writes into the address bar.
+    const pathOf = appLinking.getPathFromState ?? getPathFromState;
+    expect(pathOf(state, appLinking.config)).toBe(address);
+  });
 });
 
 describe('TallyraApp', () => {

@@ -1,7 +1,8 @@
 /**
  * The location mark of the marking screen: the range measurement (a refined fix against the
  * session's venue), the location-only flow up to its submission, and the submission itself with a
- * second fix, the device values and "client_meta", sent through the outbox.
+ * second fix, the device values and "client_meta" (read while the fix samples), sent through the
+ * outbox.
  */
 import type { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
@@ -34,7 +35,12 @@ import {
 } from './attendance_mark_host';
 
 const NO_VENUE = 'Session venue is missing coordinates. Set lat/lng on the server.';
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface LocationMarkExtras {
+  deviceIp: string | undefined;
+  deviceId: string | undefined;
+  sensing: Record<string, unknown>;
+}
 
 /** One range measurement against the venue; its verdict, also kept in the state. */
 export async function measureRange(host: AttendanceMarkHost): Promise<boolean> {
@@ -85,8 +91,8 @@ export async function runLocationOnlyMark(host: AttendanceMarkHost): Promise<voi
     durationMs: 4000,
     position: 'bottom',
   });
-  await delay(450);
-  if (host._mounted) await submitLocationMark(host);
+  // The mark follows at once; the snack bar stays up while it is taken.
+  await submitLocationMark(host);
 }
 
 /** The location mark, only for a location session and only after a positive measurement. */
@@ -111,6 +117,9 @@ export async function submitLocationMark(host: AttendanceMarkHost): Promise<void
     if (!venue) {
       host._setState({ submitting: false, statusText: NO_VENUE });
     } else {
+      // The mark's other readings do not depend on the fix: they are taken while it samples.
+      const extras = locationMarkExtras();
+      extras.catch(() => undefined);
       const fix = await LocationService.getRefinedFixForAttendance({
         targetLat: venue.latitude,
         targetLng: venue.longitude,
@@ -120,7 +129,7 @@ export async function submitLocationMark(host: AttendanceMarkHost): Promise<void
         host._setState({ submitting: false, withinRange: false });
         if (host._mounted) host._showErrorSnackBar(OUTSIDE_RANGE_MESSAGE);
       } else {
-        await sendLocationMark(host, s, sid, student, fix);
+        await sendLocationMark(host, s, sid, student, fix, await extras);
       }
     }
   } catch (e) {
@@ -131,20 +140,29 @@ export async function submitLocationMark(host: AttendanceMarkHost): Promise<void
 
 type RefinedFix = Awaited<ReturnType<typeof LocationService.getRefinedFixForAttendance>>;
 
+/** The device address, the device id and the sensor readings that go with a location mark. */
+async function locationMarkExtras(): Promise<LocationMarkExtras> {
+  const [deviceIp, deviceId, sensing] = await Promise.all([
+    DeviceService.getDeviceIp(),
+    DeviceService.getDeviceId(),
+    DeviceSensingService.collectForAttendance(),
+  ]);
+  return { deviceIp: deviceIp ?? undefined, deviceId: deviceId || undefined, sensing };
+}
+
 async function sendLocationMark(
   host: AttendanceMarkHost,
   s: Session,
   sid: number,
   student: Student,
   fix: RefinedFix,
+  { deviceIp, deviceId, sensing }: LocationMarkExtras,
 ): Promise<void> {
   const face = ApiService.faceVerificationEnabled ? (student.faceDescriptor ?? undefined) : undefined;
   const courseId = parseOptionalCourseId(s) ?? null;
   const weekId = parseOptionalWeekId(s) ?? null;
   const time = localTimeText(host._now());
-  const deviceIp = (await DeviceService.getDeviceIp()) ?? undefined;
-  const deviceId = (await DeviceService.getDeviceId()) || undefined;
-  const clientMeta = { ...(await DeviceSensingService.collectForAttendance()), ...fix.clientMetaExtras() };
+  const clientMeta = { ...sensing, ...fix.clientMetaExtras() };
   const body = buildAttendancePostBody(
     courseId,
     true,
