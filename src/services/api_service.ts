@@ -353,15 +353,20 @@ export class ApiService {
     }
   }
 
-  /** Tells the server the held token is done with; nothing without a token. Never fails. */
-  static async logoutRemote(): Promise<void> {
-    const token = ApiService.bearerToken;
+  /**
+   * Tells the server a token is done with: the held one, or the one given (a sign-out drops the
+   * held token first). Nothing without a token. Never fails.
+   */
+  static async logoutRemote(token: string | null = ApiService.bearerToken): Promise<void> {
     if (token === null || token === undefined || token === '') return;
     try {
       await httpSend({
         method: 'POST',
         url: `${ApiService.baseUrl}/logout`,
-        headers: ApiService._requestHeaders({ jsonBody: true }),
+        headers: {
+          ...ApiService._requestHeaders({ jsonBody: true }),
+          Authorization: `Bearer ${token}`,
+        },
         body: '{}',
         timeoutMs: LIMIT_POST_MS,
       });

@@ -12,21 +12,104 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
-/**
- * The text form of a value: a string unchanged, a number in decimal, true and false as words,
- * null as "null", lists and objects written out as "[a, b]" and "{k: v}".
- */
-export function jsonTextForm(value: unknown): string {
+/** Replies nested deeper than this are not what any endpoint sends; readers treat them as unreadable. */
+export const MAX_JSON_DEPTH = 64;
+
+/** The text of a value that is not a list or an object; null for lists and objects. */
+function scalarText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return Object.is(value, -0) ? '0' : String(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as JsonObject).map(([k, v]) => `${k}: ${jsonTextForm(v)}`);
-    return `{${entries.join(', ')}}`;
+  if (typeof value === 'object') return null;
+  // A symbol, bigint or function never comes from JSON; none of these has an own toString to trip on.
+  try {
+    return String(value);
+  } catch {
+    return '';
   }
-  return String(value);
+}
+
+interface TextFrame {
+  readonly value: object;
+  /** List items, or the object's own [key, value] entries. */
+  readonly entries: readonly (readonly [string | null, unknown])[];
+  next: number;
+  readonly close: string;
+}
+
+/**
+ * The text form of a value: a string unchanged, a number in decimal, true and false as words,
+ * null as "null", lists and objects written out as "[a, b]" and "{k: v}". It never calls a value's
+ * own methods (a reply's {"toString": 1} is just a key) and walks without recursion, so no
+ * nesting depth can exhaust the stack; a value that contains itself is written as "…" there.
+ */
+export function jsonTextForm(value: unknown): string {
+  const scalar = scalarText(value);
+  if (scalar !== null) return scalar;
+  const out: string[] = [];
+  const stack: TextFrame[] = [];
+  const open = new Set<object>();
+  const enter = (v: object) => {
+    if (open.has(v)) {
+      out.push('…');
+      return;
+    }
+    open.add(v);
+    if (Array.isArray(v)) {
+      out.push('[');
+      stack.push({
+        value: v,
+        entries: Array.from(v as unknown[], (e) => [null, e] as const),
+        next: 0,
+        close: ']',
+      });
+    } else {
+      out.push('{');
+      stack.push({ value: v, entries: Object.entries(v), next: 0, close: '}' });
+    }
+  };
+  enter(value as object);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.next >= top.entries.length) {
+      out.push(top.close);
+      open.delete(top.value);
+      stack.pop();
+      continue;
+    }
+    const [key, item] = top.entries[top.next]!;
+    if (top.next > 0) out.push(', ');
+    top.next += 1;
+    if (key !== null) out.push(key, ': ');
+    const text = scalarText(item);
+    if (text !== null) out.push(text);
+    else enter(item as object);
+  }
+  return out.join('');
+}
+
+/** The text form of a value, or null for a missing or null one. */
+export function jsonTextOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : jsonTextForm(value);
+}
+
+/** True when lists and objects nest more than `max` levels deep (a scalar has depth 0). Never recurses. */
+export function jsonDepthExceeds(value: unknown, max: number = MAX_JSON_DEPTH): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const stack: [unknown, number][] = [[value, 1]];
+  const seen = new Set<object>();
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object' || seen.has(v)) continue;
+    if (depth > max) return true;
+    seen.add(v);
+    const children = Array.isArray(v) ? (v as unknown[]) : Object.values(v);
+    for (const child of children) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 /** The text, blanks around it ignored, read as a decimal integer with an optional sign; else null. */
@@ -54,21 +137,31 @@ export function intFromTextForm(value: unknown): number | null {
   return integerFromText(jsonTextForm(value));
 }
 
-/** A number unchanged, else the number its text form holds, else null. */
-export function realFromValue(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (value === null || value === undefined || typeof value === 'boolean') return null;
-  const t = jsonTextForm(value).trim();
-  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+/** Decimal text (sign, digits with an optional fraction, optional exponent); matched in linear time. */
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The finite number that decimal text spells, blanks around it ignored; else null. */
+export function realFromText(text: string): number | null {
+  const t = text.trim();
+  if (t === '' || !DECIMAL_TEXT.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
 
-/** Parses JSON text; undefined when it is not JSON. */
+/** A number unchanged, else the number its text form holds, else null. */
+export function realFromValue(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (value === null || value === undefined || typeof value === 'boolean') return null;
+  return realFromText(jsonTextForm(value));
+}
+
+/** Parses JSON text; undefined when it is not JSON or nests deeper than any reply does. */
 export function tryParseJson(text: string): unknown {
+  let decoded: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    decoded = JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
+  return jsonDepthExceeds(decoded) ? undefined : decoded;
 }
