@@ -8,6 +8,8 @@ import { deferred, type FakeReply, type RecordedRequest } from '../platform/http
 import { makeOutboxRecord } from '../test_support/outbox_fixtures';
 import { cleanTally, queueMarks, tallyMarks } from '../test_support/outbox_fault_tally';
 import { ApiService } from './api_service';
+import { MarkSendGate } from './mark_send_gate';
+import { NotificationBridge } from './notification_bridge';
 import { OfflineService } from './offline_service';
 import { OfflineSyncCoordinator } from './offline_sync_coordinator';
 import { SyncEngine } from './sync_engine';
@@ -149,6 +151,7 @@ async function signIn(token: string): Promise<void> {
   server.tokens.add(token);
   await OfflineService.setApiSessionToken(token);
   ApiService.setSessionBearerToken(token);
+  MarkSendGate.signedIn();
 }
 
 async function queue(): Promise<string[]> {
@@ -174,15 +177,20 @@ describe('200 queued marks through a fault, then a recovery', () => {
   });
 
   it('the held token is refused (401) until the next sign-in', async () => {
+    const snack = jest.spyOn(NotificationBridge, 'showSnackBar');
     const uuids = await queue();
     server.tokens.clear();
     await drainEveryTenMinutes(60);
     await signIn('tok-2');
     await drainEveryTenMinutes(60);
     expect(await tallyMarks(uuids, (u) => server.held.has(u))).toEqual(cleanTally(MARKS));
+    expect(snack.mock.calls.map(([s]) => (typeof s === 'string' ? s : s.content))).toEqual([
+      'You are signed out. Please log in again and retry.',
+    ]);
   });
 
   it('the student signs out while a drain is sending, then signs in again', async () => {
+    const snack = jest.spyOn(NotificationBridge, 'showSnackBar');
     const uuids = await queue();
     const first = deferred<void>();
     const logout = deferred<void>();
@@ -211,6 +219,7 @@ describe('200 queued marks through a fault, then a recovery', () => {
     await signIn('tok-2');
     await drainEveryTenMinutes(60);
     expect(await tallyMarks(uuids, (u) => server.held.has(u))).toEqual(cleanTally(MARKS));
+    expect(snack).not.toHaveBeenCalled();
   });
 
   it('the app is killed while a batch is in flight and started again', async () => {
