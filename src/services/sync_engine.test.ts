@@ -865,7 +865,8 @@ describe('replies that cannot be read', () => {
           `"message":${deepText(20_000)}}]}`,
       }),
       [
-        ['failed', `${'['.repeat(5000)}${']'.repeat(5000)}`],
+        // Nesting past 64 levels is written as "…".
+        ['failed', `${'['.repeat(64)}…${']'.repeat(64)}`],
         ['rejected', '{toString: 1}'],
       ],
     ],

@@ -32,61 +32,60 @@ function scalarText(value: unknown): string | null {
 
 interface TextFrame {
   readonly value: object;
-  /** List items, or the object's own [key, value] entries. */
-  readonly entries: readonly (readonly [string | null, unknown])[];
+  /** The object's own keys; null for a list. */
+  readonly keys: readonly string[] | null;
+  readonly length: number;
   next: number;
-  readonly close: string;
 }
 
 /**
  * The text form of a value: a string unchanged, a number in decimal, true and false as words,
  * null as "null", lists and objects written out as "[a, b]" and "{k: v}". It never calls a value's
- * own methods (a reply's {"toString": 1} is just a key) and walks without recursion, so no
- * nesting depth can exhaust the stack; a value that contains itself is written as "…" there.
+ * own methods (a reply's {"toString": 1} is just a key) and walks without recursion; lists and
+ * objects nested deeper than `MAX_JSON_DEPTH` (no reply nests so deep) are written as "…", so the
+ * text of any input stays short and quick to make.
  */
 export function jsonTextForm(value: unknown): string {
   const scalar = scalarText(value);
   if (scalar !== null) return scalar;
-  const out: string[] = [];
+  let out = '';
   const stack: TextFrame[] = [];
-  const open = new Set<object>();
   const enter = (v: object) => {
-    if (open.has(v)) {
-      out.push('…');
-      return;
-    }
-    open.add(v);
-    if (Array.isArray(v)) {
-      out.push('[');
-      stack.push({
-        value: v,
-        entries: Array.from(v as unknown[], (e) => [null, e] as const),
-        next: 0,
-        close: ']',
-      });
+    if (stack.length >= MAX_JSON_DEPTH) {
+      out += '…';
+    } else if (Array.isArray(v)) {
+      out += '[';
+      stack.push({ value: v, keys: null, length: v.length, next: 0 });
     } else {
-      out.push('{');
-      stack.push({ value: v, entries: Object.entries(v), next: 0, close: '}' });
+      out += '{';
+      const keys = Object.keys(v);
+      stack.push({ value: v, keys, length: keys.length, next: 0 });
     }
   };
   enter(value as object);
   while (stack.length > 0) {
     const top = stack[stack.length - 1]!;
-    if (top.next >= top.entries.length) {
-      out.push(top.close);
-      open.delete(top.value);
+    if (top.next >= top.length) {
+      out += top.keys === null ? ']' : '}';
       stack.pop();
       continue;
     }
-    const [key, item] = top.entries[top.next]!;
-    if (top.next > 0) out.push(', ');
+    const at = top.next;
     top.next += 1;
-    if (key !== null) out.push(key, ': ');
+    if (at > 0) out += ', ';
+    let item: unknown;
+    if (top.keys === null) {
+      item = (top.value as unknown[])[at];
+    } else {
+      const key = top.keys[at]!;
+      out += `${key}: `;
+      item = (top.value as JsonObject)[key];
+    }
     const text = scalarText(item);
-    if (text !== null) out.push(text);
+    if (text !== null) out += text;
     else enter(item as object);
   }
-  return out.join('');
+  return out;
 }
 
 /** The text form of a value, or null for a missing or null one. */
@@ -120,15 +119,22 @@ export function integerFromText(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** An integer unchanged, another number truncated toward zero, else the integer its text holds. */
+/**
+ * An integer unchanged, another number truncated toward zero, else the integer its text holds.
+ * Beyond 2^53 a number is no longer exact (1e308, 9007199254740993): that reads as no integer.
+ */
 export function lenientInt(value: unknown): number | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const n = Math.trunc(value);
-    return Object.is(n, -0) ? 0 : n;
-  }
+  if (typeof value === 'number') return truncatedSafeInt(value);
   return integerFromText(jsonTextForm(value));
+}
+
+/** The number truncated toward zero (minus zero as 0), or null when that is not an exact integer. */
+export function truncatedSafeInt(value: number): number | null {
+  if (!Number.isFinite(value)) return null;
+  const n = Math.trunc(value);
+  if (!Number.isSafeInteger(n)) return null;
+  return Object.is(n, -0) ? 0 : n;
 }
 
 /** The integer its text form spells (a number with a fraction spells none). */
