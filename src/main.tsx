@@ -58,7 +58,7 @@ import {
   sessionIdFromRouteArgument,
   type AppRouteParamList,
   type AppRoutePath,
-} from './pages/app_routes';
+} from './navigation/app_routes';
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import {

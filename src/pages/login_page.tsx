@@ -37,7 +37,8 @@ import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../utils/login_response_parser';
 import { jsonTextForm } from '../utils/lenient_json';
 import { PasswordUtil } from '../utils/password_util';
-import { AppNavigator, homeRouteForRole } from './app_routes';
+import { isWebAddress } from '../platform/web_address';
+import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
 
 export const LOGIN_SAVED_INDEX_KEY = 'login_saved_index';
 
@@ -349,7 +350,8 @@ export function LoginPage() {
   };
 
   const heroUrl = (ApiService.loginHeroImageUrl ?? '').trim();
-  const heroSource = heroUrl !== '' && !heroFailed ? { uri: heroUrl } : LOGIN_HERO;
+  // Only a web address is drawn; anything else shows the app's own picture.
+  const heroSource = isWebAddress(heroUrl) && !heroFailed ? { uri: heroUrl } : LOGIN_HERO;
   const isEmail = id.includes('@');
 
   const fieldStyle = (name: 'id' | 'password'): TextStyle => {
