@@ -252,7 +252,7 @@ const routes = [
       if (!Object.prototype.hasOwnProperty.call(RESULT_REWRITES, e.mode)) {
         throw new HttpError(422, 'Give "mode": "duplicate" or "unreadable".');
       }
-      e.remaining = b.count === undefined ? -1 : toInt(b.count);
+      e.remaining = boundedNumber(b, 'count', { ...COUNT, fallback: -1 });
       ctx.state.faults.results.push(e);
       return { status: 200, json: { ok: true, fault: publicFault(e) } };
     },
