@@ -278,13 +278,18 @@ export class SyncEngine {
     if (SyncEngine._isClaimed(row)) return null;
     const release = SyncEngine._claimNow(rowKey(row));
     try {
-      const sentAt = await SyncEngine._stampOf(row);
-      const outcome = await SyncEngine.attemptSingle(row);
-      await SyncEngine._storeOutcome(row, outcome, sentAt);
-      return outcome;
+      return await SyncEngine._sendAndStore(row);
     } finally {
       release();
     }
+  }
+
+  /** Sends a claimed row once and stores the outcome, unless the row moves on meanwhile. */
+  static async _sendAndStore(row: OutboxRecord): Promise<SyncOutcome> {
+    const sentAt = await SyncEngine._stampOf(row);
+    const outcome = await SyncEngine.attemptSingle(row);
+    await SyncEngine._storeOutcome(row, outcome, sentAt);
+    return outcome;
   }
 
   static async _drainStandardBatch(rows: readonly OutboxRecord[]): Promise<number> {
@@ -516,10 +521,7 @@ export class SyncEngine {
         });
         row = (await AttendanceOutboxRepository.findByUuid(record.attendanceUuid)) ?? record;
       }
-      const sentAt = await SyncEngine._stampOf(row);
-      const outcome = await SyncEngine.attemptSingle(row);
-      await SyncEngine._storeOutcome(row, outcome, sentAt);
-      return outcome;
+      return await SyncEngine._sendAndStore(row);
     } finally {
       release();
     }

@@ -3,13 +3,14 @@
  * inputs that took over 100 ms, and wrong acceptances. The platform is the in-memory one (pinned
  * clock, HTTP fake, preference and secure stores) so it runs the same in Jest and in plain Node.
  */
-import { installPlatform, type Platform } from '../../src/platform';
+import type { Platform } from '../../src/platform';
 import { FakeClock } from '../../src/platform/clock/fake';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { FakeHttp } from '../../src/platform/http/fake';
 import { FakePreferences } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
+import { installOnly } from '../bench/bench_platform';
 import { InputMaker, Rng } from './inputs';
 import { fuzzReaders, QR_SECRET, type FuzzReader } from './readers';
 
@@ -46,15 +47,7 @@ export function installFuzzPlatform(): void {
     secureStore: new FakeSecureStore(),
     connectivity: new FakeConnectivity(),
   };
-  installPlatform(
-    new Proxy(parts, {
-      get(target, key) {
-        const value = (target as Record<string | symbol, unknown>)[key];
-        if (value === undefined && typeof key === 'string') throw new Error(`fuzz platform has no ${key}`);
-        return value;
-      },
-    }) as Platform,
-  );
+  installOnly(parts, 'fuzz');
   ApiService._resetForTests();
   ApiService.baseUrl = 'https://api.fuzz.test/api';
 }
