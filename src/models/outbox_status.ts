@@ -1,6 +1,7 @@
 /**
  * Status of an outbox row, stored and sent by its wire name. "synced", "rejected" and
- * "quarantined" are final: no drain picks such a row up again.
+ * "quarantined" (a late mark the server holds) are the server's verdicts and final: no drain picks
+ * such a row up again. A failure to reach the server is never final.
  */
 import { jsonTextForm } from '../utils/lenient_json';
 

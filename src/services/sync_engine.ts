@@ -1,7 +1,10 @@
 /**
  * Sends outbox rows and stores each answer on its row. Standard marks ("attendance") go in
  * batches to "attendance/sync"; every other endpoint one row at a time. One drain runs at a time;
- * a second caller waits for the running one and sends nothing itself.
+ * a second caller waits for the running one and sends nothing itself. Every send of a row (first
+ * send, "Retry now", drains) claims the row first, so a row is never sent twice at once, and an
+ * answer is stored only on a row unchanged since it was sent. Only the server's verdict on a mark
+ * makes its row final; no reply, of any shape, makes a send or a drain throw.
  */
 import type { OutboxRecord } from '../models/outbox_record';
 import { LATE_CAPTURE_REASON, OutboxStatus } from '../models/outbox_status';
