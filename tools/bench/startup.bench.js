@@ -12,6 +12,7 @@ const { spawn } = require('child_process');
 
 const root = path.resolve(__dirname, '..', '..');
 const { startStandin } = require('../api-standin');
+const { exportWeb: exportAppWeb } = require('../export_web');
 const { findChromium } = require('../../e2e/support/chromium');
 
 const LOGIN_SELECTOR = '[data-testid="login.form"]';
@@ -183,10 +184,11 @@ async function run() {
     const port = await freePort();
     const appDist = path.join(work, 'app-dist');
     console.log('startup: exporting the app and the baseline …');
-    const app = await exportWeb(root, appDist, {
-      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api`,
-      EXPO_PUBLIC_IP_ECHO_URL: `http://127.0.0.1:${port}/ip-echo`,
-      EXPO_PUBLIC_QR_SECRET: '',
+    // The app as it ships: with its manifest and service worker.
+    const app = await exportAppWeb({
+      outDir: appDist,
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_QR_SECRET: '' },
+      quiet: true,
     });
     if (!app.ok) {
       throw new Error(`startup: the app's web export failed:\n${app.log.slice(-3000)}`);
