@@ -9,6 +9,7 @@ import { ApiService } from '../services/api_service';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
+import { jsonTextForm } from '../utils/lenient_json';
 import {
   insightsFromReply,
   isJsonMap,
@@ -57,7 +58,7 @@ export async function readActiveSessionsOnline(
     console.log(`FULL RESPONSE: sessions count=${list.length}`);
     list.forEach((s, i) => {
       const course = s.course_code ?? s.course_name;
-      console.log(`CURRENT SESSION [${i}]: id=${String(s.id)} course=${String(course)}`);
+      console.log(`CURRENT SESSION [${i}]: id=${jsonTextForm(s.id)} course=${jsonTextForm(course)}`);
     });
     const error = ApiService.lastSessionError;
     if (student && !(list.length === 0 && error)) {

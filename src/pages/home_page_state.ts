@@ -14,7 +14,7 @@ import { ApiService } from '../services/api_service';
 import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { OfflineService } from '../services/offline_service';
-import { countWaitingMarks } from '../services/pending_marks';
+import { countWaitingMarks, WAITING_MARKS_UNREADABLE } from '../services/pending_marks';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { SyncService } from '../services/sync_service';
 import { ScreenState } from '../state/screen_state';
@@ -65,6 +65,8 @@ export interface HomeViewState {
   markedSessionIds: ReadonlySet<number>;
   /** Unsent rows of the older queue plus the student's unsent outbox rows. */
   pendingSyncCount: number;
+  /** The last count could not be read (a database error); `pendingSyncCount` is the one before. */
+  pendingSyncUnreadable: boolean;
   dynamicUi: unknown[];
   absenceWarnings: JsonMap[];
   showAbsenceWarnings: boolean;
@@ -82,6 +84,7 @@ const INITIAL: HomeViewState = {
   sessionNotice: null,
   markedSessionIds: new Set<number>(),
   pendingSyncCount: 0,
+  pendingSyncUnreadable: false,
   dynamicUi: [],
   absenceWarnings: [],
   showAbsenceWarnings: false,
@@ -328,9 +331,14 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     if (online && student) await this._syncClassRepFlagFromApi();
     student = this._student;
 
+    // A count that cannot be read keeps the last one rather than claiming nothing waits.
     const pending = await this._countPending(student);
-    if (pending > 0) degraded = true;
-    this._setState({ pendingSyncCount: pending });
+    if ((pending ?? this.state.pendingSyncCount) > 0) degraded = true;
+    this._setState(
+      pending === null
+        ? { pendingSyncUnreadable: true }
+        : { pendingSyncCount: pending, pendingSyncUnreadable: false },
+    );
 
     const index = student?.indexNumber ?? null;
     if (online) {
@@ -410,8 +418,8 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     });
   }
 
-  /** Older-queue rows plus the student's pending, syncing and failed outbox rows. */
-  private async _countPending(student: Student | null): Promise<number> {
+  /** Older-queue rows plus the student's pending, syncing and failed outbox rows; null when unreadable. */
+  private async _countPending(student: Student | null): Promise<number | null> {
     return countWaitingMarks(student?.indexNumber);
   }
 
@@ -530,7 +538,10 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     if (!this._showAbsenceWarnings && this._absenceWarnings.length > 0) {
       this._setState({ showAbsenceWarnings: true });
     }
-    if (this._pendingCount < 1) {
+    if (this.state.pendingSyncUnreadable) {
+      this.ui.showSnackBar({ text: WAITING_MARKS_UNREADABLE, durationMs: 4000 });
+      void this._openOfflineQueue();
+    } else if (this._pendingCount < 1) {
       this.ui.showSnackBar({
         text: 'You will see alerts here for absences and pending sync.',
         durationMs: 4000,

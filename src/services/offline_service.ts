@@ -5,21 +5,20 @@
  */
 import { AttendanceRecord } from '../models/attendance_record';
 import { RepRoleEntry, Student } from '../models/student';
+import { UNSENT_OUTBOX_SQL } from '../models/outbox_status';
 import { platform, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from '../platform';
 import { localDateText, localTimeText } from '../utils/date_time';
 import { isJsonObject, jsonTextForm, lenientInt, realFromValue, tryParseJson } from '../utils/lenient_json';
 import { ApiService } from './api_service';
 import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
+import { MarkSendGate } from './mark_send_gate';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
 export const DATABASE_VERSION = 15;
 
 const KEY_BEARER_TOKEN = 'laravel_api_bearer_token';
 const KEY_SESSION_PASSWORD = 'laravel_api_session_password';
-
-/** Outbox statuses of marks that have not reached the server yet. */
-const UNSENT_OUTBOX_STATUSES = ['pending', 'syncing', 'failed'] as const;
 
 // ---- Schema at the current version, as a new database creates it ----
 
@@ -479,19 +478,27 @@ export class OfflineService {
    */
   static async clearCurrentStudent(): Promise<void> {
     await LogoutLockPrefs.clear();
-    const token = await OfflineService.getApiSessionToken();
-    if (token) ApiService.setSessionBearerToken(token);
-    await ApiService.logoutRemote();
-    await OfflineService.setApiSessionPassword(null);
-    await OfflineService.setApiSessionToken(null);
-    ApiService.bearerToken = null;
-    const db = await OfflineService._database;
-    if (!db) return;
-    await db.run('DELETE FROM students');
+    // Drains hold and the token is dropped before the server hears of the sign-out: nothing sent
+    // from here on carries a token the server is about to revoke (a send already on its way ends
+    // as it would without one).
+    const releaseSends = MarkSendGate.holdForSignOut();
     try {
-      await db.run('DELETE FROM users');
-    } catch {
-      // Without the profile row the mirror row alone still reads back as a minimal user.
+      const token = (await OfflineService.getApiSessionToken()) || ApiService.bearerToken;
+      ApiService.bearerToken = null;
+      await ApiService.logoutRemote(token ? token.trim() : null);
+      await OfflineService.setApiSessionPassword(null);
+      await OfflineService.setApiSessionToken(null);
+      ApiService.bearerToken = null;
+      const db = await OfflineService._database;
+      if (!db) return;
+      await db.run('DELETE FROM students');
+      try {
+        await db.run('DELETE FROM users');
+      } catch {
+        // Without the profile row the mirror row alone still reads back as a minimal user.
+      }
+    } finally {
+      releaseSends();
     }
   }
 
@@ -597,8 +604,7 @@ export class OfflineService {
     try {
       const rows = await db.all(
         `SELECT DISTINCT student_index, session_id FROM attendance_outbox
-         WHERE session_id IS NOT NULL AND endpoint NOT LIKE 'class-rep/%' AND status IN (${UNSENT_OUTBOX_STATUSES.map(() => '?').join(', ')})`,
-        [...UNSENT_OUTBOX_STATUSES],
+         WHERE session_id IS NOT NULL AND endpoint NOT LIKE 'class-rep/%' AND ${UNSENT_OUTBOX_SQL}`,
       );
       const ids = new Set<number>();
       for (const r of rows) {
