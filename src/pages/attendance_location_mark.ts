@@ -71,6 +71,8 @@ export async function measureRange(host: AttendanceMarkHost): Promise<boolean> {
   }
 }
 
+const WITHIN_RANGE_PAUSE_MS = 450;
+
 /** The location-only session's primary action: measure, say so, wait a moment, then submit. */
 export async function runLocationOnlyMark(host: AttendanceMarkHost): Promise<void> {
   if (!host.state.session || !host.state.student) return;
@@ -91,8 +93,9 @@ export async function runLocationOnlyMark(host: AttendanceMarkHost): Promise<voi
     durationMs: 4000,
     position: 'bottom',
   });
-  // The mark follows at once; the snack bar stays up while it is taken.
-  await submitLocationMark(host);
+  // A short pause lets the student read the verdict before the mark's own fix starts.
+  await new Promise<void>((resolve) => setTimeout(resolve, WITHIN_RANGE_PAUSE_MS));
+  if (host._mounted) await submitLocationMark(host);
 }
 
 /** The location mark, only for a location session and only after a positive measurement. */

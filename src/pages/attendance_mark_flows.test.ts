@@ -23,7 +23,7 @@ import {
 } from '../utils/attendance_session_rules';
 import { LocationService } from '../services/location_service';
 import { submitCheckout } from './attendance_checkout';
-import { measureRange, submitLocationMark } from './attendance_location_mark';
+import { measureRange, runLocationOnlyMark, submitLocationMark } from './attendance_location_mark';
 import type { AttendanceMarkHost, AttendanceViewState } from './attendance_mark_host';
 import { submitOnlineCode } from './attendance_online_code';
 import { QrMarkFlow } from './attendance_qr_mark';
@@ -200,6 +200,34 @@ describe('location mark', () => {
       'You are outside the attendance range. Move closer to mark attendance.',
     );
   });
+});
+
+describe('location-only action', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['still shown', true, 1],
+    ['closed during the pause', false, 0],
+  ])(
+    'shows the verdict, waits 450 ms, then marks only while the screen is %s',
+    async (_label, shown, sends) => {
+      jest.useFakeTimers();
+      const host = makeHost({ session: session(), rangeChecked: true, withinRange: true });
+      const run = runLocationOnlyMark(host);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(host.ui.showSnackBar).toHaveBeenCalledWith(
+        expect.objectContaining({ text: '✅ You are within range' }),
+      );
+      await jest.advanceTimersByTimeAsync(449);
+      expect(posted('attendance')).toHaveLength(0);
+      if (!shown) host._mounted = false;
+      let done = false;
+      void run.then(() => (done = true));
+      for (let i = 0; i < 100 && !done; i++) await jest.advanceTimersByTimeAsync(1000);
+      expect(done).toBe(true);
+      expect(posted('attendance')).toHaveLength(sends);
+    },
+  );
 });
 
 describe('checkout', () => {
