@@ -180,7 +180,7 @@ export function buildDashboardInputs(
   if (!isRep && !s.degraded) {
     extraSections.push(
       <View key="courses" testID="home.courseCards">
-        <StudentCourseOverviewCards student={student} />
+        <StudentCourseOverviewCards student={student} retryKey={s.onlineLoads} />
         <View style={{ height: 12 }} />
       </View>,
     );

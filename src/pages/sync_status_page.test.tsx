@@ -155,7 +155,7 @@ describe('SyncStatusPage list', () => {
     expect(card.getByText('Retry now')).toBeTruthy();
   });
 
-  it('shows a row that failed once and then synced in green with its old error, without next retry or button', async () => {
+  it('shows a row that failed once and then synced in green, without its old error, next retry or button', async () => {
     await signIn();
     const [syncedId, heldId] = await store(
       rowSynced({
@@ -172,8 +172,9 @@ describe('SyncStatusPage list', () => {
     expect(synced.getByText('Synced').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ color: '#43A047' })]),
     );
-    expect(synced.getByText('Last error')).toBeTruthy();
-    expect(synced.getByText('Reason')).toBeTruthy();
+    expect(synced.queryByText('Last error')).toBeNull();
+    expect(synced.queryByText('Reason')).toBeNull();
+    expect(synced.queryByText('Network unavailable. Will retry when back online.')).toBeNull();
     expect(synced.queryByText('Next retry')).toBeNull();
     expect(synced.queryByText('Retry now')).toBeNull();
     expect(synced.queryByText(/^Session /)).toBeNull();

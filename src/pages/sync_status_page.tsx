@@ -7,7 +7,7 @@
  * testIDs: "syncStatus.page", "syncStatus.back", "syncStatus.refresh", "syncStatus.list",
  * "syncStatus.summary", "syncStatus.count.<pending|synced|failed|quarantined|rejected>",
  * "syncStatus.loading", "syncStatus.empty", "syncStatus.row.<id>", "syncStatus.rowStatus.<id>",
- * "syncStatus.retry.<id>", "syncStatus.syncNow".
+ * "syncStatus.rowReason.<id>", "syncStatus.retry.<id>", "syncStatus.syncNow".
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
@@ -186,13 +186,18 @@ StatusSummaryStrip._summaryChip = function _summaryChip(
   );
 };
 
-/** One outbox row: status, client id, times, last error and, for a failed row, "Retry now". */
+/**
+ * One outbox row: status, client id, times, the last error of a row not yet synced and, for a
+ * failed row, "Retry now".
+ */
 function OutboxRowCard({ record, onRetry }: { record: OutboxRecord; onRetry: () => void }) {
   const theme = useAppTheme();
   const color = OutboxRowCard._statusColor(record.status, theme);
   const id = record.id ?? record.attendanceUuid;
   const muted = theme.scheme.onSurfaceVariant;
   const failed = record.status === OutboxStatus.failed;
+  // The store keeps a row's last failure after it syncs; once on the server it is no longer news.
+  const showError = record.status !== OutboxStatus.synced;
   return (
     <View
       testID={`syncStatus.row.${id}`}
@@ -216,11 +221,11 @@ function OutboxRowCard({ record, onRetry }: { record: OutboxRecord; onRetry: () 
       </View>
       {OutboxRowCard._kvRow('UUID', record.attendanceUuid, theme)}
       {OutboxRowCard._kvRow('Created', OutboxRowCard._formatTime(record.createdAt), theme)}
-      {record.lastErrorAt !== null
+      {showError && record.lastErrorAt !== null
         ? OutboxRowCard._kvRow('Last error', OutboxRowCard._formatTime(record.lastErrorAt), theme)
         : null}
-      {record.lastErrorMessage !== null && record.lastErrorMessage !== ''
-        ? OutboxRowCard._kvRow('Reason', record.lastErrorMessage, theme)
+      {showError && record.lastErrorMessage !== null && record.lastErrorMessage !== ''
+        ? OutboxRowCard._kvRow('Reason', record.lastErrorMessage, theme, `syncStatus.rowReason.${id}`)
         : null}
       {failed && record.nextAttemptAfter !== null
         ? OutboxRowCard._kvRow('Next retry', OutboxRowCard._formatTime(record.nextAttemptAfter), theme)
@@ -237,11 +242,13 @@ function OutboxRowCard({ record, onRetry }: { record: OutboxRecord; onRetry: () 
 }
 
 /** A label in an 84-wide column and its value, which wraps. */
-OutboxRowCard._kvRow = function _kvRow(label: string, value: string, theme: AppThemeData) {
+OutboxRowCard._kvRow = function _kvRow(label: string, value: string, theme: AppThemeData, testID?: string) {
   return (
     <View key={label} style={styles.kvRow}>
       <Text style={[styles.kvLabel, { color: theme.scheme.onSurfaceVariant }]}>{label}</Text>
-      <Text style={[styles.kvValue, { color: theme.scheme.onSurface }]}>{value}</Text>
+      <Text testID={testID} style={[styles.kvValue, { color: theme.scheme.onSurface }]}>
+        {value}
+      </Text>
     </View>
   );
 };

@@ -1,7 +1,7 @@
 /**
  * "Your courses" on the student home: the overall attendance and one card per course from the
- * live attendance grid, fetched once when the section is first shown. A card opens the full grid
- * screen. The cards fade and slide in one after the other when the data arrives.
+ * live attendance grid, fetched once when the section is first shown (and again after the home's
+ * next load when that fetch failed). A card opens the full grid screen. The cards fade and slide in one after the other when the data arrives.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -212,42 +212,51 @@ interface CardsState {
 
 export function StudentCourseOverviewCards({
   embedded = true,
+  retryKey,
 }: {
   /** The home hands over the signed-in user; the grid is fetched for the stored one. */
   student?: Student | null;
   embedded?: boolean;
+  /** A new value tries the fetch again when the last one failed; a shown grid stays as it is. */
+  retryKey?: number;
 }) {
   const theme = useAppTheme();
   const [state, setState] = useState<CardsState>({ loading: true, error: null, grid: null });
   const staggerRef = useRef<Animated.Value | null>(null);
   if (staggerRef.current === null) staggerRef.current = new Animated.Value(0);
   const stagger = staggerRef.current;
+  const fetchState = useRef<'loading' | 'loaded' | 'failed' | null>(null);
+  const shown = useRef(true);
 
   useEffect(() => {
-    let shown = true;
-    let animation: Animated.CompositeAnimation | null = null;
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      stagger.stopAnimation();
+    };
+  }, [stagger]);
+
+  useEffect(() => {
+    if (fetchState.current === 'loading' || fetchState.current === 'loaded') return;
+    fetchState.current = 'loading';
     const load = async () => {
       setState((s) => ({ ...s, loading: true, error: null }));
       try {
         const grid = await StudentAttendanceGridService.fetchLive();
-        if (!shown) return;
+        if (!shown.current) return;
+        fetchState.current = grid === null ? 'failed' : 'loaded';
         setState({ grid, loading: false, error: grid === null ? COURSE_CARDS_ERROR_TEXT : null });
         if (grid !== null) {
           stagger.setValue(0);
-          animation = Animated.timing(stagger, { toValue: 1, duration: STAGGER_MS, useNativeDriver: true });
-          animation.start();
+          Animated.timing(stagger, { toValue: 1, duration: STAGGER_MS, useNativeDriver: true }).start();
         }
       } catch {
-        if (shown) setState((s) => ({ ...s, loading: false, error: COURSE_CARDS_ERROR_TEXT }));
+        fetchState.current = 'failed';
+        if (shown.current) setState((s) => ({ ...s, loading: false, error: COURSE_CARDS_ERROR_TEXT }));
       }
     };
     void load();
-    return () => {
-      shown = false;
-      animation?.stop();
-      stagger.stopAnimation();
-    };
-  }, [stagger]);
+  }, [stagger, retryKey]);
 
   const { loading, error, grid } = state;
   if (loading && grid === null) {
