@@ -9,7 +9,7 @@
  * "history.rowTitle.<i>", "history.rowTime.<i>", "history.rowNote.<i>", "history.rowStatus.<i>", "history.empty", "history.stats", "history.stats.overall",
  * "history.stats.course.<i>", "history.stats.local.<i>", "history.stats.waiting".
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   Pressable,

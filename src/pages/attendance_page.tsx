@@ -3,7 +3,7 @@
  * online code, with check-in and checkout for check-in/check-out sessions. The state and every
  * operation live in `_AttendancePageState`; this component draws its snapshot.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

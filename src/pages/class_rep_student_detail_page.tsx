@@ -4,7 +4,7 @@
  * list's row, which names the student until the server's detail arrives. Read-only; one request,
  * made on opening, on "Retry" and on a pull; nothing is cached.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';

@@ -4,8 +4,7 @@
  * in `_HomePageState`; this component picks the look, computes its inputs and frames it with
  * pull-to-refresh, the primary button and the bottom navigation.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../theme/app_icons';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

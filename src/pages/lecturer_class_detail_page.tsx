@@ -7,7 +7,7 @@
  * The dashboard shows it over itself (it has no route of its own) and passes `onClose`; without
  * one, the back control pops the navigator.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';

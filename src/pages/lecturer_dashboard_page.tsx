@@ -5,8 +5,7 @@
  * composer; the app bar switches the theme, opens the settings and signs out. Nothing is cached:
  * what shows comes from the last successful load of this visit.
  */
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { FontAwesome5, MaterialCommunityIcons } from '../theme/app_icons';
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';

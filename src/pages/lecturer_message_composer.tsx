@@ -4,7 +4,7 @@
  * send-in-progress flag live in the dashboard's state, so they survive closing and reopening the
  * sheet while the dashboard is shown; the sheet redraws from that state alone.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,

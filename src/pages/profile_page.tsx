@@ -5,7 +5,7 @@
  * sign-out lock, reads the About text, and a class rep clears ghost sessions of their classes.
  * The state and every flow live in `_ProfilePageState`; this component draws its snapshot.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import { useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {

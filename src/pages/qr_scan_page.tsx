@@ -4,7 +4,7 @@
  * token to the caller's submit callback, shows the outcome and closes with a successful result
  * (or with none). On the phone that itself shows the session's QR code it starts no camera.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,

@@ -3,7 +3,7 @@
  * as the class rep dashboard reply lists them (the server decides who is flagged; the rows are
  * shown as sent, neither filtered nor sorted, and are not tappable). Nothing is cached.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';

@@ -3,7 +3,7 @@
  * card with the countdown and "Session management", and four figure cards. They keep their colours
  * in both themes and offer neither the live-session card nor a trend chart.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Student } from '../models/student';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';

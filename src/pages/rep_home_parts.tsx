@@ -3,7 +3,7 @@
  * pull-to-refresh, primary button and bottom navigation), the error box, the countdown text, the
  * live-session card and the extend dialog.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';

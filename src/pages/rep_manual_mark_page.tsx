@@ -9,7 +9,7 @@
  * The rep home opens this screen directly (not through a route) with the session's id, course name
  * and course code, and may hand it `onClose`.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   BackHandler,

@@ -9,7 +9,7 @@
  * "syncStatus.loading", "syncStatus.empty", "syncStatus.row.<id>", "syncStatus.rowStatus.<id>",
  * "syncStatus.rowReason.<id>", "syncStatus.retry.<id>", "syncStatus.syncNow".
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Tooltip } from 'react-native-paper';

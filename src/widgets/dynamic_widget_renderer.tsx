@@ -3,7 +3,7 @@
  * bullet lists and buttons, drawn on the student home without a new release of the app. Buttons
  * may only open a fixed set of the app's own named routes; anything else they ask for is ignored.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { Component, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Image,

@@ -4,7 +4,7 @@
  * They hold none of the screen's state: the screen hands them texts, status, action and flag.
  * The map picture is an illustration drawn from fixed data, not the venue or the phone's position.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';

@@ -3,7 +3,7 @@
  * top or near the bottom of the screen, in the plain, info, success or error look, gone after its
  * time. The marking, scan and home screens post their messages here.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

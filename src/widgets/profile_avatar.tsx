@@ -4,7 +4,7 @@
  * directly, with the photo request headers, over a person icon; with no address at all the
  * person icon shows. The avatar only shows the photo: nothing here uploads or changes it.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import type { Student } from '../models/student';

@@ -3,7 +3,7 @@
  * part of the class rep dashboard reply: the screen's frame (app bar, loading, pull to refresh,
  * error box), the breadcrumb trail and the error box with its "Retry" button.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../theme/app_icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';

@@ -4,7 +4,7 @@
  * and `_OptimisticMark`, a mark chosen on this phone that the server's roster does not show yet.
  * They hold no state and send nothing; the screen decides what each row gets and what a tap does.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';

@@ -4,7 +4,7 @@
  * tick redraws only that element), the focus clock row, the mark / timetable button, and the
  * column of the home's further sections. Each look passes its own colours and text styles.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { isValidElement, type ReactNode } from 'react';
 import {
   Pressable,

@@ -4,7 +4,7 @@
  * the home's further sections. Its colours are fixed in both themes; only the session notice takes
  * the theme's error colour. It keeps no state; everything comes from the home.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';

@@ -3,7 +3,7 @@
  * with the focus clock and the card's one button, three stat tiles, and the home's further
  * sections. It keeps no state; everything comes from the home as `StudentDashboardInputs`.
  */
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../theme/app_icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import {

@@ -4,7 +4,7 @@
  * outline, the diary chips and the home's further sections. Its one piece of state is the chosen
  * diary chip, kept while the look stays on screen.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../theme/app_icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';

@@ -4,8 +4,7 @@
  * today's attendance focus, and the home's further sections below. It holds no state of its own;
  * everything comes from the home as `StudentDashboardInputs`.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../theme/app_icons';
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import {
   Animated,
