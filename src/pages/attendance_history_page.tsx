@@ -9,7 +9,7 @@
  * "history.rowTitle.<i>", "history.rowTime.<i>", "history.rowNote.<i>", "history.rowStatus.<i>", "history.empty", "history.stats", "history.stats.overall",
  * "history.stats.course.<i>", "history.stats.local.<i>", "history.stats.waiting".
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   Pressable,
@@ -322,7 +322,7 @@ function statusLook(status: _AttendanceUiStatus, theme: AppThemeData) {
 /** The status icon in front of a row. */
 export function _statusIcon(status: _AttendanceUiStatus, theme: AppThemeData) {
   const look = statusLook(status, theme);
-  return <MaterialCommunityIcons name={look.icon} size={26} color={look.color} />;
+  return <MaterialCommunityIcons aria-hidden name={look.icon} size={26} color={look.color} />;
 }
 
 /** The compact status chip at the end of a row. */

@@ -3,7 +3,7 @@
  * online code, with check-in and checkout for check-in/check-out sessions. The state and every
  * operation live in `_AttendancePageState`; this component draws its snapshot.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -184,7 +184,7 @@ function Header({ title, onBack }: { title: string; onBack: () => void }) {
           onPress={onBack}
           style={styles.headerSlot}
         >
-          <MaterialIcons name="arrow-back" size={24} color={theme.scheme.onSurface} />
+          <MaterialIcons aria-hidden name="arrow-back" size={24} color={theme.scheme.onSurface} />
         </Pressable>
       ) : (
         <View style={styles.headerSlot} />
@@ -220,7 +220,7 @@ function LocationLayout({
             onPress={onBack}
             style={styles.headerSlot}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#0F172A" />
+            <MaterialIcons aria-hidden name="arrow-back" size={24} color="#0F172A" />
           </Pressable>
           <Text style={[styles.headerTitle, { color: '#0F172A' }]}>Attendance</Text>
           <View style={styles.headerSlot} />
@@ -283,7 +283,7 @@ function OnlineLayout({
             onPress={onBack}
             style={styles.headerSlot}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#0F172A" />
+            <MaterialIcons aria-hidden name="arrow-back" size={24} color="#0F172A" />
           </Pressable>
           <Text style={[styles.headerTitle, { color: '#0F172A' }]}>Online attendance</Text>
           <View style={styles.headerSlot} />
@@ -340,7 +340,7 @@ function SuccessOverlay({ message }: { message: string }) {
       accessibilityViewIsModal
     >
       <View style={styles.overlayCard}>
-        <MaterialIcons name="check-circle" size={64} color="#16A34A" />
+        <MaterialIcons aria-hidden name="check-circle" size={64} color="#16A34A" />
         <Text style={styles.overlayTitle}>Attendance Recorded</Text>
         <Text style={styles.overlayMessage} testID="attendance.successMessage">
           {message}

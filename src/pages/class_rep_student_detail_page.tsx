@@ -4,7 +4,7 @@
  * list's row, which names the student until the server's detail arrives. Read-only; one request,
  * made on opening, on "Retry" and on a pull; nothing is cached.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
@@ -318,7 +318,7 @@ function ProfileCard({
       ) : null}
       {phone !== null ? (
         <View style={styles.phoneRow} testID="studentDetail.phone">
-          <MaterialCommunityIcons name="phone" size={16} color={muted} />
+          <MaterialCommunityIcons aria-hidden name="phone" size={16} color={muted} />
           <Text style={[styles.line, styles.phoneText, { color: muted }]}>{phone}</Text>
         </View>
       ) : null}

@@ -4,7 +4,8 @@
  * in `_HomePageState`; this component picks the look, computes its inputs and frames it with
  * pull-to-refresh, the primary button and the bottom navigation.
  */
-import { MaterialCommunityIcons, MaterialIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -249,14 +250,14 @@ export function ClassRepEntryCard({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={[styles.repCard, { backgroundColor: theme.scheme.primaryContainer }]}
     >
-      <MaterialIcons name="groups" size={28} color={theme.scheme.onPrimaryContainer} />
+      <MaterialIcons aria-hidden name="groups" size={28} color={theme.scheme.onPrimaryContainer} />
       <View style={styles.flex}>
         <Text style={[styles.repTitle, { color: theme.scheme.onPrimaryContainer }]}>Class rep</Text>
         <Text style={[styles.repText, { color: theme.scheme.onPrimaryContainer }]}>
           Rep dashboard — sessions, QR & class tools
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={theme.scheme.onPrimaryContainer} />
+      <MaterialIcons aria-hidden name="chevron-right" size={24} color={theme.scheme.onPrimaryContainer} />
     </Pressable>
   );
 }
@@ -271,7 +272,7 @@ export function consecutiveMissText(missStreak: number): string {
 export function ConsecutiveMissWarning({ missStreak }: { missStreak: number }) {
   return (
     <View testID="home.missStreak" style={styles.missBox}>
-      <MaterialIcons name="warning-amber" size={22} color="#B45309" />
+      <MaterialIcons aria-hidden name="warning-amber" size={22} color="#B45309" />
       <View style={styles.flex}>
         <Text style={styles.missTitle}>Attendance alert</Text>
         <Text style={styles.missText}>{consecutiveMissText(missStreak)}</Text>
@@ -292,6 +293,7 @@ export function PendingSyncChip({ count }: { count: number }) {
       style={[styles.chip, { backgroundColor: theme.scheme.secondaryContainer }]}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name="cloud-upload-outline"
         size={18}
         color={theme.scheme.onSecondaryContainer}
@@ -306,7 +308,7 @@ export function PendingSyncChip({ count }: { count: number }) {
 export function AbsenceWarningBanner({ warnings, onClose }: { warnings: JsonMap[]; onClose: () => void }) {
   return (
     <View testID="home.absenceBanner" style={styles.absenceBox}>
-      <MaterialIcons name="warning" size={22} color="#B91C1C" />
+      <MaterialIcons aria-hidden name="warning" size={22} color="#B91C1C" />
       <View style={styles.flex}>
         {warnings.map((w, i) => (
           <Text key={i} style={styles.absenceLine} testID={`home.absenceLine${i}`}>
@@ -321,7 +323,7 @@ export function AbsenceWarningBanner({ warnings, onClose }: { warnings: JsonMap[
         onPress={onClose}
         style={styles.closeButton}
       >
-        <MaterialIcons name="close" size={20} color="#7F1D1D" />
+        <MaterialIcons aria-hidden name="close" size={20} color="#7F1D1D" />
       </Pressable>
     </View>
   );

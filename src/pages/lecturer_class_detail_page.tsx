@@ -7,7 +7,7 @@
  * The dashboard shows it over itself (it has no route of its own) and passes `onClose`; without
  * one, the back control pops the navigator.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -283,6 +283,7 @@ function SessionRow({
     >
       <View style={styles.row}>
         <MaterialCommunityIcons
+          aria-hidden
           testID={`classDetail.session.${index}.${active ? 'active' : 'history'}`}
           name={active ? 'radiobox-marked' : 'history'}
           size={24}
@@ -300,7 +301,7 @@ function SessionRow({
             onPress={() => setMenuOpen(!menuOpen)}
             style={styles.exportButton}
           >
-            <MaterialCommunityIcons name="download" size={22} color={theme.scheme.primary} />
+            <MaterialCommunityIcons aria-hidden name="download" size={22} color={theme.scheme.primary} />
           </Pressable>
         ) : null}
       </View>

@@ -5,7 +5,8 @@
  * composer; the app bar switches the theme, opens the settings and signs out. Nothing is cached:
  * what shows comes from the last successful load of this visit.
  */
-import { FontAwesome5, MaterialCommunityIcons } from '../theme/app_icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
@@ -94,7 +95,7 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
           testID="lecturer.themeToggle"
           accessibilityLabel={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
           icon={({ size, color }) => (
-            <FontAwesome5 name={isDark ? 'sun' : 'moon'} size={size - 2} color={color} />
+            <FontAwesome5 aria-hidden name={isDark ? 'sun' : 'moon'} size={size - 2} color={color} />
           )}
           onPress={() => void state._toggleThemeMode()}
         />
@@ -121,9 +122,14 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
         onPress={() => void state._openMessageComposerModal()}
         style={[styles.fab, { backgroundColor: theme.scheme.primaryContainer }]}
       >
-        <MaterialCommunityIcons name="message-outline" size={26} color={theme.scheme.onPrimaryContainer} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="message-outline"
+          size={26}
+          color={theme.scheme.onPrimaryContainer}
+        />
         <View style={[styles.fabBadge, { backgroundColor: theme.scheme.primary }]}>
-          <MaterialCommunityIcons name="plus" size={12} color={theme.scheme.onPrimary} />
+          <MaterialCommunityIcons aria-hidden name="plus" size={12} color={theme.scheme.onPrimary} />
         </View>
       </Pressable>
       <LecturerMessageComposerSheet state={state} visible={composer !== null} onClose={closeComposer} />
@@ -199,7 +205,7 @@ function DashboardList({ state, s }: { state: _LecturerDashboardPageState; s: Le
           <Text style={[styles.cardTitle, { color: text }]}>Growth index</Text>
           <View style={[styles.weekChip, { borderColor: withOpacity(theme.scheme.outline, 60) }]}>
             <Text style={[styles.weekChipText, { color: text }]}>This week</Text>
-            <MaterialCommunityIcons name="chevron-down" size={16} color={muted} />
+            <MaterialCommunityIcons aria-hidden name="chevron-down" size={16} color={muted} />
           </View>
         </View>
         <Text
@@ -221,7 +227,7 @@ function DashboardList({ state, s }: { state: _LecturerDashboardPageState; s: Le
             style={[DashboardSurfaces.cardDecoration(theme, { radius: 14 }), styles.tile]}
           >
             <View style={[styles.tileIcon, { backgroundColor: t.color }]}>
-              <MaterialCommunityIcons name={t.icon} size={18} color="#FFFFFF" />
+              <MaterialCommunityIcons aria-hidden name={t.icon} size={18} color="#FFFFFF" />
             </View>
             <Text numberOfLines={1} style={[styles.tileLabel, { color: muted }]}>
               {t.label}
@@ -281,7 +287,12 @@ function ClassCard({ klass, index, onOpen }: { klass: JsonObject; index: number;
         >
           {v.percentText}
         </Text>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={theme.scheme.onSurfaceVariant} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="chevron-right"
+          size={22}
+          color={theme.scheme.onSurfaceVariant}
+        />
       </View>
       <Text style={[styles.caption, { color: theme.scheme.onSurfaceVariant }]}>{v.studentsText}</Text>
       <View style={[styles.bar, { backgroundColor: withOpacity(theme.scheme.primary, 15) }]}>

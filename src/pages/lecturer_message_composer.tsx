@@ -4,7 +4,7 @@
  * send-in-progress flag live in the dashboard's state, so they survive closing and reopening the
  * sheet while the dashboard is shown; the sheet redraws from that state alone.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -120,7 +120,7 @@ export function LecturerMessageComposer({
       contentContainerStyle={[styles.content, { paddingBottom: 20 + keyboard }]}
     >
       <View style={styles.headingRow}>
-        <MaterialCommunityIcons name="bullhorn-outline" size={24} color={scheme.primary} />
+        <MaterialCommunityIcons aria-hidden name="bullhorn-outline" size={24} color={scheme.primary} />
         <Text style={[styles.heading, { color: scheme.onSurface }]}>Direct message to students</Text>
       </View>
       <Text style={[styles.intro, { color: scheme.onSurfaceVariant }]}>
@@ -221,6 +221,7 @@ export function LecturerMessageComposer({
           />
         ) : (
           <MaterialCommunityIcons
+            aria-hidden
             name="send"
             size={18}
             color={enabled ? scheme.onPrimary : withOpacity(scheme.onSurface, 38)}

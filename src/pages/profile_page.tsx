@@ -5,7 +5,7 @@
  * sign-out lock, reads the About text, and a class rep clears ghost sessions of their classes.
  * The state and every flow live in `_ProfilePageState`; this component draws its snapshot.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -121,7 +121,13 @@ function CardTitle({ text, icon }: { text: string; icon?: IconName }) {
   return (
     <View style={styles.cardTitleRow}>
       {icon ? (
-        <MaterialCommunityIcons name={icon} size={18} color={theme.scheme.primary} style={styles.cardIcon} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name={icon}
+          size={18}
+          color={theme.scheme.primary}
+          style={styles.cardIcon}
+        />
       ) : null}
       <Text style={[styles.cardTitle, { color: theme.scheme.onSurface }]}>{text}</Text>
     </View>
@@ -156,10 +162,10 @@ function MenuTile({
       ]}
     >
       <View style={[styles.tileBadge, { backgroundColor: badge }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={danger ? DANGER : scheme.primary} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={22} color={danger ? DANGER : scheme.primary} />
       </View>
       <Text style={[styles.tileTitle, { color }]}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={scheme.onSurfaceVariant} />
+      <MaterialCommunityIcons aria-hidden name="chevron-right" size={22} color={scheme.onSurfaceVariant} />
     </Pressable>
   );
 }

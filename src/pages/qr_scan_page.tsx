@@ -4,7 +4,7 @@
  * token to the caller's submit callback, shows the outcome and closes with a successful result
  * (or with none). On the phone that itself shows the session's QR code it starts no camera.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -210,7 +210,7 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
       <View style={[styles.page, { paddingTop: insets.top }]} testID="qrScan.blocked">
         <TitleBar title="Scan unavailable" onBack={() => close(null)} />
         <View style={styles.centre}>
-          <MaterialIcons name="lock" size={56} color="#FFFFFF" />
+          <MaterialIcons aria-hidden name="lock" size={56} color="#FFFFFF" />
           <Text style={styles.blockedText}>
             Use another device to scan this session’s QR, or enter the session code manually on the previous
             screen.
@@ -247,7 +247,7 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
               scannerController.current?.toggleTorch().catch(() => undefined);
             }}
           >
-            <MaterialIcons name="flashlight-on" size={24} color="#FFFFFF" />
+            <MaterialIcons aria-hidden name="flashlight-on" size={24} color="#FFFFFF" />
           </Pressable>
         }
       />
@@ -270,7 +270,7 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
         ) : null}
         {camera === 'denied' || cameraError ? (
           <View style={styles.cameraNotice} testID="qrScan.cameraUnavailable">
-            <MaterialIcons name="no-photography" size={48} color="#FFFFFF" />
+            <MaterialIcons aria-hidden name="no-photography" size={48} color="#FFFFFF" />
             <Text style={styles.blockedText}>
               {cameraError
                 ? 'The camera could not start. Go back and try again, or enter the session code on the previous screen.'
@@ -309,7 +309,7 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
         ) : null}
         {showSuccess ? (
           <View style={[styles.overlay, { backgroundColor: 'rgba(0, 0, 0, 0.54)' }]} testID="qrScan.success">
-            <MaterialIcons name="check-circle" size={100} color="#22C55E" />
+            <MaterialIcons aria-hidden name="check-circle" size={100} color="#22C55E" />
           </View>
         ) : null}
       </View>
@@ -328,7 +328,7 @@ function TitleBar({ title, onBack, action }: { title: string; onBack: () => void
         style={styles.iconButton}
         onPress={onBack}
       >
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        <MaterialIcons aria-hidden name="arrow-back" size={24} color="#FFFFFF" />
       </Pressable>
       <Text style={styles.title}>{title}</Text>
       <View style={styles.iconButton}>{action}</View>

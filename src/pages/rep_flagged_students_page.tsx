@@ -3,7 +3,7 @@
  * as the class rep dashboard reply lists them (the server decides who is flagged; the rows are
  * shown as sent, neither filtered nor sorted, and are not tappable). Nothing is cached.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
@@ -52,7 +52,7 @@ export function RepFlaggedStudentsPage({ onState }: RepFlaggedStudentsPageProps 
     >
       {s.part.length === 0 ? (
         <View style={styles.empty} testID="flagged.empty">
-          <MaterialCommunityIcons name="check-circle" size={48} color={theme.scheme.primary} />
+          <MaterialCommunityIcons aria-hidden name="check-circle" size={48} color={theme.scheme.primary} />
           <Text style={[styles.emptyTitle, { color: theme.scheme.onSurface }]}>No students flagged</Text>
           <Text style={[styles.emptyLine, { color: theme.scheme.onSurfaceVariant }]}>
             Nobody has 3+ consecutive missed sessions right now.

@@ -3,7 +3,7 @@
  * its colours): greeting, search pill, four figure cards, the sessions button, the trend card and
  * the live-session card.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -216,9 +216,9 @@ export function _RepSearchPill({ isDark, onTap }: { isDark: boolean; onTap: () =
       onPress={onTap}
       style={[styles.pill, { backgroundColor: isDark ? '#2C2C2C' : '#EBEBEB' }]}
     >
-      <MaterialCommunityIcons name="magnify" size={20} color={iconColor} />
+      <MaterialCommunityIcons aria-hidden name="magnify" size={20} color={iconColor} />
       <Text style={[styles.pillText, { color: iconColor }]}>Search class list</Text>
-      <MaterialCommunityIcons name="microphone" size={20} color={iconColor} />
+      <MaterialCommunityIcons aria-hidden name="microphone" size={20} color={iconColor} />
     </Pressable>
   );
 }
@@ -255,6 +255,7 @@ export function _RepCategoryStatCard({
     >
       <View style={[styles.statTile, { backgroundColor: accent }]}>
         <MaterialCommunityIcons
+          aria-hidden
           name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
           size={20}
           color="#FFFFFF"
@@ -314,13 +315,18 @@ export function _RepTrendHeroCard({
           />
           <Text style={[styles.overviewTitle, { color: textColor }]}>Class attendance overview</Text>
           <View style={styles.overviewLine}>
-            <MaterialCommunityIcons name="play-circle-outline" size={18} color={secondaryTextColor} />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="play-circle-outline"
+              size={18}
+              color={secondaryTextColor}
+            />
             <Text testID="repHome.trendWeeks" style={[styles.overviewText, { color: secondaryTextColor }]}>
               {repTrendWeeksLine(stats)}
             </Text>
           </View>
           <View style={styles.overviewLine}>
-            <MaterialCommunityIcons name="chart-pie" size={18} color={secondaryTextColor} />
+            <MaterialCommunityIcons aria-hidden name="chart-pie" size={18} color={secondaryTextColor} />
             <Text testID="repHome.trendRates" style={[styles.overviewText, { color: secondaryTextColor }]}>
               {repTrendRatesLine(stats)}
             </Text>

@@ -3,7 +3,7 @@
  * card with the countdown and "Session management", and four figure cards. They keep their colours
  * in both themes and offer neither the live-session card nor a trend chart.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Student } from '../models/student';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
@@ -42,7 +42,7 @@ function SessionManagementButton({
       onPress={() => void state._openSessions()}
       style={[styles.manageButton, { backgroundColor: background, borderRadius: pill ? 999 : 12 }]}
     >
-      <MaterialCommunityIcons name="calendar-month" size={20} color={foreground} />
+      <MaterialCommunityIcons aria-hidden name="calendar-month" size={20} color={foreground} />
       <Text style={[styles.manageText, { color: foreground }]}>Session management</Text>
     </Pressable>
   );
@@ -141,6 +141,7 @@ export function _midnightRepCard(label: string, value: string, icon: string, acc
       <View style={styles.midnightCard}>
         <View style={[styles.midnightBadge, { backgroundColor: withOpacity(accent, 20) }]}>
           <MaterialCommunityIcons
+            aria-hidden
             name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
             size={16}
             color={accent}

@@ -3,7 +3,7 @@
  * pull-to-refresh, primary button and bottom navigation), the error box, the countdown text, the
  * live-session card and the extend dialog.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -196,7 +196,7 @@ export function RepLiveSessionCard({
         </Text>
       </View>
       <View style={styles.presentRow}>
-        <MaterialCommunityIcons name="login-variant" size={18} color={muted} />
+        <MaterialCommunityIcons aria-hidden name="login-variant" size={18} color={muted} />
         <Text testID="repHome.presentLine" style={[styles.presentText, { color: textColor }]}>
           {`${s.totalPresent} live now \u00b7 ${classSize} in class`}
         </Text>
@@ -367,6 +367,7 @@ export function RepHeaderIconButton({
       ]}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
         size={22}
         color={color}

@@ -3,7 +3,7 @@
  * small trend chart), "Session management", the "Class diary" chips, the flagged students and the
  * live-session card.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -277,7 +277,7 @@ export function RepPastelAnalyticsHome({
           testID="repHome.noFlagged"
           style={[styles.noFlagged, { backgroundColor: p.card, borderColor: p.border }]}
         >
-          <MaterialCommunityIcons name="check-circle" size={22} color={p.secondaryText} />
+          <MaterialCommunityIcons aria-hidden name="check-circle" size={22} color={p.secondaryText} />
           <Text style={[styles.noFlaggedText, { color: p.secondaryText }]}>
             No flagged students right now.
           </Text>
@@ -309,7 +309,7 @@ function FlaggedRow({
       style={[styles.flaggedRow, { backgroundColor: p.card, borderColor: p.border }]}
     >
       <View style={[styles.flaggedTile, { backgroundColor: withOpacity('#C4D0F5', 55) }]}>
-        <MaterialCommunityIcons name="dots-horizontal" size={20} color="#18181B" />
+        <MaterialCommunityIcons aria-hidden name="dots-horizontal" size={20} color="#18181B" />
       </View>
       <View style={styles.flaggedTexts}>
         <Text style={[styles.flaggedName, { color: p.text }]}>{name}</Text>

@@ -9,7 +9,7 @@
  * The rep home opens this screen directly (not through a route) with the session's id, course name
  * and course code, and may hand it `onClose`.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   BackHandler,
@@ -192,7 +192,7 @@ export function RepManualMarkPage({
         <Appbar.Content title="Mark students" titleStyle={styles.title} />
         <Appbar.Action
           testID="repMark.refresh"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcons aria-hidden name="refresh" size={size} color={color} />}
           accessibilityLabel="Refresh"
           disabled={s.loading}
           onPress={() => void state._loadRoster()}
@@ -206,7 +206,7 @@ export function RepManualMarkPage({
         queued={s.pendingCount}
       />
       <View style={[styles.search, { borderColor: theme.scheme.outlineVariant ?? theme.scheme.outline }]}>
-        <MaterialIcons name="search" size={20} color={theme.scheme.onSurfaceVariant} />
+        <MaterialIcons aria-hidden name="search" size={20} color={theme.scheme.onSurfaceVariant} />
         <TextInput
           testID="repMark.search"
           value={s.query}
@@ -264,7 +264,7 @@ function RosterBody({
   if (s.error !== null) {
     return (
       <ScrollView style={styles.fill} contentContainerStyle={styles.errorBox} refreshControl={refresh}>
-        <MaterialIcons name="cloud-off" size={48} color={theme.scheme.onSurfaceVariant} />
+        <MaterialIcons aria-hidden name="cloud-off" size={48} color={theme.scheme.onSurfaceVariant} />
         <Text testID="repMark.error" style={[styles.centredText, { color: theme.scheme.onSurface }]}>
           {s.error}
         </Text>
@@ -373,7 +373,7 @@ export interface PillProps {
 export function _Pill({ icon, label, foreground, background, testID }: PillProps) {
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: background }]}>
-      <MaterialIcons name={icon} size={16} color={foreground} />
+      <MaterialIcons aria-hidden name={icon} size={16} color={foreground} />
       <Text testID={testID ? `${testID}.label` : undefined} style={[styles.pillText, { color: foreground }]}>
         {label}
       </Text>
@@ -390,7 +390,7 @@ function MarkSnackBar({ snack }: { snack: ShownSnack }) {
         accessibilityRole="alert"
         style={[styles.snack, { backgroundColor: look.background }]}
       >
-        <MaterialIcons name={look.icon} size={22} color="#FFFFFF" />
+        <MaterialIcons aria-hidden name={look.icon} size={22} color="#FFFFFF" />
         <Text testID="repMark.snack.text" style={styles.snackText}>
           {snack.text}
         </Text>

@@ -9,7 +9,7 @@
  * "syncStatus.loading", "syncStatus.empty", "syncStatus.row.<id>", "syncStatus.rowStatus.<id>",
  * "syncStatus.rowReason.<id>", "syncStatus.retry.<id>", "syncStatus.syncNow".
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Tooltip } from 'react-native-paper';
@@ -269,7 +269,12 @@ function EmptyState() {
   const theme = useAppTheme();
   return (
     <View testID="syncStatus.empty" style={styles.empty}>
-      <MaterialCommunityIcons name="cloud-check" size={64} color={withOpacity(theme.scheme.primary, 50)} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="cloud-check"
+        size={64}
+        color={withOpacity(theme.scheme.primary, 50)}
+      />
       <Text style={[styles.emptyTitle, { color: theme.scheme.onSurface }]}>Everything is synced</Text>
       <Text style={[styles.small, styles.centred, { color: theme.scheme.onSurfaceVariant }]}>
         You have no offline attendance waiting to send.

@@ -1,52 +1,26 @@
 /**
- * The icon fonts, drawn as decoration: the control or the text beside an icon carries its meaning,
- * so screen readers skip the glyph (a lone glyph would be read as an unnamed picture or a stray
- * character). An icon-only control names itself with its own label. `paperIconSettings` gives
- * react-native-paper's buttons, app-bar actions and field adornments the same icon.
+ * Icons are decoration: the control or the text beside an icon carries its meaning, so screen
+ * readers skip the glyph (an icon drawn as an unnamed picture would be announced as one). Icons
+ * drawn straight from the icon fonts carry `aria-hidden`; `paperIconSettings` gives
+ * react-native-paper's buttons, app-bar actions and field adornments an icon hidden the same way.
+ * An icon-only control names itself with its own label.
  */
-import FontAwesome5Font from '@expo/vector-icons/FontAwesome5';
-import MaterialCommunityIconsFont from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIconsFont from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
-
-/** Hidden from assistive technology on the web and on the phone. */
-export const DECORATIVE = {
-  'aria-hidden': true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
-
-export const MaterialIcons = Object.assign(
-  (props: ComponentProps<typeof MaterialIconsFont>) => <MaterialIconsFont {...DECORATIVE} {...props} />,
-  { glyphMap: MaterialIconsFont.glyphMap },
-);
-
-export const MaterialCommunityIcons = Object.assign(
-  (props: ComponentProps<typeof MaterialCommunityIconsFont>) => (
-    <MaterialCommunityIconsFont {...DECORATIVE} {...props} />
-  ),
-  { glyphMap: MaterialCommunityIconsFont.glyphMap },
-);
-
-export const FontAwesome5 = (props: ComponentProps<typeof FontAwesome5Font>) => (
-  <FontAwesome5Font {...DECORATIVE} {...props} />
-);
-
 type PaperIconProps = Parameters<NonNullable<Settings['icon']>>[0];
+type GlyphProps = ComponentProps<typeof MaterialCommunityIcons>;
 
-/** react-native-paper's own icons, drawn as its default one is, but hidden like the others. */
+/** react-native-paper's own icons, drawn as its default one is, but hidden from screen readers. */
 function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+  // Paper names its glyphs as text; they are MaterialCommunityIcons names.
+  const glyph = { name, color, size, allowFontScaling, testID } as GlyphProps;
   return (
-    <MaterialCommunityIconsFont
-      {...DECORATIVE}
-      name={name as ComponentProps<typeof MaterialCommunityIconsFont>['name']}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      testID={testID}
+    <MaterialCommunityIcons
+      aria-hidden
+      {...glyph}
       pointerEvents="none"
       selectable={false}
       style={{

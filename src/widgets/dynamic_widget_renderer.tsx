@@ -3,7 +3,7 @@
  * bullet lists and buttons, drawn on the student home without a new release of the app. Buttons
  * may only open a fixed set of the app's own named routes; anything else they ask for is ignored.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Image,
@@ -122,7 +122,7 @@ function BrokenImageBox() {
         { backgroundColor: theme.scheme.surfaceContainerHighest ?? theme.scheme.surface },
       ]}
     >
-      <MaterialIcons name="broken-image" size={32} color={theme.scheme.onSurfaceVariant} />
+      <MaterialIcons aria-hidden name="broken-image" size={32} color={theme.scheme.onSurfaceVariant} />
     </View>
   );
 }

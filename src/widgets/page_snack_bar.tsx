@@ -3,7 +3,7 @@
  * top or near the bottom of the screen, in the plain, info, success or error look, gone after its
  * time. The marking, scan and home screens post their messages here.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -97,7 +97,7 @@ export function PageSnackBar({ slot, testID = 'snack' }: { slot: PageSnackSlot; 
       >
         {snack.kind === 'success' ? (
           <View style={styles.row}>
-            <MaterialIcons name="check-circle" size={22} color="#FFFFFF" />
+            <MaterialIcons aria-hidden name="check-circle" size={22} color="#FFFFFF" />
             <View style={styles.texts}>
               {snack.title ? <Text style={[styles.title, { color }]}>{snack.title}</Text> : null}
               <Text style={[styles.text, { color }]}>{snack.text}</Text>

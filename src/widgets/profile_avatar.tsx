@@ -4,7 +4,7 @@
  * directly, with the photo request headers, over a person icon; with no address at all the
  * person icon shows. The avatar only shows the photo: nothing here uploads or changes it.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import type { Student } from '../models/student';
@@ -113,7 +113,7 @@ export function ProfileAvatar({ student, radius = 48, testID = 'avatar' }: Profi
   const circle = { width: size, height: size, borderRadius: radius };
   const fill = theme.scheme.surfaceContainerHighest ?? theme.scheme.surfaceVariant;
   const iconColor = theme.scheme.onSurfaceVariant;
-  const personIcon = <MaterialIcons name="person" size={radius * 1.25} color={iconColor} />;
+  const personIcon = <MaterialIcons aria-hidden name="person" size={radius * 1.25} color={iconColor} />;
 
   if (loading) {
     const inset = radius * 0.35;

@@ -3,7 +3,7 @@
  * part of the class rep dashboard reply: the screen's frame (app bar, loading, pull to refresh,
  * error box), the breadcrumb trail and the error box with its "Retry" button.
  */
-import { MaterialCommunityIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
@@ -86,7 +86,13 @@ export function RepBreadcrumb({
   return (
     <View style={styles.crumbs} testID={testID}>
       <Text style={[styles.crumb, { color: muted }]}>Class rep</Text>
-      <MaterialCommunityIcons name="chevron-right" size={16} color={muted} style={styles.chevron} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="chevron-right"
+        size={16}
+        color={muted}
+        style={styles.chevron}
+      />
       <Text style={[styles.crumb, styles.crumbLast, { color: theme.scheme.onSurface }]}>{last}</Text>
     </View>
   );

@@ -4,7 +4,7 @@
  * and `_OptimisticMark`, a mark chosen on this phone that the server's roster does not show yet.
  * They hold no state and send nothing; the screen decides what each row gets and what a tap does.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -87,7 +87,7 @@ function RosterRow({ row, pending, onTap, testID }: RosterRowProps) {
         testID={testID ? `${testID}.badge` : undefined}
         style={[styles.badge, { backgroundColor: badge.background }]}
       >
-        <MaterialIcons name={BADGE_ICONS[badge.icon]} size={14} color={badge.foreground} />
+        <MaterialIcons aria-hidden name={BADGE_ICONS[badge.icon]} size={14} color={badge.foreground} />
         <Text
           testID={testID ? `${testID}.badgeText` : undefined}
           style={[styles.badgeText, { color: badge.foreground }]}
@@ -123,7 +123,7 @@ export function _SheetButton({ color, label, icon, onPressed, testID }: SheetBut
       mode="contained"
       buttonColor={color}
       textColor="#FFFFFF"
-      icon={({ size }) => <MaterialIcons name={icon} size={size} color="#FFFFFF" />}
+      icon={({ size }) => <MaterialIcons aria-hidden name={icon} size={size} color="#FFFFFF" />}
       onPress={onPressed}
       style={styles.sheetButton}
       contentStyle={styles.sheetButtonContent}
@@ -149,7 +149,7 @@ function MarkActionSheet({ row, onClose }: MarkActionSheetProps) {
   return (
     <View testID="repMark.sheet" style={[styles.sheet, { backgroundColor: theme.scheme.surface }]}>
       <View style={styles.sheetHeader}>
-        <MaterialIcons name="person" size={28} color={theme.scheme.primary} />
+        <MaterialIcons aria-hidden name="person" size={28} color={theme.scheme.primary} />
         <View style={styles.texts}>
           <Text
             testID="repMark.sheet.name"

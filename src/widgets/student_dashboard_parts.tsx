@@ -4,7 +4,7 @@
  * tick redraws only that element), the focus clock row, the mark / timetable button, and the
  * column of the home's further sections. Each look passes its own colours and text styles.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isValidElement, type ReactNode } from 'react';
 import {
   Pressable,
@@ -157,7 +157,7 @@ export function DashboardMenuButton({ onPress, color }: { onPress: () => void; c
       onPress={onPress}
       style={styles.iconButton}
     >
-      <MaterialIcons name="menu" size={24} color={color} />
+      <MaterialIcons aria-hidden name="menu" size={24} color={color} />
     </Pressable>
   );
 }
@@ -180,7 +180,7 @@ export function DashboardBellButton({
       onPress={onPress}
       style={styles.iconButton}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialIcons aria-hidden name={icon} size={24} color={color} />
     </Pressable>
   );
 }
@@ -233,7 +233,9 @@ export function MarkOrTimetableButton({
       onPress={inputs.onMarkAttendance}
       style={style}
     >
-      {iconColor !== undefined ? <MaterialIcons name="how-to-reg" size={20} color={iconColor} /> : null}
+      {iconColor !== undefined ? (
+        <MaterialIcons aria-hidden name="how-to-reg" size={20} color={iconColor} />
+      ) : null}
       <Text style={textStyle}>{inputs.markActionLabel}</Text>
     </Pressable>
   ) : (
@@ -243,7 +245,9 @@ export function MarkOrTimetableButton({
       onPress={inputs.onOpenTimetable}
       style={style}
     >
-      {iconColor !== undefined ? <MaterialIcons name="calendar-today" size={20} color={iconColor} /> : null}
+      {iconColor !== undefined ? (
+        <MaterialIcons aria-hidden name="calendar-today" size={20} color={iconColor} />
+      ) : null}
       <Text style={textStyle}>Open class timetable</Text>
     </Pressable>
   );

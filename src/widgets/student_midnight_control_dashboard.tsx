@@ -4,7 +4,7 @@
  * the home's further sections. Its colours are fixed in both themes; only the session notice takes
  * the theme's error colour. It keeps no state; everything comes from the home.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
@@ -61,7 +61,7 @@ function MidnightTile({
   return (
     <View testID={`home.tile.${label}`} style={[styles.tile, sized]}>
       <View style={[styles.badge, { backgroundColor: withOpacity(accent, 15) }]}>
-        <MaterialIcons name={icon} size={18} color={accent} />
+        <MaterialIcons aria-hidden name={icon} size={18} color={accent} />
       </View>
       <View style={styles.tileTexts}>
         <Text style={styles.tileLabel} numberOfLines={1} ellipsizeMode="tail">
@@ -106,7 +106,7 @@ export function StudentMidnightControlDashboard(props: StudentDashboardProps & S
           onPress={inputs.onMarkAttendance}
           style={styles.action}
         >
-          <MaterialIcons name="touch-app" size={20} color={p.actionText} />
+          <MaterialIcons aria-hidden name="touch-app" size={20} color={p.actionText} />
           <Text style={styles.actionText}>{inputs.markActionLabel}</Text>
         </Pressable>
       ) : null}

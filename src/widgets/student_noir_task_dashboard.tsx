@@ -3,7 +3,7 @@
  * with the focus clock and the card's one button, three stat tiles, and the home's further
  * sections. It keeps no state; everything comes from the home as `StudentDashboardInputs`.
  */
-import { FontAwesome5 } from '../theme/app_icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { StyleSheet, Text, View } from 'react-native';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import {
@@ -88,7 +88,7 @@ function NoirMiniTile({
       testID={`home.tile.${label}`}
       style={[styles.tile, { backgroundColor: colors.tile, borderColor: colors.outline }]}
     >
-      <FontAwesome5 name={icon.name} solid={icon.solid} size={18} color={colors.strong} />
+      <FontAwesome5 aria-hidden name={icon.name} solid={icon.solid} size={18} color={colors.strong} />
       <Text style={[styles.tileValue, { color: colors.strong }]} testID={`home.tileValue.${label}`}>
         {value}
       </Text>

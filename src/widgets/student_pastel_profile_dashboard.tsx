@@ -4,7 +4,7 @@
  * outline, the diary chips and the home's further sections. Its one piece of state is the chosen
  * diary chip, kept while the look stays on screen.
  */
-import { MaterialIcons } from '../theme/app_icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -138,7 +138,7 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
             { backgroundColor: theme.scheme.surfaceContainerHigh ?? theme.scheme.surfaceVariant },
           ]}
         >
-          <MaterialIcons name="notifications-none" size={22} color={strong} />
+          <MaterialIcons aria-hidden name="notifications-none" size={22} color={strong} />
           {inputs.unmarkedSessions.length > 0 ? <View testID="home.bellDot" style={styles.bellDot} /> : null}
         </Pressable>
       </DashboardHeaderRow>

@@ -4,7 +4,8 @@
  * today's attendance focus, and the home's further sections below. It holds no state of its own;
  * everything comes from the home as `StudentDashboardInputs`.
  */
-import { MaterialCommunityIcons, MaterialIcons } from '../theme/app_icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import {
   Animated,
@@ -241,7 +242,7 @@ function SummaryOverlapCard({ brightness, dateLabel, inputs }: SummaryOverlapCar
       {inputs.focusClockLabel.trim() !== '' ? <LiveClockRow inputs={live} brightness={brightness} /> : null}
       {venue !== '' ? (
         <View style={styles.venueRow} testID="home.venue">
-          <MaterialIcons name="place" size={16} color={theme.scheme.onSurfaceVariant} />
+          <MaterialIcons aria-hidden name="place" size={16} color={theme.scheme.onSurfaceVariant} />
           <Text style={[styles.venueText, { color: theme.scheme.onSurfaceVariant }]}>{venue}</Text>
         </View>
       ) : null}
@@ -256,7 +257,7 @@ function SummaryOverlapCard({ brightness, dateLabel, inputs }: SummaryOverlapCar
             onPress={inputs.onMarkAttendance}
             style={[styles.primary, { backgroundColor: accent }]}
           >
-            <MaterialCommunityIcons name="map-marker-check-outline" size={20} color={onAccent} />
+            <MaterialCommunityIcons aria-hidden name="map-marker-check-outline" size={20} color={onAccent} />
             <Text style={[styles.primaryText, { color: onAccent }]}>{inputs.markActionLabel}</Text>
           </Pressable>
           <View style={styles.markDotSlot} pointerEvents="none">
@@ -270,7 +271,7 @@ function SummaryOverlapCard({ brightness, dateLabel, inputs }: SummaryOverlapCar
           onPress={inputs.onOpenTimetable}
           style={[styles.primary, { backgroundColor: accent }]}
         >
-          <MaterialIcons name="calendar-today" size={20} color={onAccent} />
+          <MaterialIcons aria-hidden name="calendar-today" size={20} color={onAccent} />
           <Text style={[styles.primaryText, { color: onAccent }]}>Open class timetable</Text>
         </Pressable>
       )}
@@ -339,7 +340,7 @@ export function StudentTodayDashboard(props: StudentDashboardProps & ScrollForwa
             onPress={inputs.onMenu}
             style={styles.iconButton}
           >
-            <MaterialIcons name="menu" size={24} color={onHeader} />
+            <MaterialIcons aria-hidden name="menu" size={24} color={onHeader} />
           </Pressable>
           <View style={styles.greeting}>
             <Text style={[styles.greetingRole, { color: onHeader }]}>Student</Text>
@@ -357,7 +358,7 @@ export function StudentTodayDashboard(props: StudentDashboardProps & ScrollForwa
               { backgroundColor: withOpacity(onHeader === '#FFFFFF' ? '#FFFFFF' : '#0F172A', 16) },
             ]}
           >
-            <MaterialCommunityIcons name="bell-outline" size={22} color={onHeader} />
+            <MaterialCommunityIcons aria-hidden name="bell-outline" size={22} color={onHeader} />
             {inputs.unmarkedSessions.length > 0 ? (
               <View testID="home.bellDot" style={styles.bellDot} />
             ) : null}
