@@ -30,6 +30,7 @@ import {
   SoftLocationCheckInCard,
 } from '../widgets/location_check_in_panel';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { CoveredContent } from '../widgets/covered_content';
 import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
@@ -144,7 +145,7 @@ export function AttendancePage(props: AttendancePageProps) {
 
   return (
     <View style={styles.root} testID="attendance.view">
-      {body}
+      <CoveredContent covered={!!scanner}>{body}</CoveredContent>
       {s.showSuccess ? <SuccessOverlay message={s.successMessage} /> : null}
       {scanner ? (
         <QRScanPage
@@ -189,7 +190,9 @@ function Header({ title, onBack }: { title: string; onBack: () => void }) {
       ) : (
         <View style={styles.headerSlot} />
       )}
-      <Text style={[styles.headerTitle, { color: theme.scheme.onSurface }]}>{title}</Text>
+      <Text accessibilityRole="header" style={[styles.headerTitle, { color: theme.scheme.onSurface }]}>
+        {title}
+      </Text>
       <View style={styles.headerSlot} />
     </View>
   );
@@ -222,7 +225,9 @@ function LocationLayout({
           >
             <MaterialIcons aria-hidden name="arrow-back" size={24} color="#0F172A" />
           </Pressable>
-          <Text style={[styles.headerTitle, { color: '#0F172A' }]}>Attendance</Text>
+          <Text accessibilityRole="header" style={[styles.headerTitle, { color: '#0F172A' }]}>
+            Attendance
+          </Text>
           <View style={styles.headerSlot} />
         </View>
         {!venue ? (
@@ -285,7 +290,9 @@ function OnlineLayout({
           >
             <MaterialIcons aria-hidden name="arrow-back" size={24} color="#0F172A" />
           </Pressable>
-          <Text style={[styles.headerTitle, { color: '#0F172A' }]}>Online attendance</Text>
+          <Text accessibilityRole="header" style={[styles.headerTitle, { color: '#0F172A' }]}>
+            Online attendance
+          </Text>
           <View style={styles.headerSlot} />
         </View>
         <View style={styles.onlineBody}>

@@ -37,6 +37,7 @@ import '../widgets/student_team_reach_dashboard';
 import '../widgets/student_violet_calendar_dashboard';
 import '../widgets/student_midnight_control_dashboard';
 import '../widgets/dynamic_widget_renderer';
+import { CoveredContent } from '../widgets/covered_content';
 import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
 import { _HomePageState, type HomeViewState } from './home_page_state';
 import { useShownPageState } from '../state/screen_state';
@@ -110,36 +111,38 @@ export function HomePage({ onState }: HomePageProps = {}) {
   const SyncStatus = HomeScreens.SyncStatusPage;
   return (
     <View style={[styles.root, { backgroundColor: background }]} testID="home.view">
-      <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
-        <View style={styles.root}>
-          <ModernPullToRefresh
-            onRefresh={() => state._load({ silent: true })}
-            armOffset={76}
-            showGlyph
-            playChime
-            testID="home.pull"
-          >
-            <HomeLook state={state} s={s} />
-          </ModernPullToRefresh>
-          <View style={styles.fab} pointerEvents="box-none">
-            <AppPrimaryFab
-              role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
-              onPressed={() => void state._onPrimaryButton()}
-              extended
-            />
+      <CoveredContent covered={!!(SyncStatus && syncStatusOpen)}>
+        <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+          <View style={styles.root}>
+            <ModernPullToRefresh
+              onRefresh={() => state._load({ silent: true })}
+              armOffset={76}
+              showGlyph
+              playChime
+              testID="home.pull"
+            >
+              <HomeLook state={state} s={s} />
+            </ModernPullToRefresh>
+            <View style={styles.fab} pointerEvents="box-none">
+              <AppPrimaryFab
+                role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
+                onPressed={() => void state._onPrimaryButton()}
+                extended
+              />
+            </View>
           </View>
-        </View>
-        <AppBottomNav
-          role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
-          current={AppNavTab.home}
-          onRecords={() =>
-            void (s.student?.isClassRep ? state._openAttendanceHistory() : state._openAttendanceTable())
-          }
-          onHistory={() => void state._openAttendanceHistory()}
-          onClass={() => void state._openClassList()}
-          onProfile={() => void state._openProfile()}
-        />
-      </SafeAreaView>
+          <AppBottomNav
+            role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
+            current={AppNavTab.home}
+            onRecords={() =>
+              void (s.student?.isClassRep ? state._openAttendanceHistory() : state._openAttendanceTable())
+            }
+            onHistory={() => void state._openAttendanceHistory()}
+            onClass={() => void state._openClassList()}
+            onProfile={() => void state._openProfile()}
+          />
+        </SafeAreaView>
+      </CoveredContent>
       {SyncStatus && syncStatusOpen ? (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: background }]} testID="home.syncStatus">
           <SyncStatus onClose={closeSyncStatus} />

@@ -28,6 +28,7 @@ import { LecturerLoadStateView } from '../widgets/lecturer_load_state_view';
 import { LecturerMessageComposerSheet } from './lecturer_message_composer';
 import { useShownPageState } from '../state/screen_state';
 import { usePageDialogs } from '../widgets/page_dialogs';
+import { CoveredContent } from '../widgets/covered_content';
 
 export { _LecturerDashboardPageState } from './lecturer_dashboard_state';
 
@@ -89,49 +90,51 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
 
   return (
     <View testID="lecturer.view" style={[styles.fill, { backgroundColor: background }]}>
-      <Appbar.Header style={{ backgroundColor: background }}>
-        <Appbar.Content title="Lecturer dashboard" titleStyle={styles.appBarTitle} />
-        <Appbar.Action
-          testID="lecturer.themeToggle"
-          accessibilityLabel={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
-          icon={({ size, color }) => (
-            <FontAwesome5 aria-hidden name={isDark ? 'sun' : 'moon'} size={size - 2} color={color} />
-          )}
-          onPress={() => void state._toggleThemeMode()}
-        />
-        <Appbar.Action
-          testID="lecturer.settings"
-          accessibilityLabel="Settings"
-          icon="cog-outline"
-          onPress={() => state._openSettings()}
-        />
-        <Appbar.Action
-          testID="lecturer.logout"
-          accessibilityLabel="Log out"
-          icon="logout"
-          onPress={() => void state._confirmLogout()}
-        />
-      </Appbar.Header>
-      <LecturerLoadStateView testID="lecturer" loading={s.loading} error={s.error}>
-        <DashboardList state={state} s={s} />
-      </LecturerLoadStateView>
-      <Pressable
-        testID="lecturer.messageFab"
-        accessibilityRole="button"
-        accessibilityLabel="Message students"
-        onPress={() => void state._openMessageComposerModal()}
-        style={[styles.fab, { backgroundColor: theme.scheme.primaryContainer }]}
-      >
-        <MaterialCommunityIcons
-          aria-hidden
-          name="message-outline"
-          size={26}
-          color={theme.scheme.onPrimaryContainer}
-        />
-        <View style={[styles.fabBadge, { backgroundColor: theme.scheme.primary }]}>
-          <MaterialCommunityIcons aria-hidden name="plus" size={12} color={theme.scheme.onPrimary} />
-        </View>
-      </Pressable>
+      <CoveredContent covered={!!detail}>
+        <Appbar.Header style={{ backgroundColor: background }}>
+          <Appbar.Content title="Lecturer dashboard" titleStyle={styles.appBarTitle} />
+          <Appbar.Action
+            testID="lecturer.themeToggle"
+            accessibilityLabel={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
+            icon={({ size, color }) => (
+              <FontAwesome5 aria-hidden name={isDark ? 'sun' : 'moon'} size={size - 2} color={color} />
+            )}
+            onPress={() => void state._toggleThemeMode()}
+          />
+          <Appbar.Action
+            testID="lecturer.settings"
+            accessibilityLabel="Settings"
+            icon="cog-outline"
+            onPress={() => state._openSettings()}
+          />
+          <Appbar.Action
+            testID="lecturer.logout"
+            accessibilityLabel="Log out"
+            icon="logout"
+            onPress={() => void state._confirmLogout()}
+          />
+        </Appbar.Header>
+        <LecturerLoadStateView testID="lecturer" loading={s.loading} error={s.error}>
+          <DashboardList state={state} s={s} />
+        </LecturerLoadStateView>
+        <Pressable
+          testID="lecturer.messageFab"
+          accessibilityRole="button"
+          accessibilityLabel="Message students"
+          onPress={() => void state._openMessageComposerModal()}
+          style={[styles.fab, { backgroundColor: theme.scheme.primaryContainer }]}
+        >
+          <MaterialCommunityIcons
+            aria-hidden
+            name="message-outline"
+            size={26}
+            color={theme.scheme.onPrimaryContainer}
+          />
+          <View style={[styles.fabBadge, { backgroundColor: theme.scheme.primary }]}>
+            <MaterialCommunityIcons aria-hidden name="plus" size={12} color={theme.scheme.onPrimary} />
+          </View>
+        </Pressable>
+      </CoveredContent>
       <LecturerMessageComposerSheet state={state} visible={composer !== null} onClose={closeComposer} />
       {detail ? (
         <View

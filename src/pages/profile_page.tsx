@@ -38,6 +38,7 @@ import {
 } from './profile_page_state';
 import { loadSyncStatusScreen, type SyncStatusScreen } from './profile_sync_status';
 import { usePageDialogs, type PageDialogs } from '../widgets/page_dialogs';
+import { CoveredContent } from '../widgets/covered_content';
 
 export { _ProfilePageState } from './profile_page_state';
 
@@ -383,7 +384,7 @@ export function ProfilePage() {
   const SyncStatus = syncStatus?.Page;
   return (
     <View style={[styles.page, { backgroundColor: background }]}>
-      {content}
+      <CoveredContent covered={!!SyncStatus}>{content}</CoveredContent>
       {SyncStatus ? (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: background }]} testID="profile.syncStatus">
           <SyncStatus onClose={closeSyncStatus} />

@@ -330,7 +330,9 @@ function TitleBar({ title, onBack, action }: { title: string; onBack: () => void
       >
         <MaterialIcons aria-hidden name="arrow-back" size={24} color="#FFFFFF" />
       </Pressable>
-      <Text style={styles.title}>{title}</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
       <View style={styles.iconButton}>{action}</View>
     </View>
   );

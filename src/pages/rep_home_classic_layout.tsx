@@ -151,7 +151,11 @@ export function RepClassicHome({
       <View style={repHomeStyles.headerRow}>
         <RepMenuButton state={state} color={p.text} />
         <View style={repHomeStyles.headerText}>
-          <Text testID="repHome.greeting" style={[styles.greeting, { color: p.text }]}>
+          <Text
+            testID="repHome.greeting"
+            accessibilityRole="header"
+            style={[styles.greeting, { color: p.text }]}
+          >
             {`Hello, ${repGreetingName(student)}!`}
           </Text>
           <Text style={[styles.subtitle, { color: p.secondaryText }]}>

@@ -65,6 +65,7 @@ export function RepVioletCalendarHome({
         <RepMenuButton state={state} color="#FFFFFF" />
         <Text
           testID="repHome.greeting"
+          accessibilityRole="header"
           style={styles.violetGreeting}
         >{`Hi ${student.greetingLastName}`}</Text>
         <RepNotificationBell state={state} color="#FFFFFF" />
@@ -114,7 +115,9 @@ export function RepMidnightControlHome({ state, s }: { state: _RepHomePageState;
     <RepHomeFrame state={state} background={MIDNIGHT} testID="repHome.midnight">
       <View style={repHomeStyles.headerRow}>
         <RepMenuButton state={state} color="#FFFFFF" />
-        <Text style={styles.midnightTitle}>Rep home</Text>
+        <Text accessibilityRole="header" style={styles.midnightTitle}>
+          Rep home
+        </Text>
         <RepNotificationBell state={state} color="#FFFFFF" />
       </View>
       <View testID="repHome.sessionCard" style={styles.midnightTimerCard}>

@@ -209,7 +209,9 @@ export function RepPastelAnalyticsHome({
           onPress={state._onNotificationTap}
         />
       </View>
-      <Text style={[styles.heading, { color: p.text }]}>Overview</Text>
+      <Text accessibilityRole="header" style={[styles.heading, { color: p.text }]}>
+        Overview
+      </Text>
       <View style={repHomeStyles.grid}>
         {cards.map((c) => (
           <View key={c.label} style={repHomeStyles.gridCell}>

@@ -94,7 +94,7 @@ export function StudentMidnightControlDashboard(props: StudentDashboardProps & S
     <DashboardScroll background={p.page} scroll={props}>
       <DashboardHeaderRow testID="home.look.midnight_control">
         <DashboardMenuButton onPress={inputs.onMenu} color={p.text} />
-        <Text style={styles.greeting} numberOfLines={1} testID="home.greeting">
+        <Text style={styles.greeting} numberOfLines={1} testID="home.greeting" accessibilityRole="header">
           {`Hey ${inputs.student.greetingLastName}!`}
         </Text>
         <DashboardBellButton onPress={inputs.onBell} color={p.text} icon="notifications" />

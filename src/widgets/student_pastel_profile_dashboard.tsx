@@ -149,7 +149,7 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
             {avatarLetter(greetingName)}
           </Text>
         </View>
-        <Text style={[styles.name, { color: strong }]} testID="home.greeting">
+        <Text style={[styles.name, { color: strong }]} testID="home.greeting" accessibilityRole="header">
           {shownName}
         </Text>
         <LiveClockTexts inputs={clock}>

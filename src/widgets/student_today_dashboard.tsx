@@ -344,7 +344,12 @@ export function StudentTodayDashboard(props: StudentDashboardProps & ScrollForwa
           </Pressable>
           <View style={styles.greeting}>
             <Text style={[styles.greetingRole, { color: onHeader }]}>Student</Text>
-            <Text style={[styles.greetingName, { color: onHeader }]} numberOfLines={1} testID="home.greeting">
+            <Text
+              style={[styles.greetingName, { color: onHeader }]}
+              numberOfLines={1}
+              testID="home.greeting"
+              accessibilityRole="header"
+            >
               {name}
             </Text>
           </View>

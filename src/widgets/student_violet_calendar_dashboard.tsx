@@ -48,7 +48,7 @@ export function StudentVioletCalendarDashboard(props: StudentDashboardProps & Sc
     <DashboardScroll background={p.page} scroll={props}>
       <DashboardHeaderRow testID="home.look.violet_calendar">
         <DashboardMenuButton onPress={inputs.onMenu} color={p.text} />
-        <Text style={styles.greeting} numberOfLines={1} testID="home.greeting">
+        <Text style={styles.greeting} numberOfLines={1} testID="home.greeting" accessibilityRole="header">
           {`Hi ${inputs.student.greetingLastName}`}
         </Text>
         <DashboardBellButton onPress={inputs.onBell} color={p.text} icon="notifications-none" />
