@@ -300,6 +300,8 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
         ) : (
           <FlatList
             testID="records.list"
+            // Rows hold no control: the list itself takes focus, so the keyboard can scroll it.
+            focusable
             style={styles.fill}
             contentContainerStyle={styles.listContent}
             data={s.records}

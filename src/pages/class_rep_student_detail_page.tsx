@@ -229,7 +229,9 @@ export function ClassRepStudentDetailPage({
               else if (AppNavigator.canPop()) AppNavigator.pop();
             }}
           />
-          <Text style={[styles.title, { color: theme.scheme.onSurface }]}>Student profile</Text>
+          <Text accessibilityRole="header" style={[styles.title, { color: theme.scheme.onSurface }]}>
+            Student profile
+          </Text>
         </View>
         <ProfileCard state={state} s={s} theme={theme} />
         <View style={styles.metrics}>

@@ -216,6 +216,8 @@ export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePa
     body = (
       <ScrollView
         testID="attendanceTable.list"
+        // The cards hold no control: the list itself takes focus, so the keyboard can scroll it.
+        focusable
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
       >
