@@ -15,11 +15,17 @@ const INDEX = 'BC/ITS/24/047';
 let fakes: FakePlatform;
 
 beforeEach(() => {
+  // Fake timers: the course menu's show and hide animations move only inside act.
+  jest.useFakeTimers();
   OfflineService._resetForTests();
   ApiService._resetForTests();
   OfflineSyncCoordinator._resetForTests();
   fakes = installFakePlatform();
   fakes.clock.set(new Date(2025, 2, 10, 9, 0, 0).getTime());
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 async function signIn() {

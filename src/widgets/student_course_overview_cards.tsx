@@ -248,7 +248,8 @@ export function StudentCourseOverviewCards({
         setState({ grid, loading: false, error: grid === null ? COURSE_CARDS_ERROR_TEXT : null });
         if (grid !== null) {
           stagger.setValue(0);
-          Animated.timing(stagger, { toValue: 1, duration: STAGGER_MS, useNativeDriver: true }).start();
+          // Driven in JavaScript: the native driver cannot ease within each card's stretch.
+          Animated.timing(stagger, { toValue: 1, duration: STAGGER_MS, useNativeDriver: false }).start();
         }
       } catch {
         fetchState.current = 'failed';
