@@ -25,9 +25,12 @@ export interface ScreenAudit {
 }
 
 const FAILING = new Set(['serious', 'critical']);
+const SETTLE_MS = 800;
 
 /** Runs the audit on what the page shows now. */
 export async function auditPage(page: Page, screen: string): Promise<ScreenAudit> {
+  // Entrance animations (cards fading in one after another) end first: colours are read as drawn.
+  await page.waitForTimeout(SETTLE_MS);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations.map((v): AuditFinding => ({
     rule: v.id,

@@ -253,6 +253,8 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
             testID="records.sessionId"
             mode="outlined"
             label="Session ID"
+            // The floating label is drawn, not tied to the field: the field carries it as its name.
+            accessibilityLabel="Session ID"
             keyboardType="number-pad"
             value={s.sessionIdText}
             onChangeText={(t) => state.setSessionIdText(t)}

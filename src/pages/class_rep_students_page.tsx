@@ -253,7 +253,9 @@ function StudentList({
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.search}
-        left={<TextInput.Icon icon="magnify" />}
+        accessibilityLabel={'Search name or index\u2026'}
+        // Decoration only: kept out of the keyboard's and the screen reader's way.
+        left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
         right={
           <TextInput.Icon
             testID="classStudents.filter"

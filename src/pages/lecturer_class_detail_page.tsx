@@ -11,6 +11,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { httpSend } from '../services/http_client';
@@ -184,7 +185,7 @@ export function LecturerClassDetailPage({ courseId, onClose, onState }: Lecturer
   return (
     <View testID="classDetail.view" style={[styles.fill, { backgroundColor: background }]}>
       <Appbar.Header style={{ backgroundColor: background }}>
-        {back ? <Appbar.BackAction testID="classDetail.back" onPress={back} /> : null}
+        {back ? <AppBarBackAction testID="classDetail.back" onPress={back} /> : null}
         <Appbar.Content
           title={classCourseName(s.course)}
           titleStyle={styles.appBarTitle}

@@ -130,9 +130,11 @@ export function LecturerMessageComposer({
       <Text style={labelStyle}>Course</Text>
       <Pressable
         testID="composer.course"
-        accessibilityRole="combobox"
+        // A button that shows its list below it (a disclosure), saying whether the list is out.
+        accessibilityRole="button"
         accessibilityLabel="Course"
         accessibilityState={{ expanded: menuOpen }}
+        aria-expanded={menuOpen}
         onPress={() => setMenuOpen(!menuOpen)}
         style={[styles.picker, { borderColor: border }]}
       >

@@ -573,7 +573,8 @@ const styles = StyleSheet.create({
     minWidth: 220,
     height: 52,
     borderRadius: 26,
-    backgroundColor: TEAL,
+    // The teal darkened just enough for its white label to read at 4.5:1.
+    backgroundColor: '#0C857A',
     alignItems: 'center',
     justifyContent: 'center',
   },

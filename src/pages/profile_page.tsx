@@ -18,6 +18,7 @@ import {
   TextInput,
   Tooltip,
 } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Student } from '../models/student';
 import { interFont, useAppTheme, withOpacity, type AppColorScheme } from '../theme/app_theme';
@@ -421,7 +422,7 @@ function TitleBar({
       statusBarHeight={top}
     >
       {showBack ? (
-        <Appbar.BackAction
+        <AppBarBackAction
           testID={backTestID}
           disabled={backDisabled}
           onPress={back ?? (() => AppNavigator.pop())}
@@ -604,8 +605,11 @@ export function _fieldDecoration(
 ): Partial<ComponentProps<typeof TextInput>> {
   return {
     label,
+    // The floating label is drawn, not tied to the field: the field carries it as its name.
+    accessibilityLabel: label,
     mode: 'outlined',
-    left: <TextInput.Icon icon={icon} />,
+    // Decoration only: kept out of the keyboard's and the screen reader's way.
+    left: <TextInput.Icon icon={icon} aria-hidden focusable={false} />,
     right: trailing,
     outlineColor: scheme.outlineVariant ?? scheme.outline,
     activeOutlineColor: scheme.primary,

@@ -346,7 +346,8 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
   blockedText: { color: '#FFFFFF', textAlign: 'center', ...interFont(500), fontSize: 15, lineHeight: 22 },
-  goBack: { backgroundColor: '#0D9488', borderRadius: 16, paddingHorizontal: 28, paddingVertical: 12 },
+  // Teal darkened just enough for the white label to read at 4.5:1.
+  goBack: { backgroundColor: '#0C857A', borderRadius: 16, paddingHorizontal: 28, paddingVertical: 12 },
   goBackText: { color: '#FFFFFF', ...interFont(700), fontSize: 16 },
   cameraNotice: {
     ...StyleSheet.absoluteFill,

@@ -212,7 +212,8 @@ export function RepClassicHome({
 
 /** The pill that opens the class list; the microphone is only drawn. */
 export function _RepSearchPill({ isDark, onTap }: { isDark: boolean; onTap: () => void }) {
-  const iconColor = isDark ? '#9CA3AF' : '#71717A';
+  // The grey darkened just enough to read at 4.5:1 on the light pill.
+  const iconColor = isDark ? '#9CA3AF' : '#696972';
   return (
     <Pressable
       testID="repHome.search"

@@ -174,7 +174,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   violetCardTitle: { ...interFont(700), fontSize: 16, color: '#FFFFFF' },
-  violetCardLabel: { ...interFont(500), fontSize: 13, color: withOpacity('#FFFFFF', 72) },
+  // White at the least opacity that reads at 4.5:1 on the violet card.
+  violetCardLabel: { ...interFont(500), fontSize: 13, color: withOpacity('#FFFFFF', 78) },
   violetCardStatus: { ...interFont(500), fontSize: 14, color: withOpacity('#FFFFFF', 82), marginBottom: 8 },
   bigCountdown: { ...interFont(800), fontSize: 40, color: '#FFFFFF' },
   manageButton: {

@@ -249,8 +249,10 @@ export function RepExtendDialog({
         </Text>
         <Pressable
           testID="repHomeExtend.picker"
-          accessibilityRole="combobox"
+          // A button that shows its list below it (a disclosure), saying whether the list is out.
+          accessibilityRole="button"
           accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           onPress={() => setOpen(!open)}
           style={[styles.picker, { borderColor: border }]}
         >

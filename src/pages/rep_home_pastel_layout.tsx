@@ -440,7 +440,8 @@ const styles = StyleSheet.create({
   flaggedTexts: { flex: 1 },
   flaggedName: { ...interFont(700), fontSize: 15 },
   flaggedCourse: { ...interFont(500), fontSize: 13 },
-  flaggedMissed: { ...interFont(600), fontSize: 13, color: '#5B7FD9' },
+  // The blue darkened just enough to read at 4.5:1 on the white card.
+  flaggedMissed: { ...interFont(600), fontSize: 13, color: '#4A72D5' },
   noFlagged: {
     marginTop: 14,
     flexDirection: 'row',

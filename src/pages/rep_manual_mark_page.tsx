@@ -23,6 +23,7 @@ import {
   View,
 } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { RepMarkResultKind } from '../services/rep_mark_service';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
@@ -184,7 +185,7 @@ export function RepManualMarkPage({
     <View style={[styles.fill, { backgroundColor: background }]} testID="repMark.view">
       <Appbar.Header style={{ backgroundColor: background }}>
         {canGoBack ? (
-          <Appbar.BackAction
+          <AppBarBackAction
             testID="repMark.back"
             onPress={() => (onClose ? onClose() : AppNavigator.pop())}
           />

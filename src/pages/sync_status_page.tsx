@@ -13,11 +13,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Tooltip } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { OutboxRecord } from '../models/outbox_record';
 import { OutboxStatus } from '../models/outbox_status';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
+import { readableOn } from '../utils/contrast';
 import { showAppSnackBar } from '../widgets/app_message_host';
 import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
@@ -99,7 +101,7 @@ export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
   return (
     <View testID="syncStatus.page" style={[styles.page, { backgroundColor: background }]}>
       <Appbar.Header style={{ backgroundColor: background }} statusBarHeight={insets.top}>
-        {close ? <Appbar.BackAction testID="syncStatus.back" onPress={close} /> : null}
+        {close ? <AppBarBackAction testID="syncStatus.back" onPress={close} /> : null}
         <Appbar.Content title="Sync status" titleStyle={theme.app.appBar.titleStyle} />
         <Tooltip title="Refresh">
           <Appbar.Action
@@ -211,7 +213,11 @@ function OutboxRowCard({ record, onRetry }: { record: OutboxRecord; onRetry: () 
     >
       <View style={styles.cardHeader}>
         <View style={[styles.dot, { backgroundColor: color }]} />
-        <Text testID={`syncStatus.rowStatus.${id}`} style={[styles.statusLabel, { color }]}>
+        <Text
+          testID={`syncStatus.rowStatus.${id}`}
+          // The dot keeps the status colour; the label takes the nearest shade that reads on the card.
+          style={[styles.statusLabel, { color: readableOn(color, theme.app.card.backgroundColor) }]}
+        >
           {record.displayStatusLabel}
         </Text>
         <View style={styles.flex} />

@@ -3,7 +3,7 @@
  * live attendance grid, fetched once when the section is first shown (and again after the home's
  * next load when that fetch failed). A card opens the full grid screen. The cards fade and slide in one after the other when the data arrives.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,6 +18,7 @@ import { AppNavigator } from '../navigation/app_routes';
 import { StudentAttendanceGridService } from '../services/student_attendance_grid_service';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { jsonTextForm } from '../utils/lenient_json';
+import { DashboardForeground } from './student_dashboard_parts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -221,6 +222,8 @@ export function StudentCourseOverviewCards({
   retryKey?: number;
 }) {
   const theme = useAppTheme();
+  // Text drawn on the look's own background follows it; the cards keep their own colours.
+  const foreground = useContext(DashboardForeground);
   const [state, setState] = useState<CardsState>({ loading: true, error: null, grid: null });
   const staggerRef = useRef<Animated.Value | null>(null);
   if (staggerRef.current === null) staggerRef.current = new Animated.Value(0);
@@ -269,7 +272,7 @@ export function StudentCourseOverviewCards({
   }
   if (error !== null && grid === null) {
     return (
-      <Text style={[styles.error, { color: theme.scheme.error }]} testID="courseCards.error">
+      <Text style={[styles.error, { color: foreground ?? theme.scheme.error }]} testID="courseCards.error">
         {error}
       </Text>
     );
@@ -280,7 +283,7 @@ export function StudentCourseOverviewCards({
   return (
     <View testID="courseCards.list">
       <View style={styles.header}>
-        <Text style={[styles.heading, { color: theme.scheme.onSurface }]}>Your courses</Text>
+        <Text style={[styles.heading, { color: foreground ?? theme.scheme.onSurface }]}>Your courses</Text>
         <View style={[styles.overallPill, { backgroundColor: theme.scheme.primaryContainer }]}>
           <Text
             style={[styles.overallText, { color: theme.scheme.onPrimaryContainer }]}

@@ -141,6 +141,7 @@ export function StudentMidnightControlDashboard(props: StudentDashboardProps & S
         />
       </View>
       <SectionColumn
+        foreground="#FFFFFF"
         sections={[
           ...extraSectionEntries(inputs.extraSections),
           ['absence', inputs.absenceBanner],
