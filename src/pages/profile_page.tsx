@@ -677,6 +677,7 @@ function EditView({ state, s, student }: ViewProps) {
             'fingerprint',
             <TextInput.Icon
               testID="profile.edit.eye"
+              accessibilityLabel={s.obscurePassword ? 'Show password' : 'Hide password'}
               icon={s.obscurePassword ? 'eye' : 'eye-off'}
               onPress={state._toggleObscurePassword}
             />,
