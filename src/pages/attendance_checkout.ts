@@ -6,7 +6,7 @@ import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import { AttendanceSubmissionService } from '../services/attendance_submission_service';
 import { LocationService } from '../services/location_service';
 import { SuccessChime } from '../services/success_chime';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { localTimeText } from '../utils/date_time';
 import {
   buildAttendancePostBody,

@@ -14,7 +14,7 @@ import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseIsoDateTime } from '../utils/date_time';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';

@@ -1,6 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { RecordedRequest } from '../platform/http/fake';
-import { ApiService, ApiUserMessageError } from './api_service';
+import { ApiService } from './api_service';
+import { UserFacingError } from '../utils/user_facing_error';
 import type { HttpReply } from './http_client';
 
 const BASE = 'https://att.test/api';
@@ -344,8 +345,8 @@ describe('submitOnlineCode', () => {
   ])('fails for %s', async (_name, status, body, text) => {
     fakes.http.on('POST', 'attendance/online-code', { status, body });
     const error = await ApiService.submitOnlineCode(null, 'c', null, 'A1', 1).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiUserMessageError);
-    expect((error as Error).message).toBe(text);
+    expect(error).toBeInstanceOf(UserFacingError);
+    expect(error).toMatchObject({ kind: 'http', status, userMessage: text, message: text });
   });
 
   it('passes transport errors through', async () => {

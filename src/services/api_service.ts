@@ -5,7 +5,8 @@
  *
  * Every request goes through `httpSend` with the time limit its endpoint allows. Raw-reply
  * wrappers hand back the reply whatever its status; transport errors and time-outs reach the
- * caller. Failures meant for the user are `ApiUserMessageError`s whose message is the sentence.
+ * caller. A refused sign-in or online code fails with a `UserFacingError` of kind "http" whose
+ * `userMessage` is the sentence; a reply that is not the JSON a call reads, with one of kind "parse".
  */
 import { platform } from '../platform';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
@@ -14,6 +15,7 @@ import { jsonDepthExceeds, jsonTextOrNull, tryParseJson as tryParseJsonText } fr
 import { isJsonMap, jsonTextForm, type JsonMap } from '../utils/session_attendance_payload';
 import { currentPageAddress, resolveAgainstPage } from '../utils/page_relative_url';
 import { encodeUtf8 } from '../utils/text_codec';
+import { parseFailure, UserFacingError } from '../utils/user_facing_error';
 import { isWebAddress } from '../platform/web_address';
 import { headersForDestination, httpSend, setAuthorizedOrigin, type HttpReply } from './http_client';
 import { InstitutionThemeService } from './institution_theme_service';
@@ -70,22 +72,6 @@ const PREF_REP_THEME = 'rep_dashboard_theme';
 const PREF_STUDENT_THEME = 'student_dashboard_theme';
 const PREF_LOGOUT_LOCK = 'student_logout_lock_enabled';
 const PREF_LOGIN_HERO = 'login_hero_image_url';
-
-/** A failure whose message is a sentence to show the user as it stands. */
-export class ApiUserMessageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiUserMessageError';
-  }
-}
-
-/** A reply that is not the JSON the call expects (its description reads "FormatException: …"). */
-export class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
-}
 
 /** Named arguments, for callers that prefer them over the positional form. */
 export interface ApiCredentialArgs {
@@ -307,8 +293,8 @@ export class ApiService {
 
   /**
    * POSTs the credentials (no time limit, only a JSON "Content-Type"). A 200 reply gives its JSON
-   * object; a 200 reply that is not one fails with a `FormatException`; any other status fails
-   * with an `ApiUserMessageError`. Transport errors reach the caller.
+   * object; a 200 reply that is not one fails as "parse" (no user text of its own); any other
+   * status fails as "http" with the sanitised sentence. Transport errors reach the caller.
    */
   static async _postCredentials(url: string, loginId: string, password: string): Promise<JsonMap> {
     const reply = await httpSend({
@@ -319,11 +305,14 @@ export class ApiService {
     });
     const decoded = tryParseJson(reply);
     if (reply.status === 200) {
-      if (!isJsonMap(decoded)) throw new FormatException('The sign-in reply is not a JSON object.');
+      if (!isJsonMap(decoded)) throw parseFailure('The sign-in reply is not a JSON object.');
       return decoded;
     }
     const raw = (isJsonMap(decoded) ? textOrNull(decoded['message']) : null) ?? LOGIN_FAILED;
-    throw new ApiUserMessageError(sanitizeApiUserMessage(raw, { fallback: LOGIN_FALLBACK }));
+    throw new UserFacingError(sanitizeApiUserMessage(raw, { fallback: LOGIN_FALLBACK }), {
+      kind: 'http',
+      status: reply.status,
+    });
   }
 
   static login(loginId: string, password: string): Promise<JsonMap> {
@@ -615,7 +604,7 @@ export class ApiService {
     try {
       decoded = JSON.parse(text);
       // No session list nests this deep; such a reply is not one to read (or to cache).
-      if (jsonDepthExceeds(decoded)) throw new FormatException('The session reply nests too deeply.');
+      if (jsonDepthExceeds(decoded)) throw parseFailure('The session reply nests too deeply.');
     } catch (error) {
       console.log(`SESSION JSON PARSE ERROR: ${errorWithStack(error)}`);
       ApiService.lastSessionError = 'Could not read session data. Please try again.';
@@ -656,7 +645,7 @@ export class ApiService {
 
   /**
    * Sends a typed session code. A reply below 400 gives its JSON object (empty when it is none);
-   * from 400 up it fails with an `ApiUserMessageError` carrying the reply's "message" as sent.
+   * from 400 up it fails as "http" with the reply's "message" as sent.
    */
   static async submitOnlineCode(
     clientExtras: JsonMap | null | undefined | OnlineCodeArgs,
@@ -690,7 +679,10 @@ export class ApiService {
     const decoded = tryParseJson(reply);
     const result: JsonMap = isJsonMap(decoded) ? decoded : {};
     if (reply.status < 400) return result;
-    throw new ApiUserMessageError(textOrNull(result['message']) ?? ONLINE_CODE_FAILED);
+    throw new UserFacingError(textOrNull(result['message']) ?? ONLINE_CODE_FAILED, {
+      kind: 'http',
+      status: reply.status,
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
