@@ -52,14 +52,14 @@ export async function submitCheckout(host: AttendanceMarkHost): Promise<void> {
         position.longitude,
         { accuracyMeters: accuracyOf(position.accuracy) },
       );
-      const result = await AttendanceSubmissionService.submit({
+      const result = await AttendanceSubmissionService.submit(
         courseId,
-        endpoint: 'attendance/checkout',
-        payload: body,
-        sessionId: sid,
-        studentId: student.id ?? null,
-        studentIndex: host._indexNumber(),
-      });
+        'attendance/checkout',
+        body,
+        sid,
+        student.id ?? null,
+        host._indexNumber(),
+      );
       if (result.outcome.status === 'synced') {
         await host._refreshSessionFromActiveList();
         if (host._mounted) {

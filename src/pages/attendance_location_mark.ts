@@ -184,14 +184,14 @@ async function sendLocationMark(
       faceDescriptor: face,
     },
   );
-  const result = await AttendanceSubmissionService.submit({
+  const result = await AttendanceSubmissionService.submit(
     courseId,
-    endpoint: 'attendance',
-    payload: body,
-    sessionId: sid,
-    studentId: student.id ?? null,
-    studentIndex: host._indexNumber(),
-  });
+    'attendance',
+    body,
+    sid,
+    student.id ?? null,
+    host._indexNumber(),
+  );
   void host._requestSync();
   const outcome = result.outcome;
   if (outcome.status === 'synced') {

@@ -157,14 +157,14 @@ export class QrMarkFlow {
         deviceIp,
         deviceId,
       });
-      const result = await AttendanceSubmissionService.submit({
+      const result = await AttendanceSubmissionService.submit(
         courseId,
-        endpoint: 'attendance',
-        payload: body,
-        sessionId: sid,
-        studentId: student.id ?? null,
-        studentIndex: index,
-      });
+        'attendance',
+        body,
+        sid,
+        student.id ?? null,
+        index,
+      );
       void host._requestSync();
       const outcome = result.outcome;
       if (outcome.status === 'synced') {

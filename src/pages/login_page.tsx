@@ -174,7 +174,7 @@ export function LoginPage() {
     mounted.current = true;
     void PermissionService.requestAll().catch(() => {});
     const _prefetchLoginHero = async () => {
-      await ApiService.loadAppSettings(true);
+      await ApiService.loadAppSettings({ force: true });
       if (mounted.current) setRedraw((n) => n + 1);
     };
     void _prefetchLoginHero().catch(() => {});
@@ -254,7 +254,7 @@ export function LoginPage() {
       await ignoringFailure(() => SyncService.syncAttendance());
       await PushService.registerAfterLogin();
       await NotificationBridge.pollPending();
-      await ignoringFailure(() => ApiService.loadAppSettings(true));
+      await ignoringFailure(() => ApiService.loadAppSettings({ force: true }));
       if (mounted.current) {
         setError(null);
         await _goToPostLoginHome(stored);
@@ -302,7 +302,7 @@ export function LoginPage() {
     await PushService.registerAfterLogin();
     await NotificationBridge.pollPending();
     await LogoutLockPrefs.recordFreshLoginBinding();
-    await ignoringFailure(() => ApiService.loadAppSettings(true));
+    await ignoringFailure(() => ApiService.loadAppSettings({ force: true }));
     if (mounted.current) {
       setError(null);
       await _goToPostLoginHome(student);

@@ -455,7 +455,7 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
   // ---- sign-out -----------------------------------------------------------------------------
 
   _confirmLogout = async (): Promise<void> => {
-    await ApiService.loadAppSettings(false).catch(() => undefined);
+    await ApiService.loadAppSettings({ force: false }).catch(() => undefined);
     if (!this._mounted) return;
     const role = this.state.student ? this.state.student.primaryRole : null;
     const lockEnabled = ApiService.studentLogoutLockEnabled;

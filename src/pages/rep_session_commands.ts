@@ -178,7 +178,7 @@ export async function openRepSession(host: RepSessionCommandHost, course: RepCou
     const who = await storedCredentials();
     if (!who || !host._mounted) return;
     try {
-      await ApiService.loadAppSettings(true);
+      await ApiService.loadAppSettings({ force: true });
     } catch {
       // The previous settings decide the mode.
     }
