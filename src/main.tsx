@@ -46,6 +46,7 @@ import { NotificationBridge } from './services/notification_bridge';
 import { NotificationPrefs } from './services/notification_prefs';
 import { OfflineService } from './services/offline_service';
 import { OfflineSyncCoordinator } from './services/offline_sync_coordinator';
+import { SignInPrefillService } from './services/sign_in_prefill';
 import { ThemeMode, ThemeService } from './services/theme_service';
 import { AppFonts, AppTheme, type AppThemeData } from './theme/app_theme';
 import { SoftUi } from './theme/soft_ui';
@@ -373,6 +374,8 @@ export function startEarly(): void {
 export function main(): Promise<void> {
   started ??= (async () => {
     startEarly();
+    // Alongside the steps below: what the first sign-in form opens with, when known without the database.
+    const prefill = SignInPrefillService.prepare();
     applyWebPageSettings();
     fixTextScale();
     await startStep(() => StatusBar.setHidden(false));
@@ -381,6 +384,7 @@ export function main(): Promise<void> {
     await startStep(() => NotificationPrefs.load());
     await startStep(() => NotificationBridge.initialize());
     await startStep(() => AttendanceLocalNotify.init());
+    await prefill;
     try {
       OfflineSyncCoordinator.instance.start();
     } catch {
@@ -393,6 +397,7 @@ export function main(): Promise<void> {
 /** Forgets the start-up run (tests start the app more than once). */
 export function _resetStartupForTests(): void {
   started = null;
+  SignInPrefillService._resetForTests();
 }
 
 /** The registered root component: runs the start-up order and loads the fonts before the first frame. */

@@ -11,6 +11,7 @@ import { isJsonObject, jsonTextForm, lenientInt, realFromValue, tryParseJson } f
 import { ApiService } from './api_service';
 import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
+import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
 export const DATABASE_VERSION = 15;
@@ -191,6 +192,7 @@ export class OfflineService {
   static _resetForTests(): void {
     OfflineService._db = null;
     OfflineService._opening = null;
+    StoredUserHint._resetForTests();
   }
 
   // ---------------------------------------------------------------- database
@@ -324,11 +326,26 @@ export class OfflineService {
   static async getCurrentStudent(): Promise<Student | null> {
     const db = await OfflineService._database;
     if (!db) return null;
+    const stamp = StoredUserHint.beforeRead();
+    const student = await OfflineService._readCurrentStudent(db);
+    await StoredUserHint.learned(stamp, student);
+    return student;
+  }
+
+  static async _readCurrentStudent(db: SqlDatabase): Promise<Student | null> {
     const row = await db.first('SELECT * FROM students LIMIT 1');
     if (row) return OfflineService._studentFromStudentsRow(row);
     const mirror = await db.first('SELECT * FROM users LIMIT 1');
     if (mirror) return OfflineService._studentFromUsersRow(mirror);
     return null;
+  }
+
+  /**
+   * Loads, once per run, what the stored-user note says (see `StoredUserHint`), so that
+   * `StoredUserHint.known()` can answer before the database has opened. Never fails.
+   */
+  static loadStoredUserHint(): Promise<void> {
+    return StoredUserHint.load(() => OfflineService._databasePath());
   }
 
   static _studentFromStudentsRow(row: SqlRow): Student {
@@ -404,12 +421,15 @@ export class OfflineService {
       primary_role: student.primaryRole,
     };
     const names = Object.keys(values);
-    await db.run(
-      `INSERT INTO students (id, ${names.join(', ')}) VALUES (1, ${names.map(() => '?').join(', ')})
-       ON CONFLICT(id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}`,
-      Object.values(values),
-    );
-    await OfflineService._upsertUsersRow(db, student);
+    await StoredUserHint.aroundWrite(async () => {
+      await db.run(
+        `INSERT INTO students (id, ${names.join(', ')}) VALUES (1, ${names.map(() => '?').join(', ')})
+         ON CONFLICT(id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}`,
+        Object.values(values),
+      );
+      await OfflineService._upsertUsersRow(db, student);
+      return student;
+    });
   }
 
   static async _upsertUsersRow(db: SqlDatabase, student: Student): Promise<void> {
@@ -487,12 +507,17 @@ export class OfflineService {
     ApiService.bearerToken = null;
     const db = await OfflineService._database;
     if (!db) return;
-    await db.run('DELETE FROM students');
-    try {
-      await db.run('DELETE FROM users');
-    } catch {
-      // Without the profile row the mirror row alone still reads back as a minimal user.
-    }
+    await StoredUserHint.aroundWrite(async () => {
+      await db.run('DELETE FROM students');
+      try {
+        await db.run('DELETE FROM users');
+      } catch {
+        // Without the profile row the mirror row alone still reads back as a minimal user, which
+        // the note does not know: it stays unknown until a read of the stored user.
+        return undefined;
+      }
+      return null;
+    });
   }
 
   // ------------------------------------------------------ attendance history

@@ -8,10 +8,37 @@ import { basename } from '../files/paths';
 import { singleInstanceOpener } from './expo_backend';
 import type { SqliteAdapter } from './types';
 
+/** The engine keeps every database of the origin in this one folder of the private file system. */
+const ENGINE_FOLDER = 'expo-sqlite';
+
+let folderAtStart: Promise<boolean | null> | null = null;
+
+/**
+ * Whether the engine's folder was there before this page first opened a database (the engine
+ * creates it): the app has one database, so the folder stands for it. Null when the browser gives
+ * no answer. Taken once, before the first open.
+ */
+function engineFolderExisted(): Promise<boolean | null> {
+  folderAtStart ??= (async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      await root.getDirectoryHandle(ENGINE_FOLDER);
+      return true;
+    } catch (error) {
+      return (error as { name?: unknown } | null)?.name === 'NotFoundError' ? false : null;
+    }
+  })();
+  return folderAtStart;
+}
+
 const openOnce = singleInstanceOpener((name) => openDatabaseAsync(name));
 
 export function createSqlite(): SqliteAdapter {
   return {
-    open: (path) => openOnce(basename(path)),
+    open: async (path) => {
+      await engineFolderExisted();
+      return openOnce(basename(path));
+    },
+    existedAtStart: () => engineFolderExisted(),
   } satisfies SqliteAdapter;
 }
