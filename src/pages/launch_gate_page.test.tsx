@@ -45,7 +45,7 @@ describe('LaunchGatePage', () => {
   });
 
   it.each([
-    ['the stored role\'s home', true, '/lecturer-home'],
+    ["the stored role's home", true, '/lecturer-home'],
     ['the sign-in screen', false, '/login'],
   ])('opens %s from the stored-user note while the database is still opening', async (_l, stored, path) => {
     await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);

@@ -198,7 +198,8 @@ export function LoginPage() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+    // `prepared` is fixed for the screen's life: this runs once, at creation.
+  }, [prepared]);
 
   const setIdText = (text: string) => {
     idRef.current = text;

@@ -54,7 +54,8 @@ export class SignInPrefillService {
     SignInPrefillService._prepared = null;
     if (!prepared) return null;
     const known = StoredUserHint.known();
-    if (!known || (known.user?.indexNumber ?? null) !== (prepared.storedUser ? prepared.id : null)) return null;
+    if (!known || (known.user?.indexNumber ?? null) !== (prepared.storedUser ? prepared.id : null))
+      return null;
     return prepared;
   }
 

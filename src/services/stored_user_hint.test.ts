@@ -129,9 +129,11 @@ describe('StoredUserHint', () => {
     await OfflineService.setCurrentStudent(ama());
     const db = (await OfflineService._database)!;
     const run = db.run.bind(db);
-    jest.spyOn(db, 'run').mockImplementation((sql, params) =>
-      sql === 'DELETE FROM users' ? Promise.reject(new Error('disk I/O error')) : run(sql, params),
-    );
+    jest
+      .spyOn(db, 'run')
+      .mockImplementation((sql, params) =>
+        sql === 'DELETE FROM users' ? Promise.reject(new Error('disk I/O error')) : run(sql, params),
+      );
     fakes.http.on('POST', '/api/logout', { status: 200, body: {} });
     await OfflineService.clearCurrentStudent();
     expect(await note()).toBeNull();
