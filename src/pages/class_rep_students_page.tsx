@@ -51,6 +51,7 @@ import {
   type StudentStatusKey,
 } from './class_rep_students_rules';
 import { LoadOnShowPageState, useShownPageState } from './page_state_store';
+import type { CommunityIconName } from '../widgets/icon_names';
 
 const SNACK_MS = 4000;
 
@@ -620,7 +621,7 @@ function SheetEntry({
   theme,
   testID,
 }: {
-  icon: string;
+  icon: CommunityIconName;
   label: string;
   onPress: () => void;
   theme: AppThemeData;

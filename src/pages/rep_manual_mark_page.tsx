@@ -10,7 +10,7 @@
  * and course code, and may hand it `onClose`.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   BackHandler,
   FlatList,
@@ -55,10 +55,9 @@ import { CentredSpinner } from '../widgets/centred_spinner';
 import { _MarkActionSheet, _OptimisticMark, _RosterRow } from '../widgets/rep_mark_roster';
 import { AppNavigator } from './app_routes';
 import { SnapshotPageState } from './page_state_store';
+import type { MaterialIconName } from '../widgets/icon_names';
 
 export { _MarkActionSheet, _OptimisticMark, _RosterRow, _SheetButton } from '../widgets/rep_mark_roster';
-
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** How often the waiting manual marks are counted again. */
 export const PENDING_COUNT_PERIOD_MS = 5000;
