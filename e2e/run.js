@@ -11,6 +11,7 @@ const path = require('path');
 const { spawn } = require('child_process');
 const { findChromium } = require('./support/chromium');
 const { startStandin } = require('../tools/api-standin');
+const { finishWebExport } = require('../tools/web_build');
 
 const root = path.resolve(__dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -93,6 +94,13 @@ async function main() {
   );
   if (built !== 0 || !fs.existsSync(path.join(webDir, 'index.html'))) {
     writeFailure(outputFile, `the web export failed (exit ${built}).`);
+    fs.rmSync(webDir, { recursive: true, force: true });
+    return 1;
+  }
+  try {
+    finishWebExport(webDir);
+  } catch (error) {
+    writeFailure(outputFile, `the web export could not be finished: ${error.message}`);
     fs.rmSync(webDir, { recursive: true, force: true });
     return 1;
   }

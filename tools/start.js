@@ -9,6 +9,7 @@ const os = require('os');
 const path = require('path');
 const { spawn } = require('child_process');
 const { startStandin, DEMO_USERS } = require('./api-standin');
+const { finishWebExport } = require('./web_build');
 
 const root = path.resolve(__dirname, '..');
 const DEFAULT_PORT = 8787;
@@ -85,6 +86,7 @@ async function main() {
       console.error('The browser build failed; see the messages above.');
       process.exit(built || 1);
     }
+    finishWebExport(dist);
   }
 
   const standin = await startStandin({

@@ -3,7 +3,11 @@
  * seeds are worked out ahead of time (seed_schemes.ts, written from this file by
  * tools/theme/write_seed_schemes.js); the app loads this generator only for another seed.
  */
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+// Straight to the three modules the tonal-spot scheme needs: the library's index would bring its
+// quantizers, scorers and every other scheme along, and its package exports nothing but the index.
+import { Hct } from '../../node_modules/@material/material-color-utilities/hct/hct.js';
+import { SchemeTonalSpot } from '../../node_modules/@material/material-color-utilities/scheme/scheme_tonal_spot.js';
+import { hexFromArgb } from '../../node_modules/@material/material-color-utilities/utils/string_utils.js';
 import type { AppColorScheme, Brightness } from './app_theme';
 
 export function schemeFromSeed(seedHex: string, brightness: Brightness): AppColorScheme {

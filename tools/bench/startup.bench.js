@@ -16,6 +16,7 @@ const { spawn } = require('child_process');
 const root = path.resolve(__dirname, '..', '..');
 const { startStandin, DEMO_USERS } = require('../api-standin');
 const { findChromium } = require('../../e2e/support/chromium');
+const { exportWeb } = require('../web_build');
 
 const LOGIN_SELECTOR = '[data-testid="login.form"]';
 // The sign-in route: a fresh browser would otherwise open the first-run onboarding.
@@ -100,7 +101,7 @@ function exportApp(cwd, platform, outDir, env) {
   });
 }
 
-async function exportWeb(cwd, outDir, env) {
+async function exportBaselineWeb(cwd, outDir, env) {
   const result = await exportApp(cwd, 'web', outDir, env);
   return { ...result, ok: result.ok && fs.existsSync(path.join(outDir, 'index.html')) };
 }
@@ -253,13 +254,18 @@ async function run() {
     const baseAndroid = path.join(work, 'baseline-android');
 
     console.log('startup: exporting the app and the baseline (browser and Android) …');
-    const app = await exportWeb(root, appDist, {
-      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api`,
-      EXPO_PUBLIC_IP_ECHO_URL: `http://127.0.0.1:${port}/ip-echo`,
-      EXPO_PUBLIC_QR_SECRET: '',
+    // The app's browser build as `npm run export:web` makes it.
+    const app = await exportWeb({
+      outDir: appDist,
+      env: {
+        CI: '1',
+        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api`,
+        EXPO_PUBLIC_IP_ECHO_URL: `http://127.0.0.1:${port}/ip-echo`,
+        EXPO_PUBLIC_QR_SECRET: '',
+      },
     });
     if (!app.ok) throw new Error(`startup: the app's web export failed:\n${app.log.slice(-3000)}`);
-    const base = await exportWeb(baseDir, baseDist, {});
+    const base = await exportBaselineWeb(baseDir, baseDist, {});
     if (!base.ok) throw new Error(`startup: the baseline's web export failed:\n${base.log.slice(-3000)}`);
     const appDroid = await exportApp(root, 'android', appAndroid, {});
     if (!appDroid.ok)
@@ -321,7 +327,7 @@ async function run() {
   }
 }
 
-module.exports = { run, LOGIN_SELECTOR };
+module.exports = { run, LOGIN_SELECTOR, BASELINE_FILES };
 
 if (require.main === module) {
   run().then(
