@@ -1,11 +1,14 @@
 /**
  * The browser entry's start. The page itself has started the database engine's worker, before this
- * code arrived (index.html, written by tools/web_build); the root registers at once.
+ * code arrived (index.html, written by tools/web_build). Work that no screen needs before the first
+ * one is drawn waits for it; the start-up order begins, and the root registers at once.
  */
 import { registerRootComponent } from 'expo';
-import { App, startEarly } from './main';
+import { App, main } from './main';
+import { FirstScreen } from './utils/first_screen';
 
 export function boot(): void {
-  startEarly();
+  FirstScreen.arm();
+  void main();
   registerRootComponent(App);
 }

@@ -14,7 +14,6 @@ import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-san
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFonts } from 'expo-font';
 import {
   Suspense,
   createElement,
@@ -48,8 +47,10 @@ import { OfflineService } from './services/offline_service';
 import { OfflineSyncCoordinator } from './services/offline_sync_coordinator';
 import { SignInPrefillService } from './services/sign_in_prefill';
 import { ThemeMode, ThemeService } from './services/theme_service';
+import { useAppFonts } from './theme/app_fonts';
 import { AppFonts, AppTheme, type AppThemeData } from './theme/app_theme';
 import { SoftUi } from './theme/soft_ui';
+import { FirstScreen } from './utils/first_screen';
 import { ValueNotifier } from './utils/value_notifier';
 import { AppDialogHost, AppSnackBarHost, currentDialogContext } from './widgets/app_message_host';
 import { AppUpdateDialog } from './widgets/app_update_dialog';
@@ -217,6 +218,7 @@ export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
           documentTitle={{ formatter: () => 'Tallyra' }}
           onReady={() => {
             navigatorReady.value = true;
+            FirstScreen.markMounted();
           }}
         >
           <Stack.Navigator
@@ -356,12 +358,9 @@ async function startStep(step: () => Promise<unknown> | unknown): Promise<void> 
 }
 
 let started: Promise<void> | null = null;
+/** Whether the start-up order has run, so the root can draw the app in its very first frame. */
+let startupDone = false;
 
-/**
- * The start-up order: the device set, both system bars shown, the saved theme mode, seed and
- * notification switch, the notification hooks, then the sync coordinator (not awaited). Runs once
- * per process; later calls share the first run.
- */
 /**
  * Installs the device set and begins opening the database. The entry point calls it before the
  * first frame, main() again (a second call does nothing new): the coordinator and the first
@@ -373,6 +372,11 @@ export function startEarly(): void {
   OfflineService._database.catch(() => undefined);
 }
 
+/**
+ * The start-up order: the device set, both system bars shown, the saved theme mode, seed and
+ * notification switch, the notification hooks, then the sync coordinator (not awaited). Runs once
+ * per process; later calls share the first run. The entry begins it before it registers the root.
+ */
 export function main(): Promise<void> {
   started ??= (async () => {
     startEarly();
@@ -392,6 +396,7 @@ export function main(): Promise<void> {
     } catch {
       // The coordinator's triggers are simply missing for this run.
     }
+    startupDone = true;
   })();
   return started;
 }
@@ -399,13 +404,17 @@ export function main(): Promise<void> {
 /** Forgets the start-up run (tests start the app more than once). */
 export function _resetStartupForTests(): void {
   started = null;
+  startupDone = false;
   SignInPrefillService._resetForTests();
 }
 
-/** The registered root component: runs the start-up order and loads the fonts before the first frame. */
+/**
+ * The registered root component: runs the start-up order (the entry has usually begun it already,
+ * and it has ended by the first frame) and loads the fonts (phones: before the first frame).
+ */
 export function App() {
-  const [ready, setReady] = useState(false);
-  const [fontsLoaded, fontError] = useFonts(appFontMap);
+  const [ready, setReady] = useState(startupDone);
+  const fontsReady = useAppFonts(appFontMap);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -416,9 +425,6 @@ export function App() {
       mounted.current = false;
     };
   }, []);
-  // Phones load the bundled faces before the first frame; the browser draws at once and swaps
-  // the faces in as they arrive, so a slow font download never holds the first screen back.
-  const fontsReady = fontsLoaded || fontError !== null || RNPlatform.OS === 'web';
   if (!ready || !fontsReady) return <View style={styles.boot} />;
   return (
     <_AppLifecycleShell>

@@ -7,6 +7,7 @@ import { AttendanceRecord } from '../models/attendance_record';
 import { RepRoleEntry, Student } from '../models/student';
 import { platform, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from '../platform';
 import { localDateText, localTimeText } from '../utils/date_time';
+import { FirstScreen } from '../utils/first_screen';
 import { isJsonObject, jsonTextForm, lenientInt, realFromValue, tryParseJson } from '../utils/lenient_json';
 import { ApiService } from './api_service';
 import { DeviceIdentityLock } from './device_identity_lock';
@@ -226,8 +227,15 @@ export class OfflineService {
     return dir.endsWith('/') ? dir + DATABASE_FILE_NAME : `${dir}/${DATABASE_FILE_NAME}`;
   }
 
-  /** Opens the file and brings its schema to the current version (create or upgrade). */
+  /**
+   * Opens the file and brings its schema to the current version (create or upgrade). In the
+   * browser this waits until the first screen is drawn (its engine has been warming up meanwhile):
+   * a screen that needs the database draws its spinner first. The stored-user note has taken its
+   * look at whether the database existed before the open creates it.
+   */
   static async _initDb(): Promise<SqlDatabase> {
+    await FirstScreen.drawn();
+    await StoredUserHint.settled(() => OfflineService._databasePath());
     const path = await OfflineService._databasePath();
     const db = await platform().sqlite.open(path);
     const row = await db.first('PRAGMA user_version');

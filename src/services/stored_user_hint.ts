@@ -12,6 +12,7 @@
  */
 import type { Student } from '../models/student';
 import { platform } from '../platform';
+import { FirstScreen } from '../utils/first_screen';
 
 export const STORED_USER_HINT_KEY = 'stored_user_hint';
 
@@ -79,6 +80,8 @@ export class StoredUserHint {
   /** The answer for this run, once loaded; null while unknown. */
   static _known: KnownStoredUser | null = null;
   static _loading: Promise<void> | null = null;
+  /** The correction of a note left from an earlier database, once the first screen is up. */
+  static _correcting: Promise<void> = Promise.resolve();
   /** Writes of the stored user under way, and a count of those begun, to tell a read that overlapped one. */
   static _writing = 0;
   static _writesBegun = 0;
@@ -86,6 +89,7 @@ export class StoredUserHint {
   static _resetForTests(): void {
     StoredUserHint._known = null;
     StoredUserHint._loading = null;
+    StoredUserHint._correcting = Promise.resolve();
     StoredUserHint._writing = 0;
     StoredUserHint._writesBegun = 0;
   }
@@ -103,7 +107,11 @@ export class StoredUserHint {
         if (existed === null || StoredUserHint._writesBegun > 0) return;
         if (!existed) {
           StoredUserHint._known = { user: null };
-          await StoredUserHint._store({ user: null });
+          // A start-up write: after the first screen is drawn (the database's creation waits for it).
+          StoredUserHint._correcting = FirstScreen.drawn().then(async () => {
+            if (StoredUserHint._writesBegun === 0)
+              await ignoringFailure(() => StoredUserHint._store({ user: null }));
+          });
           return;
         }
         const noted = decodeStoredUserHint(await platform().preferences.getString(STORED_USER_HINT_KEY));
@@ -114,6 +122,12 @@ export class StoredUserHint {
       }
     })();
     return StoredUserHint._loading;
+  }
+
+  /** Settles when `load` has ended and the note says what the database holds. */
+  static async settled(databasePath: () => Promise<string>): Promise<void> {
+    await StoredUserHint.load(databasePath);
+    await StoredUserHint._correcting;
   }
 
   /** The answer without the database, when it is known (after `load`); null means "ask the database". */
