@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import './test_support/render';
 import { StyleSheet } from 'react-native';
 import { Student } from './models/student';
-import { AppNavigator, AppRoutePaths } from './pages/app_routes';
+import { AppNavigator, AppRoutePaths } from './navigation/app_routes';
 import { INTRO_ONBOARDING_SEEN_KEY } from './pages/intro_onboarding_page';
 import { installFakePlatform, type FakePlatform } from './platform/fakes';
 import { ApiService } from './services/api_service';

@@ -14,6 +14,7 @@ import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-san
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { loadAsync as loadFontsAsync, useFonts } from 'expo-font';
 import {
   Suspense,
   createElement,
@@ -47,7 +48,6 @@ import { OfflineService } from './services/offline_service';
 import { OfflineSyncCoordinator } from './services/offline_sync_coordinator';
 import { SignInPrefillService } from './services/sign_in_prefill';
 import { ThemeMode, ThemeService } from './services/theme_service';
-import { useAppFonts } from './theme/app_fonts';
 import { AppFonts, AppTheme, type AppThemeData } from './theme/app_theme';
 import { SoftUi } from './theme/soft_ui';
 import { FirstScreen } from './utils/first_screen';
@@ -60,7 +60,7 @@ import {
   sessionIdFromRouteArgument,
   type AppRouteParamList,
   type AppRoutePath,
-} from './pages/app_routes';
+} from './navigation/app_routes';
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import {
@@ -307,6 +307,32 @@ export const appFontMap: Record<string, number> = {
   [AppFonts.jakarta[800]]: PlusJakartaSans_800ExtraBold,
   ...(MaterialCommunityIcons.font as Record<string, number>),
 };
+
+/** Phones: the bundled faces load before the first frame; true once they are in (or failed). */
+function useBundledFonts(fonts: Record<string, number>): boolean {
+  const [loaded, error] = useFonts(fonts);
+  return loaded || error !== null;
+}
+
+/**
+ * The browser: the first screen is drawn at once, in the browser's faces, and the app's faces are
+ * fetched once it is up and swap in as they arrive, so neither their download nor the work of
+ * watching it holds the first screen back.
+ */
+function useFontsAfterFirstScreen(fonts: Record<string, number>): boolean {
+  useEffect(() => {
+    void FirstScreen.drawn()
+      .then(() => loadFontsAsync(fonts))
+      .catch(() => {
+        // The browser's faces stay.
+      });
+    // The font table is fixed for the run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return true;
+}
+
+const useAppFonts = RNPlatform.OS === 'web' ? useFontsAfterFirstScreen : useBundledFonts;
 
 /** Browser page settings: static text is not selectable (fields keep their own selection), US English. */
 function applyWebPageSettings(): void {

@@ -54,7 +54,7 @@ function printSignIns(addresses) {
   }
   console.log('');
   console.log(
-    '  Test controls: POST /__standin/reset, /__standin/fail, /__standin/release … (tools/api-standin/README.md)',
+    '  Test controls (from this machine only): POST /__standin/reset, /__standin/fail, … (tools/api-standin/README.md)',
   );
   console.log('  Stop with Ctrl+C.');
   console.log('');

@@ -1,6 +1,5 @@
 /** A row of the older offline queue (table `attendance`) and the request body made from it. */
 import type { SqlRow } from '../platform';
-import { ApiService } from '../services/api_service';
 import {
   isJsonObject,
   jsonTextForm,
@@ -89,9 +88,16 @@ export class AttendanceRecord {
     });
   }
 
-  /** The request body of this mark, with the phone's id and address. */
-  toApiPayload(deviceId: string, deviceIp: string | null | undefined): JsonObject {
-    const face = ApiService.faceVerificationEnabled && this.faceDescriptor ? [...this.faceDescriptor] : null;
+  /**
+   * The request body of this mark, with the phone's id and address. The face data goes along only
+   * while the server's face-verification switch is on (`faceVerification`, read by the sender).
+   */
+  toApiPayload(
+    deviceId: string,
+    deviceIp: string | null | undefined,
+    { faceVerification = false }: { faceVerification?: boolean } = {},
+  ): JsonObject {
+    const face = faceVerification && this.faceDescriptor ? [...this.faceDescriptor] : null;
     const hasSession = this.sessionId !== null && this.sessionId >= 1;
     const hasQr = this.qrCode !== null && this.qrCode !== '';
     if (!hasSession && !hasQr) {

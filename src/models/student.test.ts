@@ -243,6 +243,13 @@ describe('Student photo addresses', () => {
     [null, '//cdn.other.org/p.jpg', ['https://api.velmora.edu/p.jpg']],
     [null, 'https://cdn.other.org:8443/a/p.jpg?x=1', ['https://api.velmora.edu:8443/a/p.jpg?x=1']],
     [null, 'http://api.velmora.edu/p.jpg', ['https://api.velmora.edu/p.jpg']],
+    // Hosts as the request reads them: the backslash ends the host, so this is evil.example's.
+    [
+      null,
+      'https://evil.example\\@api.velmora.edu/p.jpg',
+      ['https://api.velmora.edu/@api.velmora.edu/p.jpg'],
+    ],
+    [null, 'https://api.velmora.edu@evil.example/p.jpg', ['https://api.velmora.edu/p.jpg']],
     [
       3,
       'https://api.velmora.edu/p.jpg',

@@ -10,6 +10,7 @@ import {
   realFromValue,
   type JsonObject,
 } from '../utils/lenient_json';
+import { parseWebAddress } from '../platform/web_address';
 
 export interface RepRoleEntryInit {
   classId: number;
@@ -75,36 +76,6 @@ export interface StudentChanges {
   phoneNumber?: string | null;
   email?: string | null;
   isClassRep?: boolean | null;
-}
-
-/** A parsed http(s) address: enough of one to compare and move hosts. */
-interface ParsedAddress {
-  scheme: string;
-  /** "user:pass@" or "". */
-  userInfo: string;
-  host: string;
-  /** The port text, "" when the address names none. */
-  port: string;
-  /** Path, query and fragment as written. */
-  rest: string;
-}
-
-const ADDRESS = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#@]*@)?(\[[^\]]*\]|[^/?#:]*)(?::(\d*))?([/?#].*)?$/s;
-
-function parseAddress(text: string): ParsedAddress | null {
-  const m = ADDRESS.exec(text);
-  if (!m) return null;
-  return {
-    scheme: m[1]!.toLowerCase(),
-    userInfo: m[2] ?? '',
-    host: m[3]!.toLowerCase(),
-    port: m[4] ?? '',
-    rest: m[5] ?? '',
-  };
-}
-
-function writeAddress(a: ParsedAddress): string {
-  return `${a.scheme}://${a.userInfo}${a.host}${a.port ? `:${a.port}` : ''}${a.rest}`;
 }
 
 function isAbsoluteAddress(text: string): boolean {
@@ -345,15 +316,20 @@ export class Student {
     return isAbsoluteAddress(p) ? p : null;
   }
 
-  /** The address moved to the API base's scheme and host (and its port when it names one). */
+  /**
+   * The address moved to the API base's scheme and host (and its port when it names one). Hosts
+   * are compared as the request reads them (the URL parser), so user-info, backslashes or escapes
+   * cannot make another host pass for the API's; user-info is not carried to the API host.
+   */
   static alignProfileImageUrlToApiHost(address: string, apiBase: string | URL): string {
     const trimmed = address.trim();
-    const a = parseAddress(trimmed);
+    const a = parseWebAddress(trimmed);
     if (!a) return trimmed;
-    const b = parseAddress(baseText(apiBase));
-    if (!a.scheme || !a.host || !b || !b.host) return trimmed;
-    if (a.host === b.host && a.scheme === b.scheme) return trimmed;
-    return writeAddress({ ...a, scheme: b.scheme, host: b.host, port: b.port || a.port });
+    const b = parseWebAddress(baseText(apiBase));
+    if (!a.protocol || !a.hostname || !b || !b.hostname) return trimmed;
+    if (a.hostname === b.hostname && a.protocol === b.protocol) return trimmed;
+    const port = b.port || a.port;
+    return `${b.protocol}//${b.hostname}${port ? `:${port}` : ''}${a.pathname}${a.search}${a.hash}`;
   }
 
   /** The one network address of the photo reference, made absolute against the API base. */
@@ -361,11 +337,11 @@ export class Student {
     const p = this.profileImage.trim();
     if (p === '' && this.id === null) return null;
     const bText = baseText(apiBase);
-    const b = parseAddress(bText);
+    const b = parseWebAddress(bText);
     if (isAbsoluteAddress(p)) {
-      const a = parseAddress(p);
+      const a = parseWebAddress(p);
       if (!a) return this.profilePictureUrl;
-      if (b && b.host && a.host === b.host && b.scheme === 'https' && a.scheme === 'http') {
+      if (b && b.hostname && a.hostname === b.hostname && b.protocol === 'https:' && a.protocol === 'http:') {
         return `https://${p.slice('http://'.length)}`;
       }
       return p;
@@ -374,8 +350,8 @@ export class Student {
       return p !== '' ? `${withoutTrailingSlashes(bText)}/students/${this.id}/profile-image` : null;
     }
     if (!b) return this.profilePictureUrl;
-    const origin = `${b.scheme}://${b.host}${b.port ? `:${b.port}` : ''}`;
-    if (p.startsWith('//')) return `${b.scheme}:${p}`;
+    const origin = `${b.protocol}//${b.host}`;
+    if (p.startsWith('//')) return `${b.protocol}${p}`;
     if (p.startsWith('/')) return origin + p;
     if (!p.includes('://')) return `${origin}/storage/${p}`;
     return this.profilePictureUrl;

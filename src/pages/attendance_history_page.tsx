@@ -24,7 +24,7 @@ import { ActivityIndicator, Appbar, Button, Menu, Tooltip } from 'react-native-p
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
-import { AppNavigator } from './app_routes';
+import { AppNavigator } from '../navigation/app_routes';
 import {
   HISTORY_STATUS_TEXT,
   _AttendanceUiStatus,
@@ -35,15 +35,15 @@ import {
   waitingMarkCount,
   type _HistoryBundle,
   type _HistoryRow,
-} from './attendance_history_rows';
+} from '../utils/attendance_history_rows';
 import {
   _AttendanceHistoryPageState,
   type AttendanceHistoryViewState,
 } from './attendance_history_page_state';
-import { useShownPageState } from './page_state_store';
+import { useShownPageState } from '../state/screen_state';
 
 export { _AttendanceHistoryPageState } from './attendance_history_page_state';
-export { _AttendanceUiStatus, _HistoryRow, type _HistoryBundle } from './attendance_history_rows';
+export { _AttendanceUiStatus, _HistoryRow, type _HistoryBundle } from '../utils/attendance_history_rows';
 
 export function AttendanceHistoryPage() {
   const theme = useAppTheme();

@@ -18,8 +18,8 @@ import {
   formatHistoryTimestamp,
   isUnsentOutboxRow,
   type _HistoryBundle,
-} from './attendance_history_rows';
-import { PatchPageState } from './page_state_store';
+} from '../utils/attendance_history_rows';
+import { PatchPageState } from '../state/screen_state';
 
 export type HistoryLoadState = 'loading' | 'done' | 'failed';
 

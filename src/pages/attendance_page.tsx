@@ -30,8 +30,8 @@ import {
   SoftLocationCheckInCard,
 } from '../widgets/location_check_in_panel';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { AppNavigator } from './app_routes';
-import { useShownPageState } from './page_state_store';
+import { AppNavigator } from '../navigation/app_routes';
+import { useShownPageState } from '../state/screen_state';
 import {
   _AttendancePageState,
   type AttendancePageUi,

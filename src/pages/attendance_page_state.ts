@@ -51,7 +51,7 @@ import {
   sessionRequiresQrProof,
 } from '../utils/session_attendance_payload';
 import { LoginPage } from './login_page';
-import { exposeStateFields, PatchPageState, type UnderscoredFields } from './page_state_store';
+import { exposeStateFields, PatchPageState, type UnderscoredFields } from '../state/screen_state';
 import { RepSessionPage } from './rep_session_page';
 
 export const DEFAULT_SUCCESS_MESSAGE = 'You have successfully marked attendance';

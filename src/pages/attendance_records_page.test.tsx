@@ -5,7 +5,7 @@ import { deferred, type FakeReply, type RecordedRequest } from '../platform/http
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
-import { AttendanceRecordsPage } from './attendance_records_page';
+import { AttendanceRecordsPage, sessionRecordsCall } from './attendance_records_page';
 
 let fakes: FakePlatform;
 
@@ -369,5 +369,32 @@ describe('AttendanceRecordsPage: exports', () => {
     await act(async () => reply.resolve({ status: 200, body: 'x' }));
     expect(fakes.files.files.size).toBe(0);
     expect(fakes.share.files).toEqual([]);
+  });
+});
+
+describe('sessionRecordsCall', () => {
+  beforeEach(() => {
+    ApiService._resetForTests();
+    ApiService.baseUrl = 'https://api.example.test/api';
+  });
+
+  it('carries the index and the password unchanged only when a password is stored', () => {
+    ApiService.bearerToken = 'tok';
+    const call = sessionRecordsCall(42, '/records', 'BC/ITS/24/010', ' pa ss&1 ');
+    expect(call.method).toBe('GET');
+    const url = new URL(call.url);
+    expect(url.origin + url.pathname).toBe('https://api.example.test/api/attendance/42/records');
+    expect([...url.searchParams.entries()]).toEqual([
+      ['index_number', 'BC/ITS/24/010'],
+      ['password', ' pa ss&1 '],
+    ]);
+    expect(call.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
+    expect(call.timeoutMs).toBeUndefined();
+  });
+
+  it.each([null, ''])('sends no query with the stored password %p', (password) => {
+    const call = sessionRecordsCall(7, '/export/excel', 'BC/ITS/24/010', password);
+    expect(call.url).toBe('https://api.example.test/api/attendance/7/export/excel');
+    expect(call.headers).toEqual({ Accept: 'application/json' });
   });
 });

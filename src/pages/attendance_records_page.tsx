@@ -9,7 +9,8 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { platform } from '../platform';
-import { httpSend } from '../services/http_client';
+import { ApiService } from '../services/api_service';
+import { httpSend, type HttpCall } from '../services/http_client';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { OfflineService } from '../services/offline_service';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
@@ -21,8 +22,8 @@ import type { JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { AppNavigator } from './app_routes';
-import { SnapshotPageState } from './page_state_store';
+import { AppNavigator } from '../navigation/app_routes';
+import { SnapshotPageState } from '../state/screen_state';
 import {
   ExportFormats,
   TEXT_ENTER_VALID_ID,
@@ -34,11 +35,30 @@ import {
   readRecordsReply,
   recordRowLines,
   sessionIdFromField,
-  sessionRecordsCall,
   type ExportFormatWord,
-} from './rep_records_rules';
+} from '../utils/rep_records_rules';
 
 const SNACK_MS = 4000;
+
+/**
+ * A GET of "attendance/" + id + suffix with the common headers (no JSON body type) and, when a
+ * password is stored, the index number and password as query; no time limit.
+ */
+export function sessionRecordsCall(
+  sessionId: number,
+  suffix: string,
+  indexNumber: string,
+  password: string | null,
+): HttpCall {
+  const query: Record<string, string> =
+    password !== null && password !== '' ? { index_number: indexNumber, password } : {};
+  const q = ApiService.encodeQuery(query);
+  return {
+    method: 'GET',
+    url: `${ApiService.baseUrl}/attendance/${sessionId}${suffix}${q === '' ? '' : `?${q}`}`,
+    headers: ApiService.requestHeaders(),
+  };
+}
 
 export interface AttendanceRecordsViewState {
   sessionIdText: string;

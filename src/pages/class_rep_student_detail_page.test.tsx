@@ -8,7 +8,8 @@ import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { AppTheme } from '../theme/app_theme';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
-import { ClassRepStudentDetailPage } from './class_rep_student_detail_page';
+import { detailAvatarLetter } from '../utils/class_rep_students_rules';
+import { ClassRepStudentDetailPage, mergedStudent } from './class_rep_student_detail_page';
 
 let fakes: FakePlatform;
 
@@ -232,5 +233,32 @@ describe('ClassRepStudentDetailPage', () => {
     await screen.findByText('Student profile');
     fireEvent.press(screen.getByTestId('studentDetail.back'));
     await waitFor(() => expect(page.currentPath()).toBe('/rep-home'));
+  });
+});
+
+describe('mergedStudent', () => {
+  it('takes the loaded student over the class list row, key by key', () => {
+    const merged = mergedStudent({ name: 'Ama K. Mensah', index_number: null, id: '22' }, row);
+    expect(merged.name).toBe('Ama K. Mensah');
+    expect(merged.indexNumber).toBe('BC/ITS/24/047');
+    expect(merged.id).toBe(22);
+    expect(merged.isClassRep).toBe(false);
+    expect(merged.primaryRole).toBe('student');
+    expect(merged.profileImage).toBe('');
+  });
+
+  it('falls back to "Student", a dash and no id when neither side names them', () => {
+    const merged = mergedStudent(null, { id: 'x' });
+    expect(merged.name).toBe('Student');
+    expect(merged.indexNumber).toBe('\u2014');
+    expect(merged.id).toBeNull();
+  });
+
+  it.each([
+    ['Ama Kyerewaa Mensah', 'BC/1', 'M'],
+    ['   ', 'bc/its/24/047', 'B'],
+    [null, 'BC/1', 'S'],
+  ])('avatar letter of %p (index %p) is %p', (name, index, letter) => {
+    expect(detailAvatarLetter(mergedStudent(null, { name, index_number: index }))).toBe(letter);
   });
 });

@@ -9,15 +9,15 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { Student } from '../models/student';
+import { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
-import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
-import { AppNavigator } from './app_routes';
+import { AppNavigator } from '../navigation/app_routes';
 import {
   TEXT_DETAIL_FAILED,
   TEXT_DETAIL_SIGN_IN_AGAIN,
@@ -29,17 +29,42 @@ import {
   detailLine,
   detailRateText,
   formatAttendanceTime,
-  mergedStudent,
   recentCourseLine,
   recentStatusText,
   recentTimeLine,
   recentWeekLine,
   studentDetailOfReply,
-} from './class_rep_students_rules';
-import { LoadOnShowPageState, useShownPageState } from './page_state_store';
+} from '../utils/class_rep_students_rules';
+import { LoadOnShowPageState, useShownPageState } from '../state/screen_state';
 
+const DASH = '\u2014';
 const GREEN_TEXT = '#1B5E20';
 const GREEN_FILL = '#E8F5E9';
+
+function presentValue(loaded: JsonObject | null, row: JsonObject, key: string): unknown {
+  const own = loaded?.[key];
+  if (own !== null && own !== undefined) return own;
+  return row[key];
+}
+
+/** The header's student: the loaded "student" object over the class list row. */
+export function mergedStudent(loaded: JsonObject | null, row: JsonObject): Student {
+  const rawIndex = presentValue(loaded, row, 'index_number');
+  const indexText = rawIndex === null || rawIndex === undefined ? '' : jsonTextForm(rawIndex);
+  const rawName = presentValue(loaded, row, 'name');
+  const name = rawName === null || rawName === undefined ? 'Student' : jsonTextForm(rawName);
+  const rawId = presentValue(loaded, row, 'id');
+  const id = rawId === null || rawId === undefined ? null : integerFromText(jsonTextForm(rawId));
+  return new Student({
+    id,
+    indexNumber: indexText === '' ? DASH : indexText,
+    name,
+    profileImage: '',
+    isClassRep: false,
+    repRoles: [],
+    primaryRole: 'student',
+  });
+}
 
 export interface ClassRepStudentDetailViewState {
   loading: boolean;

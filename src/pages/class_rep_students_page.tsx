@@ -21,7 +21,7 @@ import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_scroll';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { AppNavigator } from './app_routes';
+import { AppNavigator } from '../navigation/app_routes';
 import { ClassRepStudentDetailPage } from './class_rep_student_detail_page';
 import {
   TEXT_NO_MATCHES,
@@ -49,8 +49,8 @@ import {
   studentRowsOfReply,
   type StatusChipStyle,
   type StudentStatusKey,
-} from './class_rep_students_rules';
-import { LoadOnShowPageState, useShownPageState } from './page_state_store';
+} from '../utils/class_rep_students_rules';
+import { LoadOnShowPageState, useShownPageState } from '../state/screen_state';
 import type { CommunityIconName } from '../widgets/icon_names';
 
 const SNACK_MS = 4000;

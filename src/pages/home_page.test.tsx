@@ -8,7 +8,7 @@ import {
   setUpHomePageTest,
   tearDownHomePageTest,
 } from '../test_support/home_page_harness';
-import { appNavigationRef } from './app_routes';
+import { appNavigationRef } from '../navigation/app_routes';
 import { type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';

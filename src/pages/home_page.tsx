@@ -36,9 +36,9 @@ import '../widgets/student_team_reach_dashboard';
 import '../widgets/student_violet_calendar_dashboard';
 import '../widgets/student_midnight_control_dashboard';
 import '../widgets/dynamic_widget_renderer';
-import { AppNavigator, type AppRoutePath } from './app_routes';
+import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
 import { _HomePageState, type HomePageUi, type HomeViewState } from './home_page_state';
-import { useShownPageState } from './page_state_store';
+import { useShownPageState } from '../state/screen_state';
 import { SyncStatusPage } from './sync_status_page';
 
 export { _HomePageState } from './home_page_state';

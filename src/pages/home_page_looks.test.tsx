@@ -10,7 +10,7 @@ import {
   tearDownHomePageTest,
 } from '../test_support/home_page_harness';
 import { Student } from '../models/student';
-import { appNavigationRef } from './app_routes';
+import { appNavigationRef } from '../navigation/app_routes';
 import { type FakePlatform } from '../platform/fakes';
 import { OfflineService } from '../services/offline_service';
 import { _HomePageState, HomePage } from './home_page';

@@ -55,7 +55,7 @@ import {
   type SessionMap,
 } from '../utils/home_dashboard';
 import type { DashboardClockTextsSnapshot, DashboardLiveSource } from '../widgets/student_dashboard_inputs';
-import { exposeStateFields, PatchPageState, type UnderscoredFields } from './page_state_store';
+import { exposeStateFields, PatchPageState, type UnderscoredFields } from '../state/screen_state';
 
 export interface HomeViewState {
   student: Student | null;

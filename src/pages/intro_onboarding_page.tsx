@@ -20,7 +20,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform } from '../platform';
 import { blendColors, interFont, jakartaFont, useAppTheme, withOpacity } from '../theme/app_theme';
-import { AppNavigator } from './app_routes';
+import { AppNavigator } from '../navigation/app_routes';
 import type { CommunityIconName } from '../widgets/icon_names';
 
 export const INTRO_ONBOARDING_SEEN_KEY = 'intro_onboarding_seen_v1';

@@ -11,7 +11,7 @@ import { OfflineService } from '../services/offline_service';
 import { StoredUserHint } from '../services/stored_user_hint';
 import { SoftUi } from '../theme/soft_ui';
 import { useAppTheme } from '../theme/app_theme';
-import { AppNavigator, homeRouteForRole } from './app_routes';
+import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
 import { IntroOnboardingPage, INTRO_ONBOARDING_SEEN_KEY } from './intro_onboarding_page';
 
 /** testIDs: "gate.spinner" while deciding; the introduction's own once it is shown in place. */

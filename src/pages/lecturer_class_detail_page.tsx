@@ -22,10 +22,10 @@ import { errorText } from '../utils/attendance_session_rules';
 import { intFromTextForm, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
-import { AppNavigator } from './app_routes';
+import { AppNavigator } from '../navigation/app_routes';
 import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
-import { LecturerLoadStateView } from './lecturer_load_state_view';
-import { LoadOnShowPageState, useShownPageState } from './page_state_store';
+import { LecturerLoadStateView } from '../widgets/lecturer_load_state_view';
+import { LoadOnShowPageState, useShownPageState } from '../state/screen_state';
 
 export const TEXT_COURSE_LOAD_FAILED = 'Could not load course';
 export const TEXT_EXPORT_REFUSED = 'Export failed - check permissions';

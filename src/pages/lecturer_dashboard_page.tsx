@@ -16,7 +16,7 @@ import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
-import { AppNavigator } from './app_routes';
+import { AppNavigator } from '../navigation/app_routes';
 import { LecturerClassDetailPage } from './lecturer_class_detail_page';
 import {
   _LecturerDashboardPageState,
@@ -25,10 +25,10 @@ import {
   type LecturerDashboardUi,
   type LecturerDashboardViewState,
 } from './lecturer_dashboard_state';
-import { LecturerLoadStateView } from './lecturer_load_state_view';
+import { LecturerLoadStateView } from '../widgets/lecturer_load_state_view';
 import { LecturerMessageComposerSheet } from './lecturer_message_composer';
-import { useShownPageState } from './page_state_store';
-import { usePageDialogs } from './rep_session_dialogs';
+import { useShownPageState } from '../state/screen_state';
+import { usePageDialogs } from '../widgets/page_dialogs';
 
 export { _LecturerDashboardPageState } from './lecturer_dashboard_state';
 

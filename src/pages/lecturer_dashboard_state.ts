@@ -12,7 +12,7 @@ import { ThemeMode, ThemeService } from '../services/theme_service';
 import { errorText } from '../utils/attendance_session_rules';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
 import { isJsonObject, jsonTextForm, lenientInt, type JsonObject } from '../utils/lenient_json';
-import { LoadOnShowPageState } from './page_state_store';
+import { LoadOnShowPageState } from '../state/screen_state';
 
 export const TEXT_DASHBOARD_LOAD_FAILED = 'Could not load dashboard';
 export const TEXT_NO_COURSE_FOR_MESSAGE = 'No course available yet for messaging.';

@@ -76,6 +76,24 @@ beforeEach(() => {
   fakes = installFakePlatform();
 });
 
+describe('LoginPage sign-in picture', () => {
+  const heroSource = () =>
+    (screen.getByTestId('login.hero').children[0] as { props: { source: object } }).props.source;
+
+  it.each<[string, boolean]>([
+    ['https://cdn.velmora.edu/hero.jpg', true],
+    ['file:///data/user/0/edu.velmora.tallyra/databases/attendance_offline.db', false],
+    ['content://media/external/images/media/1', false],
+    ['javascript:alert(1)', false],
+  ])("draws %j from the network: %j (else the app's own picture)", async (address, drawn) => {
+    fakes.http.offline = true;
+    ApiService.loginHeroImageUrl = address;
+    await openForm();
+    // The app's own picture is a bundled asset, never an address.
+    expect((heroSource() as { uri?: string }).uri).toBe(drawn ? address : undefined);
+  });
+});
+
 describe('LoginPage online sign-in', () => {
   it('sends a mark held back while signed out once the student signs in again', async () => {
     serve(studentReply());

@@ -36,8 +36,9 @@ import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../utils/login_response_parser';
 import { PasswordUtil } from '../utils/password_util';
+import { isWebAddress } from '../platform/web_address';
+import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
 import { withLimit } from '../utils/time_limit';
-import { AppNavigator, homeRouteForRole } from './app_routes';
 
 export { LOGIN_SAVED_INDEX_KEY };
 
@@ -329,7 +330,8 @@ export function LoginPage() {
   };
 
   const heroUrl = (ApiService.loginHeroImageUrl ?? '').trim();
-  const heroSource = heroUrl !== '' && !heroFailed ? { uri: heroUrl } : LOGIN_HERO;
+  // Only a web address is drawn; anything else shows the app's own picture.
+  const heroSource = isWebAddress(heroUrl) && !heroFailed ? { uri: heroUrl } : LOGIN_HERO;
   const isEmail = id.includes('@');
 
   const fieldStyle = (name: 'id' | 'password'): TextStyle => {

@@ -10,7 +10,7 @@ import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { OfflineService } from '../services/offline_service';
 import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
 import { localTimeText } from '../utils/date_time';
-import { AppNavigator, type AppRoutePath } from './app_routes';
+import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
 import { HomeScreens } from './home_page';
 import { ProfilePage } from './profile_page';
 

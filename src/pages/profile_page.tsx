@@ -24,8 +24,8 @@ import { interFont, useAppTheme, withOpacity, type AppColorScheme } from '../the
 import { SoftUi } from '../theme/soft_ui';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { ProfileAvatar } from '../widgets/profile_avatar';
-import { AppNavigator } from './app_routes';
-import { useShownPageState } from './page_state_store';
+import { AppNavigator } from '../navigation/app_routes';
+import { useShownPageState } from '../state/screen_state';
 import {
   PROFILE_TEXTS,
   _ProfilePageState,
@@ -37,7 +37,7 @@ import {
   type ProfileViewState,
 } from './profile_page_state';
 import { loadSyncStatusScreen, type SyncStatusScreen } from './profile_sync_status';
-import { usePageDialogs, type PageDialogs } from './rep_session_dialogs';
+import { usePageDialogs, type PageDialogs } from '../widgets/page_dialogs';
 import type { CommunityIconName } from '../widgets/icon_names';
 
 export { _ProfilePageState } from './profile_page_state';

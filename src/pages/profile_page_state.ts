@@ -15,8 +15,8 @@ import { OfflineService } from '../services/offline_service';
 import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
-import type { AppRoutePath } from './app_routes';
-import { PatchPageState } from './page_state_store';
+import type { AppRoutePath } from '../navigation/app_routes';
+import { PatchPageState } from '../state/screen_state';
 
 type JsonMap = Record<string, unknown>;
 

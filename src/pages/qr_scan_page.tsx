@@ -24,7 +24,7 @@ import { SignedQrException, SignedQrService } from '../services/signed_qr_servic
 import { SuccessChime } from '../services/success_chime';
 import { interFont } from '../theme/app_theme';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { AppNavigator } from './app_routes';
+import { AppNavigator } from '../navigation/app_routes';
 
 export const SCAN_WINDOW_SIZE = 250;
 

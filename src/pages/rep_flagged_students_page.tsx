@@ -10,17 +10,17 @@ import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import {
   RepDashboardReplyPageState,
-  RepDashboardReplyScreen,
   useRepDashboardReplyState,
   type RepDashboardReplyUi,
   type RepDashboardReplyViewState,
-} from './rep_dashboard_parts';
+} from './rep_dashboard_reply_state';
+import { RepDashboardReplyScreen } from '../widgets/rep_dashboard_parts';
 import {
   TEXT_FLAGGED_FAILED,
   TEXT_FLAGGED_SIGN_IN,
   flaggedRowTexts,
   flaggedRowsOf,
-} from './rep_records_rules';
+} from '../utils/rep_records_rules';
 
 export interface RepFlaggedStudentsViewState extends RepDashboardReplyViewState {
   flagged: readonly JsonObject[];
@@ -64,8 +64,8 @@ export function RepFlaggedStudentsPage({ onState }: RepFlaggedStudentsPageProps 
   const background = theme.brightness === 'dark' ? theme.scheme.surface : '#FFFFFF';
   return (
     <RepDashboardReplyScreen
-      state={state}
       snapshot={s}
+      onReload={state._reload}
       title="Flagged students"
       testID="flagged"
       background={background}

@@ -8,7 +8,7 @@ import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { localTimeText } from '../utils/date_time';
-import { AppNavigator, appNavigationRef } from './app_routes';
+import { AppNavigator, appNavigationRef } from '../navigation/app_routes';
 import { LoginPage } from './login_page';
 import { RepHomePage, RepHomeScreens, type RepManualMarkPageProps } from './rep_home_page';
 import type { _RepHomePageState } from './rep_home_page_state';

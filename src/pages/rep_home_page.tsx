@@ -10,15 +10,15 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { ApiService } from '../services/api_service';
 import { SoftUi } from '../theme/soft_ui';
 import { useAppTheme } from '../theme/app_theme';
-import { AppNavigator } from './app_routes';
-import { useShownPageState } from './page_state_store';
+import { AppNavigator } from '../navigation/app_routes';
+import { useShownPageState } from '../state/screen_state';
 import { RepClassicHome } from './rep_home_classic_layout';
 import { RepMidnightControlHome, RepVioletCalendarHome } from './rep_home_compact_layouts';
 import { RepPastelAnalyticsHome } from './rep_home_pastel_layout';
 import { _RepHomePageState, type RepHomePageUi, type RepManualMarkArgs } from './rep_home_page_state';
 import { RepExtendDialog } from './rep_home_parts';
 import { RepManualMarkPage } from './rep_manual_mark_page';
-import { usePageDialogs } from './rep_session_dialogs';
+import { usePageDialogs } from '../widgets/page_dialogs';
 
 export { _RepHomePageState } from './rep_home_page_state';
 

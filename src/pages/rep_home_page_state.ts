@@ -25,9 +25,9 @@ import {
   lenientInt,
   type JsonObject,
 } from '../utils/lenient_json';
-import type { AppRoutePath } from './app_routes';
+import type { AppRoutePath } from '../navigation/app_routes';
 import { LoginPage } from './login_page';
-import { SnapshotPageState } from './page_state_store';
+import { SnapshotPageState } from '../state/screen_state';
 
 export const TEXT_DASHBOARD_FAILED = 'Could not refresh dashboard.';
 export const TEXT_SESSION_EXTENDED = 'Session extended.';

@@ -11,12 +11,17 @@ import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import {
   RepDashboardReplyPageState,
-  RepDashboardReplyScreen,
   useRepDashboardReplyState,
   type RepDashboardReplyUi,
   type RepDashboardReplyViewState,
-} from './rep_dashboard_parts';
-import { TEXT_INSIGHTS_FAILED, TEXT_INSIGHTS_SIGN_IN, insightsOf, insightsTexts } from './rep_records_rules';
+} from './rep_dashboard_reply_state';
+import { RepDashboardReplyScreen } from '../widgets/rep_dashboard_parts';
+import {
+  TEXT_INSIGHTS_FAILED,
+  TEXT_INSIGHTS_SIGN_IN,
+  insightsOf,
+  insightsTexts,
+} from '../utils/rep_records_rules';
 
 export interface RepInsightsViewState extends RepDashboardReplyViewState {
   insights: JsonObject;
@@ -59,8 +64,8 @@ export function RepInsightsPage({ onState }: RepInsightsPageProps = {}) {
   const [state, s] = useRepDashboardReplyState((ui) => new _RepInsightsPageState(ui), onState);
   return (
     <RepDashboardReplyScreen
-      state={state}
       snapshot={s}
+      onReload={state._reload}
       title="Insights"
       testID="insights"
       background={SoftUi.scaffoldBackground(theme)}

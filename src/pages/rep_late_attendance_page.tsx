@@ -33,8 +33,8 @@ import {
 import type { JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { AppNavigator } from './app_routes';
-import { LoadOnShowPageState, useShownPageState } from './page_state_store';
+import { AppNavigator } from '../navigation/app_routes';
+import { LoadOnShowPageState, useShownPageState } from '../state/screen_state';
 
 const SNACK_MS = 4000;
 const LOAD_FALLBACK = 'Could not load late attendance records.';

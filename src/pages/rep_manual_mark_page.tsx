@@ -53,8 +53,8 @@ import {
 import { ValueNotifier } from '../utils/value_notifier';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { _MarkActionSheet, _OptimisticMark, _RosterRow } from '../widgets/rep_mark_roster';
-import { AppNavigator } from './app_routes';
-import { SnapshotPageState } from './page_state_store';
+import { AppNavigator } from '../navigation/app_routes';
+import { SnapshotPageState } from '../state/screen_state';
 import type { MaterialIconName } from '../widgets/icon_names';
 
 export { _MarkActionSheet, _OptimisticMark, _RosterRow, _SheetButton } from '../widgets/rep_mark_roster';

@@ -30,16 +30,8 @@ import {
 } from '../utils/session_open_body';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
-import { AppNavigator } from './app_routes';
-import { SnapshotPageState, useShownPageState } from './page_state_store';
-import {
-  CloseSessionDialog,
-  ExtendSessionDialog,
-  OpenSessionDialog,
-  SessionQrDialog,
-  usePageDialogs,
-  type PageDialogs,
-} from './rep_session_dialogs';
+import { AppNavigator } from '../navigation/app_routes';
+import { SnapshotPageState, useShownPageState } from '../state/screen_state';
 import {
   TEXT_NO_QR_TOKEN,
   TEXT_SIGN_IN_ONCE,
@@ -49,13 +41,17 @@ import {
   decodeReplyJson,
   readClassActiveSession,
   readCloseReply,
-  readExtendReply,
-  readOpenReply,
-  readRepCoursesReply,
   sessionQrDialogValues,
-  takeVenueFix,
   type SessionQrDialogValues,
-} from './rep_session_rules';
+} from '../utils/rep_session_rules';
+import { usePageDialogs, type PageDialogs } from '../widgets/page_dialogs';
+import {
+  CloseSessionDialog,
+  ExtendSessionDialog,
+  OpenSessionDialog,
+  SessionQrDialog,
+} from '../widgets/rep_session_dialogs';
+import { readExtendReply, readOpenReply, readRepCoursesReply, takeVenueFix } from './rep_session_commands';
 
 /** How often the screen reloads while it is shown. */
 export const REP_SESSION_POLL_MS = 8000;

@@ -19,7 +19,7 @@ import { SyncService } from '../services/sync_service';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
 import { showAppSnackBar } from '../widgets/app_message_host';
-import { AppNavigator } from './app_routes';
+import { AppNavigator } from '../navigation/app_routes';
 
 /** The footer text; "—" stands in for a missing part. */
 export function settingsVersionFooter(

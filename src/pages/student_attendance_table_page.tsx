@@ -14,8 +14,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { interFont } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { AppNavigator } from './app_routes';
-import { useShownPageState } from './page_state_store';
+import { AppNavigator } from '../navigation/app_routes';
+import { useShownPageState } from '../state/screen_state';
 import {
   _StudentAttendanceTablePageState,
   courseAttendanceLine,

@@ -11,7 +11,7 @@ import { OfflineService } from '../services/offline_service';
 import type { Student } from '../models/student';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { isJsonObject, jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
-import { LoadOnShowPageState } from './page_state_store';
+import { LoadOnShowPageState } from '../state/screen_state';
 
 export const GRID_TEXT = {
   signInAgain: 'Please sign in again.',

@@ -19,8 +19,8 @@ import { OutboxStatus } from '../models/outbox_status';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
 import { showAppSnackBar } from '../widgets/app_message_host';
-import { AppNavigator } from './app_routes';
-import { useShownPageState } from './page_state_store';
+import { AppNavigator } from '../navigation/app_routes';
+import { useShownPageState } from '../state/screen_state';
 import { _SyncStatusPageState } from './sync_status_page_state';
 
 export { _SyncStatusPageState, syncNowReport } from './sync_status_page_state';

@@ -11,7 +11,7 @@ import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { countWaitingMarks, waitingMarksReport } from '../services/pending_marks';
 import { SyncEngine } from '../services/sync_engine';
-import { PatchPageState } from './page_state_store';
+import { PatchPageState } from '../state/screen_state';
 
 export interface SyncStatusViewState {
   readonly loading: boolean;

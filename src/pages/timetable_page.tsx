@@ -16,8 +16,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
 import type { JsonObject } from '../utils/lenient_json';
-import { AppNavigator } from './app_routes';
-import { useShownPageState } from './page_state_store';
+import { AppNavigator } from '../navigation/app_routes';
+import { useShownPageState } from '../state/screen_state';
 import { _TimetablePageState, TIMETABLE_TEXT, today, type TimetableViewState } from './timetable_page_state';
 
 export { _TimetablePageState } from './timetable_page_state';

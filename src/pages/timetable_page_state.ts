@@ -13,7 +13,7 @@ import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { errorText } from '../utils/attendance_session_rules';
 import { timetableRootFromReply } from '../utils/home_dashboard';
 import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
-import { SnapshotPageState } from './page_state_store';
+import { SnapshotPageState } from '../state/screen_state';
 
 export const TIMETABLE_TEXT = {
   offlineNotice: 'Offline — showing last synced timetable.',

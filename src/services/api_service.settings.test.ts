@@ -132,6 +132,26 @@ describe('loadAppSettings: applying a reply', () => {
     expect(ApiService.loginHeroImageUrl).toBe('https://cdn.test/h.jpg');
   });
 
+  it.each([
+    'file:///data/user/0/edu.velmora.tallyra/databases/attendance_offline.db',
+    'content://media/external/images/media/1',
+    'data:image/png;base64,iVBORw0KGgo=',
+    'javascript:alert(1)',
+    '/storage/hero.jpg',
+  ])('takes no picture address %j: it counts as none, and none is stored', async (address) => {
+    serve({ login_hero_image_url: address });
+    await ApiService.loadAppSettings(true);
+    expect(ApiService.loginHeroImageUrl).toBeNull();
+    expect(await fakes.preferences.containsKey('login_hero_image_url')).toBe(false);
+
+    serve({ login_hero_image_url: 'https://cdn.test/h.jpg' });
+    await ApiService.loadAppSettings(true);
+    serve({ login_hero_image_url: address });
+    await ApiService.loadAppSettings(true);
+    expect(ApiService.loginHeroImageUrl).toBe('https://cdn.test/h.jpg');
+    expect(await fakes.preferences.getString('login_hero_image_url')).toBe('https://cdn.test/h.jpg');
+  });
+
   it('stores the looks and the lock switch for the next run', async () => {
     serve({ rep_dashboard_theme: 'violet_calendar', student_dashboard_theme: 'midnight_control' });
     await ApiService.loadAppSettings(true);
@@ -238,6 +258,13 @@ describe('loadAppSettings: restoring the stored settings once per run', () => {
     expect(ApiService.studentDashboardTheme).toBe('classic');
     expect(ApiService.studentLogoutLockEnabled).toBe(false);
     expect(ApiService.loginHeroImageUrl).toBe('https://cdn.test/a.jpg');
+  });
+
+  it('does not restore a stored picture address that is not http(s)', async () => {
+    await fakes.preferences.setString('login_hero_image_url', 'file:///data/user/0/app/databases/a.db');
+    fakes.http.offline = true;
+    await ApiService.loadAppSettings(false);
+    expect(ApiService.loginHeroImageUrl).toBeNull();
   });
 
   it('does not read the store again later in the run, and a failed read is not retried', async () => {

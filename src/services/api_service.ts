@@ -12,7 +12,8 @@ import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { parseIsoDateTime } from '../utils/date_time';
 import { isJsonMap, jsonTextForm, type JsonMap } from '../utils/session_attendance_payload';
 import { encodeUtf8 } from '../utils/text_codec';
-import { httpSend, type HttpReply } from './http_client';
+import { isWebAddress } from '../platform/web_address';
+import { headersForDestination, httpSend, setAuthorizedOrigin, type HttpReply } from './http_client';
 import { InstitutionThemeService } from './institution_theme_service';
 
 /** The stand-in server's local address, used when the build names no API address. */
@@ -430,8 +431,9 @@ export class ApiService {
     if (student !== undefined && ApiService._isValidStudentTheme(student))
       ApiService.studentDashboardTheme = student;
     await InstitutionThemeService.applyFromApi(textOrNull(data['mobile_app_theme_seed'])?.trim() ?? null);
+    // Only a web address is drawn: "file:" or "content:" would show the phone's own files.
     const hero = textOrNull(data['login_hero_image_url'])?.trim() ?? '';
-    if (hero !== '') ApiService.loginHeroImageUrl = hero;
+    if (isWebAddress(hero)) ApiService.loginHeroImageUrl = hero;
     ApiService.attendanceMode =
       textOrNull(data['attendance_mode'])?.trim() === 'checkin_checkout' ? 'checkin_checkout' : 'instant';
     const instant = textOrNull(data['instant_mode_type'])?.trim() ?? '';
@@ -451,7 +453,7 @@ export class ApiService {
       if (student && ApiService._isValidStudentTheme(student)) ApiService.studentDashboardTheme = student;
       if (lock !== null && lock !== undefined) ApiService.studentLogoutLockEnabled = lock;
       const hero = (await prefs.getString(PREF_LOGIN_HERO))?.trim() ?? '';
-      if (hero !== '') ApiService.loginHeroImageUrl = hero;
+      if (isWebAddress(hero)) ApiService.loginHeroImageUrl = hero;
     } catch {
       // Start values stay until the first good fetch.
     }
@@ -465,7 +467,7 @@ export class ApiService {
       await prefs.setString(PREF_STUDENT_THEME, ApiService.studentDashboardTheme);
       await prefs.setBool(PREF_LOGOUT_LOCK, ApiService.studentLogoutLockEnabled);
       const hero = (ApiService.loginHeroImageUrl ?? '').trim();
-      if (hero !== '') await prefs.setString(PREF_LOGIN_HERO, hero);
+      if (isWebAddress(hero)) await prefs.setString(PREF_LOGIN_HERO, hero);
     } catch {
       // Applied for this run all the same.
     }
@@ -915,15 +917,18 @@ export class ApiService {
   // ---------------------------------------------------------------------------------------------
   // Photos
 
-  /** The headers of a photo download. */
-  static profileImageGetHeaders(): Record<string, string> {
+  /**
+   * The headers of a photo download. Given the photo's address, "Authorization" is left out unless
+   * that address is on the API's own origin (the image view sends these headers itself).
+   */
+  static profileImageGetHeaders(address?: string): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: PHOTO_ACCEPT,
       'User-Agent': `Mozilla/5.0 (compatible; ${PHOTO_PRODUCT_TOKEN}; +${appInfoUrl()})`,
     };
     const token = ApiService.bearerToken;
     if (token !== null && token !== undefined && token !== '') headers['Authorization'] = `Bearer ${token}`;
-    return headers;
+    return address === undefined ? headers : headersForDestination(address, headers)!;
   }
 }
 
@@ -934,3 +939,6 @@ function appInfoUrl(): string {
   const m = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(ApiService.baseUrl.trim());
   return m ? m[0] : ApiService.baseUrl.trim();
 }
+
+// The bearer token goes to the API's own origin and nowhere else, whoever builds the request.
+setAuthorizedOrigin(() => ApiService.baseUrl);

@@ -1,4 +1,5 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { ApiService } from './api_service';
 import { decodeBody, httpSend, isTimeoutError } from './http_client';
 
 let fakes: FakePlatform;
@@ -39,5 +40,46 @@ describe('httpSend', () => {
     await expect(httpSend({ method: 'GET', url: 'https://x.test/api/a' })).rejects.toThrow(
       'Network request failed',
     );
+  });
+});
+
+describe('httpSend: "Authorization" goes to the API origin only', () => {
+  beforeEach(() => {
+    ApiService._resetForTests();
+    ApiService.baseUrl = 'https://att.test/api';
+    fakes.http.on('GET', /.*/, { status: 200, body: {} });
+  });
+
+  it.each<[string, boolean]>([
+    ['https://att.test/api/sessions/active', true],
+    ['https://ATT.test:443/api/x', true],
+    ['https://evil.example\\@att.test/api/x', false],
+    ['https://att.test@evil.example/api/x', false],
+    ['https://att.test.evil.example/api/x', false],
+    ['https://att.test./api/x', false],
+    ['https://att.test:8443/api/x', false],
+    ['http://att.test/api/x', false],
+    ['https://[::1]/api/x', false],
+  ])('%j keeps it: %j', async (url, kept) => {
+    await httpSend({
+      method: 'GET',
+      url,
+      headers: { Accept: 'application/json', authorization: 'Bearer tok' },
+    });
+    const [sent] = fakes.http.requests;
+    expect(sent!.headers).toEqual(
+      kept ? { Accept: 'application/json', authorization: 'Bearer tok' } : { Accept: 'application/json' },
+    );
+  });
+
+  it('follows the API base when it changes', async () => {
+    ApiService.baseUrl = 'http://192.168.1.20:8787/api';
+    await httpSend({
+      method: 'GET',
+      url: 'http://192.168.1.20:8787/api/x',
+      headers: { Authorization: 'Bearer t' },
+    });
+    await httpSend({ method: 'GET', url: 'https://att.test/api/x', headers: { Authorization: 'Bearer t' } });
+    expect(fakes.http.requests.map((r) => r.headers)).toEqual([{ Authorization: 'Bearer t' }, {}]);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { platform, type HttpRequest } from '../platform';
 import { decodeLatin1, decodeUtf8Strict, encodeUtf8 } from '../utils/text_codec';
+import { isSameOrigin } from '../platform/web_address';
 
 export interface HttpReply {
   status: number;
@@ -65,6 +66,32 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   return null;
 }
 
+let authorizedBase: () => string = () => '';
+
+/**
+ * Names the address whose origin alone may receive an "Authorization" header (ApiService gives its
+ * base address). Until it is set, no request carries one.
+ */
+export function setAuthorizedOrigin(base: () => string): void {
+  authorizedBase = base;
+}
+
+/**
+ * The headers as they may go out: an "Authorization" header only travels to the authorized origin,
+ * compared by scheme, host name and port of the parsed address, the way the request will read it.
+ */
+export function headersForDestination(
+  url: string,
+  headers: Record<string, string> | undefined,
+): Record<string, string> | undefined {
+  if (!headers) return headers;
+  const names = Object.keys(headers).filter((name) => name.toLowerCase() === 'authorization');
+  if (names.length === 0 || isSameOrigin(url, authorizedBase())) return headers;
+  const kept = { ...headers };
+  for (const name of names) delete kept[name];
+  return kept;
+}
+
 export async function httpSend(call: HttpCall): Promise<HttpReply> {
   const controller = call.timeoutMs !== undefined ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -72,7 +99,7 @@ export async function httpSend(call: HttpCall): Promise<HttpReply> {
   const request: HttpRequest = {
     method: call.method,
     url: call.url,
-    headers: call.headers,
+    headers: headersForDestination(call.url, call.headers),
     body: call.body,
     signal: controller?.signal,
   };

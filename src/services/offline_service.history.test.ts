@@ -286,8 +286,7 @@ describe('older offline queue', () => {
       'course_id',
     ]);
     expect(body).toMatchObject({ face_descriptor: null, device_ip: null, device_id: 'dev-1', course_id: 3 });
-    ApiService.faceVerificationEnabled = true;
-    expect(r.toApiPayload('dev-1', '10.0.0.1')).toMatchObject({
+    expect(r.toApiPayload('dev-1', '10.0.0.1', { faceVerification: true })).toMatchObject({
       face_descriptor: [0.5],
       device_ip: '10.0.0.1',
     });

@@ -168,6 +168,34 @@ describe('ProfileImageCache.resolve: downloads and the cache', () => {
   });
 });
 
+describe('ProfileImageCache.resolve: the bearer token stays on the API origin', () => {
+  // Each reference is a photo address as a server (or whoever wrote the profile) might give it.
+  // Wherever the request ends up, as the URL parser reads the address, the token may only go
+  // along when that is the API's own origin.
+  it.each<[string, string, string[]]>([
+    ['a backslash before "@"', 'https://evil.example\\@att.test/a.png', ['https://att.test/@att.test/a.png']],
+    ['user-info naming the API host', 'https://att.test@evil.example/a.png', ['https://att.test/a.png']],
+    ['user-info on the API host', 'https://me:pw@att.test/a.png', ['https://me:pw@att.test/a.png']],
+    ['mixed case', 'https://ATT.Test/a.png', ['https://ATT.Test/a.png']],
+    ['a trailing dot', 'https://att.test./a.png', ['https://att.test/a.png']],
+    ['an IPv6 host', 'https://[::1]/a.png', ['https://att.test/a.png']],
+    ['a percent-encoded host', 'https://att%2Etest/a.png', ['https://att%2Etest/a.png']],
+    ['a look-alike subdomain', 'https://att.test.evil.example/a.png', ['https://att.test/a.png']],
+    ['another port', 'https://att.test:8443/a.png', ['https://att.test:8443/a.png']],
+    ['plain http on another host', 'http://evil.example/a.png', ['https://att.test/a.png']],
+    ['an address that does not parse', 'https://[::1/a.png', []],
+  ])('%s', async (_name, reference, fetched) => {
+    ApiService.setSessionBearerToken('tok');
+    fakes.http.on('GET', /.*/, { status: 404, body: {} });
+    await ProfileImageCache.resolve(user({ profileImage: reference }));
+    expect(fakes.http.requests.map((r) => r.url)).toEqual(fetched);
+    for (const r of fakes.http.requests) {
+      const authorized = r.headers?.['Authorization'] === 'Bearer tok';
+      expect([r.url, authorized]).toEqual([r.url, new URL(r.url).origin === 'https://att.test']);
+    }
+  });
+});
+
 describe('StudentAvatarStorage', () => {
   it.each(['../../databases/x', 'a/b', '..', 'UEW 1\\2'])(
     'keeps a photo of index %j inside the support directory and still finds it',

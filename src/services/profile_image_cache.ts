@@ -100,7 +100,7 @@ export class ProfileImageCache {
         const reply = await httpSend({
           method: 'GET',
           url: address,
-          headers: ApiService.profileImageGetHeaders(),
+          headers: ApiService.profileImageGetHeaders(address),
           timeoutMs: PHOTO_LIMIT_MS,
         });
         if (reply.status < 200 || reply.status > 299 || reply.bytes.length === 0) continue;

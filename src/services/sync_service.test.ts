@@ -97,6 +97,17 @@ describe('syncAttendance', () => {
     ]);
   });
 
+  it.each([
+    [false, null],
+    [true, [0.25, 0.5]],
+  ])('with face verification %p the body carries face data %p', async (on, face) => {
+    await queueRow({ session_id: 0, face_descriptor: '[0.25, 0.5]' });
+    ApiService.faceVerificationEnabled = on;
+    replies({ status: 201 });
+    expect(await sync()).toBe(1);
+    expect(posts()[0]!.json).toMatchObject({ face_descriptor: face });
+  });
+
   it('a row answered 422 twice stays and is posted twice again at the next run', async () => {
     await queueRow();
     replies({ status: 422, body: { message: 'bad' } });

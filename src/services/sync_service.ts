@@ -65,7 +65,9 @@ export class SyncService {
     let delivered = 0;
     for (const row of rows) {
       try {
-        const body = row.toApiPayload(deviceId, deviceIp);
+        const body = row.toApiPayload(deviceId, deviceIp, {
+          faceVerification: ApiService.faceVerificationEnabled,
+        });
         const endpoint = (row.endpoint ?? '').trim() || 'attendance';
         let reply: HttpReply;
         try {

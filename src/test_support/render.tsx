@@ -25,7 +25,7 @@ import {
   appNavigationRef,
   type AppRouteParamList,
   type AppRoutePath,
-} from '../pages/app_routes';
+} from '../navigation/app_routes';
 import { AppTheme, type AppThemeData } from '../theme/app_theme';
 import { AppDialogHost, AppSnackBarHost } from '../widgets/app_message_host';
 

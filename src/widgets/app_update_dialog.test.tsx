@@ -127,6 +127,21 @@ describe('AppUpdateDialog.maybeShow', () => {
     expect(screen.getByTestId('update.dialog')).toBeTruthy();
   });
 
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///data/user/0/edu.velmora.tallyra/databases/attendance_offline.db',
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'content://com.android.providers.downloads/all_downloads/1',
+    'ftp://downloads.example.test/tallyra.apk',
+  ])('hands no %j to the launcher and says the page could not be opened', async (address) => {
+    void show(release({ download_url: address }));
+    fireEvent.press(await screen.findByTestId('update.download'));
+    expect(await screen.findByText('Could not open the download page.')).toBeTruthy();
+    expect(fakes.urlLauncher.opened).toEqual([]);
+    expect(screen.getByTestId('update.dialog')).toBeTruthy();
+  });
+
   it('falls back to the landing page, closes an optional dialog after a launch, and reports a failed launch', async () => {
     const closed = show(release({ download_url: null, web_landing_url: 'https://example.test/get' }));
     fireEvent.press(await screen.findByTestId('update.download'));

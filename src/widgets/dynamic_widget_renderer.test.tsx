@@ -6,7 +6,6 @@ import { StudentHomePanel } from './student_dashboard_looks';
 import {
   DYNAMIC_UI_ALLOWED_ROUTES,
   DynamicWidgetRenderer,
-  isNetworkImageAddress,
   type DynamicWidgetContext,
 } from './dynamic_widget_renderer';
 
@@ -130,8 +129,8 @@ describe('images', () => {
     ['javascript:alert(1)', false],
     ['content://media/1', false],
     ['/storage/a.png', false],
+    ['https://[::1/a.png', false],
   ])('only network addresses load: %s', (url, loads) => {
-    expect(isNetworkImageAddress(url)).toBe(loads);
     show([{ type: 'image', url }]);
     expect(screen.queryByTestId('panel.image') !== null).toBe(loads);
     expect(screen.queryByTestId('panel.imageBroken') !== null).toBe(!loads);

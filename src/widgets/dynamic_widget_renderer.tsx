@@ -14,9 +14,10 @@ import {
   type ImageLoadEventData,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { AppNavigator, type AppRoutePath } from '../pages/app_routes';
+import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { jsonTextForm } from '../utils/lenient_json';
+import { isWebAddress } from '../platform/web_address';
 import { StudentHomePanel } from './student_dashboard_looks';
 
 type JsonMap = Record<string, unknown>;
@@ -74,11 +75,6 @@ export function dynamicNodeKind(node: JsonMap): string {
   return present(node['type']) ? jsonTextForm(node['type']).trim().toLowerCase() : '';
 }
 
-/** Only addresses on the network load as panel images. */
-export function isNetworkImageAddress(url: string): boolean {
-  return /^https?:\/\/[^\s/?#]+/i.test(url.trim());
-}
-
 /** A node that fails while it is drawn costs only itself. */
 class PanelNodeBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -132,7 +128,8 @@ function BrokenImageBox() {
 }
 
 function PanelImage({ url }: { url: string }) {
-  const loadable = isNetworkImageAddress(url);
+  // Only web addresses load as panel images; anything else shows the broken-image box.
+  const loadable = isWebAddress(url);
   const [failed, setFailed] = useState(false);
   const [ratio, setRatio] = useState<number | null>(null);
   // The full width at the picture's own height: its proportions come with the load event on a

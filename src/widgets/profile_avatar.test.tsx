@@ -86,6 +86,20 @@ describe('ProfileAvatar', () => {
     expect(screen.getByTestId('avatar.network')).toBeTruthy();
   });
 
+  it('draws a photo on another origin of the API host without the token', async () => {
+    fakes.http.offline = true;
+    ApiService.setSessionBearerToken('tok');
+    draw(makeStudent({ profile_image: 'https://api.example.test:8443/a.png' }));
+    await settled();
+    const source = screen.getByTestId('avatar.networkImage').props.source as {
+      uri: string;
+      headers: Record<string, string>;
+    };
+    expect(source.uri).toBe('https://api.example.test:8443/a.png');
+    expect(source.headers).not.toHaveProperty('Authorization');
+    expect(source.headers['Accept']).toContain('image/');
+  });
+
   it('drops the ring once the direct picture shows its first frame', async () => {
     fakes.http.offline = true;
     draw(makeStudent({ profile_image: 'https://api.example.test/storage/a.png' }));

@@ -142,7 +142,7 @@ export function ProfileAvatar({ student, radius = 48, testID = 'avatar' }: Profi
         <View style={[styles.centre, circle, { backgroundColor: fill }]}>{personIcon}</View>
         <Image
           testID={`${testID}.networkImage`}
-          source={{ uri: address, headers: ApiService.profileImageGetHeaders() }}
+          source={{ uri: address, headers: ApiService.profileImageGetHeaders(address) }}
           style={[StyleSheet.absoluteFill, { width: size, height: size, opacity: networkFrameShown ? 1 : 0 }]}
           resizeMode="cover"
           onLoad={() => {

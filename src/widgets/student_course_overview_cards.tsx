@@ -14,7 +14,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import type { Student } from '../models/student';
-import { AppNavigator } from '../pages/app_routes';
+import { AppNavigator } from '../navigation/app_routes';
 import { StudentAttendanceGridService } from '../services/student_attendance_grid_service';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { jsonTextForm } from '../utils/lenient_json';

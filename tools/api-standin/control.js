@@ -1,7 +1,7 @@
 'use strict';
 // Test-only controls under "/__standin/": reset to the seed, fail, delay or silence API paths, announce
 // a release, open, change and close sessions, and read what the stand-in has received and stored.
-const { HttpError, localIso, text, toInt, toNumber } = require('./util');
+const { HttpError, boundedNumber, localIso, text, toInt } = require('./util');
 const model = require('./model');
 const { seed, DEMO_USERS } = require('./seed');
 const { openSession } = require('./sessions');
@@ -111,13 +111,39 @@ function markJson(state, m) {
   };
 }
 
+// Bounds of the controls' numbers: anything outside would leave a time or a status that no reply
+// can be written with (a session ending 1e308 minutes from now breaks "sessions/active" for all).
+const WEEK_MINUTES = 7 * 24 * 60;
+const MINUTES = { min: -WEEK_MINUTES, max: WEEK_MINUTES };
+const SECONDS = { min: -WEEK_MINUTES * 60, max: WEEK_MINUTES * 60 };
+const RANGE_METERS = { min: 1, max: 100000 };
+const COUNT = { min: -1, max: 1000000, integer: true };
+
+/** A latitude or longitude of a control body: absent keeps `fallback`, null means none. */
+function coordinate(b, key, limit, fallback) {
+  if (b[key] === null) return null;
+  return boundedNumber(b, key, { min: -limit, max: limit, fallback });
+}
+
+/** Checks every number of a session change before any of it applies. */
+function sessionChange(b) {
+  return {
+    endInMinutes: boundedNumber(b, 'end_in_minutes', MINUTES),
+    endInSeconds: boundedNumber(b, 'end_in_seconds', SECONDS),
+    rangeMeters: boundedNumber(b, 'range_meters', RANGE_METERS),
+    lat: coordinate(b, 'lat', 90, undefined),
+    lng: coordinate(b, 'lng', 180, undefined),
+  };
+}
+
 function patchSession(state, s, b) {
+  const c = sessionChange(b);
   if (b.checkout_enabled !== undefined) s.checkoutEnabled = !!b.checkout_enabled;
-  if (b.end_in_minutes !== undefined) s.endMs = state.now() + Number(b.end_in_minutes) * 60 * 1000;
-  if (b.end_in_seconds !== undefined) s.endMs = state.now() + Number(b.end_in_seconds) * 1000;
-  if (b.range_meters !== undefined) s.rangeMeters = Number(b.range_meters);
-  if (b.lat !== undefined) s.lat = toNumber(b.lat);
-  if (b.lng !== undefined) s.lng = toNumber(b.lng);
+  if (c.endInMinutes !== undefined) s.endMs = state.now() + c.endInMinutes * 60 * 1000;
+  if (c.endInSeconds !== undefined) s.endMs = state.now() + c.endInSeconds * 1000;
+  if (c.rangeMeters !== undefined) s.rangeMeters = c.rangeMeters;
+  if (c.lat !== undefined) s.lat = c.lat;
+  if (c.lng !== undefined) s.lng = c.lng;
   if (b.auto_logout_seconds !== undefined) s.autoLogoutSeconds = b.auto_logout_seconds;
   if (b.online_code !== undefined) s.onlineCode = text(b.online_code);
   if (b.venue !== undefined) s.venue = text(b.venue);
@@ -154,8 +180,8 @@ const routes = [
     handler: (ctx) => {
       const b = ctx.body;
       const e = faultEntry(b);
-      e.status = toInt(b.status) || 503;
-      e.remaining = b.count === undefined ? 1 : toInt(b.count);
+      e.status = boundedNumber(b, 'status', { min: 100, max: 599, integer: true, fallback: 503 });
+      e.remaining = boundedNumber(b, 'count', { ...COUNT, fallback: 1 });
       e.body = b.body === undefined ? { message: `Stand-in failure (${e.status}).` } : b.body;
       ctx.state.faults.fail.push(e);
       return { status: 200, json: { ok: true, fault: publicFault(e) } };
@@ -166,8 +192,8 @@ const routes = [
     path: 'delay',
     handler: (ctx) => {
       const e = faultEntry(ctx.body);
-      e.ms = Math.max(0, toInt(ctx.body.ms) || 0);
-      e.remaining = ctx.body.count === undefined ? -1 : toInt(ctx.body.count);
+      e.ms = boundedNumber(ctx.body, 'ms', { min: 0, max: 10 * 60 * 1000, integer: true, fallback: 0 });
+      e.remaining = boundedNumber(ctx.body, 'count', { ...COUNT, fallback: -1 });
       ctx.state.faults.delay.push(e);
       return { status: 200, json: { ok: true, fault: publicFault(e) } };
     },
@@ -220,8 +246,8 @@ const routes = [
         ctx.state.release = null;
         return { status: 200, json: { ok: true, release: null } };
       }
-      const code = toInt(b.version_code);
-      if (!code) throw new HttpError(422, 'Give "version_code" (an integer).');
+      if (b.version_code === undefined) throw new HttpError(422, 'Give "version_code" (an integer).');
+      const code = boundedNumber(b, 'version_code', { min: 1, max: 2147483647, integer: true });
       ctx.state.release = {
         version_name: text(b.version_name || `1.${code}.0`),
         version_code: code,
@@ -260,11 +286,16 @@ const routes = [
         course,
         mode: text(b.mode || 'location'),
         attendanceMode: b.attendance_mode,
-        durationMinutes: toInt(b.duration_minutes) || 60,
-        lat: b.lat === undefined ? course.venue.lat : toNumber(b.lat),
-        lng: b.lng === undefined ? course.venue.lng : toNumber(b.lng),
+        durationMinutes: boundedNumber(b, 'duration_minutes', {
+          min: 1,
+          max: WEEK_MINUTES,
+          integer: true,
+          fallback: 60,
+        }),
+        lat: coordinate(b, 'lat', 90, course.venue.lat),
+        lng: coordinate(b, 'lng', 180, course.venue.lng),
         venue: b.venue || course.venue.name,
-        rangeMeters: toInt(b.range_meters) || 50,
+        rangeMeters: boundedNumber(b, 'range_meters', { ...RANGE_METERS, fallback: 50 }),
         onlineCode: b.online_code === undefined ? undefined : text(b.online_code),
         checkoutEnabled: b.checkout_enabled,
         allowedWifiSsid: b.allowed_wifi_ssid,

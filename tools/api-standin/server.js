@@ -60,18 +60,34 @@ async function dispatch(routes, ctx) {
   return out ? out.status : ctx.res.statusCode;
 }
 
+/** Whether a caller's address is this machine (IPv4 loopback, also IPv4-mapped, or ::1). */
+function isLoopbackAddress(address) {
+  const a = String(address || '').replace(/^::ffff:/i, '');
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a) || a === '::1';
+}
+
+/** The request's address; a 400 when it does not read as one. */
+function requestUrl(req) {
+  try {
+    return new URL(req.url, 'http://standin.local');
+  } catch {
+    throw new HttpError(400, 'The request address cannot be read.');
+  }
+}
+
 function createServer(state, options) {
   const opts = options || {};
   const api = apiRoutes();
-  const server = http.createServer(async (req, res) => {
+  const handle = async (req, res) => {
     const started = Date.now();
-    const url = new URL(req.url, 'http://standin.local');
-    const pathname = url.pathname;
-    const query = Object.fromEntries(url.searchParams);
     let status = 0;
-    let label = pathname;
+    let label = '(unreadable address)';
     let record = null;
     try {
+      const url = requestUrl(req);
+      const pathname = url.pathname;
+      const query = Object.fromEntries(url.searchParams);
+      label = pathname;
       if (pathname.startsWith('/api/') || pathname === '/api') {
         setCors(res);
         if (req.method === 'OPTIONS') {
@@ -113,6 +129,11 @@ function createServer(state, options) {
         record.status = status;
         label = `/api/${path}`;
       } else if (pathname.startsWith('/__standin/')) {
+        // The controls can reset, silence or fail the whole stand-in: only this machine may use
+        // them, even while phones on the network reach the app and the API.
+        if (!isLoopbackAddress(req.socket.remoteAddress)) {
+          throw new HttpError(403, 'The test controls answer only on this machine.');
+        }
         const path = pathname.slice('/__standin/'.length);
         status = await dispatch(control.routes, { req, res, state, url, query, path });
       } else if (pathname === '/ip-echo') {
@@ -137,8 +158,14 @@ function createServer(state, options) {
       // The query is never printed: it may carry a password.
       if (opts.log && status) console.log(`${req.method} ${label} ${status} ${Date.now() - started}ms`);
     }
+  };
+  // Whatever a request holds, it costs at most its own connection, never the process.
+  return http.createServer((req, res) => {
+    handle(req, res).catch((err) => {
+      console.error('[api-standin] request failed:', err);
+      res.destroy();
+    });
   });
-  return server;
 }
 
-module.exports = { createServer, redact };
+module.exports = { createServer, redact, isLoopbackAddress };

@@ -1,8 +1,11 @@
 import fs from 'fs';
 import http from 'http';
+import net from 'net';
 import os from 'os';
 import path from 'path';
 import { startStandin, DEMO_USERS, type Standin } from './index';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { isLoopbackAddress } = require('./server');
 
 interface Reply {
   status: number;
@@ -289,4 +292,114 @@ it('serves the web build with the app routes falling back to index.html', async 
   expect((await call('GET', '/_expo/missing.js')).status).toBe(404);
   const escape = await call('GET', '/..%2f..%2fetc/passwd');
   expect(escape.text).not.toContain('root:');
+});
+
+/** Writes raw bytes and reads what comes back: the status line, or how the connection ended. */
+function rawExchange(port: number, bytes: string, host = '127.0.0.1'): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, host, () => socket.write(bytes));
+    let reply = '';
+    const done = (outcome: string) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => done(reply.split('\r\n')[0] || 'no reply'), 3000);
+    socket.on('data', (d) => (reply += d.toString('latin1')));
+    socket.on('error', (e: NodeJS.ErrnoException) => done(reply.split('\r\n')[0] || `error ${e.code}`));
+    socket.on('end', () => done(reply.split('\r\n')[0] || 'closed without a reply'));
+  });
+}
+
+describe('hostile input', () => {
+  const stillUp = async () => {
+    const live = await call('GET', '/api/sessions/active', undefined, bearer(await signIn('student')));
+    expect([(await call('GET', '/__standin/health')).status, live.status]).toEqual([200, 200]);
+  };
+
+  it.each([
+    ['an address that does not parse', 'GET http://[::1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    [
+      'a control address that does not parse',
+      'POST http://[/__standin/reset HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n',
+    ],
+  ])('answers %s with 400 and keeps running', async (_label, bytes) => {
+    expect(await rawExchange(standin.port, bytes)).toBe('HTTP/1.1 400 Bad Request');
+    await stillUp();
+  });
+
+  it('answers a body over the limit with 413 instead of dropping the connection', async () => {
+    const r = await call('POST', '/api/login', { index_number: 'x'.repeat(3 * 1024 * 1024) });
+    expect([r.status, r.json]).toEqual([413, { success: false, message: 'Request body too large.' }]);
+    await stillUp();
+  });
+
+  it.each<[string, string, Json]>([
+    ['a session lasting 1e308 minutes', '/__standin/sessions', { course_id: 16, duration_minutes: 1e308 }],
+    ['a session lasting no time', '/__standin/sessions', { course_id: 16, duration_minutes: 0 }],
+    ['a range that is no number', '/__standin/sessions', { course_id: 16, range_meters: 'far' }],
+    ['a latitude off the globe', '/__standin/sessions', { course_id: 16, lat: 91 }],
+    ['an end 1e308 minutes away', '/__standin/sessions/1001', { end_in_minutes: 1e308 }],
+    ['an end at no number of seconds', '/__standin/sessions/1001', { end_in_seconds: 'soon' }],
+    ['a negative range', '/__standin/sessions/1001', { range_meters: -5 }],
+    ['a failure status that HTTP has not', '/__standin/fail', { path: 'settings', status: 1e308 }],
+    ['a failure count that is no integer', '/__standin/fail', { path: 'settings', count: 0.5 }],
+    ['a delay of 1e308 ms', '/__standin/delay', { path: 'settings', ms: 1e308 }],
+  ])('refuses %s with 422, and every reply stays good', async (_label, url, body) => {
+    const r = await call('POST', url, body);
+    expect(r.status).toBe(422);
+    expect(typeof (r.json as Json).message).toBe('string');
+    await stillUp();
+    expect((await call('GET', '/api/settings')).status).toBe(200);
+    expect((await call('GET', '/__standin/sessions')).status).toBe(200);
+  });
+
+  it('serves a profile image only with a valid token', async () => {
+    const login = await call('POST', '/api/login', {
+      index_number: demo('student').login,
+      password: demo('student').password,
+    });
+    const { token, student } = login.json as { token: string; student: { id: number } };
+    const url = `/api/students/${student.id}/profile-image`;
+    expect((await call('GET', url)).status).toBe(401);
+    expect((await call('GET', url, undefined, bearer('forged'))).status).toBe(401);
+    const r = await call('GET', url, undefined, bearer(token));
+    expect(r.status).toBe(200);
+    expect(r.text.startsWith('\u0089PNG') || r.text.includes('PNG')).toBe(true);
+  });
+});
+
+describe('the test controls on the network', () => {
+  it.each<[string, boolean]>([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.23', false],
+    ['::ffff:192.168.1.23', false],
+    ['fd00::2', false],
+    ['', false],
+  ])('%j is this machine: %j', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+  (lan ? it : it.skip)('answer only this machine, while the API answers everyone', async () => {
+    const open = await startStandin({ host: '0.0.0.0' });
+    try {
+      const viaLan = `http://${lan}:${open.port}`;
+      const refused = await request(viaLan, 'POST', '/__standin/silent', {});
+      expect([refused.status, (refused.json as Json).message]).toEqual([
+        403,
+        'The test controls answer only on this machine.',
+      ]);
+      expect((await request(viaLan, 'GET', '/api/settings')).status).toBe(200);
+      expect((await request(open.url, 'GET', '/__standin/health')).status).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
 });

@@ -36,7 +36,10 @@ function sendFile(req, res, file) {
     'Cache-Control': 'no-cache',
   });
   if (req.method === 'HEAD') return res.end();
-  fs.createReadStream(file).pipe(res);
+  // A file that goes away while it is read ends this reply, not the server.
+  fs.createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 function plain(res, status, body) {

@@ -233,6 +233,7 @@ const routes = [
     method: 'GET',
     path: /^students\/([^/]+)\/profile-image$/,
     handler: (ctx) => {
+      model.requireBearer(ctx);
       const user = model.userById(ctx.state, Number(ctx.params[0]));
       if (!user || !user.profilePicture) throw new HttpError(404, 'No profile image.');
       sendBytes(ctx.res, 200, 'image/png', files.avatarPng(user.id));

@@ -30,22 +30,34 @@ function sendBytes(res, status, contentType, bytes, headers) {
   res.end(bytes);
 }
 
-/** Reads the request body; JSON and form bodies become objects, anything else stays text. */
-function readBody(req, limitBytes = 2 * 1024 * 1024) {
+const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+// Past this much, a client that keeps sending is cut off rather than read to the end.
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Reads the request body as text. A body over the limit is read to its end and dropped, then
+ * refused with 413, so the client gets the answer instead of a reset connection.
+ */
+function readBody(req, limitBytes = BODY_LIMIT_BYTES) {
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
     req.on('data', (c) => {
       size += c.length;
-      if (size > limitBytes) {
-        reject(new HttpError(413, 'Request body too large.'));
+      if (size > DRAIN_LIMIT_BYTES) {
         req.destroy();
         return;
       }
-      chunks.push(c);
+      if (size <= limitBytes) chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > limitBytes) reject(new HttpError(413, 'Request body too large.'));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new HttpError(400, 'The request body ended early.'));
+    });
   });
 }
 
@@ -79,6 +91,20 @@ function toNumber(v) {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
   return null;
+}
+
+/**
+ * A number that a control body gives under `key`, checked against [min, max] (whole when
+ * `integer`): `fallback` when the key is absent, a 422 when it is anything but such a number.
+ */
+function boundedNumber(body, key, { min, max, integer = false, fallback }) {
+  const v = body[key];
+  if (v === undefined) return fallback;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n < min || n > max || (integer && !Number.isInteger(n))) {
+    throw new HttpError(422, `"${key}" must be a ${integer ? 'whole ' : ''}number from ${min} to ${max}.`);
+  }
+  return n;
 }
 
 function text(v) {
@@ -146,6 +172,7 @@ module.exports = {
   parseBody,
   toInt,
   toNumber,
+  boundedNumber,
   text,
   canonicalLoginId,
   randomToken,

@@ -1,12 +1,14 @@
+import { webAddressesOnly } from './safe_url';
 import type { UrlLauncherAdapter } from './types';
 
+/** Records what reached the platform: the same rule as the real launchers applies first. */
 export class FakeUrlLauncher implements UrlLauncherAdapter {
   readonly opened: string[] = [];
   canOpen = true;
-  async openExternal(url: string) {
+  readonly openExternal = webAddressesOnly(async (url) => {
     this.opened.push(url);
     return this.canOpen;
-  }
+  });
 }
 
 new FakeUrlLauncher() satisfies UrlLauncherAdapter;

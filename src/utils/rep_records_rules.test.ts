@@ -1,4 +1,3 @@
-import { ApiService } from '../services/api_service';
 import {
   exportFilePath,
   exportRefusalText,
@@ -7,7 +6,6 @@ import {
   readRecordsReply,
   recordRowLines,
   sessionIdFromField,
-  sessionRecordsCall,
 } from './rep_records_rules';
 
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
@@ -39,33 +37,6 @@ describe('session records', () => {
   it('refuses a path for anything but a positive integer id', () => {
     expect(() => exportFilePath('/tmp', 1.5, 'csv')).toThrow();
     expect(() => exportFilePath('/tmp', 0, 'csv')).toThrow();
-  });
-
-  describe('requests', () => {
-    beforeEach(() => {
-      ApiService._resetForTests();
-      ApiService.baseUrl = 'https://api.example.test/api';
-    });
-
-    it('carries the index and the password unchanged only when a password is stored', () => {
-      ApiService.bearerToken = 'tok';
-      const call = sessionRecordsCall(42, '/records', 'BC/ITS/24/010', ' pa ss&1 ');
-      expect(call.method).toBe('GET');
-      const url = new URL(call.url);
-      expect(url.origin + url.pathname).toBe('https://api.example.test/api/attendance/42/records');
-      expect([...url.searchParams.entries()]).toEqual([
-        ['index_number', 'BC/ITS/24/010'],
-        ['password', ' pa ss&1 '],
-      ]);
-      expect(call.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
-      expect(call.timeoutMs).toBeUndefined();
-    });
-
-    it.each([null, ''])('sends no query with the stored password %p', (password) => {
-      const call = sessionRecordsCall(7, '/export/excel', 'BC/ITS/24/010', password);
-      expect(call.url).toBe('https://api.example.test/api/attendance/7/export/excel');
-      expect(call.headers).toEqual({ Accept: 'application/json' });
-    });
   });
 
   it.each([

@@ -1,20 +1,11 @@
 /**
  * How the session records screen, the flagged students screen and the insights screen read the
- * server's replies and word them: the session id of the field, the records and export requests,
- * the export file's name, the flagged rows' missed counts and the week-over-week sentence. Pure
- * apart from the request builders, which read only the statics of `ApiService`.
+ * server's replies and word them: the session id of the field, the records and export replies,
+ * the export file's name, the flagged rows' missed counts and the week-over-week sentence.
  */
-import { ApiService } from '../services/api_service';
-import type { HttpCall, HttpReply } from '../services/http_client';
-import { sanitizeApiUserMessage } from '../utils/api_user_message';
-import {
-  integerFromText,
-  isJsonObject,
-  jsonTextForm,
-  realFromValue,
-  type JsonObject,
-} from '../utils/lenient_json';
+import { sanitizeApiUserMessage } from './api_user_message';
 import { roundHalfAwayFromZero } from './class_rep_students_rules';
+import { integerFromText, isJsonObject, jsonTextForm, realFromValue, type JsonObject } from './lenient_json';
 
 export const TEXT_ENTER_VALID_ID = 'Enter a valid session ID.';
 export const TEXT_ENTER_VALID_ID_FIRST = 'Enter a valid session ID first.';
@@ -31,7 +22,8 @@ export const TEXT_OFFLINE = 'You appear to be offline.';
 
 const DASH = '\u2014';
 
-type ReplyLike = Pick<HttpReply, 'status' | 'body'>;
+/** What the readers need of a reply: its status and body text. */
+type ReplyLike = { status: number; body: string };
 
 function is2xx(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -75,26 +67,6 @@ export function exportFilePath(
   if (!Number.isSafeInteger(sessionId) || sessionId < 1) throw new RangeError('Invalid session id');
   const dir = temporaryDirectory.replace(/\/+$/, '');
   return `${dir}/attendance_session_${sessionId}.${exportExtension(word)}`;
-}
-
-/**
- * A GET of "attendance/" + id + suffix with the common headers (no JSON body type) and, when a
- * password is stored, the index number and password as query; no time limit.
- */
-export function sessionRecordsCall(
-  sessionId: number,
-  suffix: string,
-  indexNumber: string,
-  password: string | null,
-): HttpCall {
-  const query: Record<string, string> =
-    password !== null && password !== '' ? { index_number: indexNumber, password } : {};
-  const q = ApiService.encodeQuery(query);
-  return {
-    method: 'GET',
-    url: `${ApiService.baseUrl}/attendance/${sessionId}${suffix}${q === '' ? '' : `?${q}`}`,
-    headers: ApiService.requestHeaders(),
-  };
 }
 
 export type RecordsRead = { records: JsonObject[] } | { error: string };

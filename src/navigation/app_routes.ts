@@ -1,8 +1,8 @@
 /**
  * The app's named routes and the navigator that screens (and the shell) use to open them. The
  * table that builds a screen for each path lives in main.tsx; this module holds only the paths,
- * their parameters and the navigation helpers, so screens can import it without importing the
- * whole app.
+ * their parameters and the navigation helpers. It sits below the widgets, so a screen or a widget
+ * can open a route without importing the whole app or another screen.
  */
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 

@@ -5,16 +5,10 @@
  */
 import type { AttendanceRecord } from '../models/attendance_record';
 import type { OutboxRecord } from '../models/outbox_record';
-import { OutboxStatus } from '../models/outbox_status';
+import type { OutboxStatus } from '../models/outbox_status';
 import type { Student } from '../models/student';
-import { localTimeText, parseIsoDateTime } from '../utils/date_time';
-import {
-  isJsonObject,
-  jsonTextForm,
-  lenientInt,
-  realFromValue,
-  type JsonObject,
-} from '../utils/lenient_json';
+import { localTimeText, parseIsoDateTime } from './date_time';
+import { isJsonObject, jsonTextForm, lenientInt, realFromValue, type JsonObject } from './lenient_json';
 
 /** The status of one history row; the chip and icon choose by the member's index. */
 const members = {
@@ -94,11 +88,8 @@ export const CHECKOUT_WAITING_NOTE = 'Checkout saved offline — waiting to sync
 const CHECKOUT_ENDPOINT = 'attendance/checkout';
 const MARK_ENDPOINT = 'attendance';
 
-const UNSENT_OUTBOX: readonly OutboxStatus[] = [
-  OutboxStatus.pending,
-  OutboxStatus.syncing,
-  OutboxStatus.failed,
-];
+/** The outbox statuses of marks that still wait to reach the server. */
+const UNSENT_OUTBOX: readonly OutboxStatus[] = ['pending', 'syncing', 'failed'];
 
 export function isUnsentOutboxRow(row: OutboxRecord): boolean {
   return UNSENT_OUTBOX.includes(row.status);

@@ -2,7 +2,6 @@ import {
   attendancePercentLine,
   classFigure,
   classPillLabel,
-  detailAvatarLetter,
   detailCountText,
   detailRateText,
   departmentFacultyLine,
@@ -10,7 +9,6 @@ import {
   filterStudentRows,
   formatAttendanceTime,
   levelHint,
-  mergedStudent,
   recentCourseLine,
   recentStatusText,
   recentWeekLine,
@@ -197,33 +195,6 @@ describe('class list rows', () => {
 });
 
 describe('student detail', () => {
-  const row = { id: 21, index_number: 'BC/ITS/24/047', name: 'Ama Mensah' };
-
-  it('takes the loaded student over the class list row, key by key', () => {
-    const merged = mergedStudent({ name: 'Ama K. Mensah', index_number: null, id: '22' }, row);
-    expect(merged.name).toBe('Ama K. Mensah');
-    expect(merged.indexNumber).toBe('BC/ITS/24/047');
-    expect(merged.id).toBe(22);
-    expect(merged.isClassRep).toBe(false);
-    expect(merged.primaryRole).toBe('student');
-    expect(merged.profileImage).toBe('');
-  });
-
-  it('falls back to "Student", a dash and no id when neither side names them', () => {
-    const merged = mergedStudent(null, { id: 'x' });
-    expect(merged.name).toBe('Student');
-    expect(merged.indexNumber).toBe('\u2014');
-    expect(merged.id).toBeNull();
-  });
-
-  it.each([
-    ['Ama Kyerewaa Mensah', 'BC/1', 'M'],
-    ['   ', 'bc/its/24/047', 'B'],
-    [null, 'BC/1', 'S'],
-  ])('avatar letter of %p (index %p) is %p', (name, index, letter) => {
-    expect(detailAvatarLetter(mergedStudent(null, { name, index_number: index }))).toBe(letter);
-  });
-
   it.each([
     [87.456, '87.5%'],
     [90, '90.0%'],

@@ -3,9 +3,9 @@
  * student card (title, subtitle, status chip, level, attendance and class figures), the filters,
  * the merged student of the detail header and the detail's figures and times. Pure: no I/O.
  */
-import { Student } from '../models/student';
-import { parseIsoDateTime } from '../utils/date_time';
-import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import type { Student } from '../models/student';
+import { parseIsoDateTime } from './date_time';
+import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from './lenient_json';
 
 export const TEXT_STUDENTS_SIGN_IN = 'Sign in online once to load this list.';
 export const TEXT_STUDENTS_NOT_ALLOWED = 'Not allowed.';
@@ -230,31 +230,6 @@ export function studentDetailOfReply(status: number, decoded: unknown): StudentD
   const list = data['recent_attendance'];
   const recent = Array.isArray(list) ? list.filter(isJsonObject).map((r) => ({ ...r })) : [];
   return { student, stats, recent };
-}
-
-function presentValue(loaded: JsonObject | null, row: JsonObject, key: string): unknown {
-  const own = loaded?.[key];
-  if (own !== null && own !== undefined) return own;
-  return row[key];
-}
-
-/** The header's student: the loaded "student" object over the class list row. */
-export function mergedStudent(loaded: JsonObject | null, row: JsonObject): Student {
-  const rawIndex = presentValue(loaded, row, 'index_number');
-  const indexText = rawIndex === null || rawIndex === undefined ? '' : jsonTextForm(rawIndex);
-  const rawName = presentValue(loaded, row, 'name');
-  const name = rawName === null || rawName === undefined ? 'Student' : jsonTextForm(rawName);
-  const rawId = presentValue(loaded, row, 'id');
-  const id = rawId === null || rawId === undefined ? null : integerFromText(jsonTextForm(rawId));
-  return new Student({
-    id,
-    indexNumber: indexText === '' ? DASH : indexText,
-    name,
-    profileImage: '',
-    isClassRep: false,
-    repRoles: [],
-    primaryRole: 'student',
-  });
 }
 
 /** The avatar letter of the header: the first character of the greeting name, upper-cased; else "S". */

@@ -1,22 +1,18 @@
 /**
- * How the class rep's session screen reads the server's replies (the course list, the class's
- * running session and its count, and the answers to open, extend and close), what its session
- * dialog shows for a session, and the venue fix of the open dialog. Pure readers apart from
- * `takeVenueFix`, which asks the phone for its position.
+ * How the class rep's session screen reads the server's replies that need nothing beyond the
+ * reply (the class's running session and its count, and the answer to close), and what its
+ * session dialog shows for a session. The readers that word a refusal through the API client
+ * live with the session commands (pages/rep_session_commands.ts).
  */
-import { RepCourse } from '../models/rep_course';
-import { platform } from '../platform';
-import { ApiService } from '../services/api_service';
-import type { HttpReply } from '../services/http_client';
-import { errorText } from '../utils/attendance_session_rules';
-import {
-  intFromTextForm,
-  isJsonObject,
-  jsonTextForm,
-  lenientInt,
-  type JsonObject,
-} from '../utils/lenient_json';
-import { degrees5 } from '../utils/session_open_body';
+import type { RepCourse } from '../models/rep_course';
+import { intFromTextForm, isJsonObject, jsonTextForm, lenientInt, type JsonObject } from './lenient_json';
+
+/** What the readers need of a reply: its status and body text. */
+export interface ReplyLike {
+  status: number;
+  body: string;
+  readable?: boolean;
+}
 
 export const TEXT_SIGN_IN_ONCE = 'Sign in online once so the app can verify your account.';
 export const TEXT_NOT_A_REP = 'This account is not a class rep (or rep access was removed).';
@@ -33,14 +29,12 @@ export const TEXT_LIVE_WIFI =
   'Wi\u2011Fi session is live. Students mark attendance when connected to the allowed network.';
 export const TEXT_LIVE_GENERAL = 'Session is live. Students can mark attendance in the app.';
 
-type ReplyLike = Pick<HttpReply, 'status' | 'body'> & { readable?: boolean };
-
-function is2xx(status: number): boolean {
+export function is2xx(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
 /** A value's text, none for a missing or null one. */
-function textOrNone(value: unknown): string | null {
+export function textOrNone(value: unknown): string | null {
   return value === null || value === undefined ? null : jsonTextForm(value);
 }
 
@@ -50,31 +44,7 @@ export function decodeReplyJson(reply: ReplyLike): unknown {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Course list
-
-export type RepCoursesRead = { courses: RepCourse[] } | { error: string };
-
-/**
- * The courses of a "rep/courses" reply, or the error the screen shows instead. Throws when a 200
- * body is not JSON. A 200 object that says "success" false is a refusal, not an empty list.
- */
-export function readRepCoursesReply(reply: ReplyLike): RepCoursesRead {
-  if (reply.status === 403) return { error: TEXT_NOT_A_REP };
-  if (reply.status !== 200) return { error: couldNotLoad(reply) };
-  const body = decodeReplyJson(reply);
-  if (!isJsonObject(body)) return { error: TEXT_INVALID_RESPONSE };
-  if (body['success'] === false) return { error: couldNotLoad(reply) };
-  const list = body['courses'];
-  const courses = Array.isArray(list)
-    ? list.filter((e): e is JsonObject => isJsonObject(e)).map((e) => RepCourse.fromJson(e))
-    : [];
-  return { courses };
-}
-
-function couldNotLoad(reply: ReplyLike): string {
-  const message = ApiService.messageFromHttpResponse(reply);
-  return message !== '' ? message : `Could not load rep courses (${reply.status}).`;
-}
+// Courses
 
 /** The picker entry of a course: its name, then its code in parentheses when it has one. */
 export function courseEntryLabel(course: RepCourse): string {
@@ -145,39 +115,9 @@ export function countCardLine(totalPresent: number, totalStudents: number): stri
 // ---------------------------------------------------------------------------------------------
 // Session commands
 
-export type OpenOutcome =
-  { ok: true; title: string; session: JsonObject | null } | { ok: false; message: string };
-
-/** The answer to "class-rep/sessions/open": success needs 2xx, an object and "success" exactly true. */
-export function readOpenReply(reply: ReplyLike, body: unknown): OpenOutcome {
-  if (is2xx(reply.status) && isJsonObject(body) && body['success'] === true) {
-    const data = body['data'];
-    const session = isJsonObject(data) && isJsonObject(data['session']) ? { ...data['session'] } : null;
-    return { ok: true, title: textOrNone(body['message']) ?? TEXT_SESSION_OPENED, session };
-  }
-  const own = isJsonObject(body) ? textOrNone(body['message']) : null;
-  const message = own !== null ? own : ApiService.messageFromHttpResponse(reply);
-  return { ok: false, message: message !== '' ? message : TEXT_OPEN_FAILED };
-}
-
 export interface CommandOutcome {
   ok: boolean;
   message: string;
-}
-
-/** The answer to "class-rep/sessions/extend". */
-export function readExtendReply(reply: ReplyLike, body: unknown): CommandOutcome {
-  if (!is2xx(reply.status) || !isJsonObject(body)) {
-    const message = ApiService.messageFromHttpResponse(reply);
-    return { ok: false, message: message !== '' ? message : TEXT_EXTEND_FAILED };
-  }
-  const data = body['data'];
-  if (body['success'] === true || (isJsonObject(data) && data['success'] === true)) {
-    return { ok: true, message: TEXT_SESSION_EXTENDED };
-  }
-  let message = textOrNone(body['message']) ?? '';
-  if (message === '') message = ApiService.messageFromHttpResponse(reply);
-  return { ok: false, message: message !== '' ? message : TEXT_EXTEND_FAILED };
 }
 
 /**
@@ -238,33 +178,7 @@ export function sessionLiveLine(mode: string): string {
 // ---------------------------------------------------------------------------------------------
 // Venue fix of the open dialog
 
+/** The position the open dialog took for a new session's venue, or why it has none. */
 export type VenueFixResult =
   | { kind: 'fix'; latitude: number; longitude: number; message: string }
   | { kind: 'refused'; message: string };
-
-/**
- * One high-accuracy position for the venue of a new session, taken as it comes (no sampling,
- * accuracy threshold or mock test), with the snack-bar text that reports it.
- */
-export async function takeVenueFix(): Promise<VenueFixResult> {
-  try {
-    const location = platform().location;
-    if (!(await location.isLocationServiceEnabled())) {
-      return { kind: 'refused', message: 'Turn on location services.' };
-    }
-    let permission = await location.checkPermission();
-    if (permission === 'denied') permission = await location.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') {
-      return { kind: 'refused', message: 'Location permission denied.' };
-    }
-    const position = await location.getCurrentPosition({ accuracy: 'high' });
-    return {
-      kind: 'fix',
-      latitude: position.latitude,
-      longitude: position.longitude,
-      message: `GPS: ${degrees5(position.latitude)}, ${degrees5(position.longitude)}`,
-    };
-  } catch (e) {
-    return { kind: 'refused', message: `GPS error: ${errorText(e)}` };
-  }
-}

@@ -3,9 +3,9 @@
  * running one, and the session dialog with its QR code. Each is the content of one dialog of the
  * screen's own dialog slot (`usePageDialogs`), which closes it with a value or none when dismissed.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Chip, Dialog, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import type { RepCourse } from '../models/rep_course';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
@@ -21,7 +21,7 @@ import {
   type SessionOpenDraft,
   type SessionOpenMode,
 } from '../utils/session_open_body';
-import { sessionLiveLine, type SessionQrDialogValues, type VenueFixResult } from './rep_session_rules';
+import { sessionLiveLine, type SessionQrDialogValues, type VenueFixResult } from '../utils/rep_session_rules';
 
 export const EXTEND_MINUTE_CHOICES = [15, 30, 45, 60, 90] as const;
 export const DEFAULT_EXTEND_MINUTES = 30;
@@ -31,93 +31,6 @@ const QR_VIEW_SIDE = 300;
 const QR_MARGIN = 10;
 /** Room the dialog takes around its content on each side (its margin and padding). */
 const DIALOG_SIDE_ROOM = 26 + 12;
-
-// ---------------------------------------------------------------------------------------------
-// The screen's dialog slot
-
-interface OpenPageDialog {
-  id: number;
-  render: (close: (value?: unknown) => void) => ReactNode;
-  dismissible: boolean;
-  testID?: string;
-  resolve: (value: unknown) => void;
-}
-
-export interface PageDialogs {
-  /** Shows a dialog over the screen; resolves with the value it closes with, none when dismissed. */
-  show<T>(
-    render: (close: (value?: T) => void) => ReactNode,
-    options: { dismissible: boolean; testID?: string },
-  ): Promise<T | undefined>;
-  /** The open dialogs, to be placed in the screen. */
-  element: ReactNode;
-}
-
-/** Dialogs owned by one screen; closing the screen closes them as dismissed. */
-export function usePageDialogs(): PageDialogs {
-  const [dialogs, setDialogs] = useState<OpenPageDialog[]>([]);
-  const open = useRef<OpenPageDialog[]>([]);
-  const nextId = useRef(1);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      for (const d of open.current) d.resolve(undefined);
-      open.current = [];
-    };
-  }, []);
-
-  const close = useCallback((id: number, value?: unknown) => {
-    const found = open.current.find((d) => d.id === id);
-    if (!found) return;
-    open.current = open.current.filter((d) => d.id !== id);
-    if (mounted.current) setDialogs(open.current);
-    found.resolve(value);
-  }, []);
-
-  const show = useCallback(
-    <T,>(
-      render: (close: (value?: T) => void) => ReactNode,
-      options: { dismissible: boolean; testID?: string },
-    ): Promise<T | undefined> => {
-      if (!mounted.current) return Promise.resolve(undefined);
-      return new Promise<T | undefined>((resolve) => {
-        const dialog: OpenPageDialog = {
-          id: nextId.current++,
-          render: render as (close: (value?: unknown) => void) => ReactNode,
-          dismissible: options.dismissible,
-          testID: options.testID,
-          resolve: resolve as (value: unknown) => void,
-        };
-        open.current = [...open.current, dialog];
-        setDialogs(open.current);
-      });
-    },
-    [],
-  );
-
-  const element = (
-    <>
-      {dialogs.map((d) => (
-        <Portal key={d.id}>
-          <Dialog
-            visible
-            testID={d.testID}
-            dismissable={d.dismissible}
-            dismissableBackButton={d.dismissible}
-            onDismiss={() => close(d.id)}
-            style={styles.dialog}
-          >
-            {d.render((value) => close(d.id, value))}
-          </Dialog>
-        </Portal>
-      ))}
-    </>
-  );
-  return { show, element };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Shared pieces
@@ -446,7 +359,6 @@ export function SessionQrDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 12, flexShrink: 1 },
   scrollContent: { paddingHorizontal: 12, paddingVertical: 12 },
   qrContent: { paddingVertical: 12, alignItems: 'stretch' },
