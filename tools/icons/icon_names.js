@@ -4,10 +4,10 @@
 // for the unit test (tools/icons/icon_names.test.ts) that fails when the code names an icon a cut
 // map lacks.
 //
-// Names: every text literal in the code under src/ (tests aside) that names a glyph of a set,
-// and react-native-paper's own glyphs (from its source: check marks, chevrons, close buttons).
-// That takes in a few texts that merely look like glyph names, and misses only names built while
-// the app runs, which the checks below refuse.
+// Names (for the cut maps): every text literal in the code under src/ (tests aside) that names a
+// glyph of a set, and react-native-paper's own glyphs (from its source: check marks, chevrons,
+// close buttons). That takes in a few texts that merely look like glyph names, and misses only
+// names built while the app runs, which the checks below refuse.
 //
 // Checks: at every icon position (the `name` of an icon-set component, and the `icon`,
 // `leadingIcon`, `trailingIcon` or `source` of a paper component, which paper draws with

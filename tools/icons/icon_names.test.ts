@@ -1,20 +1,13 @@
 import path from 'path';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { collectIconNames, cutGlyphMap, ICON_SETS } = require('./icon_names');
+const { collectIconNames } = require('./icon_names');
 
 type Collected = { names: Record<string, Set<string>>; problems: string[] };
 
 describe('icon glyph maps cut to the names the code uses', () => {
   // The app's own code against the cut maps in assets/glyphmaps (`npm run icons` writes them).
-  const app: Collected = collectIconNames();
-
-  it('every icon position names only glyphs known before the app runs', () => {
-    expect(app.problems).toEqual([]);
-  });
-
-  it.each(Object.values(ICON_SETS) as string[])('the cut %s map holds every name the code uses', (set) => {
-    const cut = cutGlyphMap(set) as Record<string, number>;
-    expect([...app.names[set]!].filter((n) => cut[n] === undefined)).toEqual([]);
+  it('every icon position names only glyphs of the cut maps, known before the app runs', () => {
+    expect(collectIconNames().problems).toEqual([]);
   });
 });
 
