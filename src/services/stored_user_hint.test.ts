@@ -1,5 +1,6 @@
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { deferred } from '../platform/http/fake';
 import { ApiService } from './api_service';
 import { OfflineService } from './offline_service';
 import {
@@ -27,16 +28,6 @@ async function restart() {
   OfflineService._resetForTests();
   fakes.sqlite.newRun();
   await OfflineService.loadStoredUserHint();
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('stored-user note text', () => {
