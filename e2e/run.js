@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 'use strict';
 // Browser tests: `node e2e/run.js --outputFile=<path> [jest arguments…]`.
-// Finds Chromium, exports the web build once against a free port, serves it with one stand-in API
-// server on that port, runs Jest (e2e/jest.config.js) in band and leaves Jest's JSON result at the
-// output file. Tests reach the stand-in through TALLYRA_E2E_ORIGIN.
+// Finds Chromium, exports the web build once (tools/export_web.js: the app with its service worker,
+// calling the API at "/api" of its own origin), serves it with one stand-in API server on a free
+// port, runs Jest (e2e/jest.config.js) in band and leaves Jest's JSON result at the output file.
+// Tests reach the stand-in through TALLYRA_E2E_ORIGIN, and the served build in TALLYRA_E2E_WEB_DIR.
 const fs = require('fs');
 const net = require('net');
 const os = require('os');
@@ -11,7 +12,7 @@ const path = require('path');
 const { spawn } = require('child_process');
 const { findChromium } = require('./support/chromium');
 const { startStandin } = require('../tools/api-standin');
-const { finishWebExport } = require('../tools/web_build');
+const { exportWeb } = require('../tools/export_web');
 
 const root = path.resolve(__dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -80,27 +81,15 @@ async function main() {
   const buildEnv = {
     ...process.env,
     CI: '1',
-    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api`,
+    EXPO_PUBLIC_API_BASE_URL: '/api',
     EXPO_PUBLIC_QR_SECRET: '',
     // The phone's public address comes from the stand-in, never from the internet.
-    EXPO_PUBLIC_IP_ECHO_URL: `http://127.0.0.1:${port}/ip-echo`,
+    EXPO_PUBLIC_IP_ECHO_URL: '/ip-echo',
   };
-  console.log(`e2e: exporting the web build for http://127.0.0.1:${port} …`);
-  // --clear: Metro's cache would otherwise keep the base URL inlined by an earlier export.
-  const built = await run(
-    bin('expo'),
-    ['export', '--platform', 'web', '--output-dir', webDir, '--clear'],
-    buildEnv,
-  );
-  if (built !== 0 || !fs.existsSync(path.join(webDir, 'index.html'))) {
-    writeFailure(outputFile, `the web export failed (exit ${built}).`);
-    fs.rmSync(webDir, { recursive: true, force: true });
-    return 1;
-  }
-  try {
-    finishWebExport(webDir);
-  } catch (error) {
-    writeFailure(outputFile, `the web export could not be finished: ${error.message}`);
+  console.log('e2e: exporting the web build …');
+  const built = await exportWeb({ outDir: webDir, env: buildEnv });
+  if (!built.ok) {
+    writeFailure(outputFile, 'the web export failed.');
     fs.rmSync(webDir, { recursive: true, force: true });
     return 1;
   }
@@ -120,7 +109,12 @@ async function main() {
         `--outputFile=${outputFile}`,
         ...rest,
       ],
-      { ...process.env, TALLYRA_E2E_ORIGIN: standin.url, CHROMIUM_PATH: chromium },
+      {
+        ...process.env,
+        TALLYRA_E2E_ORIGIN: standin.url,
+        TALLYRA_E2E_WEB_DIR: webDir,
+        CHROMIUM_PATH: chromium,
+      },
     );
   } finally {
     await standin.close();

@@ -1,6 +1,6 @@
 /**
  * The browser entry's start. The page itself has started the database engine's worker, before this
- * code arrived (index.html, written by tools/web_build). Work that no screen needs before the first
+ * code arrived (index.html, written by tools/export_web.js). Work that no screen needs before the first
  * one is drawn waits for it; the start-up order begins, and the root registers at once.
  */
 import { registerRootComponent } from 'expo';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import './test_support/render';
 import { StyleSheet } from 'react-native';
+import { getPathFromState } from '@react-navigation/native';
 import { Student } from './models/student';
 import { AppNavigator, AppRoutePaths } from './navigation/app_routes';
 import { INTRO_ONBOARDING_SEEN_KEY } from './pages/intro_onboarding_page';
@@ -143,6 +144,19 @@ describe('route table', () => {
     expect(screens['/']).toBe('');
     expect(screens['/class-rep/students']).toBe('class-rep/students');
     expect(screens['/rep/late-attendance']).toBe('rep/late-attendance');
+  });
+
+  it.each([
+    ['/attendance', { id: 1001, course_name: 'Data Structures' }, '/attendance'],
+    ['/attendance', [1, 2], '/attendance'],
+    ['/attendance', Number.NaN, '/attendance'],
+    ['/attendance-records', 12, '/attendance-records?argument=12'],
+    ['/attendance-records', 'abc', '/attendance-records?argument=abc'],
+  ])('writes the address of %s with argument %p as %s', (name, argument, address) => {
+    const state = { routes: [{ name: '/home' }, { name, params: { argument } }], index: 1 };
+    // What the navigation container writes into the address bar.
+    const pathOf = appLinking.getPathFromState ?? getPathFromState;
+    expect(pathOf(state, appLinking.config)).toBe(address);
   });
 });
 

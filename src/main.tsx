@@ -31,6 +31,7 @@ import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   NavigationContainer,
+  getPathFromState,
   type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
@@ -54,6 +55,8 @@ import { FirstScreen } from './utils/first_screen';
 import { ValueNotifier } from './utils/value_notifier';
 import { AppDialogHost, AppSnackBarHost, currentDialogContext } from './widgets/app_message_host';
 import { AppUpdateDialog } from './widgets/app_update_dialog';
+import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
+import { restartIntoNewBuild, startOfflineShell } from './offline_shell';
 import {
   AppRoutePaths,
   appNavigationRef,
@@ -78,6 +81,7 @@ import {
   RepSessionPage,
   StudentAttendanceTablePage,
   TimetablePage,
+  retryFailedScreens,
 } from './pages/route_pages';
 import { SettingsPage } from './pages/settings_page';
 
@@ -112,6 +116,27 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
 };
 // =====================================================================================
 
+type NavigationStateOfPath = Parameters<typeof getPathFromState>[0];
+
+/** The state without route arguments that are neither text nor a finite number (a session object). */
+function withAddressArguments(state: NavigationStateOfPath): NavigationStateOfPath {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      let next = route;
+      const params = route.params as Record<string, unknown> | undefined;
+      const argument = params?.argument;
+      if (params && 'argument' in params && typeof argument !== 'string' && !Number.isFinite(argument)) {
+        const { argument: _left, ...rest } = params;
+        next = { ...route, params: Object.keys(rest).length > 0 ? rest : undefined };
+      }
+      return next.state
+        ? { ...next, state: withAddressArguments(next.state as NavigationStateOfPath) }
+        : next;
+    }),
+  } as NavigationStateOfPath;
+}
+
 /** The browser path of each route: the route's own path without its leading slash. */
 export const appLinking: LinkingOptions<AppRouteParamList> = {
   prefixes: ['tallyra://'],
@@ -119,6 +144,8 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
   config: {
     screens: Object.fromEntries(AppRoutePaths.map((p) => [p, p.slice(1)])) as Record<AppRoutePath, string>,
   },
+  // Only a text or a number argument can be written into an address; the screen keeps any other.
+  getPathFromState: (state, options) => getPathFromState(withAddressArguments(state), options),
 };
 
 const Stack = createNativeStackNavigator<AppRouteParamList>();
@@ -134,15 +161,22 @@ function RouteLoading() {
 /** True while the root navigator has its first screen up. */
 const navigatorReady = new ValueNotifier<boolean>(false);
 
+/** A screen's code that did not arrive: fetched again, or the new build when one has taken over. */
+function retryScreenCode(): void {
+  if (!restartIntoNewBuild()) retryFailedScreens();
+}
+
 /** One stable screen component per route, so a rebuild of the root keeps every screen's state. */
 const routeScreens = Object.fromEntries(
   AppRoutePaths.map((path) => {
     function RouteScreen({ route }: NativeStackScreenProps<AppRouteParamList, typeof path>) {
       // Screens loaded on demand (browser build) show a spinner until their code arrives.
       return (
-        <Suspense fallback={<RouteLoading />}>
-          {appRouteTable[path]({ argument: route.params?.argument })}
-        </Suspense>
+        <ScreenLoadBoundary onRetry={retryScreenCode}>
+          <Suspense fallback={<RouteLoading />}>
+            {appRouteTable[path]({ argument: route.params?.argument })}
+          </Suspense>
+        </ScreenLoadBoundary>
       );
     }
     RouteScreen.displayName = `Route(${path})`;
@@ -272,6 +306,7 @@ export const _AppLifecycleShell = function AppLifecycleShell({ children }: { chi
       frame = requestAnimationFrame(() => {
         frame = null;
         void _maybePromptForUpdate();
+        startOfflineShell();
       });
     };
     if (navigatorReady.value) {

@@ -1,21 +1,22 @@
 #!/usr/bin/env node
 'use strict';
-// `npm start`: exports the browser build against the stand-in API server and serves both on one
-// origin (port 8787, or PORT), reachable from phones on the same network.
+// `npm start`: installs the dependencies when needed (as `npm test` does), exports the browser
+// build and serves it with the stand-in API server on one origin (port 8787, or PORT), reachable
+// from phones on the same network. The build calls the API at "/api" of whichever address the page
+// was opened at; EXPO_PUBLIC_API_BASE_URL overrides that.
 // `npm start -- --dev`: the stand-in plus the Expo dev server (`npx expo start`) for a phone with the
 // development build, both pointed at the stand-in.
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { spawn } = require('child_process');
+const { ensureInstalled } = require('./ensure_installed');
 const { startStandin, DEMO_USERS } = require('./api-standin');
-const { finishWebExport } = require('./web_build');
 
 const root = path.resolve(__dirname, '..');
 const DEFAULT_PORT = 8787;
 // The project's own Expo CLI (what `npx expo` runs), started directly so that stopping reaches it.
 const localExpo = path.join(root, 'node_modules', '.bin', 'expo');
-const expoCommand = fs.existsSync(localExpo) ? [localExpo] : ['npx', 'expo'];
 
 /** The first IPv4 address of this machine on a network (not loopback), or null. */
 function lanAddress() {
@@ -60,33 +61,43 @@ function printSignIns(addresses) {
   console.log('');
 }
 
+/**
+ * The build settings: served on the stand-in's own origin, the browser build calls "/api" of the
+ * page's address (so the Local and the Network address both work); the dev server's app runs
+ * elsewhere and calls the stand-in at this machine's address. Settings in `base` win.
+ */
+function buildEnv(base, { dev, port, lan }) {
+  const host = lan || '127.0.0.1';
+  const origin = dev ? `http://${host}:${port}` : '';
+  return {
+    ...base,
+    EXPO_PUBLIC_API_BASE_URL: base.EXPO_PUBLIC_API_BASE_URL || `${origin}/api`,
+    EXPO_PUBLIC_IP_ECHO_URL: base.EXPO_PUBLIC_IP_ECHO_URL || `${origin}/ip-echo`,
+    // Keep Expo from rewriting tsconfig.json.
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+  };
+}
+
 async function main() {
   const dev = process.argv.includes('--dev');
   const port = Number(process.env.PORT) || DEFAULT_PORT;
   const lan = lanAddress();
-  const apiHost = lan || '127.0.0.1';
-  const env = {
-    ...process.env,
-    EXPO_PUBLIC_API_BASE_URL: `http://${apiHost}:${port}/api`,
-    EXPO_PUBLIC_IP_ECHO_URL: `http://${apiHost}:${port}/ip-echo`,
-    // Keep Expo from rewriting tsconfig.json.
-    EXPO_NO_TYPESCRIPT_SETUP: '1',
-  };
+  const env = buildEnv(process.env, { dev, port, lan });
   const dist = path.join(root, 'dist');
 
+  if (ensureInstalled() !== 0) {
+    console.error('Installing the dependencies failed; see the messages above.');
+    process.exit(1);
+  }
+
   if (!dev) {
-    console.log(`Exporting the browser build for ${env.EXPO_PUBLIC_API_BASE_URL} …`);
-    // --clear: Metro's cache would otherwise keep a base URL inlined by an earlier export.
-    const built = await run(
-      expoCommand[0],
-      [...expoCommand.slice(1), 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-      env,
-    );
-    if (built !== 0) {
+    console.log(`Exporting the browser build for the API at ${env.EXPO_PUBLIC_API_BASE_URL} …`);
+    const { exportWeb } = require('./export_web');
+    const built = await exportWeb({ outDir: dist, env });
+    if (!built.ok) {
       console.error('The browser build failed; see the messages above.');
-      process.exit(built || 1);
+      process.exit(1);
     }
-    finishWebExport(dist);
   }
 
   const standin = await startStandin({
@@ -118,12 +129,16 @@ async function main() {
       `Starting the Expo dev server with EXPO_PUBLIC_API_BASE_URL=${env.EXPO_PUBLIC_API_BASE_URL} …`,
     );
     const extra = process.argv.slice(2).filter((a) => a !== '--dev');
-    const code = await run(expoCommand[0], [...expoCommand.slice(1), 'start', ...extra], env);
+    const code = await run(localExpo, ['start', ...extra], env);
     await stop(code || 0);
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+module.exports = { buildEnv };
+
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

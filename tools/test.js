@@ -2,36 +2,16 @@
 // Runs everything a change must pass: install (when needed), types, lint, unit and page tests,
 // browser tests. Ends with one line "N passed, N failed" counted from the test runners' JSON.
 const { spawnSync } = require('child_process');
-const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
+const { ensureInstalled } = require('./ensure_installed');
 
 const root = path.resolve(__dirname, '..');
-const stamp = path.join(root, 'node_modules', '.install-stamp');
 
 function run(cmd, args, opts = {}) {
   console.log(`\n$ ${cmd} ${args.join(' ')}`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env, ...opts });
   return r.status === null ? 1 : r.status;
-}
-
-function lockHash() {
-  const lock = path.join(root, 'package-lock.json');
-  const src = fs.existsSync(lock) ? fs.readFileSync(lock) : fs.readFileSync(path.join(root, 'package.json'));
-  return crypto.createHash('sha256').update(src).digest('hex');
-}
-
-function ensureInstalled() {
-  const want = lockHash();
-  const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
-  if (have === want && fs.existsSync(path.join(root, 'node_modules', '.bin', 'jest'))) return 0;
-  const useCi = fs.existsSync(path.join(root, 'package-lock.json'));
-  const status = run(
-    'npm',
-    useCi ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
-  );
-  if (status === 0) fs.writeFileSync(stamp, want);
-  return status;
 }
 
 function readJestJson(file) {

@@ -22,6 +22,8 @@ describe('a student marks by location', () => {
     await home.markAttendance();
     const attendance = new AttendancePage(page);
     await attendance.waitForAction();
+    // The session the home handed over stays out of the address.
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/attendance');
     expect(await attendance.actionLabel()).toContain('Check in');
     await attendance.pressPrimary();
     await attendance.waitForSnack('You are within range');

@@ -21,3 +21,37 @@ export async function openApp(page: Page, route = '/'): Promise<void> {
   await page.goto(route, { waitUntil: 'domcontentloaded' });
   await waitForAppContent(page);
 }
+
+/**
+ * Waits until the app's service worker holds the whole build and controls the page: from then on
+ * every screen opens, and the app starts, without the network.
+ */
+export async function waitUntilKeptOffline(page: Page, timeoutMs = 60000): Promise<void> {
+  // The worker activates, and takes over the page, only once it has stored every file.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: timeoutMs,
+    polling: 250,
+  });
+}
+
+/** The release marker of the page's own index.html (see support/build.ts), or null. */
+export async function releaseOfPage(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.querySelector('meta[name="tallyra-release"]')?.getAttribute('content') ?? null,
+  );
+}
+
+/** Waits until the index.html the service worker keeps is that of `release`. */
+export async function waitForKeptRelease(page: Page, release: string, timeoutMs = 30000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const kept = await page.evaluate(async () => {
+      const reply = await caches.match('/index.html', { ignoreSearch: true });
+      const html = reply ? await reply.text() : '';
+      return /name="tallyra-release" content="([^"]*)"/.exec(html)?.[1] ?? null;
+    });
+    if (kept === release) return;
+    if (Date.now() > deadline) throw new Error(`the kept build is release ${kept}, not ${release}`);
+    await page.waitForTimeout(250);
+  }
+}

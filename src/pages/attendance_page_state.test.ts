@@ -299,6 +299,27 @@ describe('location mark', () => {
     expect(await OfflineService.getCurrentStudent()).toBeNull();
   });
 
+  it("reads the sensors while the mark's own fix samples, and sends what they gave", async () => {
+    const h = await loaded(open(makeSession()));
+    let requestsWhenBarometerAsked = -1;
+    const subscribe = fakes.barometer.subscribe.bind(fakes.barometer);
+    jest.spyOn(fakes.barometer, 'subscribe').mockImplementation((period, onReading, onError) => {
+      requestsWhenBarometerAsked = fakes.location.requests.length;
+      const subscription = subscribe(period, onReading, onError);
+      fakes.barometer.emit(1000);
+      return subscription;
+    });
+    await run(h.state._handleSoftPrimaryAction());
+    expect(requestsWhenBarometerAsked).toBeGreaterThan(0);
+    expect(requestsWhenBarometerAsked).toBeLessThan(fakes.location.requests.length);
+    expect((posts('attendance')[0].json as Json).client_meta).toMatchObject({
+      pressure_hpa: 1000,
+      floor_estimate: 4,
+      altitude_accuracy_m: 3,
+      gps_samples: 3,
+    });
+  });
+
   it('refuses outside the range and sends nothing', async () => {
     const h = await loaded(open(makeSession()));
     fakes.location.fallback = () => makePosition({ ...FAR, accuracy: 8 });

@@ -130,9 +130,14 @@ const INITIAL: AttendanceViewState = {
 };
 
 const STANDARD_SNACK_MS = 4000;
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 type QrOutcomeKind = 'synced' | 'late' | 'queued';
+
+interface LocationMarkExtras {
+  deviceIp: string | undefined;
+  deviceId: string | undefined;
+  sensing: Record<string, unknown>;
+}
 
 /** A copy of a session object with text keys. */
 function copySession(session: Session): Session {
@@ -651,8 +656,8 @@ export class _AttendancePageState extends PatchPageState<AttendanceViewState> {
       durationMs: STANDARD_SNACK_MS,
       position: 'bottom',
     });
-    await delay(450);
-    if (this._mounted) await this._submitAttendance();
+    // The mark follows at once; the snack bar stays up while it is taken.
+    await this._submitAttendance();
   }
 
   // ---- location mark ------------------------------------------------------------------------
@@ -684,6 +689,9 @@ export class _AttendancePageState extends PatchPageState<AttendanceViewState> {
           statusText: 'Session venue is missing coordinates. Set lat/lng on the server.',
         });
       } else {
+        // The mark's other readings do not depend on the fix: they are taken while it samples.
+        const extras = this._locationMarkExtras();
+        extras.catch(() => undefined);
         const fix = await LocationService.getRefinedFixForAttendance({
           targetLat: venue.latitude,
           targetLng: venue.longitude,
@@ -693,7 +701,7 @@ export class _AttendancePageState extends PatchPageState<AttendanceViewState> {
           this._setState({ submitting: false, withinRange: false });
           if (this._mounted) this._showErrorSnackBar(OUTSIDE_RANGE_MESSAGE);
         } else {
-          await this._sendLocationMark(s, sid, student, fix);
+          await this._sendLocationMark(s, sid, student, fix, await extras);
         }
       }
     } catch (e) {
@@ -702,11 +710,22 @@ export class _AttendancePageState extends PatchPageState<AttendanceViewState> {
     this._setState({ submitting: false });
   }
 
+  /** The device address, the device id and the sensor readings that go with a location mark. */
+  private async _locationMarkExtras(): Promise<LocationMarkExtras> {
+    const [deviceIp, deviceId, sensing] = await Promise.all([
+      DeviceService.getDeviceIp(),
+      DeviceService.getDeviceId(),
+      DeviceSensingService.collectForAttendance(),
+    ]);
+    return { deviceIp: deviceIp ?? undefined, deviceId: deviceId || undefined, sensing };
+  }
+
   private async _sendLocationMark(
     s: Session,
     sid: number,
     student: Student,
     fix: Awaited<ReturnType<typeof LocationService.getRefinedFixForAttendance>>,
+    { deviceIp, deviceId, sensing }: LocationMarkExtras,
   ): Promise<void> {
     const face = ApiService.faceVerificationEnabled ? (student.faceDescriptor ?? undefined) : undefined;
     const courseId = parseOptionalCourseId(s) ?? null;
@@ -716,9 +735,7 @@ export class _AttendancePageState extends PatchPageState<AttendanceViewState> {
       Number.isFinite(fix.position.accuracy) && fix.position.accuracy >= 0
         ? fix.position.accuracy
         : undefined;
-    const deviceIp = (await DeviceService.getDeviceIp()) ?? undefined;
-    const deviceId = (await DeviceService.getDeviceId()) || undefined;
-    const clientMeta = { ...(await DeviceSensingService.collectForAttendance()), ...fix.clientMetaExtras() };
+    const clientMeta = { ...sensing, ...fix.clientMetaExtras() };
     const body = buildAttendancePostBody(
       courseId,
       true,

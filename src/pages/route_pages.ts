@@ -16,3 +16,6 @@ export { RepFlaggedStudentsPage } from './rep_flagged_students_page';
 export { RepInsightsPage } from './rep_insights_page';
 export { LecturerDashboardPage } from './lecturer_dashboard_page';
 export { RepHomePage } from './rep_home_page';
+
+/** Nothing is fetched on demand here. */
+export function retryFailedScreens(): void {}

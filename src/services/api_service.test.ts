@@ -41,19 +41,28 @@ async function expectTimeLimit(start: () => Promise<unknown>, ms: number): Promi
 
 describe('build-time base address', () => {
   it.each([
-    [undefined, 'http://127.0.0.1:8787/api'],
-    ['   ', 'http://127.0.0.1:8787/api'],
-    ['  https://velmora.test/api///  ', 'https://velmora.test/api'],
-  ])('EXPO_PUBLIC_API_BASE_URL %j gives %j', (setting, expected) => {
+    [undefined, null, 'http://127.0.0.1:8787/api'],
+    ['   ', null, 'http://127.0.0.1:8787/api'],
+    ['  https://velmora.test/api///  ', null, 'https://velmora.test/api'],
+    ['https://velmora.test/api', 'http://127.0.0.2:8787/home', 'https://velmora.test/api'],
+    ['/api/', 'http://127.0.0.2:8787/home', 'http://127.0.0.2:8787/api'],
+    ['/api', null, 'http://127.0.0.1:8787/api'],
+  ])('EXPO_PUBLIC_API_BASE_URL %j on the page %j gives %j', (setting, page, expected) => {
     const before = process.env.EXPO_PUBLIC_API_BASE_URL;
+    const location = Object.getOwnPropertyDescriptor(globalThis, 'location');
     try {
       if (setting === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
       else process.env.EXPO_PUBLIC_API_BASE_URL = setting;
+      if (page !== null)
+        Object.defineProperty(globalThis, 'location', { configurable: true, value: { href: page } });
       ApiService._resetForTests();
       expect(ApiService.baseUrl).toBe(expected);
     } finally {
       if (before === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
       else process.env.EXPO_PUBLIC_API_BASE_URL = before;
+      if (location) Object.defineProperty(globalThis, 'location', location);
+      else delete (globalThis as { location?: unknown }).location;
+      ApiService._resetForTests();
     }
   });
 });

@@ -11,6 +11,7 @@ import { platform } from '../platform';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { parseIsoDateTime } from '../utils/date_time';
 import { isJsonMap, jsonTextForm, type JsonMap } from '../utils/session_attendance_payload';
+import { currentPageAddress, resolveAgainstPage } from '../utils/page_relative_url';
 import { encodeUtf8 } from '../utils/text_codec';
 import { isWebAddress } from '../platform/web_address';
 import { headersForDestination, httpSend, setAuthorizedOrigin, type HttpReply } from './http_client';
@@ -19,10 +20,15 @@ import { InstitutionThemeService } from './institution_theme_service';
 /** The stand-in server's local address, used when the build names no API address. */
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api';
 
-/** The API base address of this build: the setting trimmed, without trailing slashes. */
+/**
+ * The API base address of this build: the setting trimmed, without trailing slashes. A setting
+ * relative to the page ("/api") names the server that served the browser build.
+ */
 function configuredBaseUrl(): string {
-  const raw = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
-  return raw === '' ? DEFAULT_API_BASE_URL : raw;
+  const raw = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim();
+  const resolved = raw === '' ? null : resolveAgainstPage(raw, currentPageAddress());
+  const base = (resolved ?? '').replace(/\/+$/, '');
+  return base === '' ? DEFAULT_API_BASE_URL : base;
 }
 
 /** Time limits of the calls, in milliseconds. Calls without a limit leave it out. */

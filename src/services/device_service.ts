@@ -1,5 +1,6 @@
 /** The phone's stable random id, and its current IP address. */
 import { platform } from '../platform';
+import { currentPageAddress, resolveAgainstPage } from '../utils/page_relative_url';
 import { httpSend } from './http_client';
 
 const KEY_DEVICE_ID = 'attendance_device_id';
@@ -9,10 +10,10 @@ const IP_ECHO_TIMEOUT_MS = 1_500;
 /** A public service that answers a plain GET with the caller's IP address as its whole body. */
 export const DEFAULT_IP_ECHO_URL = 'https://api64.ipify.org';
 
-/** The IP-echo address setting. */
+/** The IP-echo address setting (relative to the page in the browser build, like the API's). */
 export function ipEchoUrl(): string {
   const configured = process.env.EXPO_PUBLIC_IP_ECHO_URL?.trim();
-  return configured ? configured : DEFAULT_IP_ECHO_URL;
+  return (configured && resolveAgainstPage(configured, currentPageAddress())) || DEFAULT_IP_ECHO_URL;
 }
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;

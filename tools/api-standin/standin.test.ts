@@ -11,6 +11,7 @@ interface Reply {
   status: number;
   text: string;
   json: unknown;
+  headers: http.IncomingHttpHeaders;
 }
 
 // Node's own http client: the test runner's environment may replace fetch.
@@ -45,7 +46,7 @@ function request(
           } catch {
             json = null;
           }
-          resolve({ status: res.statusCode || 0, text, json });
+          resolve({ status: res.statusCode || 0, text, json, headers: res.headers });
         });
       },
     );
@@ -82,6 +83,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.mkdirSync(path.join(webDir, '_expo'));
   fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webDir, '_expo', 'main-0123456789abcdef0123456789abcdef.js'), '');
+  fs.writeFileSync(path.join(webDir, 'sw.js'), '');
+  fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{}');
   standin = await startStandin({ webDir });
 });
 
@@ -292,6 +296,17 @@ it('serves the web build with the app routes falling back to index.html', async 
   expect((await call('GET', '/_expo/missing.js')).status).toBe(404);
   const escape = await call('GET', '/..%2f..%2fetc/passwd');
   expect(escape.text).not.toContain('root:');
+});
+
+it.each([
+  ['/_expo/main-0123456789abcdef0123456789abcdef.js', 'public, max-age=31536000, immutable'],
+  ['/_expo/app.js', 'no-cache'],
+  ['/index.html', 'no-cache'],
+  ['/home', 'no-cache'],
+  ['/sw.js', 'no-cache'],
+  ['/manifest.webmanifest', 'no-cache'],
+])('keeps only files named by their content hash in caches: %s', async (file, cacheControl) => {
+  expect((await call('GET', file)).headers['cache-control']).toBe(cacheControl);
 });
 
 /** Writes raw bytes and reads what comes back: the status line, or how the connection ended. */

@@ -10,6 +10,7 @@ const TYPES = {
   '.mjs': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
@@ -28,12 +29,24 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** A name with a content hash in it (the bundler's 32 hex digits) always holds the same bytes. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
+/**
+ * Files whose name carries their content hash are kept for a year; everything else (index.html,
+ * the service worker, the manifest) is checked with the server on every use, so a new build is
+ * seen on the next start.
+ */
+function cacheControlFor(file) {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function sendFile(req, res, file) {
   const stat = fs.statSync(file);
   res.writeHead(200, {
     'Content-Type': TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream',
     'Content-Length': stat.size,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': cacheControlFor(file),
   });
   if (req.method === 'HEAD') return res.end();
   // A file that goes away while it is read ends this reply, not the server.
@@ -81,4 +94,4 @@ function serveStatic(req, res, webDir, pathname) {
   return plain(res, 404, 'Not found');
 }
 
-module.exports = { serveStatic };
+module.exports = { serveStatic, cacheControlFor };

@@ -15,8 +15,8 @@ const { spawn } = require('child_process');
 
 const root = path.resolve(__dirname, '..', '..');
 const { startStandin, DEMO_USERS } = require('../api-standin');
+const { exportWeb } = require('../export_web');
 const { findChromium } = require('../../e2e/support/chromium');
-const { exportWeb } = require('../web_build');
 
 const LOGIN_SELECTOR = '[data-testid="login.form"]';
 // The sign-in route: a fresh browser would otherwise open the first-run onboarding.
@@ -254,15 +254,12 @@ async function run() {
     const baseAndroid = path.join(work, 'baseline-android');
 
     console.log('startup: exporting the app and the baseline (browser and Android) …');
-    // The app's browser build as `npm run export:web` makes it.
+    // The app as it ships (as `npm run export:web` makes it): with the page's database starter, its
+    // manifest and service worker.
     const app = await exportWeb({
       outDir: appDist,
-      env: {
-        CI: '1',
-        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api`,
-        EXPO_PUBLIC_IP_ECHO_URL: `http://127.0.0.1:${port}/ip-echo`,
-        EXPO_PUBLIC_QR_SECRET: '',
-      },
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_QR_SECRET: '' },
+      quiet: true,
     });
     if (!app.ok) throw new Error(`startup: the app's web export failed:\n${app.log.slice(-3000)}`);
     const base = await exportBaselineWeb(baseDir, baseDist, {});

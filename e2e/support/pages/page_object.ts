@@ -11,4 +11,12 @@ export abstract class PageObject {
   protected byId(id: string): Locator {
     return this.page.locator(testId(id));
   }
+
+  /** Waits until the screen itself is drawn: its "view" (or "page") element. */
+  async waitForScreen(timeoutMs = 30000): Promise<void> {
+    const ids = (this.constructor as { ids?: { view?: string; page?: string } }).ids;
+    const id = ids?.view ?? ids?.page;
+    if (!id) throw new Error(`${this.constructor.name} declares no view id`);
+    await this.byId(id).waitFor({ state: 'visible', timeout: timeoutMs });
+  }
 }

@@ -1,7 +1,7 @@
 /**
  * The browser's SQLite: expo-sqlite's engine worker (wa-sqlite in wasm, files in the origin's
  * private file system), spoken to directly. The page starts that worker itself, before the app's
- * code has loaded (the export writes the starter into index.html, tools/web_build/), and leaves it
+ * code has loaded (the export writes the starter into index.html, tools/export_web.js), and leaves it
  * in `window.__tallyraDatabase`; this client takes that worker over, or starts one when the page did
  * not (the development server). Either way there is one worker, so the engine opens once.
  *

@@ -1,0 +1,62 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { makeOfflineCapable } from './export_web';
+
+/** A small exported build: the page, two chunks, the database engine's wasm, a font and Expo's metadata. */
+const BUILD: Record<string, string> = {
+  'index.html':
+    '<!DOCTYPE html><html><head><title>Tallyra</title></head><body><div id="root"></div></body></html>',
+  '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'console.log("entry")',
+  '_expo/static/js/web/home_page-fedcba9876543210fedcba9876543210.js': 'console.log("home")',
+  'assets/wa-sqlite.00112233445566778899aabbccddeeff.wasm': 'wasm',
+  'assets/Inter_400Regular.ffeeddccbbaa99887766554433221100.ttf': 'font',
+  'metadata.json': '{}',
+};
+
+describe('the offline-capable web build', () => {
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-export-'));
+    for (const [file, text] of Object.entries(BUILD)) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), text);
+    }
+    await makeOfflineCapable(dir);
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
+
+  it('is installable: a manifest with name, icon, theme colour and standalone display, linked from the page', () => {
+    const manifest = JSON.parse(read('manifest.webmanifest'));
+    expect(manifest).toMatchObject({
+      name: 'Tallyra',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#0D9488',
+    });
+    expect(manifest.icons[0]).toEqual({
+      src: '/icons/icon-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'any',
+    });
+    expect(fs.existsSync(path.join(dir, 'icons', 'icon-512.png'))).toBe(true);
+    expect(read('index.html')).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+  });
+
+  it('precaches every file of the build under its content hash, and leaves the API to the network', () => {
+    const sw = read('sw.js');
+    const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:"([0-9a-f]{32})"\}/g)].map((m) => m[1]).sort();
+    expect(entries).toEqual(
+      [
+        ...Object.keys(BUILD).filter((f) => f !== 'metadata.json'),
+        'icons/icon-512.png',
+        'manifest.webmanifest',
+      ].sort(),
+    );
+    expect(sw).toContain('denylist:[/^\\/api(\\/|$)/');
+  });
+});
