@@ -302,11 +302,15 @@ export const _AppLifecycleShell = function AppLifecycleShell({ children }: { chi
     // Once after the first frame of the screens (the navigator is ready once its first screen is up).
     let frame: number | null = null;
     let removeReady: (() => void) | null = null;
+    let removed = false;
     const promptAfterFrame = () => {
       frame = requestAnimationFrame(() => {
         frame = null;
         void _maybePromptForUpdate();
-        startOfflineShell();
+      });
+      // The offline cache's worker (browser) once the first screen has been painted.
+      void FirstScreen.drawn().then(() => {
+        if (!removed) startOfflineShell();
       });
     };
     if (navigatorReady.value) {
@@ -320,6 +324,7 @@ export const _AppLifecycleShell = function AppLifecycleShell({ children }: { chi
       });
     }
     return () => {
+      removed = true;
       if (frame !== null) cancelAnimationFrame(frame);
       removeReady?.();
       subscription.remove();

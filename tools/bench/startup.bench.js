@@ -127,7 +127,13 @@ function sizeOf(list) {
   return { raw, gzip };
 }
 
-const jsSize = (dir) => sizeOf(files(dir, /\.(m?js)$/));
+/**
+ * The browser JavaScript: every script the bundler emits (the page's scripts, the screens loaded on
+ * demand, the database engine's worker). The service worker that the export adds for offline use
+ * runs apart from the page and is reported on its own.
+ */
+const jsSize = (dir) => sizeOf(files(path.join(dir, '_expo', 'static', 'js'), /\.(m?js)$/));
+const serviceWorkerSize = (dir) => sizeOf(files(dir, /^(sw|workbox-[\w-]+)\.js$/));
 /** The Android bundle: Hermes bytecode (or plain JavaScript) under _expo/static/js/android. */
 const androidSize = (dir) => sizeOf(files(path.join(dir, '_expo', 'static', 'js', 'android'), /\.(hbc|js)$/));
 
@@ -315,6 +321,11 @@ async function run() {
     const stored = printTimes('repeat start, user stored', median(t.appStored), median(t.baseRepeat));
     console.log('startup: size (baseline: one-screen Expo app with react-native-paper)');
     const size = printSizes('browser JavaScript', jsSize(appDist), jsSize(baseDist), GOAL_SIZE);
+    const sw = serviceWorkerSize(appDist);
+    if (sw.raw > 0)
+      console.log(
+        `  ${'service worker'.padEnd(28)} app ${kb(sw.raw)} (${kb(sw.gzip)} gzip), not in the ratio`,
+      );
     printSizes('Android bundle', androidSize(appAndroid), androidSize(baseAndroid), null);
     return first <= GOAL_TIME && repeat <= GOAL_TIME && stored <= GOAL_TIME && size <= GOAL_SIZE;
   } finally {
