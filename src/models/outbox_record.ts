@@ -4,7 +4,8 @@
  */
 import { isPlatformInstalled, platform } from '../platform';
 import { parseIsoDateTime, utcTimeText } from '../utils/date_time';
-import { OutboxStatus } from './outbox_status';
+import { jsonTextForm, jsonTextOrNull } from '../utils/lenient_json';
+import { isGivenUpQuarantine, OutboxStatus } from './outbox_status';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -43,13 +44,9 @@ function intOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
 function timeOrNull(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
-  return parseIsoDateTime(String(value));
+  return parseIsoDateTime(jsonTextForm(value));
 }
 
 function payloadFrom(value: unknown): JsonObject {
@@ -126,25 +123,32 @@ export class OutboxRecord {
     return map;
   }
 
-  /** A record from a stored row; never fails on bad data. */
+  /**
+   * A record from a stored row; never fails on bad data. A row that an older version set aside as
+   * quarantined after its seventh failed send reads as failed: it never reached the server and
+   * still waits to be sent.
+   */
   static fromMap(row: Record<string, unknown>): OutboxRecord {
     const created = timeOrNull(row.created_at);
     const updated = timeOrNull(row.updated_at);
     const stamp = created && updated ? null : now();
+    const lastErrorCode = jsonTextOrNull(row.last_error_code);
+    let status = OutboxStatus.fromWire(row.status);
+    if (isGivenUpQuarantine(status, lastErrorCode)) status = OutboxStatus.failed;
     return new OutboxRecord({
       id: intOrNull(row.id),
-      attendanceUuid: textOrNull(row.attendance_uuid) ?? '',
-      studentIndex: textOrNull(row.student_index) ?? '',
+      attendanceUuid: jsonTextOrNull(row.attendance_uuid) ?? '',
+      studentIndex: jsonTextOrNull(row.student_index) ?? '',
       studentId: intOrNull(row.student_id),
-      deviceId: textOrNull(row.device_id) ?? '',
+      deviceId: jsonTextOrNull(row.device_id) ?? '',
       sessionId: intOrNull(row.session_id),
       courseId: intOrNull(row.course_id),
-      endpoint: textOrNull(row.endpoint) ?? 'attendance',
+      endpoint: jsonTextOrNull(row.endpoint) ?? 'attendance',
       payloadJson: payloadFrom(row.payload_json),
-      status: OutboxStatus.fromWire(row.status),
+      status,
       attemptCount: intOrNull(row.attempt_count) ?? 0,
-      lastErrorCode: textOrNull(row.last_error_code),
-      lastErrorMessage: textOrNull(row.last_error_message),
+      lastErrorCode,
+      lastErrorMessage: jsonTextOrNull(row.last_error_message),
       lastErrorAt: timeOrNull(row.last_error_at),
       nextAttemptAfter: timeOrNull(row.next_attempt_after),
       createdAt: created ?? stamp!,

@@ -1,7 +1,10 @@
 /**
  * Status of an outbox row, stored and sent by its wire name. "synced", "rejected" and
- * "quarantined" are final: no drain picks such a row up again.
+ * "quarantined" (a late mark the server holds) are the server's verdicts and final: no drain picks
+ * such a row up again. A failure to reach the server is never final.
  */
+import { jsonTextForm } from '../utils/lenient_json';
+
 const members = {
   pending: 'pending',
   syncing: 'syncing',
@@ -26,9 +29,32 @@ const values: readonly OutboxStatus[] = Object.freeze(Object.values(members));
 
 function fromWire(text: unknown): OutboxStatus {
   if (text === null || text === undefined) return members.pending;
-  const wire = String(text).trim().toLowerCase();
+  const wire = jsonTextForm(text).trim().toLowerCase();
   return (values as readonly string[]).includes(wire) ? (wire as OutboxStatus) : members.pending;
 }
+
+/** The reason of a quarantined row that the server holds: a late mark awaiting the lecturer's approval. */
+export const LATE_CAPTURE_REASON = 'late_capture';
+
+/**
+ * A quarantined row with a reason other than a late capture: set aside by an older version of the
+ * app after its seventh failed send. No server ever held it, so it still waits to be sent.
+ */
+export function isGivenUpQuarantine(status: OutboxStatus, lastErrorCode: string | null | undefined): boolean {
+  return (
+    status === members.quarantined &&
+    lastErrorCode !== null &&
+    lastErrorCode !== undefined &&
+    lastErrorCode !== LATE_CAPTURE_REASON
+  );
+}
+
+/** The SQL form of `isGivenUpQuarantine` over the outbox's columns. */
+export const GIVEN_UP_QUARANTINE_SQL =
+  "(status = 'quarantined' AND last_error_code IS NOT NULL AND last_error_code <> 'late_capture')";
+
+/** SQL condition of the rows that still wait to reach the server (pending, syncing, failed, given up). */
+export const UNSENT_OUTBOX_SQL = `(status IN ('pending', 'syncing', 'failed') OR ${GIVEN_UP_QUARANTINE_SQL})`;
 
 // The helpers are not enumerable, so Object.keys / Object.values list the six members only.
 export const OutboxStatus: typeof members & OutboxStatusHelpers = Object.freeze(

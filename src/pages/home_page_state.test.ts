@@ -321,6 +321,23 @@ describe('actions', () => {
     expect(h.ui.pushSyncStatusPage).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the last count when the waiting marks cannot be counted, and the bell says so', async () => {
+    jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
+    await AttendanceOutboxRepository.insert(rowPending({ studentIndex: INDEX }));
+    const h = open();
+    await idle();
+    expect(h.state.state.pendingSyncCount).toBe(1);
+    jest.spyOn(OfflineService, 'getPendingAttendanceCount').mockRejectedValue(new Error('disk I/O error'));
+    await h.state._load({ silent: true });
+    expect(h.state.state).toMatchObject({ pendingSyncCount: 1, degraded: true });
+    h.state._onDashboardBell();
+    expect(h.ui.showSnackBar).toHaveBeenCalledWith({
+      text: 'Could not check the marks waiting to sync.',
+      durationMs: 4000,
+    });
+    expect(h.ui.pushSyncStatusPage).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the marking screen with the session and reloads when it closes; a class rep is told why not', async () => {
     const h = open();
     await idle();

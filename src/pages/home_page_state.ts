@@ -14,12 +14,13 @@ import { ApiService } from '../services/api_service';
 import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
-import { countWaitingMarks } from '../services/pending_marks';
+import { countWaitingMarks, WAITING_MARKS_UNREADABLE } from '../services/pending_marks';
 import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { SyncService } from '../services/sync_service';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
+import { jsonTextForm } from '../utils/lenient_json';
 import {
   dashboardClockSegmentsFrom,
   dashboardClockTexts,
@@ -65,6 +66,8 @@ export interface HomeViewState {
   markedSessionIds: ReadonlySet<number>;
   /** Unsent rows of the older queue plus the student's unsent outbox rows. */
   pendingSyncCount: number;
+  /** The last count could not be read (a database error); `pendingSyncCount` is the one before. */
+  pendingSyncUnreadable: boolean;
   dynamicUi: unknown[];
   absenceWarnings: JsonMap[];
   showAbsenceWarnings: boolean;
@@ -84,6 +87,7 @@ const INITIAL: HomeViewState = {
   sessionNotice: null,
   markedSessionIds: new Set<number>(),
   pendingSyncCount: 0,
+  pendingSyncUnreadable: false,
   dynamicUi: [],
   absenceWarnings: [],
   showAbsenceWarnings: false,
@@ -309,9 +313,14 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
     if (online && student) await this._syncClassRepFlagFromApi();
     student = this._s.student;
 
+    // A count that cannot be read keeps the last one rather than claiming nothing waits.
     const pending = await this._pendingCount(student);
-    if (pending > 0) degraded = true;
-    this._setState({ pendingSyncCount: pending });
+    if ((pending ?? this._s.pendingSyncCount) > 0) degraded = true;
+    this._setState(
+      pending === null
+        ? { pendingSyncUnreadable: true }
+        : { pendingSyncCount: pending, pendingSyncUnreadable: false },
+    );
 
     const index = student?.indexNumber ?? null;
     if (online) {
@@ -385,8 +394,8 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
     });
   }
 
-  /** Older-queue rows plus the student's pending, syncing and failed outbox rows. */
-  private async _pendingCount(student: Student | null): Promise<number> {
+  /** Older-queue rows plus the student's pending, syncing and failed outbox rows; null when unreadable. */
+  private async _pendingCount(student: Student | null): Promise<number | null> {
     return countWaitingMarks(student?.indexNumber);
   }
 
@@ -400,7 +409,7 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
       console.log(`FULL RESPONSE: sessions count=${list.length}`);
       list.forEach((s, i) => {
         const course = s.course_code ?? s.course_name;
-        console.log(`CURRENT SESSION [${i}]: id=${String(s.id)} course=${String(course)}`);
+        console.log(`CURRENT SESSION [${i}]: id=${jsonTextForm(s.id)} course=${jsonTextForm(course)}`);
       });
       const error = ApiService.lastSessionError;
       if (student && !(list.length === 0 && error)) {
@@ -631,7 +640,10 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
     if (!this._s.showAbsenceWarnings && this._s.absenceWarnings.length > 0) {
       this._setState({ showAbsenceWarnings: true });
     }
-    if (this._s.pendingSyncCount < 1) {
+    if (this._s.pendingSyncUnreadable) {
+      this.ui.showSnackBar({ text: WAITING_MARKS_UNREADABLE, durationMs: 4000 });
+      void this._openOfflineQueue();
+    } else if (this._s.pendingSyncCount < 1) {
       this.ui.showSnackBar({
         text: 'You will see alerts here for absences and pending sync.',
         durationMs: 4000,

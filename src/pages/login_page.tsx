@@ -24,6 +24,7 @@ import { platform } from '../platform';
 import { ApiService, ApiUserMessageError } from '../services/api_service';
 import { DeviceIdentityLock } from '../services/device_identity_lock';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
+import { MarkSendGate } from '../services/mark_send_gate';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { OfflineService } from '../services/offline_service';
@@ -35,6 +36,7 @@ import { jakartaFont } from '../theme/app_theme';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../utils/login_response_parser';
+import { jsonTextForm } from '../utils/lenient_json';
 import { PasswordUtil } from '../utils/password_util';
 import { isWebAddress } from '../platform/web_address';
 import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
@@ -92,7 +94,7 @@ export function replyNamesRep(reply: unknown): boolean {
   const map = reply as Record<string, unknown>;
   const flag = map['is_class_rep'];
   if (flag === true || flag === 1) return true;
-  if (flag !== null && flag !== undefined && String(flag).toLowerCase() === 'true') return true;
+  if (flag !== null && flag !== undefined && jsonTextForm(flag).toLowerCase() === 'true') return true;
   const courses = map['courses'];
   return Array.isArray(courses) && courses.length > 0;
 }
@@ -227,6 +229,7 @@ export function LoginPage() {
 
   const _goToPostLoginHome = async (student: Student) => {
     // Marks held back while nobody was signed in can go out now that credentials are back.
+    MarkSendGate.signedIn();
     void OfflineSyncCoordinator.instance.requestSync();
     const routed = await _enrichRepFromApi(student);
     if (mounted.current) AppNavigator.replaceNamed(homeRouteForRole(routed.primaryRole), undefined, routeKey);

@@ -152,6 +152,15 @@ describe('SettingsPage actions', () => {
     ).toBeTruthy();
   });
 
+  it('says the waiting marks could not be checked when they cannot be counted, never "Synced"', async () => {
+    await signIn('student');
+    jest.spyOn(AttendanceOutboxRepository, 'statusCounts').mockRejectedValue(new Error('disk I/O error'));
+    open();
+    fireEvent.press(screen.getByTestId('settings.sync'));
+    expect(await screen.findByText('Could not check the marks waiting to sync.')).toBeTruthy();
+    expect(screen.queryByText('Synced')).toBeNull();
+  });
+
   it('opens the profile on top of the settings', async () => {
     const page = open();
     fireEvent.press(screen.getByTestId('settings.profile'));

@@ -185,6 +185,28 @@ describe('SyncStatusPage list', () => {
     expect(held.queryByText('Retry now')).toBeNull();
   });
 
+  it('shows a row an older version gave up on as not sent, with "Retry now", counted as failed', async () => {
+    await signIn();
+    const [id] = await store(
+      rowQuarantined({
+        studentIndex: INDEX,
+        attemptCount: 7,
+        lastErrorCode: 'network_offline',
+        lastErrorMessage: 'Network unavailable. Will retry when back online.',
+      }),
+      rowQuarantined({ studentIndex: INDEX, lastErrorCode: 'late_capture' }),
+    );
+    open();
+    const card = within(await screen.findByTestId(`syncStatus.row.${id}`));
+    expect(card.getByText('Retrying (attempt 7)').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ color: '#F57C00' })]),
+    );
+    expect(card.getByText('Retry now')).toBeTruthy();
+    expect(count('failed')).toBe('1 Failed');
+    expect(count('quarantined')).toBe('1 Awaiting approval');
+    expect(syncNowDisabled()).toBe(false);
+  });
+
   it.each([
     ['9:07 in the morning of 3 March 2024', new Date(2024, 2, 3, 9, 7), '2024-03-03 09:07'],
     ['the last minute of 2025', new Date(2025, 11, 31, 23, 59), '2025-12-31 23:59'],
@@ -334,11 +356,13 @@ describe('SyncStatusPage actions', () => {
     expect(screen.getByTestId(`syncStatus.rowStatus.${id}`).props.children).toBe('Rejected');
   });
 
-  it.each([
+  it.each<[number | null, number, string]>([
+    [null, 0, 'Could not check the marks waiting to sync.'],
+    [null, 2, 'Could not check the marks waiting to sync.'],
     [0, 0, 'Synced'],
     [2, 1, '2 marks are still waiting to sync. They will be sent automatically when online.'],
     [0, 2, 'The server refused 2 marks. Their cards show the reason.'],
-  ])('reports %i waiting and %i refused as %s', (waiting, refused, text) => {
+  ])('reports %p waiting and %i refused as %s', (waiting, refused, text) => {
     expect(syncNowReport(waiting, refused)).toBe(text);
   });
 });

@@ -34,11 +34,12 @@ export function isUnsentOutboxStatus(status: OutboxStatus): boolean {
 }
 
 /**
- * What "Sync now" tells the student once the list has reloaded: how many marks still wait, else
- * how many of the marks it tried the server refused, else "Synced".
+ * What "Sync now" tells the student once the list has reloaded: how many marks still wait (or
+ * that they could not be counted), else how many of the marks it tried the server refused, else
+ * "Synced".
  */
-export function syncNowReport(waiting: number, refused: number): string {
-  if (waiting > 0) return waitingMarksReport(waiting);
+export function syncNowReport(waiting: number | null, refused: number): string {
+  if (waiting === null || waiting > 0) return waitingMarksReport(waiting);
   if (refused > 0) {
     return refused === 1
       ? 'The server refused 1 mark. Its card shows the reason.'

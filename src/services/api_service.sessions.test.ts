@@ -256,3 +256,39 @@ describe('isValidActiveSession', () => {
     expect(ApiService.lastSessionError).toBe('');
   });
 });
+
+describe('getActiveSessions: replies built to break a reader', () => {
+  const serveText = (text: string) =>
+    fakes.http.on('GET', '/sessions/active', {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: text,
+    });
+
+  it('reads a reply nested 20,000 deep as unreadable, without throwing', async () => {
+    serveText(`{"sessions":[],"warnings":[${'['.repeat(20_000)}${']'.repeat(20_000)}]}`);
+    await expect(ApiService.getActiveSessions('A1')).resolves.toEqual([]);
+    expect(ApiService.lastSessionError).toBe('Could not read session data. Please try again.');
+  });
+
+  it('reads values with their own "toString" key as text', async () => {
+    serve({
+      sessions: [
+        session({ id: 7, venue: { toString: 1 }, status: { toString: 1 }, end_time: { toString: 1 } }),
+      ],
+      warnings: [{ toString: 1 }, ['a', { toString: 1 }]],
+    });
+    const list = await ApiService.getActiveSessions('A1');
+    expect(list.map((s) => s.id)).toEqual([7]);
+    expect(ApiService.lastSessionWarnings).toEqual<JsonMap[]>([
+      { toString: 1 },
+      { message: '[a, {toString: 1}]' },
+    ]);
+  });
+
+  it('reads end times padded with blanks as no end time', async () => {
+    const padded = `2024-05-01${' '.repeat(40_000)}x`;
+    serve({ sessions: [1, 2, 3].map((id) => session({ id, end_time: padded })) });
+    expect((await ApiService.getActiveSessions('A1')).map((s) => s.id)).toEqual([1, 2, 3]);
+  });
+});

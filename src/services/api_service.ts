@@ -10,6 +10,7 @@
 import { platform } from '../platform';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { parseIsoDateTime } from '../utils/date_time';
+import { jsonDepthExceeds, jsonTextOrNull, tryParseJson as tryParseJsonText } from '../utils/lenient_json';
 import { isJsonMap, jsonTextForm, type JsonMap } from '../utils/session_attendance_payload';
 import { currentPageAddress, resolveAgainstPage } from '../utils/page_relative_url';
 import { encodeUtf8 } from '../utils/text_codec';
@@ -113,17 +114,12 @@ export interface DirectMessageArgs {
 }
 
 /** The text form of a value, or null for a missing or null one. */
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : jsonTextForm(value);
-}
+const textOrNull = jsonTextOrNull;
 
+/** The reply's JSON value; undefined when it does not decode, is not JSON or nests too deeply. */
 function tryParseJson(reply: HttpReply): unknown {
   if (reply.readable === false) return undefined;
-  try {
-    return JSON.parse(reply.body) as unknown;
-  } catch {
-    return undefined;
-  }
+  return tryParseJsonText(reply.body);
 }
 
 function upperIndex(index: string | null | undefined): string {
@@ -360,15 +356,20 @@ export class ApiService {
     }
   }
 
-  /** Tells the server the held token is done with; nothing without a token. Never fails. */
-  static async logoutRemote(): Promise<void> {
-    const token = ApiService.bearerToken;
+  /**
+   * Tells the server a token is done with: the held one, or the one given (a sign-out drops the
+   * held token first). Nothing without a token. Never fails.
+   */
+  static async logoutRemote(token: string | null = ApiService.bearerToken): Promise<void> {
     if (token === null || token === undefined || token === '') return;
     try {
       await httpSend({
         method: 'POST',
         url: `${ApiService.baseUrl}/logout`,
-        headers: ApiService._requestHeaders({ jsonBody: true }),
+        headers: {
+          ...ApiService._requestHeaders({ jsonBody: true }),
+          Authorization: `Bearer ${token}`,
+        },
         body: '{}',
         timeoutMs: LIMIT_POST_MS,
       });
@@ -613,6 +614,8 @@ export class ApiService {
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
+      // No session list nests this deep; such a reply is not one to read (or to cache).
+      if (jsonDepthExceeds(decoded)) throw new FormatException('The session reply nests too deeply.');
     } catch (error) {
       console.log(`SESSION JSON PARSE ERROR: ${errorWithStack(error)}`);
       ApiService.lastSessionError = 'Could not read session data. Please try again.';

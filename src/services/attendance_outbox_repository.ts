@@ -4,17 +4,21 @@
  * Times are written and compared as UTC ISO-8601 text ending in "Z", so text order is time order.
  */
 import { OutboxRecord } from '../models/outbox_record';
-import { OutboxStatus } from '../models/outbox_status';
+import { GIVEN_UP_QUARANTINE_SQL, OutboxStatus, UNSENT_OUTBOX_SQL } from '../models/outbox_status';
 import { platform, type SqlValue } from '../platform';
 import { utcTimeText } from '../utils/date_time';
+import { integerFromText, jsonTextForm, jsonTextOrNull } from '../utils/lenient_json';
 import { OfflineService } from './offline_service';
 
 const TABLE = 'attendance_outbox';
 const MAX_ERROR_MESSAGE = 500;
 
 const SQL_DUE =
-  `SELECT * FROM ${TABLE} WHERE status IN ('pending', 'failed', 'syncing')` +
+  `SELECT * FROM ${TABLE} WHERE ${UNSENT_OUTBOX_SQL}` +
   ' AND (next_attempt_after IS NULL OR next_attempt_after <= ?) ORDER BY id ASC LIMIT ?';
+
+/** The status a row counts under: a given-up quarantine (never delivered) counts as failed. */
+const SQL_COUNTED_STATUS = `CASE WHEN ${GIVEN_UP_QUARANTINE_SQL} THEN 'failed' ELSE status END`;
 
 export interface OutboxUpdate {
   attemptCount?: number;
@@ -22,6 +26,11 @@ export interface OutboxUpdate {
   lastErrorMessage?: string;
   lastErrorAt?: Date;
   nextAttemptAfter?: Date;
+  /**
+   * Write only when the row's update time is still this stored text: an outcome is stored only on
+   * a row that has not moved on since it was sent.
+   */
+  ifUpdatedAt?: string | null;
 }
 
 function nowText(): string {
@@ -31,8 +40,7 @@ function nowText(): string {
 function countOf(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (value === null || value === undefined) return 0;
-  const text = String(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return integerFromText(jsonTextForm(value)) ?? 0;
 }
 
 export class AttendanceOutboxRepository {
@@ -66,7 +74,10 @@ export class AttendanceOutboxRepository {
     return row ? OutboxRecord.fromMap(row) : null;
   }
 
-  /** Rows waiting to be sent whose next attempt time is unset or past, lowest ids first. */
+  /**
+   * Rows waiting to be sent whose next attempt time is unset or past, lowest ids first: pending,
+   * failed and syncing rows, and rows an older version gave up on (read back as failed).
+   */
   static async rowsDueForSync(limit: number): Promise<OutboxRecord[]> {
     const db = await OfflineService._database;
     if (!db) return [];
@@ -81,11 +92,12 @@ export class AttendanceOutboxRepository {
     if (!db) return counts;
     const byStudent = !!studentIndex;
     const rows = await db.all(
-      `SELECT status, COUNT(*) AS n FROM ${TABLE}${byStudent ? ' WHERE student_index = ?' : ''} GROUP BY status`,
+      `SELECT ${SQL_COUNTED_STATUS} AS counted, COUNT(*) AS n FROM ${TABLE}` +
+        `${byStudent ? ' WHERE student_index = ?' : ''} GROUP BY counted`,
       byStudent ? [studentIndex] : [],
     );
     for (const row of rows) {
-      const key = row.status === null || row.status === undefined ? '' : String(row.status);
+      const key = jsonTextOrNull(row.counted) ?? '';
       counts[key] = countOf(row.n);
     }
     return counts;
@@ -129,11 +141,33 @@ export class AttendanceOutboxRepository {
       params.push(utcTimeText(values.nextAttemptAfter));
     }
     params.push(id);
+    let where = 'id = ?';
+    if (typeof values.ifUpdatedAt === 'string') {
+      where += ' AND updated_at = ?';
+      params.push(values.ifUpdatedAt);
+    }
     const result = await db.run(
-      `UPDATE ${TABLE} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      `UPDATE ${TABLE} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${where}`,
       params,
     );
     return result.changes;
+  }
+
+  /** The stored update time text of each given row that has one, by row id. */
+  static async updatedAtOf(ids: readonly number[]): Promise<Map<number, string>> {
+    const stamps = new Map<number, string>();
+    if (ids.length === 0) return stamps;
+    const db = await OfflineService._database;
+    if (!db) return stamps;
+    const rows = await db.all(
+      `SELECT id, updated_at FROM ${TABLE} WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      [...ids],
+    );
+    for (const row of rows) {
+      if (typeof row.id === 'number' && typeof row.updated_at === 'string')
+        stamps.set(row.id, row.updated_at);
+    }
+    return stamps;
   }
 
   /** Deletes synced rows last updated longer ago than the age (milliseconds); nothing else is ever deleted. */

@@ -166,20 +166,35 @@ describe('submit', () => {
     });
   });
 
-  it('overlaps a running drain: both send the row under the same client id', async () => {
+  it.each([
+    ['answered 201', { status: 201 }, 'synced'],
+    ['refused 410', { status: 410 }, 'rejected'],
+  ])('a drain during the first send leaves the row to it (%s)', async (_label, reply, status) => {
     const first = deferred();
-    let calls = 0;
-    fakes.http.on('POST', 'attendance', () => (++calls === 1 ? first.promise : { status: 201 }));
+    fakes.http.on('POST', 'attendance', () => first.promise);
     fakes.http.on('POST', 'attendance/sync', { status: 200 });
     const submitting = mark();
     await new Promise((r) => setTimeout(r, 10));
-    await SyncEngine.drain(); // picks up the row left in "syncing"
-    first.resolve({ status: 201 });
+    expect((await storedOutboxRows())[0]!.status).toBe('syncing');
+    expect(await SyncEngine.drain()).toBe(0);
+    expect(fakes.http.sent('attendance/sync')).toHaveLength(0);
+    first.resolve(reply);
     await submitting;
-    const single = fakes.http.sent('attendance')[0]!.json as Record<string, unknown>;
-    const batch = fakes.http.sent('attendance/sync')[0]!.json as { records: Record<string, unknown>[] };
-    expect(batch.records[0]!.attendance_uuid).toBe(single.attendance_uuid);
-    expect((await storedOutboxRows())[0]!.status).toBe('synced');
+    expect((await storedOutboxRows())[0]!.status).toBe(status);
+  });
+
+  it('stores no outcome on a row that moved on while its first send was out', async () => {
+    const first = deferred();
+    fakes.http.on('POST', 'attendance', () => first.promise);
+    const submitting = mark();
+    await new Promise((r) => setTimeout(r, 10));
+    const [row] = await storedOutboxRows();
+    // Another writer (another tab of the browser build, say) settles the row meanwhile.
+    fakes.clock.set(NOW + 1);
+    await Repo.update(row!.id as number, OutboxStatus.synced);
+    first.resolve({ status: 503 });
+    expect((await submitting).outcome.reason).toBe('http_503');
+    expect((await storedOutboxRows())[0]).toMatchObject({ status: 'synced', attempt_count: 0 });
   });
 });
 

@@ -82,21 +82,29 @@ export class AttendanceSubmissionService {
       attemptCount: 0,
     });
 
+    // The first send holds the row: a drain that runs meanwhile leaves it alone.
+    const release = SyncEngine._claimNow(attendanceUuid);
     let id: number;
+    let outcome: SyncOutcome;
     try {
-      id = await AttendanceOutboxRepository.insert(record);
-    } catch {
-      // The row may have been written after all; without it nothing is sent.
-      const stored = await AttendanceOutboxRepository.findByUuid(attendanceUuid);
-      if (!stored || stored.id === null)
-        return new AttendanceSubmissionResult(SyncOutcome.localPersistFailed);
-      id = stored.id;
-    }
+      try {
+        id = await AttendanceOutboxRepository.insert(record);
+      } catch {
+        // The row may have been written after all; without it nothing is sent.
+        const stored = await AttendanceOutboxRepository.findByUuid(attendanceUuid);
+        if (!stored || stored.id === null)
+          return new AttendanceSubmissionResult(SyncOutcome.localPersistFailed);
+        id = stored.id;
+      }
 
-    await AttendanceOutboxRepository.update(id, OutboxStatus.syncing);
-    const sent = record.copyWith({ id });
-    const outcome = await SyncEngine.attemptSingle(sent);
-    await AttendanceSubmissionService._persistOutcome(sent, outcome);
+      await AttendanceOutboxRepository.update(id, OutboxStatus.syncing);
+      const sent = record.copyWith({ id });
+      const sentAt = await SyncEngine._stampOf(sent);
+      outcome = await SyncEngine.attemptSingle(sent);
+      await AttendanceSubmissionService._persistOutcome(sent, outcome, sentAt);
+    } finally {
+      release();
+    }
 
     // Without a database nothing was stored: a mark that did not go through is not "saved offline".
     if (id < 0 && outcome.status === OutboxStatus.failed) {
@@ -105,9 +113,16 @@ export class AttendanceSubmissionService {
     return new AttendanceSubmissionResult(outcome);
   }
 
-  /** Stores the first send's outcome on the row (the sync engine's rule). */
-  static async _persistOutcome(record: OutboxRecord, outcome: SyncOutcome): Promise<void> {
+  /**
+   * Stores the first send's outcome on the row (the sync engine's rule); with `sentAt`, the row's
+   * update time as it was sent, only while the row has not moved on since.
+   */
+  static async _persistOutcome(
+    record: OutboxRecord,
+    outcome: SyncOutcome,
+    sentAt: string | null = null,
+  ): Promise<void> {
     if (record.id === null || record.id < 0) return;
-    await SyncEngine._applyOutcome(record, outcome);
+    await SyncEngine._storeOutcome(record, outcome, sentAt);
   }
 }

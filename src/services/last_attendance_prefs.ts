@@ -1,7 +1,7 @@
 /** The last session marked on this phone, for the home screen's "last check-in" line. */
 import { platform } from '../platform';
 import { localTimeText, parseIsoDateTime } from '../utils/date_time';
-import { isJsonObject, lenientInt, tryParseJson, type JsonObject } from '../utils/lenient_json';
+import { isJsonObject, jsonTextForm, lenientInt, tryParseJson, type JsonObject } from '../utils/lenient_json';
 
 const KEY_LAST_ATTENDANCE = 'last_attendance';
 const MAX_AGE_MINUTES = 60;
@@ -38,7 +38,7 @@ export class LastAttendancePrefs {
     if (!stands) return forget();
     const time = entry['time'];
     if (time === null || time === undefined) return forget();
-    const markedAt = parseIsoDateTime(typeof time === 'string' ? time : String(time));
+    const markedAt = parseIsoDateTime(jsonTextForm(time));
     if (!markedAt) return forget();
     const minutes = Math.trunc((platform().clock.now() - markedAt.getTime()) / 60_000);
     if (minutes > MAX_AGE_MINUTES) return forget();

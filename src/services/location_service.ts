@@ -7,6 +7,7 @@
  * Nothing is kept between calls: every fix takes fresh readings.
  */
 import { platform, type Position } from '../platform';
+import { jsonTextForm, realFromText } from '../utils/lenient_json';
 
 /** Radius of the sphere the haversine distance is taken on, in metres. */
 export const EARTH_RADIUS_METERS = 6378137;
@@ -272,10 +273,7 @@ export class LocationService {
   static parseCoordinate(value: unknown): number | null {
     if (value === null || value === undefined) return null;
     if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-    const text = (typeof value === 'string' ? value : String(value)).trim();
-    if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-    const n = Number(text);
-    return Number.isFinite(n) ? n : null;
+    return realFromText(jsonTextForm(value));
   }
 
   static async _ensureServiceAndPermission(): Promise<void> {

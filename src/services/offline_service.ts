@@ -5,6 +5,7 @@
  */
 import { AttendanceRecord } from '../models/attendance_record';
 import { RepRoleEntry, Student } from '../models/student';
+import { UNSENT_OUTBOX_SQL } from '../models/outbox_status';
 import { platform, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from '../platform';
 import { localDateText, localTimeText } from '../utils/date_time';
 import { FirstScreen } from '../utils/first_screen';
@@ -12,6 +13,7 @@ import { isJsonObject, jsonTextForm, lenientInt, realFromValue, tryParseJson } f
 import { ApiService } from './api_service';
 import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
+import { MarkSendGate } from './mark_send_gate';
 import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
@@ -19,9 +21,6 @@ export const DATABASE_VERSION = 15;
 
 const KEY_BEARER_TOKEN = 'laravel_api_bearer_token';
 const KEY_SESSION_PASSWORD = 'laravel_api_session_password';
-
-/** Outbox statuses of marks that have not reached the server yet. */
-const UNSENT_OUTBOX_STATUSES = ['pending', 'syncing', 'failed'] as const;
 
 // ---- Schema at the current version, as a new database creates it ----
 
@@ -507,25 +506,33 @@ export class OfflineService {
    */
   static async clearCurrentStudent(): Promise<void> {
     await LogoutLockPrefs.clear();
-    const token = await OfflineService.getApiSessionToken();
-    if (token) ApiService.setSessionBearerToken(token);
-    await ApiService.logoutRemote();
-    await OfflineService.setApiSessionPassword(null);
-    await OfflineService.setApiSessionToken(null);
-    ApiService.bearerToken = null;
-    const db = await OfflineService._database;
-    if (!db) return;
-    await StoredUserHint.aroundWrite(async () => {
-      await db.run('DELETE FROM students');
-      try {
-        await db.run('DELETE FROM users');
-      } catch {
-        // Without the profile row the mirror row alone still reads back as a minimal user, which
-        // the note does not know: it stays unknown until a read of the stored user.
-        return undefined;
-      }
-      return null;
-    });
+    // Drains hold and the token is dropped before the server hears of the sign-out: nothing sent
+    // from here on carries a token the server is about to revoke (a send already on its way ends
+    // as it would without one).
+    const releaseSends = MarkSendGate.holdForSignOut();
+    try {
+      const token = (await OfflineService.getApiSessionToken()) || ApiService.bearerToken;
+      ApiService.bearerToken = null;
+      await ApiService.logoutRemote(token ? token.trim() : null);
+      await OfflineService.setApiSessionPassword(null);
+      await OfflineService.setApiSessionToken(null);
+      ApiService.bearerToken = null;
+      const db = await OfflineService._database;
+      if (!db) return;
+      await StoredUserHint.aroundWrite(async () => {
+        await db.run('DELETE FROM students');
+        try {
+          await db.run('DELETE FROM users');
+        } catch {
+          // Without the profile row the mirror row alone still reads back as a minimal user, which
+          // the note does not know: it stays unknown until a read of the stored user.
+          return undefined;
+        }
+        return null;
+      });
+    } finally {
+      releaseSends();
+    }
   }
 
   // ------------------------------------------------------ attendance history
@@ -630,8 +637,7 @@ export class OfflineService {
     try {
       const rows = await db.all(
         `SELECT DISTINCT student_index, session_id FROM attendance_outbox
-         WHERE session_id IS NOT NULL AND endpoint NOT LIKE 'class-rep/%' AND status IN (${UNSENT_OUTBOX_STATUSES.map(() => '?').join(', ')})`,
-        [...UNSENT_OUTBOX_STATUSES],
+         WHERE session_id IS NOT NULL AND endpoint NOT LIKE 'class-rep/%' AND ${UNSENT_OUTBOX_SQL}`,
       );
       const ids = new Set<number>();
       for (const r of rows) {

@@ -4,6 +4,7 @@ import { PasswordUtil } from '../utils/password_util';
 import { ApiService } from './api_service';
 import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
+import { MarkSendGate } from './mark_send_gate';
 import { OfflineService } from './offline_service';
 
 let fakes: FakePlatform;
@@ -224,6 +225,20 @@ describe('sign-out', () => {
     expect(await OfflineService.getAllAttendanceLogsForIndex('PS/CSC/21/0001')).toHaveLength(1);
     expect(await d.first('SELECT COUNT(*) AS n FROM attendance_outbox')).toEqual({ n: 1 });
     expect(await DeviceIdentityLock.boundIndex()).toBe('PS/CSC/21/0001');
+  });
+
+  it('drops the held token and holds drains before the server hears of the sign-out', async () => {
+    await onlineSignIn(makeStudent(), 'pw', 'tok-9');
+    ApiService.setSessionBearerToken('tok-9');
+    let seen: { held: string | null; signingOut: boolean } | null = null;
+    fakes.http.on('POST', 'logout', () => {
+      seen = { held: ApiService.bearerToken, signingOut: MarkSendGate.signingOut };
+      return { status: 200 };
+    });
+    await OfflineService.clearCurrentStudent();
+    expect(seen).toEqual({ held: null, signingOut: true });
+    expect(fakes.http.sent('/logout')[0]!.headers?.['Authorization']).toBe('Bearer tok-9');
+    expect(MarkSendGate.signingOut).toBe(false);
   });
 
   it('signs out locally when the server cannot be reached', async () => {

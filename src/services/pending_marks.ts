@@ -6,27 +6,33 @@
 import { AttendanceOutboxRepository } from './attendance_outbox_repository';
 import { OfflineService } from './offline_service';
 
-export async function countWaitingMarks(studentIndex: string | null | undefined): Promise<number> {
-  let count = 0;
+/** What the upload reports say when the waiting marks cannot be counted. */
+export const WAITING_MARKS_UNREADABLE = 'Could not check the marks waiting to sync.';
+
+/**
+ * The number of marks still waiting, or null when it cannot be read (a database error): a count
+ * that cannot be read is never taken for "nothing waits".
+ */
+export async function countWaitingMarks(studentIndex: string | null | undefined): Promise<number | null> {
   try {
-    count += await OfflineService.getPendingAttendanceCount();
-  } catch {
-    // counts 0
-  }
-  const index = studentIndex?.trim().toUpperCase() ?? '';
-  if (index) {
-    try {
+    let count = await OfflineService.getPendingAttendanceCount();
+    const index = studentIndex?.trim().toUpperCase() ?? '';
+    if (index) {
       const counts = await AttendanceOutboxRepository.statusCounts(index);
       count += (counts.pending ?? 0) + (counts.syncing ?? 0) + (counts.failed ?? 0);
-    } catch {
-      // counts 0
     }
+    return count;
+  } catch {
+    return null;
   }
-  return count;
 }
 
-/** The upload's report: "Synced" when nothing waits any more, else how many marks still wait. */
-export function waitingMarksReport(waiting: number): string {
+/**
+ * The upload's report: "Synced" when nothing waits any more, how many marks still wait, or that
+ * the count could not be read.
+ */
+export function waitingMarksReport(waiting: number | null): string {
+  if (waiting === null) return WAITING_MARKS_UNREADABLE;
   if (waiting <= 0) return 'Synced';
   return `${waiting} ${waiting === 1 ? 'mark is' : 'marks are'} still waiting to sync. They will be sent automatically when online.`;
 }

@@ -132,17 +132,26 @@ export class RepMarkService {
       attemptCount: 0,
     });
 
+    // The first send holds the row: a drain that runs meanwhile leaves it alone.
+    const release = SyncEngine._claimNow(attendanceUuid);
     let id: number;
+    let outcome: SyncOutcome;
     try {
-      id = await AttendanceOutboxRepository.insert(record);
-    } catch (error) {
-      await SyncEngine._forgetRepPassword(attendanceUuid);
-      throw error;
-    }
+      try {
+        id = await AttendanceOutboxRepository.insert(record);
+      } catch (error) {
+        await SyncEngine._forgetRepPassword(attendanceUuid);
+        throw error;
+      }
 
-    await AttendanceOutboxRepository.update(id, OutboxStatus.syncing);
-    const outcome = await SyncEngine.attemptSingle(record.copyWith({ id }));
-    await RepMarkService._persistOutcome(id, 0, outcome, attendanceUuid);
+      await AttendanceOutboxRepository.update(id, OutboxStatus.syncing);
+      const sent = record.copyWith({ id });
+      const sentAt = await SyncEngine._stampOf(sent);
+      outcome = await SyncEngine.attemptSingle(sent);
+      await RepMarkService._persistOutcome(id, 0, outcome, attendanceUuid, sentAt);
+    } finally {
+      release();
+    }
 
     const message = (outcome.message ?? '').trim();
     if (outcome.status === OutboxStatus.synced) {
@@ -164,13 +173,15 @@ export class RepMarkService {
 
   /**
    * Stores the first send's outcome. Final outcomes as the sync engine stores them (and the kept
-   * password is forgotten); a failure is retried 12 s later, whatever the ladder says.
+   * password is forgotten); a failure is retried 12 s later, whatever the ladder says. With
+   * `sentAt` (the row's update time as it was sent), only while the row has not moved on since.
    */
   static async _persistOutcome(
     rowId: number,
     attemptCount: number,
     outcome: SyncOutcome,
     attendanceUuid?: string,
+    sentAt: string | null = null,
   ): Promise<void> {
     const final =
       outcome.status === OutboxStatus.synced ||
@@ -178,7 +189,9 @@ export class RepMarkService {
       outcome.status === OutboxStatus.quarantined;
     if (rowId >= 0) {
       const retryAt = new Date(platform().clock.now() + FIRST_RETRY_MS);
-      await SyncEngine._writeOutcome(rowId, attemptCount, outcome, () => retryAt);
+      const written = await SyncEngine._writeOutcome(rowId, attemptCount, outcome, () => retryAt, sentAt);
+      // A row that moved on meanwhile is its other writer's to settle, kept password included.
+      if (!written) return;
     }
     if (!final) return;
     const uuid = attendanceUuid ?? (rowId >= 0 ? await RepMarkService._uuidOfRow(rowId) : null);

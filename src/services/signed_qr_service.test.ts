@@ -104,7 +104,10 @@ describe('unreadable texts', () => {
     ['binary text', '\u0000\u0001\u00ff\ud800garbage'],
     ['Base64 of a number', b64('42')],
     ['JSON of the wrong types', '{"session_id":{"id":12},"token":["abc"]}'],
+    ['a session id past 2^53 (not exact)', '{"session_id":9007199254740992,"token":"abc"}'],
+    ['a session id of 1e308', '{"session_id":1e308,"token":"abc"}'],
     ['a huge text', 'A'.repeat(2_000_000)],
+    ['a code longer than any QR code holds', `{"session_id":12,"token":"${'a'.repeat(4300)}"}`],
     ['deeply nested JSON', `{"data":${'['.repeat(100_000)}${']'.repeat(100_000)},"sig":"ab"}`],
     ['deeply nested Base64 JSON', b64(`{"a":${'['.repeat(50_000)}${']'.repeat(50_000)}}`)],
   ])('%s ends in the "Unrecognized QR format" refusal', (_label, text) => {

@@ -17,7 +17,13 @@
 import { hmacSha256HexOf } from '../platform/crypto/digests';
 import { platform } from '../platform';
 import { decodeBase64 } from '../utils/base64';
-import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import {
+  integerFromText,
+  isJsonObject,
+  jsonTextForm,
+  truncatedSafeInt,
+  type JsonObject,
+} from '../utils/lenient_json';
 import { decodeUtf8Strict } from '../utils/text_codec';
 
 /** The session id and token taken from a QR code. */
@@ -46,6 +52,9 @@ const NO_SECRET = 'Signed QR requires QR_SECRET (set EXPO_PUBLIC_QR_SECRET when 
 
 /** Deeper nesting than any real session code holds is treated as unreadable. */
 const MAX_JSON_DEPTH = 64;
+
+/** The most characters a QR code holds (version 40, alphanumeric); a longer text was no scan. */
+const MAX_QR_TEXT_LENGTH = 4296;
 
 /** The key order of each object as it arrived in the scanned text (or as canonicalised). */
 const keyOrder = new WeakMap<object, readonly string[]>();
@@ -286,6 +295,7 @@ export class SignedQrService {
   }
 
   private static _parseScan(scanned: string): SignedQrPayload {
+    if (scanned.length > MAX_QR_TEXT_LENGTH) throw new SignedQrException(UNRECOGNIZED);
     const text = scanned.trim();
     const startsWithBrace = text.startsWith('{');
 
@@ -418,7 +428,7 @@ export class SignedQrService {
   static _parsePositiveInt(value: unknown): number | null {
     if (value === null || value === undefined) return null;
     let n: number | null;
-    if (typeof value === 'number') n = Number.isFinite(value) ? Math.trunc(value) : null;
+    if (typeof value === 'number') n = truncatedSafeInt(value);
     else n = integerFromText(jsonTextForm(value));
     return n !== null && n > 0 ? n : null;
   }

@@ -12,6 +12,8 @@ import {
   storedOutboxRows,
 } from '../test_support/outbox_fixtures';
 import { ApiService } from './api_service';
+import { MarkSendGate } from './mark_send_gate';
+import { NotificationBridge } from './notification_bridge';
 import { AttendanceOutboxRepository as Repo } from './attendance_outbox_repository';
 import { OfflineService } from './offline_service';
 import { SyncEngine } from './sync_engine';
@@ -185,9 +187,9 @@ describe('_attemptOnce', () => {
       '401 with a token held',
       { status: 401 },
       true,
-      'rejected',
-      'http_401',
-      'You are signed out. Please log in again and retry.',
+      'failed',
+      'awaiting_sign_in',
+      SyncOutcome.awaitingSignIn.message,
     ],
     [
       '401 without a token',
@@ -298,7 +300,9 @@ describe('_applyOutcome', () => {
     [0, 1, 'failed', '2025-03-10T09:00:00.350Z'],
     [1, 2, 'failed', '2025-03-10T09:00:05.000Z'],
     [5, 6, 'failed', '2025-03-10T09:30:00.000Z'],
-    [6, 7, 'quarantined', null],
+    // Past the ladder's end the row keeps waiting at its last step: an outage is no verdict.
+    [6, 7, 'failed', '2025-03-10T09:30:00.000Z'],
+    [40, 41, 'failed', '2025-03-10T09:30:00.000Z'],
   ])('a failure after %d attempts stores attempt %d as %s', async (before, after, status, next) => {
     const [row] = await store(rowFailed({ attemptCount: before }));
     await SyncEngine._applyOutcome(row!, SyncOutcome.networkOffline);
@@ -428,19 +432,22 @@ describe('_sendBatch', () => {
       ['synced', ['failed', 'no_echo'], 'synced'],
     ],
     [
-      'a duplicated result: the later one wins',
+      'a duplicated result: a later one replaces an earlier one, but a held mark stays held',
       (u) => ({
         status: 200,
         body: {
           results: [
             { attendance_uuid: u[0], status: 'synced' },
             { attendance_uuid: u[0], status: 'rejected', reason: 'dup' },
+            { attendance_uuid: u[1], status: 'failed', reason: 'busy' },
             { attendance_uuid: u[1], status: 'late' },
+            { attendance_uuid: u[1], status: 'rejected', reason: 'dup' },
+            { attendance_uuid: u[2], status: 'rejected', reason: 'dup' },
             { attendance_uuid: u[2], status: 'synced' },
           ],
         },
       }),
-      [['rejected', 'dup'], ['quarantined', 'late_capture'], 'synced'],
+      ['synced', ['quarantined', 'late_capture'], 'synced'],
     ],
     [
       'unknown and malformed results',
@@ -752,5 +759,230 @@ describe('class-rep manual marks', () => {
     fakes.http.on('POST', 'class-rep/marks', { status: 201 });
     await SyncEngine.attemptSingle(repRow({ payloadJson: { password: 'inline' } }));
     expect((fakes.http.requests[0]!.json as { password: string }).password).toBe('inline');
+  });
+});
+
+describe('a 401 while a token is held', () => {
+  const refuse = (token: string) =>
+    fakes.http.on('POST', 'attendance/sync', (req: RecordedRequest) =>
+      req.headers?.Authorization === `Bearer ${token}`
+        ? { status: 401, body: { message: 'Unauthenticated.' } }
+        : {
+            status: 200,
+            body: {
+              results: (req.json as { records: { attendance_uuid: string }[] }).records.map((e) => ({
+                attendance_uuid: e.attendance_uuid,
+                status: 'synced',
+              })),
+            },
+          },
+    );
+
+  it('leaves the rows waiting for sign-in, tells the student once and stops sending them', async () => {
+    const snack = jest.spyOn(NotificationBridge, 'showSnackBar');
+    await store(rowPending(), rowFailed({ attemptCount: 6 }));
+    refuse('tok-1');
+    await SyncEngine.drain();
+    expect((await storedOutboxRows()).map((r) => [r.status, r.last_error_code, r.attempt_count])).toEqual([
+      ['failed', 'awaiting_sign_in', 0],
+      ['failed', 'awaiting_sign_in', 6],
+    ]);
+    expect(snack).toHaveBeenCalledTimes(1);
+    expect(snack.mock.calls[0]![0]).toMatchObject({
+      content: 'You are signed out. Please log in again and retry.',
+    });
+    await SyncEngine.drain();
+    await SyncEngine.attemptSingle(rowPending()).then(() => undefined);
+    expect(fakes.http.sent('attendance/sync')).toHaveLength(1);
+    expect(snack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a new token', () => ApiService.setSessionBearerToken('tok-2')],
+    ['an offline sign-in with the stored token', () => MarkSendGate.signedIn()],
+  ])('sends the waiting rows again after %s', async (_label, signIn) => {
+    await store(rowPending(), rowPending());
+    let refusing = true;
+    fakes.http.on('POST', 'attendance/sync', (req: RecordedRequest) =>
+      refusing
+        ? { status: 401 }
+        : {
+            status: 200,
+            body: {
+              results: (req.json as { records: { attendance_uuid: string }[] }).records.map((e) => ({
+                attendance_uuid: e.attendance_uuid,
+                status: 'synced',
+              })),
+            },
+          },
+    );
+    await SyncEngine.drain();
+    refusing = false;
+    signIn();
+    await SyncEngine.drain();
+    expect((await storedOutboxRows()).map((r) => r.status)).toEqual(['synced', 'synced']);
+  });
+
+  it('a 401 to a token given up by a sign-out meanwhile is no news to the student', async () => {
+    const snack = jest.spyOn(NotificationBridge, 'showSnackBar');
+    const reply = deferred();
+    fakes.http.on('POST', 'attendance/sync', () => reply.promise);
+    const [row] = await store(rowPending());
+    const draining = SyncEngine.drain();
+    await new Promise((r) => setTimeout(r, 10));
+    ApiService.bearerToken = null;
+    reply.resolve({ status: 401 });
+    await draining;
+    expect(await storedOutboxRow(row!.attendanceUuid)).toMatchObject({
+      status: 'failed',
+      last_error_code: 'awaiting_sign_in',
+    });
+    expect(snack).not.toHaveBeenCalled();
+  });
+});
+
+describe('replies that cannot be read', () => {
+  const objectKey = { toString: 1 };
+  const deepText = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  it.each<[string, (uuids: string[]) => FakeReply, (string | [string, string])[]]>([
+    [
+      'a result whose client id is an object',
+      () => ({ status: 200, body: { results: [{ attendance_uuid: objectKey }] } }),
+      [
+        ['failed', 'no_echo'],
+        ['failed', 'no_echo'],
+      ],
+    ],
+    [
+      'results whose texts are objects and deep lists',
+      (u) => ({
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body:
+          `{"results":[{"attendance_uuid":"${u[0]}","status":{"toString":1},"reason":${deepText(5000)},` +
+          `"message":{"toString":1}},{"attendance_uuid":"${u[1]}","status":"rejected","reason":{"toString":1},` +
+          `"message":${deepText(20_000)}}]}`,
+      }),
+      [
+        // Nesting past 64 levels is written as "…".
+        ['failed', `${'['.repeat(64)}…${']'.repeat(64)}`],
+        ['rejected', '{toString: 1}'],
+      ],
+    ],
+    [
+      'a 409 whose message is an object',
+      () => ({ status: 409, body: { message: objectKey } }),
+      [
+        ['failed', 'http_409'],
+        ['failed', 'http_409'],
+      ],
+    ],
+    [
+      'prototype keys',
+      (u) => ({
+        status: 200,
+        body: JSON.parse(
+          `{"__proto__":{"results":[]},"results":[{"attendance_uuid":"${u[0]}","status":"synced","constructor":1},{"__proto__":{"attendance_uuid":"${u[1]}"}}]}`,
+        ) as unknown,
+      }),
+      ['synced', ['failed', 'no_echo']],
+    ],
+  ])('%s: no throw, every row gets an outcome', async (_label, reply, expected) => {
+    const rows = await store(rowPending(), rowPending());
+    fakes.http.on('POST', 'attendance/sync', reply(rows.map((r) => r.attendanceUuid)));
+    expect(await SyncEngine._sendBatch(rows)).toBe(2);
+    const stored = await storedOutboxRows();
+    expect(stored.map((s) => (s.status === 'synced' ? 'synced' : [s.status, s.last_error_code]))).toEqual(
+      expected,
+    );
+  });
+
+  it('a single send answered 409 with an object message is still "already marked"', async () => {
+    fakes.http.on('POST', 'attendance/checkout', { status: 409, body: { message: objectKey } });
+    const outcome = await SyncEngine._attemptOnce('attendance/checkout', {});
+    expect([outcome.status, outcome.reason, outcome.message]).toEqual([
+      'synced',
+      'already_marked',
+      '{toString: 1}',
+    ]);
+  });
+
+  it('an unreadable batch reply leaves a drain going: every row is tried and none stays syncing', async () => {
+    for (let i = 0; i < 120; i++) await Repo.insert(rowPending());
+    fakes.http.on('POST', 'attendance/sync', {
+      status: 200,
+      body: { results: [{ attendance_uuid: objectKey }] },
+    });
+    await expect(SyncEngine.drain()).resolves.toBe(120);
+    expect(batchSizes()).toEqual([50, 50, 20]);
+    expect(await Repo.statusCounts()).toMatchObject({ failed: 120, syncing: 0 });
+  });
+});
+
+describe('one send of a row at a time', () => {
+  it('a drain leaves a row whose send is under way to it, and "Retry now" waits for that send', async () => {
+    const [row] = await store(rowFailed({ endpoint: 'attendance/checkout' }));
+    const first = deferred();
+    let sends = 0;
+    fakes.http.on('POST', 'attendance/checkout', () => (++sends === 1 ? first.promise : { status: 503 }));
+    const retrying = SyncEngine.retrySingle(row!);
+    await new Promise((r) => setTimeout(r, 10));
+    const retryAgain = SyncEngine.retrySingle(row!);
+    expect(await SyncEngine.drain()).toBe(0);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sends).toBe(1);
+    first.resolve({ status: 201 });
+    expect((await retrying).status).toBe('synced');
+    // The second retry found the row settled: it sends nothing and reports the stored verdict.
+    expect(await retryAgain).toEqual(SyncOutcome.ok);
+    expect(sends).toBe(1);
+    expect((await storedOutboxRow(row!.attendanceUuid))!.status).toBe('synced');
+  });
+
+  it('an older answer never overwrites a row that moved on since it was sent', async () => {
+    const [row] = await store(rowPending());
+    const reply = deferred();
+    fakes.http.on('POST', 'attendance/sync', () => reply.promise);
+    const sending = SyncEngine._sendBatch([row!]);
+    await new Promise((r) => setTimeout(r, 10));
+    fakes.clock.set(NOW + 5);
+    await Repo.update(row!.id!, OutboxStatus.synced);
+    reply.resolve({ status: 503 });
+    await sending;
+    expect(await storedOutboxRow(row!.attendanceUuid)).toMatchObject({ status: 'synced', attempt_count: 0 });
+  });
+
+  it('picks up a row an earlier run of the app left "syncing"', async () => {
+    const [row] = await store(rowSyncing());
+    answerBatches();
+    expect(await SyncEngine.drain()).toBe(1);
+    expect((await storedOutboxRow(row!.attendanceUuid))!.status).toBe('synced');
+  });
+
+  it('holds every drain while a sign-out runs', async () => {
+    await store(rowPending());
+    answerBatches();
+    const release = MarkSendGate.holdForSignOut();
+    expect(await SyncEngine.drain()).toBe(0);
+    release();
+    expect(await SyncEngine.drain()).toBe(1);
+  });
+});
+
+describe('rows an older version gave up on', () => {
+  it('are due again, count as failed and read back as failed', async () => {
+    const [givenUp, late] = await store(
+      rowQuarantined({ attemptCount: 7, lastErrorCode: 'network_offline', lastErrorMessage: 'offline' }),
+      rowQuarantined({ lastErrorCode: 'late_capture', lastErrorMessage: 'Waiting for lecturer approval.' }),
+    );
+    expect((await Repo.rowsDueForSync(50)).map((r) => [r.attendanceUuid, r.status])).toEqual([
+      [givenUp!.attendanceUuid, 'failed'],
+    ]);
+    expect(await Repo.statusCounts('STU001')).toMatchObject({ failed: 1, quarantined: 1 });
+    answerBatches();
+    await SyncEngine.drain();
+    expect((await storedOutboxRow(givenUp!.attendanceUuid))!.status).toBe('synced');
+    expect((await storedOutboxRow(late!.attendanceUuid))!.status).toBe('quarantined');
   });
 });

@@ -1,14 +1,20 @@
 /**
  * Sends outbox rows and stores each answer on its row. Standard marks ("attendance") go in
  * batches to "attendance/sync"; every other endpoint one row at a time. One drain runs at a time;
- * a second caller waits for the running one and sends nothing itself.
+ * a second caller waits for the running one and sends nothing itself. Every send of a row (first
+ * send, "Retry now", drains) claims the row first, so a row is never sent twice at once, and an
+ * answer is stored only on a row unchanged since it was sent. Only the server's verdict on a mark
+ * makes its row final; no reply, of any shape, makes a send or a drain throw.
  */
 import type { OutboxRecord } from '../models/outbox_record';
-import { OutboxStatus } from '../models/outbox_status';
+import { LATE_CAPTURE_REASON, OutboxStatus } from '../models/outbox_status';
 import { platform } from '../platform';
+import { isJsonObject, jsonTextOrNull } from '../utils/lenient_json';
 import { AttendanceOutboxRepository } from './attendance_outbox_repository';
 import { ApiService } from './api_service';
 import { httpSend, type HttpReply } from './http_client';
+import { MarkSendGate } from './mark_send_gate';
+import { NotificationBridge } from './notification_bridge';
 import { SyncFailureClassifier, SyncOutcome, type JsonObject } from './sync_failure_classifier';
 import { SyncRetryPolicy } from './sync_retry_policy';
 
@@ -27,18 +33,14 @@ const FINAL_STATUSES: ReadonlySet<OutboxStatus> = new Set([
   OutboxStatus.quarantined,
 ]);
 
-/** What came back from one POST: the reply, and whether it carried a bearer token. */
+/** What came back from one POST: the reply, and the bearer token it carried (null for none). */
 interface PostResult {
   reply: HttpReply;
-  authorized: boolean;
+  token: string | null;
 }
 
 /** How a reply body reads: nothing, a JSON value, or text that is not JSON (or does not decode). */
 type BodyReading = { kind: 'empty' } | { kind: 'json'; value: unknown } | { kind: 'notJson' };
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Absent or null. */
 function isAbsent(value: unknown): boolean {
@@ -70,15 +72,60 @@ function endpointOf(record: OutboxRecord): string {
   return endpoint === '' ? STANDARD_ENDPOINT : endpoint;
 }
 
+/** Whose send a claim is about: the client id, else (a row without one) the row id. */
+function rowKey(record: OutboxRecord): string {
+  return record.attendanceUuid !== '' ? record.attendanceUuid : `#${record.id ?? ''}`;
+}
+
+/** An outcome that says the server holds the mark: stored, or held for the lecturer's approval. */
+function serverHolds(outcome: SyncOutcome): boolean {
+  return (
+    outcome.status === OutboxStatus.synced ||
+    (outcome.status === OutboxStatus.quarantined && outcome.reason === LATE_CAPTURE_REASON)
+  );
+}
+
 export class SyncEngine {
   /** True while a drain is under way. */
   static _running = false;
   /** Settles when the running drain ends; later callers wait on it. */
   static _completion: Promise<void> | null = null;
+  /**
+   * Rows whose send is under way, by client id, each with the promise that settles when that send
+   * ends. Every send of a row (first send, "Retry now", drains) claims the row here first, so a row
+   * is never sent twice at once. It lives in memory only: a row left "syncing" by an app that was
+   * killed is free again after the restart.
+   */
+  static _claims = new Map<string, Promise<void>>();
 
   static _resetForTests(): void {
     SyncEngine._running = false;
     SyncEngine._completion = null;
+    SyncEngine._claims = new Map();
+    MarkSendGate._resetForTests();
+  }
+
+  // ------------------------------------------------------------------------------------ claims
+
+  /** Claims the row's send at once, without waiting; the returned release ends the claim. */
+  static _claimNow(key: string): () => void {
+    let settle!: () => void;
+    const claim = new Promise<void>((resolve) => (settle = resolve));
+    SyncEngine._claims.set(key, claim);
+    return () => {
+      if (SyncEngine._claims.get(key) === claim) SyncEngine._claims.delete(key);
+      settle();
+    };
+  }
+
+  /** Waits until no send of the row is under way, then claims it. */
+  static async _claim(key: string): Promise<() => void> {
+    for (let held = SyncEngine._claims.get(key); held; held = SyncEngine._claims.get(key)) await held;
+    return SyncEngine._claimNow(key);
+  }
+
+  static _isClaimed(record: OutboxRecord): boolean {
+    return SyncEngine._claims.has(rowKey(record));
   }
 
   // ------------------------------------------------------------------------------------ sending
@@ -89,6 +136,7 @@ export class SyncEngine {
   }
 
   static async _post(endpoint: string, body: JsonObject): Promise<PostResult> {
+    const token = ApiService.bearerToken || null;
     const headers = ApiService.requestHeaders({ jsonBody: true });
     const base = ApiService.baseUrl.trim().replace(/\/+$/, '');
     const reply = await httpSend({
@@ -98,19 +146,27 @@ export class SyncEngine {
       body: JSON.stringify(body),
       timeoutMs: SEND_TIMEOUT_MS,
     });
-    return { reply, authorized: typeof headers.Authorization === 'string' && headers.Authorization !== '' };
+    const authorized = typeof headers.Authorization === 'string' && headers.Authorization !== '';
+    return { reply, token: authorized ? token : null };
   }
 
-  /** A 401 to a request that carried no token waits for the next sign-in instead of failing for good. */
+  /**
+   * An error reply's outcome. A 401 waits for the next sign-in; when the request carried the
+   * token that is still held, that token no longer counts for marks and the user is told once.
+   */
   static _classifyError(
     body: JsonObject | null,
     text: string,
     status: number,
-    authorized: boolean,
+    sentToken: string | null,
   ): SyncOutcome {
     const outcome = SyncFailureClassifier.classifyError(body, text, status);
-    if (status === 401 && !authorized && outcome.status === OutboxStatus.rejected)
-      return SyncOutcome.awaitingSignIn;
+    if (outcome.reason === SyncOutcome.awaitingSignIn.reason && MarkSendGate.markRefused(sentToken)) {
+      NotificationBridge.showSnackBar({
+        content: SyncFailureClassifier._permanentMessageFor(401),
+        durationMs: 4000,
+      });
+    }
     return outcome;
   }
 
@@ -127,6 +183,7 @@ export class SyncEngine {
     return SyncEngine._attemptOnce(endpoint, body);
   }
 
+  /** One POST and its classified answer. No reply, of any shape, makes it throw. */
   static async _attemptOnce(endpoint: string, body: JsonObject): Promise<SyncOutcome> {
     let result: PostResult;
     try {
@@ -134,7 +191,15 @@ export class SyncEngine {
     } catch (error) {
       return SyncFailureClassifier.classifyTransportError(error);
     }
-    const { reply, authorized } = result;
+    try {
+      return SyncEngine._singleReplyOutcome(result);
+    } catch {
+      // A reply the classifier cannot read confirms nothing: the row is tried again.
+      return SyncOutcome.unconfirmedReply;
+    }
+  }
+
+  static _singleReplyOutcome({ reply, token }: PostResult): SyncOutcome {
     const reading = readBody(reply);
     if (reply.status >= 200 && reply.status <= 299) {
       // A page that is not JSON (a captive portal, a proxy) never reached the server.
@@ -142,21 +207,23 @@ export class SyncEngine {
       return SyncFailureClassifier.classifySuccess(reply.status, bodyObject(reading) ?? {});
     }
     if (reply.status === 409) {
-      const obj = bodyObject(reading);
-      const message = obj && obj.message !== undefined && obj.message !== null ? String(obj.message) : null;
-      return SyncOutcome.alreadyMarked.copyWith({ message });
+      return SyncOutcome.alreadyMarked.copyWith({ message: jsonTextOrNull(bodyObject(reading)?.message) });
     }
     return SyncEngine._classifyError(
       bodyObject(reading),
       reply.readable ? reply.body : '',
       reply.status,
-      authorized,
+      token,
     );
   }
 
   // ------------------------------------------------------------------------------------ draining
 
-  /** Sends what is due, in up to four passes of 50 rows; returns the number of rows handled. */
+  /**
+   * Sends what is due, in up to four passes of 50 rows; returns the number of rows handled. Rows
+   * whose send is under way elsewhere are left to it; rows waiting for sign-in stay while the
+   * student is signed out for marks; nothing is sent while a sign-out runs.
+   */
   static async drain(): Promise<number> {
     if (SyncEngine._running) {
       await SyncEngine._completion;
@@ -168,12 +235,13 @@ export class SyncEngine {
       release = resolve;
     });
     try {
-      // Rows that met a 401 because no token was held wait until one is held again.
-      const holdSignedOut = !ApiService.bearerToken;
       let handled = 0;
-      for (let pass = 0; pass < DRAIN_MAX_PASSES; pass++) {
+      for (let pass = 0; pass < DRAIN_MAX_PASSES && !MarkSendGate.signingOut; pass++) {
         let rows = await AttendanceOutboxRepository.rowsDueForSync(DRAIN_PAGE_SIZE);
-        if (holdSignedOut) rows = rows.filter((r) => r.lastErrorCode !== SyncOutcome.awaitingSignIn.reason);
+        rows = rows.filter((r) => !SyncEngine._isClaimed(r));
+        if (MarkSendGate.marksSignedOut) {
+          rows = rows.filter((r) => r.lastErrorCode !== SyncOutcome.awaitingSignIn.reason);
+        }
         if (rows.length === 0) break;
         const groups = new Map<string, OutboxRecord[]>();
         for (const row of rows) {
@@ -190,9 +258,9 @@ export class SyncEngine {
             continue;
           }
           for (const row of group) {
-            const outcome = await SyncEngine.attemptSingle(row);
-            await SyncEngine._applyOutcome(row, outcome);
-            if (outcome.status !== row.status) {
+            if (MarkSendGate.signingOut) break;
+            const outcome = await SyncEngine._sendSingleRow(row);
+            if (outcome && outcome.status !== row.status) {
               progress = true;
               handled += 1;
             }
@@ -208,10 +276,32 @@ export class SyncEngine {
     }
   }
 
+  /** A drain's send of one row that is not batched; null when another send of it is under way. */
+  static async _sendSingleRow(row: OutboxRecord): Promise<SyncOutcome | null> {
+    if (SyncEngine._isClaimed(row)) return null;
+    const release = SyncEngine._claimNow(rowKey(row));
+    try {
+      return await SyncEngine._sendAndStore(row);
+    } finally {
+      release();
+    }
+  }
+
+  /** Sends a claimed row once and stores the outcome, unless the row moves on meanwhile. */
+  static async _sendAndStore(row: OutboxRecord): Promise<SyncOutcome> {
+    const sentAt = await SyncEngine._stampOf(row);
+    const outcome = await SyncEngine.attemptSingle(row);
+    await SyncEngine._storeOutcome(row, outcome, sentAt);
+    return outcome;
+  }
+
   static async _drainStandardBatch(rows: readonly OutboxRecord[]): Promise<number> {
     if (rows.length === 0) return 0;
     let sent = 0;
-    for (const batch of SyncEngine._packIntoBatches(rows)) sent += await SyncEngine._sendBatch(batch);
+    for (const batch of SyncEngine._packIntoBatches(rows)) {
+      if (MarkSendGate.signingOut) break;
+      sent += await SyncEngine._sendBatch(batch);
+    }
     return sent;
   }
 
@@ -252,109 +342,159 @@ export class SyncEngine {
   /** Posts one batch and stores each row's outcome; returns the number of rows in it. */
   static async _sendBatch(batch: readonly OutboxRecord[]): Promise<number> {
     if (batch.length === 0) return 0;
-    for (const row of batch) {
-      if (row.id !== null && row.status !== OutboxStatus.syncing) {
-        await AttendanceOutboxRepository.update(row.id, OutboxStatus.syncing);
-      }
-    }
-    const records = batch.map((row) => SyncEngine._recordToBatchEntry(row));
-    let result: PostResult;
+    const releases = batch.map((row) => SyncEngine._claimNow(rowKey(row)));
     try {
-      result = await SyncEngine._post(BATCH_ENDPOINT, { records });
-    } catch (error) {
-      const outcome = SyncFailureClassifier.classifyTransportError(error);
-      for (const row of batch) await SyncEngine._applyOutcome(row, outcome);
+      for (const row of batch) {
+        if (row.id !== null && row.status !== OutboxStatus.syncing) {
+          await AttendanceOutboxRepository.update(row.id, OutboxStatus.syncing);
+        }
+      }
+      const ids = batch.map((row) => row.id).filter((id): id is number => id !== null && id !== undefined);
+      const stamps = await AttendanceOutboxRepository.updatedAtOf(ids);
+      const records = batch.map((row) => SyncEngine._recordToBatchEntry(row));
+      let outcomes: SyncOutcome[];
+      try {
+        const result = await SyncEngine._post(BATCH_ENDPOINT, { records });
+        try {
+          outcomes = SyncEngine._batchOutcomes(batch, result);
+        } catch {
+          outcomes = batch.map(() => SyncOutcome.unconfirmedReply);
+        }
+      } catch (error) {
+        const outcome = SyncFailureClassifier.classifyTransportError(error);
+        outcomes = batch.map(() => outcome);
+      }
+      for (let i = 0; i < batch.length; i++) {
+        const row = batch[i]!;
+        await SyncEngine._storeOutcome(
+          row,
+          outcomes[i]!,
+          row.id === null ? null : (stamps.get(row.id) ?? null),
+        );
+      }
       return batch.length;
+    } finally {
+      for (const release of releases) release();
     }
-    const { reply, authorized } = result;
+  }
+
+  /** Each row's outcome from a batch reply, in row order. */
+  static _batchOutcomes(batch: readonly OutboxRecord[], { reply, token }: PostResult): SyncOutcome[] {
     const reading = readBody(reply);
-    if (reply.status >= 200 && reply.status <= 299) {
-      if (reading.kind === 'notJson') {
-        for (const row of batch) await SyncEngine._applyOutcome(row, SyncOutcome.unconfirmedReply);
-        return batch.length;
-      }
-      const body = bodyObject(reading) ?? {};
-      const results = body.results;
-      if (Array.isArray(results) && results.length > 0) {
-        const byUuid = new Map<string, JsonObject>();
-        for (const element of results) {
-          if (!isJsonObject(element)) continue;
-          const uuid = element.attendance_uuid;
-          if (uuid === undefined || uuid === null) continue;
-          const key = String(uuid);
-          if (key === '') continue;
-          byUuid.set(key, element);
-        }
-        for (const row of batch) {
-          const element = byUuid.get(row.attendanceUuid);
-          const outcome = element ? SyncFailureClassifier.classifyBatchResult(element) : SyncOutcome.noEcho;
-          await SyncEngine._applyOutcome(row, outcome);
-        }
-      } else {
-        for (const row of batch) await SyncEngine._applyOutcome(row, SyncOutcome.ok);
-      }
-      return batch.length;
+    if (reply.status < 200 || reply.status > 299) {
+      const outcome = SyncEngine._classifyError(
+        bodyObject(reading),
+        reply.readable ? reply.body : '',
+        reply.status,
+        token,
+      );
+      return batch.map(() => outcome);
     }
-    const outcome = SyncEngine._classifyError(
-      bodyObject(reading),
-      reply.readable ? reply.body : '',
-      reply.status,
-      authorized,
-    );
-    for (const row of batch) await SyncEngine._applyOutcome(row, outcome);
-    return batch.length;
+    if (reading.kind === 'notJson') return batch.map(() => SyncOutcome.unconfirmedReply);
+    const results = (bodyObject(reading) ?? {}).results;
+    if (!Array.isArray(results) || results.length === 0) return batch.map(() => SyncOutcome.ok);
+    const byUuid = SyncEngine._resultsByUuid(results);
+    return batch.map((row) => byUuid.get(row.attendanceUuid) ?? SyncOutcome.noEcho);
+  }
+
+  /**
+   * The outcome of each client id a batch reply names. A later element for the same id replaces
+   * an earlier one, except that a mark the server said it holds stays held (a "synced" is never
+   * undone by a later "rejected"). An element that cannot be read is a failure to retry.
+   */
+  static _resultsByUuid(results: readonly unknown[]): Map<string, SyncOutcome> {
+    const byUuid = new Map<string, SyncOutcome>();
+    for (const element of results) {
+      if (!isJsonObject(element)) continue;
+      const key = jsonTextOrNull(element.attendance_uuid) ?? '';
+      if (key === '') continue;
+      let outcome: SyncOutcome;
+      try {
+        outcome = SyncFailureClassifier.classifyBatchResult(element);
+      } catch {
+        outcome = SyncOutcome.unconfirmedReply;
+      }
+      const earlier = byUuid.get(key);
+      const keepEarlier =
+        earlier !== undefined &&
+        serverHolds(earlier) &&
+        !(outcome.status === OutboxStatus.synced && earlier.status !== OutboxStatus.synced);
+      if (!keepEarlier) byUuid.set(key, outcome);
+    }
+    return byUuid;
   }
 
   // ------------------------------------------------------------------------------------ storing
 
+  /** The stored update time of a row as it is sent, or null for a row without an id. */
+  static async _stampOf(record: OutboxRecord): Promise<string | null> {
+    if (record.id === null || record.id === undefined || record.id < 0) return null;
+    return (await AttendanceOutboxRepository.updatedAtOf([record.id])).get(record.id) ?? null;
+  }
+
   /** Stores an outcome on its row; a row without an id is left alone. */
   static async _applyOutcome(record: OutboxRecord, outcome: SyncOutcome): Promise<void> {
+    await SyncEngine._storeOutcome(record, outcome, null);
+  }
+
+  /**
+   * Stores a send's outcome on its row, only while the row is as it was sent (`sentAt` is its
+   * stored update time then; null stores unconditionally): a later verdict is never overwritten
+   * by an older one. The rep's kept password goes once a manual mark is final.
+   */
+  static async _storeOutcome(
+    record: OutboxRecord,
+    outcome: SyncOutcome,
+    sentAt: string | null,
+  ): Promise<void> {
     if (record.id === null || record.id === undefined) return;
-    await SyncEngine._writeOutcome(record.id, record.attemptCount, outcome, (n) =>
-      SyncRetryPolicy.nextAttemptAfter(n),
+    const written = await SyncEngine._writeOutcome(
+      record.id,
+      record.attemptCount,
+      outcome,
+      (n) => SyncRetryPolicy.nextAttemptAfter(n),
+      sentAt,
     );
-    if (endpointOf(record) === REP_MARK_ENDPOINT && FINAL_STATUSES.has(outcome.status)) {
+    if (written && endpointOf(record) === REP_MARK_ENDPOINT && FINAL_STATUSES.has(outcome.status)) {
       await SyncEngine._forgetRepPassword(record.attendanceUuid);
     }
   }
 
   /**
-   * The writes of one outcome. Synced: status only. Rejected or quarantined: status and the error
-   * columns. Failed: the attempt count raised, the error columns and the next attempt time from
-   * `nextAttempt`; quarantined once that gives none. Waiting for sign-in: failed with the error
-   * columns, without spending a step of the ladder.
+   * The writes of one outcome; true when the row took them. Synced: status only. Rejected or
+   * quarantined (the server's verdict): status and the error columns. Failed: the attempt count
+   * raised, the error columns and the next attempt time from `nextAttempt`; once the ladder is
+   * used up the row stays failed and is tried again at the ladder's last delay, however long the
+   * outage. Waiting for sign-in: failed with the error columns, without spending a step.
    */
   static async _writeOutcome(
     id: number,
     attemptCount: number,
     outcome: SyncOutcome,
     nextAttempt: (attempt: number) => Date | null,
-  ): Promise<void> {
+    sentAt: string | null = null,
+  ): Promise<boolean> {
     const now = new Date(platform().clock.now());
+    const guard = { ifUpdatedAt: sentAt };
     const errors = { lastErrorCode: outcome.reason, lastErrorMessage: outcome.message, lastErrorAt: now };
+    let changed: number;
     if (outcome.status === OutboxStatus.synced) {
-      await AttendanceOutboxRepository.update(id, OutboxStatus.synced);
-      return;
-    }
-    if (outcome.status === OutboxStatus.rejected || outcome.status === OutboxStatus.quarantined) {
-      await AttendanceOutboxRepository.update(id, outcome.status, errors);
-      return;
-    }
-    if (outcome.reason === SyncOutcome.awaitingSignIn.reason) {
-      await AttendanceOutboxRepository.update(id, OutboxStatus.failed, errors);
-      return;
-    }
-    const n = (attemptCount ?? 0) + 1;
-    const next = nextAttempt(n);
-    if (next) {
-      await AttendanceOutboxRepository.update(id, OutboxStatus.failed, {
+      changed = await AttendanceOutboxRepository.update(id, OutboxStatus.synced, guard);
+    } else if (outcome.status === OutboxStatus.rejected || outcome.status === OutboxStatus.quarantined) {
+      changed = await AttendanceOutboxRepository.update(id, outcome.status, { ...errors, ...guard });
+    } else if (outcome.reason === SyncOutcome.awaitingSignIn.reason) {
+      changed = await AttendanceOutboxRepository.update(id, OutboxStatus.failed, { ...errors, ...guard });
+    } else {
+      const n = (attemptCount ?? 0) + 1;
+      const next = nextAttempt(n) ?? SyncRetryPolicy.nextAttemptAfterLadder();
+      changed = await AttendanceOutboxRepository.update(id, OutboxStatus.failed, {
         attemptCount: n,
         ...errors,
         nextAttemptAfter: next,
+        ...guard,
       });
-    } else {
-      await AttendanceOutboxRepository.update(id, OutboxStatus.quarantined, { attemptCount: n, ...errors });
     }
+    return changed > 0;
   }
 
   /** Deletes the rep's password kept for a manual mark; a store failure leaves it (still encrypted). */
@@ -367,17 +507,45 @@ export class SyncEngine {
     }
   }
 
-  /** "Retry now": makes the row due, sends it once and stores the outcome. The attempt count stays. */
+  /**
+   * "Retry now": makes the row due, sends it once and stores the outcome. The attempt count stays.
+   * A send of the row already under way is waited for first; a row that it settled meanwhile is
+   * not sent again, and its stored verdict is the answer.
+   */
   static async retrySingle(record: OutboxRecord): Promise<SyncOutcome> {
-    let row = record;
-    if (record.id !== null && record.id !== undefined) {
-      await AttendanceOutboxRepository.update(record.id, OutboxStatus.pending, {
-        nextAttemptAfter: new Date(platform().clock.now()),
-      });
-      row = (await AttendanceOutboxRepository.findByUuid(record.attendanceUuid)) ?? record;
+    const release = await SyncEngine._claim(rowKey(record));
+    try {
+      let row = record;
+      if (record.id !== null && record.id !== undefined) {
+        const current = await AttendanceOutboxRepository.findByUuid(record.attendanceUuid);
+        if (current && SyncEngine._isSettled(current)) return SyncEngine._settledOutcome(current);
+        await AttendanceOutboxRepository.update(record.id, OutboxStatus.pending, {
+          nextAttemptAfter: new Date(platform().clock.now()),
+        });
+        row = (await AttendanceOutboxRepository.findByUuid(record.attendanceUuid)) ?? record;
+      }
+      return await SyncEngine._sendAndStore(row);
+    } finally {
+      release();
     }
-    const outcome = await SyncEngine.attemptSingle(row);
-    await SyncEngine._applyOutcome(row, outcome);
-    return outcome;
+  }
+
+  /** A row the server has answered for good. */
+  static _isSettled(row: OutboxRecord): boolean {
+    return FINAL_STATUSES.has(row.status);
+  }
+
+  /** The outcome a settled row stands for, from its stored columns. */
+  static _settledOutcome(row: OutboxRecord): SyncOutcome {
+    if (row.status === OutboxStatus.synced) return SyncOutcome.ok;
+    if (row.status === OutboxStatus.quarantined) {
+      return SyncOutcome.lateCapture.copyWith({ message: row.lastErrorMessage });
+    }
+    return new SyncOutcome(
+      OutboxStatus.rejected,
+      row.lastErrorCode ?? 'rejected',
+      row.lastErrorMessage ?? 'Sync rejected by server.',
+      false,
+    );
   }
 }

@@ -3,7 +3,8 @@
  * server) into a SyncOutcome: the status the outbox row moves to, a reason code, the user's
  * sentence and whether a later retry makes sense.
  */
-import { OutboxStatus } from '../models/outbox_status';
+import { LATE_CAPTURE_REASON, OutboxStatus } from '../models/outbox_status';
+import { isJsonObject, jsonTextOrNull } from '../utils/lenient_json';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -29,7 +30,7 @@ export class SyncOutcome {
   );
   static readonly lateCapture = new SyncOutcome(
     OutboxStatus.quarantined,
-    'late_capture',
+    LATE_CAPTURE_REASON,
     'Waiting for lecturer approval.',
     false,
   );
@@ -68,8 +69,9 @@ export class SyncOutcome {
     true,
   );
   /**
-   * A 401 to a request sent without a bearer token (the user had signed out): the row waits for
-   * the next sign-in instead of being rejected for good.
+   * A 401: the server did not take the credentials (no token was held, or the held one expired or
+   * was revoked). That is no verdict on the mark: the row waits for the next sign-in, without
+   * spending a step of the retry ladder, instead of being rejected for good.
    */
   static readonly awaitingSignIn = new SyncOutcome(
     OutboxStatus.failed,
@@ -91,26 +93,12 @@ const LATE_KEYWORDS = [
 
 const INVALID_QR_KEYWORDS = ['invalid qr', 'qr expired', 'invalid qr or session code'];
 
-const REJECTION_STATUSES = new Set([400, 401, 403, 404, 410, 422]);
+/** Statuses that are the server's verdict on the mark itself. 401 is about the credentials. */
+const REJECTION_STATUSES = new Set([400, 403, 404, 410, 422]);
 const BUSY_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504, 0]);
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value as text; null and absence give null. */
-function textOf(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+/** A reply value as text (its text form); null and absence give null. */
+const textOf = jsonTextOrNull;
 
 function messageOf(body: JsonObject | null | undefined): string | null {
   if (!body || !Object.prototype.hasOwnProperty.call(body, 'message')) return null;
@@ -141,6 +129,7 @@ export class SyncFailureClassifier {
     if (SyncFailureClassifier._matchesAny(search, LATE_KEYWORDS) || isLateBody(obj)) {
       return SyncOutcome.lateCapture.copyWith({ message });
     }
+    if (status === 401) return SyncOutcome.awaitingSignIn;
     if (REJECTION_STATUSES.has(status)) {
       let reason: string;
       if (status === 403 && SyncFailureClassifier._matchesAny(search, INVALID_QR_KEYWORDS))

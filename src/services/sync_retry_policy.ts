@@ -1,7 +1,8 @@
 /**
  * When a failed outbox row is tried again: a ladder of six steps (350 ms up to 30 min), each
  * spread by up to 20 % so that phones coming back online together do not all send at once.
- * After the sixth failure the ladder is used up and the caller quarantines the row.
+ * After the sixth failure the ladder is used up; a failure to reach the server is no verdict on
+ * the mark, so the caller keeps trying at the last step's delay for as long as it takes.
  */
 import { platform } from '../platform';
 
@@ -39,6 +40,11 @@ export class SyncRetryPolicy {
     const delay = SyncRetryPolicy.nextDelayAfter(attempt);
     if (delay === null) return null;
     return new Date(platform().clock.now() + delay);
+  }
+
+  /** The next try once the ladder is used up: its last step's delay (1800 s) again, jittered. */
+  static nextAttemptAfterLadder(): Date {
+    return SyncRetryPolicy.nextAttemptAfter(LADDER_MS.length)!;
   }
 
   /** The base spread by up to 20 % either way; bases of 100 ms or less stay as they are. */

@@ -7,6 +7,7 @@ import { ApiService } from './api_service';
 import { DeviceService } from './device_service';
 import type { HttpReply } from './http_client';
 import { OfflineService } from './offline_service';
+import { jsonTextForm } from '../utils/lenient_json';
 
 const RETRY_PAUSE_MS = 350;
 const TAKEN_MESSAGES = [
@@ -23,8 +24,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  return value === null || value === undefined ? '' : jsonTextForm(value);
 }
 
 export class SyncService {

@@ -3,6 +3,7 @@
  * sentences; text that looks like server internals (framework class names, SQL errors, file
  * paths, stack traces) is replaced by the caller's fallback.
  */
+import { jsonTextForm } from './lenient_json';
 
 export const DEFAULT_API_USER_FALLBACK = 'Something went wrong. Please try again.';
 
@@ -37,7 +38,7 @@ export function sanitizeApiUserMessage(
 ): string {
   const fallback = typeof options === 'string' ? options : (options?.fallback ?? DEFAULT_API_USER_FALLBACK);
   if (raw === null || raw === undefined) return fallback;
-  const text = typeof raw === 'string' ? raw : String(raw);
+  const text = jsonTextForm(raw);
   const t = text.trim();
   if (t === '') return fallback;
   const l = t.toLowerCase();

@@ -7,7 +7,7 @@ import type { AttendanceRecord } from '../models/attendance_record';
 import type { OutboxRecord } from '../models/outbox_record';
 import type { OutboxStatus } from '../models/outbox_status';
 import type { Student } from '../models/student';
-import { localTimeText, parseIsoDateTime } from './date_time';
+import { localTimeText, readIsoDateTime } from './date_time';
 import { isJsonObject, jsonTextForm, lenientInt, realFromValue, type JsonObject } from './lenient_json';
 
 /** The status of one history row; the chip and icon choose by the member's index. */
@@ -103,19 +103,15 @@ function textOf(value: unknown): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The zone part of an ISO 8601 text (group 1), as the shared parser reads it. */
-const ZONE_SUFFIX =
-  /^\s*[+-]?\d{4,6}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?\s*$/i;
-
 /**
  * An ISO 8601 date or date-time as "YYYY-MM-DD HH:MM" (seconds dropped), with the fields as
  * written: a time without a zone stays as it is, one with "Z" or an offset is shown in UTC. Text
  * that does not parse comes back unchanged.
  */
 export function formatHistoryTimestamp(text: string): string {
-  const parsed = parseIsoDateTime(text);
-  if (!parsed) return text;
-  const zoned = ZONE_SUFFIX.exec(text)?.[1] !== undefined;
+  const reading = readIsoDateTime(text);
+  if (!reading) return text;
+  const { date: parsed, zoned } = reading;
   const year = zoned ? parsed.getUTCFullYear() : parsed.getFullYear();
   const month = zoned ? parsed.getUTCMonth() + 1 : parsed.getMonth() + 1;
   const day = zoned ? parsed.getUTCDate() : parsed.getDate();

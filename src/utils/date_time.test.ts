@@ -1,4 +1,4 @@
-import { localTimeText, parseIsoDateTime, utcTimeText } from './date_time';
+import { localTimeText, parseIsoDateTime, utcTimeText, readIsoDateTime } from './date_time';
 
 describe('time text', () => {
   it('writes UTC with Z and local time without a suffix', () => {
@@ -19,5 +19,18 @@ describe('time text', () => {
 
   it.each(['', 'soon', '2026-02-30', '2026-13-01T00:00:00', '10:30'])('refuses %p', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
+  });
+});
+
+describe('readIsoDateTime', () => {
+  it.each<[string, boolean | null]>([
+    ['2024-05-01 10:00', false],
+    ['  2024-05-01T10:00:00Z  ', true],
+    ['2024-05-01T10:00:00 +01:30', true],
+    [`2024-05-01${' '.repeat(40_000)}x`, null],
+    [`${' '.repeat(40_000)}2024-05-01${' '.repeat(40_000)}`, false],
+    [`2024-05-01T10:00${' '.repeat(40_000)}Z${' '.repeat(40_000)}x`, null],
+  ])('%j reads with a zone: %p', (text, zoned) => {
+    expect(readIsoDateTime(text)?.zoned ?? null).toBe(zoned);
   });
 });

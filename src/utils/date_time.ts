@@ -23,17 +23,27 @@ export function localDateText(date: Date = new Date()): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/**
+ * ISO-8601 date and time after the text is trimmed. Only one unbounded repeat (the blanks before a
+ * zone), so a failed match costs time in proportion to the text, never its square.
+ */
 const ISO =
-  /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?\s*$/i;
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** A parsed time, and whether its text named a zone ("Z" or an offset). */
+export interface IsoDateTimeReading {
+  date: Date;
+  zoned: boolean;
+}
 
 /**
- * Parses ISO-8601 date and time text. "T" or a blank may stand between date and time; a missing
+ * Reads ISO-8601 date and time text. "T" or a blank may stand between date and time; a missing
  * zone means local time (a bare date is local midnight, unlike Date's UTC reading). Null when the
  * text is not such a time or names an impossible date.
  */
-export function parseIsoDateTime(text: string | null | undefined): Date | null {
+export function readIsoDateTime(text: string | null | undefined): IsoDateTimeReading | null {
   if (typeof text !== 'string') return null;
-  const m = ISO.exec(text);
+  const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
   const year = Number(y);
@@ -61,5 +71,10 @@ export function parseIsoDateTime(text: string | null | undefined): Date | null {
     if (new Date(year, month - 1, day).getDate() !== day) return null;
   }
   if (year < 100 && year >= 0) date.setFullYear(year);
-  return Number.isNaN(date.getTime()) ? null : date;
+  return Number.isNaN(date.getTime()) ? null : { date, zoned: zone !== undefined };
+}
+
+/** The time of ISO-8601 text, as `readIsoDateTime` reads it; null when it does not parse. */
+export function parseIsoDateTime(text: string | null | undefined): Date | null {
+  return readIsoDateTime(text)?.date ?? null;
 }

@@ -5,6 +5,7 @@
  * rule that depends on time takes `now`.
  */
 import { parseIsoDateTime } from './date_time';
+import { jsonTextForm } from './lenient_json';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -25,14 +26,7 @@ export function isJsonMap(value: unknown): value is JsonMap {
 
 /** The text form of a JSON value; a missing or null value gives the empty text. */
 export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
+  return value === undefined || value === null ? '' : jsonTextForm(value);
 }
 
 /** A whole number from its decimal text (signs allowed, blanks around ignored), else null. */

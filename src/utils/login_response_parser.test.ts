@@ -8,6 +8,12 @@ describe('parseLoginResponseToken', () => {
     ['  null ', null],
     ['', null],
     [12345, '12345'],
+    [12.5, '12.5'],
+    [{}, null],
+    [{ token: 'abc' }, null],
+    [['abc'], null],
+    [true, null],
+    [false, null],
   ])('%j gives %j', (value, expected) => {
     expect(parseLoginResponseToken(value)).toBe(expected);
   });

@@ -1,9 +1,12 @@
 /** Readers of a sign-in reply: its bearer token and the user's map. */
 import { isJsonMap, jsonTextForm, type JsonMap } from './session_attendance_payload';
 
-/** The token as trimmed text; null when absent, empty or the text "null". */
+/**
+ * The token as trimmed text: a text as sent, a number in its text form. Null when absent, empty,
+ * the text "null", or any other kind of value (an object, a list or a boolean is no token).
+ */
 export function parseLoginResponseToken(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
   const t = jsonTextForm(value).trim();
   if (t === '' || t === 'null') return null;
   return t;

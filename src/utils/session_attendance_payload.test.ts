@@ -28,6 +28,9 @@ describe('parseApiInt', () => {
     ['0x10', null],
     [true, null],
     [[1], null],
+    [1e308, null],
+    [2 ** 53, null],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
   ])('%j gives %j', (value, expected) => {
     expect(parseApiInt(value)).toBe(expected);
   });

@@ -3,7 +3,7 @@
  * booleans, numbers or text) and the one builder of an attendance mark's JSON body.
  */
 
-import { isJsonObject, jsonTextForm, type JsonObject } from './lenient_json';
+import { isJsonObject, jsonTextForm, truncatedSafeInt, type JsonObject } from './lenient_json';
 
 export { isJsonObject as isJsonMap, jsonTextForm } from './lenient_json';
 
@@ -20,14 +20,11 @@ export function decimalIntOrNull(text: string): number | null {
 /**
  * An integer from a server value: an integer as is, another number truncated toward zero, else
  * its text form trimmed and read as a decimal integer ("12.5" as text gives null, 12.5 gives 12).
+ * A number past 2^53 (no longer exact) gives null.
  */
 export function parseApiInt(value: unknown): number | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const n = Math.trunc(value);
-    return Object.is(n, -0) ? 0 : n;
-  }
+  if (typeof value === 'number') return truncatedSafeInt(value);
   const t = jsonTextForm(value).trim();
   if (t === '') return null;
   return decimalIntOrNull(t);

@@ -3,8 +3,41 @@
  * (Hermes has no full TextDecoder).
  */
 
+type StrictDecoder = { decode(bytes: Uint8Array): string };
+
+/** The engine's own strict UTF-8 decoder where it has one (it is many times faster), else null. */
+const nativeStrictDecoder: StrictDecoder | null = (() => {
+  try {
+    const Decoder = (globalThis as { TextDecoder?: new (label: string, options: object) => StrictDecoder })
+      .TextDecoder;
+    if (typeof Decoder !== 'function') return null;
+    const decoder = new Decoder('utf-8', { fatal: true });
+    // An engine whose decoder does not refuse a bad byte is no strict decoder.
+    try {
+      decoder.decode(Uint8Array.of(0xff));
+      return null;
+    } catch {
+      return decoder;
+    }
+  } catch {
+    return null;
+  }
+})();
+
 /** Strict UTF-8: returns null for malformed input instead of inventing replacement characters. */
 export function decodeUtf8Strict(bytes: Uint8Array): string | null {
+  if (nativeStrictDecoder) {
+    try {
+      return nativeStrictDecoder.decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+  return decodeUtf8StrictInJs(bytes);
+}
+
+/** The same decoding written out, for engines without a strict decoder of their own. */
+export function decodeUtf8StrictInJs(bytes: Uint8Array): string | null {
   let out = '';
   let i = 0;
   const n = bytes.length;

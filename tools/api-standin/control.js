@@ -7,7 +7,25 @@ const { seed, DEMO_USERS } = require('./seed');
 const { openSession } = require('./sessions');
 
 function freshFaults() {
-  return { fail: [], delay: [], silent: [] };
+  return { fail: [], delay: [], silent: [], results: [] };
+}
+
+/**
+ * Rewrites of a batch reply's "results" after the marks were taken: "duplicate" follows each row
+ * with a "rejected" copy of it, "unreadable" replaces the list with one row whose client id is an
+ * object.
+ */
+const RESULT_REWRITES = {
+  duplicate: (results) =>
+    results.flatMap((r) => [r, { ...r, status: 'rejected', reason: 'duplicate', message: 'Duplicate.' }]),
+  unreadable: () => [{ attendance_uuid: { toString: 1 } }],
+};
+
+function rewriteResults(entry) {
+  return (json) =>
+    json && Array.isArray(json.results)
+      ? { ...json, results: RESULT_REWRITES[entry.mode](json.results) }
+      : json;
 }
 
 /** "attendance/*" style patterns; "*" alone matches every path. */
@@ -55,11 +73,18 @@ function faultsFor(state, method, path) {
   let fail = null;
   const hit = f.fail.find((e) => applies(e, method, path) && e.remaining !== 0);
   if (hit) {
-    fail = { status: hit.status, body: hit.body };
+    fail = { status: hit.status, body: hit.body, reset: hit.reset === true };
     if (hit.remaining > 0) hit.remaining -= 1;
     f.fail = f.fail.filter((e) => e.remaining !== 0);
   }
-  return { silent, delayMs, fail };
+  let rewrite = null;
+  const rewriting = (f.results || []).find((e) => applies(e, method, path) && e.remaining !== 0);
+  if (rewriting) {
+    rewrite = rewriteResults(rewriting);
+    if (rewriting.remaining > 0) rewriting.remaining -= 1;
+    f.results = f.results.filter((e) => e.remaining !== 0);
+  }
+  return { silent, delayMs, fail, rewrite };
 }
 
 /** Ends every request held open by a silent path (the client sees the connection drop). */
@@ -183,6 +208,8 @@ const routes = [
       e.status = boundedNumber(b, 'status', { min: 100, max: 599, integer: true, fallback: 503 });
       e.remaining = boundedNumber(b, 'count', { ...COUNT, fallback: 1 });
       e.body = b.body === undefined ? { message: `Stand-in failure (${e.status}).` } : b.body;
+      // reset: the connection is dropped without an answer, as a reset or a dead proxy does.
+      e.reset = b.reset === true;
       ctx.state.faults.fail.push(e);
       return { status: 200, json: { ok: true, fault: publicFault(e) } };
     },
@@ -216,6 +243,31 @@ const routes = [
     },
   },
   {
+    method: 'POST',
+    path: 'results',
+    handler: (ctx) => {
+      const b = ctx.body;
+      const e = faultEntry(b);
+      e.mode = text(b.mode);
+      if (!Object.prototype.hasOwnProperty.call(RESULT_REWRITES, e.mode)) {
+        throw new HttpError(422, 'Give "mode": "duplicate" or "unreadable".');
+      }
+      e.remaining = boundedNumber(b, 'count', { ...COUNT, fallback: -1 });
+      ctx.state.faults.results.push(e);
+      return { status: 200, json: { ok: true, fault: publicFault(e) } };
+    },
+  },
+  {
+    method: 'POST',
+    path: 'tokens/revoke',
+    handler: (ctx) => {
+      // Every bearer token issued so far stops working, as when tokens expire or are revoked.
+      const revoked = ctx.state.tokens.size;
+      ctx.state.tokens.clear();
+      return { status: 200, json: { ok: true, revoked } };
+    },
+  },
+  {
     method: 'GET',
     path: 'faults',
     handler: (ctx) => ({
@@ -224,6 +276,7 @@ const routes = [
         fail: ctx.state.faults.fail.map(publicFault),
         delay: ctx.state.faults.delay.map(publicFault),
         silent: ctx.state.faults.silent.map(publicFault),
+        results: ctx.state.faults.results.map(publicFault),
         held: ctx.state.held.size,
       },
     }),

@@ -56,7 +56,7 @@ async function dispatch(routes, ctx) {
   ctx.body = parsed && typeof parsed === 'object' ? parsed : {};
   if (ctx.record) ctx.record.body = redact(ctx.body);
   const out = await route.handler(ctx);
-  if (out) sendJson(ctx.res, out.status, out.json);
+  if (out) sendJson(ctx.res, out.status, ctx.rewrite ? ctx.rewrite(out.json) : out.json);
   return out ? out.status : ctx.res.statusCode;
 }
 
@@ -116,6 +116,11 @@ function createServer(state, options) {
           return;
         }
         if (faults.delayMs > 0) await new Promise((r) => setTimeout(r, faults.delayMs));
+        if (faults.fail && faults.fail.reset) {
+          record.status = 'reset';
+          req.socket.destroy();
+          return;
+        }
         if (faults.fail) {
           status = faults.fail.status;
           const body = faults.fail.body;
@@ -124,7 +129,16 @@ function createServer(state, options) {
             res.end(body);
           } else sendJson(res, status, body);
         } else {
-          status = await dispatch(api, { req, res, state, url, query, path, record });
+          status = await dispatch(api, {
+            req,
+            res,
+            state,
+            url,
+            query,
+            path,
+            record,
+            rewrite: faults.rewrite,
+          });
         }
         record.status = status;
         label = `/api/${path}`;

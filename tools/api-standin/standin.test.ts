@@ -252,6 +252,40 @@ describe('controls', () => {
     expect((await call('GET', '/api/settings')).status).toBe(200);
   });
 
+  it('drops the connection of the next N requests without an answer', async () => {
+    await call('POST', '/__standin/fail', { path: 'settings', reset: true, count: 1 });
+    await expect(call('GET', '/api/settings')).rejects.toThrow();
+    expect((await call('GET', '/api/settings')).status).toBe(200);
+  });
+
+  it('revokes every token issued so far', async () => {
+    const token = await signIn('student');
+    expect((await call('GET', '/api/sessions/active', undefined, bearer(token))).status).toBe(200);
+    await call('POST', '/__standin/tokens/revoke');
+    expect((await call('GET', '/api/sessions/active', undefined, bearer(token))).status).toBe(401);
+  });
+
+  it.each([
+    ['duplicate', (uuid: string) => [uuid, uuid], ['synced', 'rejected']],
+    ['unreadable', () => [{ toString: 1 }], [undefined]],
+  ])('takes a batch, then rewrites its results as %s', async (mode, uuids, statuses) => {
+    const token = await signIn('student');
+    await call('POST', '/__standin/results', { path: 'attendance/sync', mode, count: 1 });
+    const record = {
+      attendance_uuid: `att_rewrite_${mode}`,
+      index_number: demo('student').login,
+      session_id: 1001,
+      lat: 5.650512,
+      lng: -0.186955,
+    };
+    const r = await call('POST', '/api/attendance/sync', { records: [record] }, bearer(token));
+    const results = (r.json as { results: Json[] }).results;
+    expect(results.map((x) => x.attendance_uuid)).toEqual(uuids(record.attendance_uuid));
+    expect(results.map((x) => x.status)).toEqual(statuses);
+    const marks = (await call('GET', '/__standin/marks?session_id=1001')).json as Json[];
+    expect(marks.map((m) => m.attendance_uuid)).toContain(record.attendance_uuid);
+  });
+
   it('records requests without their passwords', async () => {
     await signIn('student');
     const log = (await call('GET', '/__standin/requests?path=login')).json as Json[];

@@ -44,12 +44,17 @@ export function installBenchPlatform(): void {
     connectivity: new FakeConnectivity(),
     http: nodeFetchHttp,
   };
-  // A capability a benchmark was not meant to touch fails loudly.
+  installOnly(parts, 'bench');
+}
+
+/** Installs the given capabilities only: one the run was not meant to touch fails loudly. */
+export function installOnly(parts: Partial<Platform>, owner: string): void {
   installPlatform(
     new Proxy(parts, {
       get(target, key) {
         const value = (target as Record<string | symbol, unknown>)[key];
-        if (value === undefined && typeof key === 'string') throw new Error(`bench platform has no ${key}`);
+        if (value === undefined && typeof key === 'string')
+          throw new Error(`${owner} platform has no ${key}`);
         return value;
       },
     }) as Platform,

@@ -13,23 +13,7 @@ const { spawn } = require('child_process');
 
 const here = __dirname;
 
-function registerTypeScript() {
-  const Module = require('module');
-  const ts = require('typescript');
-  const compilerOptions = {
-    module: ts.ModuleKind.CommonJS,
-    target: ts.ScriptTarget.ES2022,
-    esModuleInterop: true,
-    jsx: ts.JsxEmit.ReactJSX,
-    sourceMap: false,
-  };
-  const compile = (module, filename) => {
-    const source = fs.readFileSync(filename, 'utf8');
-    module._compile(ts.transpileModule(source, { compilerOptions, fileName: filename }).outputText, filename);
-  };
-  Module._extensions['.ts'] = compile;
-  Module._extensions['.tsx'] = compile;
-}
+const { registerTypeScript } = require('../ts_register');
 
 /** In the child: load one benchmark and run it. */
 async function runOne(file) {

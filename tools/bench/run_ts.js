@@ -5,24 +5,9 @@
 //   node tools/bench/run_ts.js drain.bench.ts       one of them
 const fs = require('fs');
 const path = require('path');
-const Module = require('module');
-const ts = require('typescript');
+const { registerTypeScript } = require('../ts_register');
 
-const compilerOptions = {
-  module: ts.ModuleKind.CommonJS,
-  target: ts.ScriptTarget.ES2022,
-  esModuleInterop: true,
-  jsx: ts.JsxEmit.ReactJSX,
-  sourceMap: false,
-};
-
-function compile(module, filename) {
-  const source = fs.readFileSync(filename, 'utf8');
-  const { outputText } = ts.transpileModule(source, { compilerOptions, fileName: filename });
-  module._compile(outputText, filename);
-}
-Module._extensions['.ts'] = compile;
-Module._extensions['.tsx'] = compile;
+registerTypeScript();
 
 async function main() {
   const here = __dirname;
