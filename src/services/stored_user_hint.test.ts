@@ -132,6 +132,15 @@ describe('StoredUserHint', () => {
     expect(StoredUserHint.known()?.user?.primaryRole).toBe('student');
   });
 
+  it('is neither kept nor trusted where the platform cannot tell whether the database exists', async () => {
+    (fakes.sqlite as { existedAtStart?: unknown }).existedAtStart = undefined;
+    await OfflineService.loadStoredUserHint();
+    await OfflineService.setCurrentStudent(ama());
+    await OfflineService.getCurrentStudent();
+    expect(StoredUserHint.known()).toBeNull();
+    expect(await note()).toBeNull();
+  });
+
   it('never stops a write when the preference store fails', async () => {
     fakes.preferences.failing = true;
     await OfflineService.setCurrentStudent(ama());

@@ -142,11 +142,12 @@ export class StoredUserHint {
 
   /** What a read of the stored user found; kept when no write began or ran meanwhile. Never fails. */
   static async learned(stamp: number | null, student: Student | null): Promise<void> {
-    if (stamp === null || StoredUserHint._writing > 0 || stamp !== StoredUserHint._writesBegun) return;
+    if (!kept() || stamp === null) return;
+    if (StoredUserHint._writing > 0 || stamp !== StoredUserHint._writesBegun) return;
     const answer: KnownStoredUser = { user: hintedUser(student) };
     if (sameAnswer(StoredUserHint._known, answer)) return;
     StoredUserHint._known = answer;
-    if (kept()) await ignoringFailure(() => StoredUserHint._store(answer));
+    await ignoringFailure(() => StoredUserHint._store(answer));
   }
 
   /**
@@ -161,11 +162,15 @@ export class StoredUserHint {
     StoredUserHint._writesBegun += 1;
     try {
       StoredUserHint._known = null;
-      if (kept()) await ignoringFailure(() => platform().preferences.remove(STORED_USER_HINT_KEY));
+      if (!kept()) {
+        await work();
+        return;
+      }
+      await ignoringFailure(() => platform().preferences.remove(STORED_USER_HINT_KEY));
       const left = await work();
       if (left === undefined || StoredUserHint._writing > 1) return;
       const answer: KnownStoredUser = { user: hintedUser(left) };
-      if (kept()) await ignoringFailure(() => StoredUserHint._store(answer));
+      await ignoringFailure(() => StoredUserHint._store(answer));
       if (StoredUserHint._writing === 1) StoredUserHint._known = answer;
     } finally {
       StoredUserHint._writing -= 1;
