@@ -54,7 +54,7 @@ import { SoftUi } from './theme/soft_ui';
 import { FirstScreen } from './utils/first_screen';
 import { ValueNotifier } from './utils/value_notifier';
 import { AppDialogHost, AppSnackBarHost, currentDialogContext } from './widgets/app_message_host';
-import { AppUpdateDialog } from './widgets/app_update_dialog';
+import { loadAppUpdateDialog } from './widgets/app_update_dialog_loader';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { restartIntoNewBuild, startOfflineShell } from './offline_shell';
 import {
@@ -79,11 +79,11 @@ import {
   RepInsightsPage,
   RepLateAttendancePage,
   RepSessionPage,
+  SettingsPage,
   StudentAttendanceTablePage,
   TimetablePage,
   retryFailedScreens,
 } from './pages/route_pages';
-import { SettingsPage } from './pages/settings_page';
 
 /** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
 export interface RouteBuildArgs {
@@ -285,6 +285,7 @@ export async function _maybePromptForUpdate(): Promise<void> {
     if (!appNavigationRef.isReady()) return;
     const context = currentDialogContext();
     if (!context) return;
+    const { AppUpdateDialog } = await loadAppUpdateDialog();
     await AppUpdateDialog.maybeShow(context, info);
   } catch {
     // Nothing to offer.
