@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import './test_support/render';
 import { StyleSheet } from 'react-native';
-import { getPathFromState } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { Student } from './models/student';
 import { AppNavigator, AppRoutePaths } from './navigation/app_routes';
 import { INTRO_ONBOARDING_SEEN_KEY } from './pages/intro_onboarding_page';
@@ -119,32 +119,19 @@ describe('main', () => {
 });
 
 describe('route table', () => {
-  it('registers every named route in order, each as a browser path', () => {
+  it('builds a screen for every named route, in the order of the route list', () => {
     expect(Object.keys(appRouteTable)).toEqual([...AppRoutePaths]);
-    expect(AppRoutePaths).toEqual([
-      '/',
-      '/login',
-      '/home',
-      '/rep-home',
-      '/lecturer-home',
-      '/class-rep/students',
-      '/class-rep/flagged',
-      '/class-rep/insights',
-      '/attendance',
-      '/attendance-history',
-      '/attendance-records',
-      '/profile',
-      '/settings',
-      '/rep-sessions',
-      '/timetable',
-      '/student/attendance-table',
-      '/rep/late-attendance',
-    ]);
-    const screens = appLinking.config!.screens as Record<string, string>;
-    expect(screens['/']).toBe('');
-    expect(screens['/class-rep/students']).toBe('class-rep/students');
-    expect(screens['/rep/late-attendance']).toBe('rep/late-attendance');
   });
+
+  it.each([...AppRoutePaths])(
+    'the browser address %s opens that route, and the route writes it back',
+    (route) => {
+      const stateOf = appLinking.getStateFromPath ?? getStateFromPath;
+      const pathOf = appLinking.getPathFromState ?? getPathFromState;
+      expect(stateOf(route, appLinking.config)?.routes.map((r) => r.name)).toEqual([route]);
+      expect(pathOf({ routes: [{ name: route }] }, appLinking.config)).toBe(route);
+    },
+  );
 
   it.each([
     ['/attendance', { id: 1001, course_name: 'Data Structures' }, '/attendance'],

@@ -19,7 +19,7 @@ import {
   isUnsentOutboxRow,
   type _HistoryBundle,
 } from '../utils/attendance_history_rows';
-import { PatchPageState } from '../state/screen_state';
+import { ScreenState } from '../state/screen_state';
 
 export type HistoryLoadState = 'loading' | 'done' | 'failed';
 
@@ -41,28 +41,28 @@ export class HistoryTabController {
 
 const INITIAL: AttendanceHistoryViewState = { load: 'loading', bundle: null, courseFilter: '', tab: 0 };
 
-export class _AttendanceHistoryPageState extends PatchPageState<AttendanceHistoryViewState> {
+export class _AttendanceHistoryPageState extends ScreenState<AttendanceHistoryViewState> {
   _tabController: HistoryTabController | null = null;
   _bundleFuture: Promise<_HistoryBundle> | null = null;
 
   constructor() {
-    super(INITIAL, { patchWhileHidden: true });
+    super(INITIAL);
   }
 
   get _courseFilter(): string {
-    return this._s.courseFilter;
+    return this.state.courseFilter;
   }
 
   /** Opening: the tab controller, the first load, and a quiet download beside it. */
-  initState(): void {
-    this._mounted = true;
+  override initState(): void {
+    super.initState();
     this._tabController = new HistoryTabController();
     this._reload();
     void this._refreshFromServerSilently();
   }
 
-  dispose(): void {
-    this._mounted = false;
+  override dispose(): void {
+    super.dispose();
     this._tabController = null;
   }
 
@@ -154,6 +154,6 @@ export class _AttendanceHistoryPageState extends PatchPageState<AttendanceHistor
   }
 
   _filtered(rows: readonly _HistoryRow[]): readonly _HistoryRow[] {
-    return filterHistoryRows(rows, this._s.courseFilter);
+    return filterHistoryRows(rows, this.state.courseFilter);
   }
 }

@@ -4,7 +4,7 @@
  * operation live in `_AttendancePageState`; this component draws its snapshot.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { QrSubmitResult } from '../models/qr_submit_result';
@@ -34,7 +34,6 @@ import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
   _AttendancePageState,
-  type AttendancePageUi,
   type AttendanceViewState,
   type QrScannerRequest,
 } from './attendance_page_state';
@@ -45,8 +44,6 @@ export { _AttendancePageState } from './attendance_page_state';
 export interface AttendancePageProps {
   /** The session chosen on the home screen; none when opened by the route "/attendance". */
   session?: Session | null;
-  /** Set by every builder to false; the screen does not read it. */
-  fromNotification?: boolean;
   /** When built by the route table: the route's argument, which carries the home's session. */
   argument?: unknown;
   /** Test hook: receives the screen's state object once it is made. */
@@ -84,46 +81,40 @@ export function AttendancePage(props: AttendancePageProps) {
   const theme = useAppTheme();
   const snack = usePageSnackSlot();
   const [scanner, setScanner] = useState<OpenScanner | null>(null);
-  const uiRef = useRef<AttendancePageUi | null>(null);
-  uiRef.current = {
-    clearSnackBars: () => snack.clear(),
-    showSnackBar: (spec) =>
-      snack.show({
-        kind: spec.kind,
-        text: spec.text,
-        title: spec.title,
-        durationMs: spec.durationMs,
-        position: spec.position,
-        margin: spec.position === 'bottom' ? 80 : 8,
-      }),
-    openQrScanner: (request) =>
-      new Promise<QrSubmitResult | null>((resolve) => {
-        setScanner({ ...request, resolve });
-      }),
-    replaceWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
-  };
+  // The snack slot's `show` and `clear`, the state setter and the navigator stay the same for the
+  // screen's life, so the state keeps these from its start.
+  const { show: showSnack, clear: clearSnacks } = snack;
   const [state] = useState(
     () =>
       new _AttendancePageState(sessionFromProps(props), {
-        clearSnackBars: () => uiRef.current?.clearSnackBars(),
-        showSnackBar: (spec) => uiRef.current?.showSnackBar(spec),
-        openQrScanner: (request) => uiRef.current!.openQrScanner(request),
-        replaceWithLogin: () => uiRef.current?.replaceWithLogin(),
+        clearSnackBars: () => clearSnacks(),
+        showSnackBar: (spec) =>
+          showSnack({
+            kind: spec.kind,
+            text: spec.text,
+            title: spec.title,
+            durationMs: spec.durationMs,
+            position: spec.position,
+            margin: spec.position === 'bottom' ? 80 : 8,
+          }),
+        openQrScanner: (request) =>
+          new Promise<QrSubmitResult | null>((resolve) => {
+            setScanner({ ...request, resolve });
+          }),
+        replaceWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
       }),
   );
   const s = useShownPageState(state, props.onState);
 
   const closeScanner = useCallback(
     (result: QrSubmitResult | null, lastMessage?: string) => {
-      setScanner((open) => {
-        open?.resolve(result);
-        return null;
-      });
+      setScanner(null);
+      scanner?.resolve(result);
       if (!result && lastMessage) {
-        snack.show({ kind: 'plain', text: lastMessage, durationMs: 4000, position: 'bottom', margin: 80 });
+        showSnack({ kind: 'plain', text: lastMessage, durationMs: 4000, position: 'bottom', margin: 80 });
       }
     },
-    [snack],
+    [scanner, showSnack],
   );
 
   const goBack = () => {

@@ -184,8 +184,8 @@ describe('loading', () => {
     await loaded({ state, snacks: [], ui: makeUi(), scannerRequests: [] });
     expect(state._loading).toBe(false);
     expect(state._session?.id).toBe(1001);
-    state._statusText = 'Checking location…';
-    expect(state.state.statusText).toBe('Checking location…');
+    state._setState({ statusText: 'Checking location…' });
+    expect(state._statusText).toBe('Checking location…');
     state.dispose();
   });
 

@@ -5,7 +5,7 @@
  * builds its two GET requests itself (no time limit), keeps nothing but the export file in the
  * temporary directory and posts its snack bars on its own.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { platform } from '../platform';
@@ -23,7 +23,7 @@ import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from '../navigation/app_routes';
-import { SnapshotPageState } from '../state/screen_state';
+import { ScreenState, useShownPageState } from '../state/screen_state';
 import {
   ExportFormats,
   TEXT_ENTER_VALID_ID,
@@ -73,46 +73,45 @@ export interface AttendanceRecordsPageUi {
   showSnackBar(text: string, durationMs: number): void;
 }
 
-/** The "Session ID" field's text, as the screen and its requests read it. */
-export class SessionIdController {
-  text = '';
-}
-
 /** The screen's state and actions; nothing applies after the screen has closed. */
-export class _AttendanceRecordsPageState extends SnapshotPageState<AttendanceRecordsViewState> {
-  readonly _sessionIdController = new SessionIdController();
-  _loading = false;
-  _error: string | null = null;
-  _records: JsonObject[] = [];
+export class _AttendanceRecordsPageState extends ScreenState<AttendanceRecordsViewState> {
   _autoLoaded = false;
-  _exportSheetOpen = false;
-  _mounted = true;
 
   constructor(
     readonly sessionId: number | null,
     readonly ui: AttendanceRecordsPageUi,
   ) {
-    super();
-    this._snapshot = this._makeSnapshot();
+    super({ sessionIdText: '', loading: false, error: null, records: [], exportSheetOpen: false });
   }
 
-  protected _makeSnapshot(): AttendanceRecordsViewState {
-    return {
-      sessionIdText: this._sessionIdController.text,
-      loading: this._loading,
-      error: this._error,
-      records: this._records,
-      exportSheetOpen: this._exportSheetOpen,
-    };
+  /** The "Session ID" field's text, as the screen and its requests read it. */
+  get _sessionIdController(): { readonly text: string } {
+    return { text: this.state.sessionIdText };
   }
 
-  dispose(): void {
-    this._mounted = false;
+  get _loading(): boolean {
+    return this.state.loading;
+  }
+
+  get _error(): string | null {
+    return this.state.error;
+  }
+
+  get _records(): readonly JsonObject[] {
+    return this.state.records;
+  }
+
+  get _exportSheetOpen(): boolean {
+    return this.state.exportSheetOpen;
+  }
+
+  /** Runs once the first frame is on screen: the load on opening. */
+  afterFirstFrame(): void {
+    void this._maybeAutoLoad();
   }
 
   setSessionIdText(text: string): void {
-    this._sessionIdController.text = text;
-    this._setState();
+    this._setState({ sessionIdText: text });
   }
 
   /** The load on opening: a class rep's session of the route, else the one this phone last marked. */
@@ -124,8 +123,7 @@ export class _AttendanceRecordsPageState extends SnapshotPageState<AttendanceRec
       const id = this.sessionId ?? (await LastAttendancePrefs.getLastMarkedSessionId());
       if (id === null || id <= 0 || !this._mounted || this._autoLoaded) return;
       this._autoLoaded = true;
-      this._sessionIdController.text = String(id);
-      this._setState();
+      this._setState({ sessionIdText: String(id) });
       await this._loadRecords();
     } catch {
       // Nothing loads by itself; the field stays for the user.
@@ -134,10 +132,9 @@ export class _AttendanceRecordsPageState extends SnapshotPageState<AttendanceRec
 
   /** Loads the session whose id is in the field. Never fails: failures become `_error`. */
   async _loadRecords(): Promise<void> {
-    const id = sessionIdFromField(this._sessionIdController.text);
+    const id = sessionIdFromField(this.state.sessionIdText);
     if (id === null) {
-      this._error = TEXT_ENTER_VALID_ID;
-      this._setState();
+      this._setState({ error: TEXT_ENTER_VALID_ID });
       return;
     }
     let started = false;
@@ -146,40 +143,32 @@ export class _AttendanceRecordsPageState extends SnapshotPageState<AttendanceRec
       const password = await OfflineService.getApiSessionPassword();
       if (!this._mounted) return;
       if (!user) {
-        this._error = TEXT_LOG_IN_AGAIN;
-        this._setState();
+        this._setState({ error: TEXT_LOG_IN_AGAIN });
         return;
       }
-      this._loading = true;
-      this._error = null;
-      this._records = [];
       started = true;
-      this._setState();
+      this._setState({ loading: true, error: null, records: [] });
       const reply = await httpSend(sessionRecordsCall(id, '/records', user.indexNumber, password));
       if (!this._mounted) return;
       const read = readRecordsReply(reply);
-      if ('records' in read) this._records = read.records;
-      else this._error = read.error;
-      this._loading = false;
-      this._setState();
+      this._setState(
+        'records' in read ? { records: read.records, loading: false } : { error: read.error, loading: false },
+      );
     } catch (e) {
       if (!this._mounted) return;
-      this._error = sanitizeApiUserMessage(errorText(e));
-      if (started) this._loading = false;
-      this._setState();
+      const error = sanitizeApiUserMessage(errorText(e));
+      this._setState(started ? { error, loading: false } : { error });
     }
   }
 
   /** Opens the export sheet; nothing while no rows are listed or a load runs. */
   _showExportSheet(): void {
     if (this._records.length === 0 || this._loading) return;
-    this._exportSheetOpen = true;
-    this._setState();
+    this._setState({ exportSheetOpen: true });
   }
 
   _closeExportSheet(): void {
-    this._exportSheetOpen = false;
-    this._setState();
+    this._setState({ exportSheetOpen: false });
   }
 
   /** A sheet entry: closes the sheet, then exports. */
@@ -190,7 +179,7 @@ export class _AttendanceRecordsPageState extends SnapshotPageState<AttendanceRec
 
   /** Downloads the export of the session now in the field, saves it and shares it. */
   async _downloadAndShare(word: ExportFormatWord): Promise<void> {
-    const id = sessionIdFromField(this._sessionIdController.text);
+    const id = sessionIdFromField(this.state.sessionIdText);
     if (id === null) {
       if (this._mounted) this.ui.showSnackBar(TEXT_ENTER_VALID_ID_FIRST, SNACK_MS);
       return;
@@ -204,8 +193,7 @@ export class _AttendanceRecordsPageState extends SnapshotPageState<AttendanceRec
       return;
     }
     if (!user || !this._mounted) return;
-    this._loading = true;
-    this._setState();
+    this._setState({ loading: true });
     try {
       const reply = await httpSend(sessionRecordsCall(id, `/export/${word}`, user.indexNumber, password));
       if (!this._mounted) return;
@@ -221,10 +209,7 @@ export class _AttendanceRecordsPageState extends SnapshotPageState<AttendanceRec
     } catch (e) {
       if (this._mounted) this.ui.showSnackBar(sanitizeApiUserMessage(errorText(e)), SNACK_MS);
     } finally {
-      if (this._mounted) {
-        this._loading = false;
-        this._setState();
-      }
+      if (this._mounted) this._setState({ loading: false });
     }
   }
 }
@@ -242,27 +227,15 @@ export interface AttendanceRecordsPageProps {
 export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceRecordsPageProps) {
   const theme = useAppTheme();
   const snack = usePageSnackSlot();
-  const snackRef = useRef(snack);
-  snackRef.current = snack;
+  const { show } = snack;
   const [state] = useState(
     () =>
       new _AttendanceRecordsPageState(sessionId, {
         showSnackBar: (text, durationMs) =>
-          snackRef.current.show({ kind: 'plain', text, durationMs, position: 'bottom', margin: 24 }),
+          show({ kind: 'plain', text, durationMs, position: 'bottom', margin: 24 }),
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state._mounted = true;
-    onState?.(state);
-    // After the first frame, once.
-    const firstFrame = setTimeout(() => void state._maybeAutoLoad(), 0);
-    return () => {
-      clearTimeout(firstFrame);
-      state.dispose();
-    };
-  }, [state, onState]);
+  const s = useShownPageState(state, onState);
 
   const background = SoftUi.scaffoldBackground(theme);
   const scheme = theme.scheme;

@@ -35,7 +35,7 @@ import {
   recentWeekLine,
   studentDetailOfReply,
 } from '../utils/class_rep_students_rules';
-import { LoadOnShowPageState, useShownPageState } from '../state/screen_state';
+import { ScreenState, useShownPageState } from '../state/screen_state';
 
 const DASH = '\u2014';
 const GREEN_TEXT = '#1B5E20';
@@ -75,37 +75,43 @@ export interface ClassRepStudentDetailViewState {
 }
 
 /** The screen's state and its one load; nothing applies after the screen has closed. */
-export class _ClassRepStudentDetailPageState extends LoadOnShowPageState<ClassRepStudentDetailViewState> {
-  _loading = true;
-  _error: string | null = null;
-  _student: JsonObject | null = null;
-  _stats: JsonObject | null = null;
-  _recent: JsonObject[] = [];
-  _mounted = true;
-
+export class _ClassRepStudentDetailPageState extends ScreenState<ClassRepStudentDetailViewState> {
   constructor(
     readonly studentId: number,
     readonly row: JsonObject,
   ) {
-    super();
-    this._snapshot = this._makeSnapshot();
+    super({ loading: true, error: null, student: null, stats: null, recent: [] });
   }
 
-  protected _makeSnapshot(): ClassRepStudentDetailViewState {
-    return {
-      loading: this._loading,
-      error: this._error,
-      student: this._student,
-      stats: this._stats,
-      recent: this._recent,
-    };
+  get _loading(): boolean {
+    return this.state.loading;
+  }
+
+  get _error(): string | null {
+    return this.state.error;
+  }
+
+  get _student(): JsonObject | null {
+    return this.state.student;
+  }
+
+  get _stats(): JsonObject | null {
+    return this.state.stats;
+  }
+
+  get _recent(): readonly JsonObject[] {
+    return this.state.recent;
+  }
+
+  /** The screen is shown: the first load. */
+  override initState(): void {
+    super.initState();
+    void this._load();
   }
 
   /** One load. A failure keeps the last good detail in the state, hidden by the error view. */
   async _load(): Promise<void> {
-    this._loading = true;
-    this._error = null;
-    this._setState();
+    this._setState({ loading: true, error: null });
     try {
       const user = await OfflineService.getCurrentStudent();
       const credentials = user ? await OfflineService.hasPasswordOrApiToken() : false;
@@ -125,12 +131,13 @@ export class _ClassRepStudentDetailPageState extends LoadOnShowPageState<ClassRe
       if (!this._mounted) return;
       const detail = studentDetailOfReply(reply.status, decoded);
       if (detail) {
-        this._student = detail.student;
-        this._stats = detail.stats;
-        this._recent = detail.recent;
-        this._error = null;
-        this._loading = false;
-        this._setState();
+        this._setState({
+          student: detail.student,
+          stats: detail.stats,
+          recent: detail.recent,
+          error: null,
+          loading: false,
+        });
         return;
       }
       let message = '';
@@ -146,9 +153,7 @@ export class _ClassRepStudentDetailPageState extends LoadOnShowPageState<ClassRe
 
   private _fail(message: string): void {
     if (!this._mounted) return;
-    this._error = message;
-    this._loading = false;
-    this._setState();
+    this._setState({ error: message, loading: false });
   }
 
   /** The header's student: the loaded student over the class list row. */

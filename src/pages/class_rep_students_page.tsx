@@ -9,13 +9,10 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiService, FormatException } from '../services/api_service';
-import { OfflineService } from '../services/offline_service';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
-import { errorText } from '../utils/attendance_session_rules';
-import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { type JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_scroll';
@@ -27,15 +24,12 @@ import {
   TEXT_NO_MATCHES,
   TEXT_NO_STUDENTS,
   TEXT_ROSTER_MANAGED,
-  TEXT_STUDENTS_NOT_ALLOWED,
-  TEXT_STUDENTS_SIGN_IN,
   _norm,
   attendancePercentLine,
   classFigure,
   classPillLabel,
   distinctClassNames,
   filterStudentRows,
-  hasDisplayName,
   levelHint,
   memberCountLine,
   sharedClassLabel,
@@ -45,170 +39,20 @@ import {
   studentCardInitial,
   studentCardSubtitle,
   studentCardTitle,
-  studentIdOfRow,
-  studentRowsOfReply,
   type StatusChipStyle,
   type StudentStatusKey,
 } from '../utils/class_rep_students_rules';
-import { LoadOnShowPageState, useShownPageState } from '../state/screen_state';
+import { useShownPageState } from '../state/screen_state';
+import { _ClassRepStudentsPageState, type ClassRepStudentsViewState } from './class_rep_students_page_state';
 import type { CommunityIconName } from '../widgets/icon_names';
 
 const SNACK_MS = 4000;
 
-export interface ClassRepStudentsViewState {
-  loading: boolean;
-  message: string | null;
-  rows: readonly JsonObject[];
-  classFilter: string | null;
-  query: string;
-  /** The class names the filter sheet lists while it is open; none while it is closed. */
-  sheetClassNames: readonly string[] | null;
-}
-
-/** What only the view can do for the state. */
-export interface ClassRepStudentsPageUi {
-  /** Shows the student's detail over the list. */
-  pushStudentDetail(studentId: number, row: JsonObject): void;
-}
-
-/**
- * The screen's state and actions. Loads are not serialised: each applies its own result when it
- * arrives, so the last one to finish wins; nothing applies once the screen has closed.
- */
-export class _ClassRepStudentsPageState extends LoadOnShowPageState<ClassRepStudentsViewState> {
-  _loading = true;
-  _message: string | null = null;
-  _rows: JsonObject[] = [];
-  _classFilter: string | null = null;
-  _query = '';
-  _sheetClassNames: string[] | null = null;
-  _mounted = true;
-
-  constructor(readonly ui: ClassRepStudentsPageUi) {
-    super();
-    this._snapshot = this._makeSnapshot();
-  }
-
-  protected _makeSnapshot(): ClassRepStudentsViewState {
-    return {
-      loading: this._loading,
-      message: this._message,
-      rows: this._rows,
-      classFilter: this._classFilter,
-      query: this._query,
-      sheetClassNames: this._sheetClassNames,
-    };
-  }
-
-  /** One load; `silent` keeps the list on screen (the pull). Never fails. */
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (silent) {
-      this._message = null;
-    } else {
-      this._loading = true;
-      this._message = null;
-    }
-    this._setState();
-    try {
-      const student = await OfflineService.getCurrentStudent();
-      const credentials = student ? await OfflineService.hasPasswordOrApiToken() : false;
-      if (!student || !credentials) {
-        this._fail(TEXT_STUDENTS_SIGN_IN);
-        return;
-      }
-      const password = (await OfflineService.getApiSessionPassword()) ?? '';
-      const reply = await ApiService.classRepStudents(student.indexNumber, password);
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(reply.body) as unknown;
-      } catch {
-        throw new FormatException('The class list reply is not JSON.');
-      }
-      if (reply.status === 401 || reply.status === 403) {
-        const own = isJsonObject(decoded) ? decoded['message'] : undefined;
-        this._fail(own === null || own === undefined ? TEXT_STUDENTS_NOT_ALLOWED : jsonTextForm(own));
-        return;
-      }
-      const rows = studentRowsOfReply(decoded);
-      if (rows !== null) {
-        if (!this._mounted) return;
-        this._loading = false;
-        this._message = null;
-        this._rows = rows;
-        this._classFilter = null;
-        this._setState();
-        return;
-      }
-      const message = ApiService.messageFromHttpResponse(reply);
-      this._fail(message !== '' ? message : `Could not load students (${reply.status}).`);
-    } catch (e) {
-      this._fail(`Error: ${errorText(e)}`);
-    }
-  }
-
-  private _fail(message: string): void {
-    if (!this._mounted) return;
-    this._loading = false;
-    this._message = message;
-    this._rows = [];
-    this._setState();
-  }
-
-  /** The rows that pass the class filter and the search, in the server's order. */
-  get _filteredRows(): JsonObject[] {
-    return filterStudentRows(this._rows, this._classFilter, this._query);
-  }
-
-  /** The class names offered as filters. */
-  _distinctClassNames(): string[] {
-    return distinctClassNames(this._rows);
-  }
-
-  static _hasDisplayName = hasDisplayName;
-  static _statusKey = statusKey;
-  static _levelHint = levelHint;
-  static _attendancePercentLine = attendancePercentLine;
-
-  _sharedClassLabel(): string | null {
-    return sharedClassLabel(this._rows);
-  }
-
-  setQuery(text: string): void {
-    this._query = text;
-    this._setState();
-  }
-
-  /** A class pill or sheet entry: that class, or every class for none. */
-  selectClass(name: string | null): void {
-    this._classFilter = name;
-    this._setState();
-  }
-
-  /** Opens the detail of a row whose "id" is a positive integer; other rows do nothing. */
-  _openStudentDetail(row: JsonObject): void {
-    const id = studentIdOfRow(row);
-    if (id === null) return;
-    this.ui.pushStudentDetail(id, row);
-  }
-
-  /** Opens the filter sheet with the class names of this moment. */
-  _showFilterSheet(): void {
-    this._sheetClassNames = this._distinctClassNames();
-    this._setState();
-  }
-
-  /** A sheet entry: sets the filter (none for "All classes") and closes the sheet. */
-  _chooseFromSheet(name: string | null): void {
-    this._classFilter = name;
-    this._sheetClassNames = null;
-    this._setState();
-  }
-
-  _closeFilterSheet(): void {
-    this._sheetClassNames = null;
-    this._setState();
-  }
-}
+export {
+  _ClassRepStudentsPageState,
+  type ClassRepStudentsPageUi,
+  type ClassRepStudentsViewState,
+} from './class_rep_students_page_state';
 
 // =============================================================================================
 // View

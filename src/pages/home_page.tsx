@@ -6,7 +6,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
@@ -14,6 +14,7 @@ import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { formatAbsenceWarningLine } from '../utils/absence_warning_format';
 import {
   dashboardDerived,
+  dashboardStructureKey,
   firstTodayVenueHint,
   type JsonMap,
   type SessionMap,
@@ -37,7 +38,7 @@ import '../widgets/student_violet_calendar_dashboard';
 import '../widgets/student_midnight_control_dashboard';
 import '../widgets/dynamic_widget_renderer';
 import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
-import { _HomePageState, type HomePageUi, type HomeViewState } from './home_page_state';
+import { _HomePageState, type HomeViewState } from './home_page_state';
 import { useShownPageState } from '../state/screen_state';
 import { SyncStatusPage } from './sync_status_page';
 
@@ -60,28 +61,24 @@ export function HomePage({ onState }: HomePageProps = {}) {
   const theme = useAppTheme();
   const snack = usePageSnackSlot();
   const [syncStatusOpen, setSyncStatusOpen] = useState<(() => void) | null>(null);
-  const uiRef = useRef<HomePageUi | null>(null);
-  uiRef.current = {
-    showSnackBar: ({ text, durationMs }) =>
-      snack.show({ kind: 'plain', text, durationMs, position: 'bottom', margin: 96 }),
-    pushRoute: (path, argument) => AppNavigator.pushNamed(path as AppRoutePath, argument),
-    pushAttendancePage: (session) => AppNavigator.pushNamed('/attendance', session),
-    pushSyncStatusPage: () =>
-      new Promise<void>((resolve) => {
-        if (!HomeScreens.SyncStatusPage) {
-          resolve();
-          return;
-        }
-        setSyncStatusOpen(() => resolve);
-      }),
-  };
+  // Everything the state may ask of the view stays the same for the screen's life (the snack
+  // slot's `show`, the state setter, the navigator), so the state keeps these from its start.
+  const { show: showSnack } = snack;
   const [state] = useState(
     () =>
       new _HomePageState({
-        showSnackBar: (s) => uiRef.current?.showSnackBar(s),
-        pushRoute: (p, a) => uiRef.current!.pushRoute(p, a),
-        pushAttendancePage: (s) => uiRef.current!.pushAttendancePage(s),
-        pushSyncStatusPage: () => uiRef.current!.pushSyncStatusPage(),
+        showSnackBar: ({ text, durationMs }) =>
+          showSnack({ kind: 'plain', text, durationMs, position: 'bottom', margin: 96 }),
+        pushRoute: (path, argument) => AppNavigator.pushNamed(path as AppRoutePath, argument),
+        pushAttendancePage: (session) => AppNavigator.pushNamed('/attendance', session),
+        pushSyncStatusPage: () =>
+          new Promise<void>((resolve) => {
+            if (!HomeScreens.SyncStatusPage) {
+              resolve();
+              return;
+            }
+            setSyncStatusOpen(() => resolve);
+          }),
       }),
   );
   const s = useShownPageState(state, onState);
@@ -155,21 +152,29 @@ export function HomePage({ onState }: HomePageProps = {}) {
 
 /** The chosen look with its inputs; redrawn with the page, not with every clock tick. */
 function HomeLook({ state, s, ...scroll }: { state: _HomePageState; s: HomeViewState } & ScrollForwardProps) {
-  const inputs = buildDashboardInputs(state, s);
+  const now = state._now();
   const student = s.student!;
   const Look = student.isClassRep ? null : lookForSetting(ApiService.studentDashboardTheme);
-  state.liveAwareLook = Look === null || LiveAwareDashboardLooks.has(Look);
+  const liveAware = Look === null || LiveAwareDashboardLooks.has(Look);
+  const structureKey = dashboardStructureKey(state.clockInputs(s), now);
+  // Once the draw is on screen the state learns what it shows, so that a tick redraws only what
+  // changed.
+  useEffect(() => state.notePageDrawn(structureKey, liveAware));
+  const inputs = buildDashboardInputs(state, s, now);
   if (Look) return <Look {...inputs} {...scroll} />;
-  return <StudentTodayDashboard {...inputs} {...scroll} now={state._now()} />;
+  return <StudentTodayDashboard {...inputs} {...scroll} now={now} />;
 }
 
 /** Every input a look may take, computed from the home's state at this draw. */
-export function buildDashboardInputs(state: _HomePageState, s: HomeViewState): StudentDashboardInputs {
-  const now = state._now();
+export function buildDashboardInputs(
+  state: _HomePageState,
+  s: HomeViewState,
+  now: Date = state._now(),
+): StudentDashboardInputs {
   const student = s.student!;
   const isRep = student.isClassRep;
   const derived = dashboardDerived(state.clockInputs(s), now);
-  const texts = state.notePageDrawn(now);
+  const texts = state.live.get();
 
   const extraSections: ReactNode[] = [];
   if (!isRep && !s.degraded) {

@@ -429,13 +429,15 @@ describe('the session clock and copy read from the state', () => {
     fakes.clock.set(new Date(2025, 2, 10, 10, 0, 0).getTime());
     const state = bare();
     const at = (h: number, m: number) => localTimeText(new Date(2025, 2, 10, h, m, 0));
-    state._sessions = [
-      { id: 1, end_time: at(10, 30) },
-      { id: 2, end_time: at(11, 0) },
-      { id: 3, end_time: at(9, 0) },
-      { id: 4, attendance_mode: 'checkin_checkout', end_time: at(9, 0), check_in_time: '08:10' },
-    ];
-    state._markedSessionIds = new Set([1]);
+    state._setState({
+      sessions: [
+        { id: 1, end_time: at(10, 30) },
+        { id: 2, end_time: at(11, 0) },
+        { id: 3, end_time: at(9, 0) },
+        { id: 4, attendance_mode: 'checkin_checkout', end_time: at(9, 0), check_in_time: '08:10' },
+      ],
+      markedSessionIds: new Set([1]),
+    });
     expect(state._unmarkedSessions.map((s) => s.id)).toEqual([2, 4]);
     expect(state._timeLeftLabel(state._sessions[0]!)).toBe('\u2014');
     expect(state._timeLeftLabel(state._sessions[1]!)).toBe('01:00:00');
@@ -448,11 +450,13 @@ describe('the session clock and copy read from the state', () => {
       subtitle: 'Time left to mark this session',
     });
 
-    state._sessions = [];
-    state._todaySlots = [
-      { start_time: '10:20', end_time: '11:00', course_code: 'CSC 203', venue: ' ' },
-      { start_time: '13:05', end_time: '14:00', venue: 'Hall B' },
-    ];
+    state._setState({
+      sessions: [],
+      todaySlots: [
+        { start_time: '10:20', end_time: '11:00', course_code: 'CSC 203', venue: ' ' },
+        { start_time: '13:05', end_time: '14:00', venue: 'Hall B' },
+      ],
+    });
     expect(state._heroDashboardCopy()).toEqual({ title: 'In 20 min', subtitle: 'CSC 203 · starts 10:20' });
     expect(state._dashboardFocusClockRow()).toEqual({
       label: 'Next class starts in',

@@ -4,28 +4,24 @@
  * timetable, what waits to sync, the server panel and the last check-in line. The screen
  * component (home_page.tsx) makes one per shown home and draws its snapshot.
  *
- * The 1 s ticker redraws only what follows the clock: a tick that leaves the page's layout as it
- * was updates the clock texts through `live`; a tick that changes it (a session ended, the clock
- * row appeared) redraws the page.
+ * The loads that stand on their own live in home_page_loads.ts and the 1 s session clock in
+ * home_clock.ts: a tick that leaves the page's layout as it was updates the clock texts through
+ * `live`; a tick that changes it (a session ended, the clock row appeared) redraws the page.
  */
 import type { Student } from '../models/student';
 import { platform, type AppLifecycleState, type LinkType } from '../platform';
 import { ApiService } from '../services/api_service';
 import { AttendanceLocalNotify } from '../services/attendance_local_notify';
-import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
-import { countWaitingMarks, WAITING_MARKS_UNREADABLE } from '../services/pending_marks';
 import { OfflineService } from '../services/offline_service';
-import { SessionCachePrefs } from '../services/session_cache_prefs';
+import { countWaitingMarks, WAITING_MARKS_UNREADABLE } from '../services/pending_marks';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { SyncService } from '../services/sync_service';
+import { ScreenState } from '../state/screen_state';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
-import { jsonTextForm } from '../utils/lenient_json';
 import {
   dashboardClockSegmentsFrom,
-  dashboardClockTexts,
   dashboardFocusClockRow,
-  dashboardStructureKey,
   DEFAULT_LAST_CHECK_IN_LINE,
   firstTodayVenueHint,
   formatDurationRemaining,
@@ -34,19 +30,13 @@ import {
   hasCheckedOut,
   heroDashboardCopy,
   homeSessionEndTime,
-  insightsFromReply,
   isCheckInCheckoutSession,
-  isJsonMap,
   isSessionMarked,
-  lastCheckInLine,
   parseHomeSessionId,
-  repCoursesReplyNamesClassRep,
   sessionEndedFor,
   sessionTimeLeftLabel,
   slotMinutes,
-  timetableRootFromReply,
   todayAtTime,
-  todaySlotsFromTimetable,
   unmarkedSessions,
   workingDayProgressFraction,
   type ClockRow,
@@ -55,8 +45,17 @@ import {
   type JsonMap,
   type SessionMap,
 } from '../utils/home_dashboard';
-import type { DashboardClockTextsSnapshot, DashboardLiveSource } from '../widgets/student_dashboard_inputs';
-import { exposeStateFields, PatchPageState, type UnderscoredFields } from '../state/screen_state';
+import type { DashboardLiveSource } from '../widgets/student_dashboard_inputs';
+import { HomeClock } from './home_clock';
+import {
+  cachedSessionsOf,
+  lastCheckInLineFor,
+  readActiveSessionsOnline,
+  readAttendanceInsights,
+  readTodaySlots,
+  repCoursesNameClassRep,
+  SLOW_MS,
+} from './home_page_loads';
 
 export interface HomeViewState {
   student: Student | null;
@@ -76,8 +75,6 @@ export interface HomeViewState {
   todaySlots: SessionMap[];
   degraded: boolean;
   lastCheckInLine: string;
-  /** Bumped when a tick needs the page redrawn. */
-  redraw: number;
 }
 
 const INITIAL: HomeViewState = {
@@ -96,7 +93,6 @@ const INITIAL: HomeViewState = {
   todaySlots: [],
   degraded: false,
   lastCheckInLine: DEFAULT_LAST_CHECK_IN_LINE,
-  redraw: 0,
 };
 
 export interface HomeSnack {
@@ -115,62 +111,90 @@ export interface HomePageUi {
   pushSyncStatusPage(): Promise<unknown>;
 }
 
-const SLOW_MS = 2500;
 const USABLE_LINKS: readonly LinkType[] = ['wifi', 'mobile', 'ethernet', 'vpn'];
 
 function sameLinks(a: readonly LinkType[] | null, b: readonly LinkType[]): boolean {
   return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-function sameTexts(a: DashboardClockTextsSnapshot, b: DashboardClockTextsSnapshot): boolean {
-  return (
-    a.headline === b.headline &&
-    a.tagline === b.tagline &&
-    a.focusClockLabel === b.focusClockLabel &&
-    a.dayProgress === b.dayProgress &&
-    a.focusClockParts.length === b.focusClockParts.length &&
-    a.focusClockParts.every((p, i) => p === b.focusClockParts[i])
-  );
-}
-
-type HomeFieldKey = Exclude<keyof HomeViewState, 'redraw'>;
-
-// The state's fields are also members under their own names (`_sessions`, `_todaySlots`, …).
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- members defined below by exposeStateFields
-export interface _HomePageState extends UnderscoredFields<Pick<HomeViewState, HomeFieldKey>> {}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
-export class _HomePageState extends PatchPageState<HomeViewState> {
+export class _HomePageState extends ScreenState<HomeViewState> {
   private _sessionUiTicker: ReturnType<typeof setInterval> | null = null;
-  private _absenceHideTimer: ReturnType<typeof setTimeout> | null = null;
-  private _wasInBackground = false;
-  private _connectivitySubscription: { remove(): void } | null = null;
+  private _absenceWarningTimer: ReturnType<typeof setTimeout> | null = null;
+  private _wasBackgrounded = false;
+  private _connectivitySub: { remove(): void } | null = null;
   private _lifecycleSubscription: { remove(): void } | null = null;
   private _lastLinks: LinkType[] | null = null;
+  private readonly _clock = new HomeClock();
 
-  /** The layout key of the last page draw; a tick that keeps it only updates `live`. */
-  private _drawnKey: string | null = null;
-  /** Whether the drawn look reads its clock texts from `live` (else every tick redraws the page). */
-  liveAwareLook = false;
-  private _liveSnapshot: DashboardClockTextsSnapshot = {
-    headline: '',
-    tagline: '',
-    focusClockLabel: '',
-    focusClockParts: [],
-    dayProgress: 0,
-  };
-  private readonly _liveListeners = new Set<() => void>();
-
-  readonly live: DashboardLiveSource = {
-    subscribe: (listener) => {
-      this._liveListeners.add(listener);
-      return () => this._liveListeners.delete(listener);
-    },
-    get: () => this._liveSnapshot,
-  };
+  /** The clock texts as they stand; the live-aware looks follow them between page draws. */
+  readonly live: DashboardLiveSource = this._clock.live;
 
   constructor(private readonly ui: HomePageUi) {
     super(INITIAL);
+  }
+
+  // ---- the fields ---------------------------------------------------------------------------
+
+  get _student(): Student | null {
+    return this.state.student;
+  }
+
+  get _loading(): boolean {
+    return this.state.loading;
+  }
+
+  get _sessions(): SessionMap[] {
+    return this.state.sessions;
+  }
+
+  get _sessionNotice(): string | null {
+    return this.state.sessionNotice;
+  }
+
+  get _markedSessionIds(): ReadonlySet<number> {
+    return this.state.markedSessionIds;
+  }
+
+  get _pendingCount(): number {
+    return this.state.pendingSyncCount;
+  }
+
+  get _dynamicUi(): unknown[] {
+    return this.state.dynamicUi;
+  }
+
+  get _absenceWarnings(): JsonMap[] {
+    return this.state.absenceWarnings;
+  }
+
+  get _showAbsenceWarnings(): boolean {
+    return this.state.showAbsenceWarnings;
+  }
+
+  get _atRisk(): boolean {
+    return this.state.atRisk;
+  }
+
+  get _consecutiveMissedSessions(): number {
+    return this.state.missStreak;
+  }
+
+  get _todaySlots(): SessionMap[] {
+    return this.state.todaySlots;
+  }
+
+  get _degraded(): boolean {
+    return this.state.degraded;
+  }
+
+  get _lastCheckInLine(): string {
+    return this.state.lastCheckInLine;
+  }
+
+  /** Every change also brings the clock texts up to date, before the page hears of it. */
+  override _setState(patch: Partial<HomeViewState>): void {
+    this._clock.update(this.clockInputs({ ...this.state, ...patch }), this._now());
+    super._setState(patch);
   }
 
   _now(): Date {
@@ -178,7 +202,7 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
   }
 
   /** What the session clock and the dashboard copy read. */
-  clockInputs(s: HomeViewState = this._s): HomeClockInputs {
+  clockInputs(s: HomeViewState = this.state): HomeClockInputs {
     return {
       sessions: s.sessions,
       markedIds: s.markedSessionIds,
@@ -189,28 +213,24 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
   }
 
   /**
-   * Called by the page each time it draws: remembers the layout key and the clock texts it drew
-   * with, so that the next tick can tell whether the page needs drawing again.
+   * Told by the page after each draw is on screen: the layout key it drew and whether its look
+   * follows `live`, so that the next tick can tell whether the page needs drawing again.
    */
-  notePageDrawn(now: Date): DashboardClockTextsSnapshot {
-    const input = this.clockInputs();
-    this._drawnKey = dashboardStructureKey(input, now);
-    const texts = dashboardClockTexts(input, now);
-    if (!sameTexts(texts, this._liveSnapshot)) this._liveSnapshot = texts;
-    return this._liveSnapshot;
+  notePageDrawn(structureKey: string, liveAware: boolean): void {
+    this._clock.noteDrawn(structureKey, liveAware);
   }
 
   // ---- life cycle -------------------------------------------------------------------------
 
   /** The opening step: lifecycle and link listeners, the first load and the older-queue send. */
-  initState(): void {
-    this._mounted = true;
+  override initState(): void {
+    super.initState();
     this._lifecycleSubscription = platform().lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
     void this._load();
     void this._syncPendingOnStart();
-    this._connectivitySubscription = platform().connectivity.onLinksChanged((links) => {
+    this._connectivitySub = platform().connectivity.onLinksChanged((links) => {
       if (sameLinks(this._lastLinks, links)) return;
       this._lastLinks = [...links];
       if (!links.some((l) => USABLE_LINKS.includes(l))) return;
@@ -225,27 +245,25 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'paused' || state === 'inactive') {
-      this._wasInBackground = true;
+      this._wasBackgrounded = true;
       return;
     }
     if (state !== 'resumed') return;
-    if (this._wasInBackground) {
-      this._wasInBackground = false;
+    if (this._wasBackgrounded) {
+      this._wasBackgrounded = false;
       void this._syncLogoutLock();
     }
     void this._load({ silent: true });
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;
-    if (this._sessionUiTicker !== null) clearInterval(this._sessionUiTicker);
-    this._sessionUiTicker = null;
-    if (this._absenceHideTimer !== null) clearTimeout(this._absenceHideTimer);
-    this._absenceHideTimer = null;
-    this._connectivitySubscription?.remove();
-    this._connectivitySubscription = null;
-    this._mounted = false;
+    this._cancelTicker();
+    this._cancelAbsenceWarningTimer();
+    this._connectivitySub?.remove();
+    this._connectivitySub = null;
+    super.dispose();
   }
 
   // ---- loading ----------------------------------------------------------------------------
@@ -311,11 +329,11 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
     if (!this._mounted) return;
     this._setState({ student });
     if (online && student) await this._syncClassRepFlagFromApi();
-    student = this._s.student;
+    student = this._student;
 
     // A count that cannot be read keeps the last one rather than claiming nothing waits.
-    const pending = await this._pendingCount(student);
-    if ((pending ?? this._s.pendingSyncCount) > 0) degraded = true;
+    const pending = await this._countPending(student);
+    if ((pending ?? this.state.pendingSyncCount) > 0) degraded = true;
     this._setState(
       pending === null
         ? { pendingSyncUnreadable: true }
@@ -324,13 +342,19 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
 
     const index = student?.indexNumber ?? null;
     if (online) {
-      const sessionsDegraded = await this._loadSessionsOnline(student, index);
-      if (sessionsDegraded === null) return;
-      if (sessionsDegraded) degraded = true;
+      const read = await readActiveSessionsOnline(student, index);
+      if (!this._mounted) return;
+      if (read.degraded) degraded = true;
+      this._setState({ sessions: read.sessions, sessionNotice: read.sessionNotice });
+      const snack = read.snack;
+      if (snack !== null) {
+        setTimeout(() => {
+          if (this._mounted) this.ui.showSnackBar({ text: snack, durationMs: 4000 });
+        }, 0);
+      }
     } else {
-      const cached = await this._cachedSessionsForCurrentStudent(student);
-      if (this._absenceHideTimer !== null) clearTimeout(this._absenceHideTimer);
-      this._absenceHideTimer = null;
+      const cached = await cachedSessionsOf(student);
+      this._cancelAbsenceWarningTimer();
       this._setState({
         sessions: cached,
         sessionNotice:
@@ -348,7 +372,7 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
 
     const marked = new Set<number>();
     if (student) {
-      for (const session of this._s.sessions) {
+      for (const session of this._sessions) {
         const id = parseHomeSessionId(session);
         if (id === null) continue;
         let today = false;
@@ -365,7 +389,7 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
     this._setState({ markedSessionIds: marked });
     this._restartSessionUiTicker();
     if (online && student) {
-      const copies = this._s.sessions.map((s) => ({ ...s }));
+      const copies = this._sessions.map((s) => ({ ...s }));
       void Promise.resolve()
         .then(() =>
           AttendanceLocalNotify.afterSessionsRefresh(
@@ -379,7 +403,7 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
       void this._loadStudentAttendanceInsights();
       void this._loadTodayTimetable();
     }
-    let line = this._s.lastCheckInLine;
+    let line = this._lastCheckInLine;
     try {
       line = await this._computeLastCheckInLine();
     } catch {
@@ -388,182 +412,65 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
     if (!this._mounted) return;
     this._setState({
       degraded,
-      dynamicUi: degraded ? [] : this._s.dynamicUi,
+      dynamicUi: degraded ? [] : this._dynamicUi,
       loading: false,
       lastCheckInLine: line,
     });
   }
 
   /** Older-queue rows plus the student's pending, syncing and failed outbox rows; null when unreadable. */
-  private async _pendingCount(student: Student | null): Promise<number | null> {
+  private async _countPending(student: Student | null): Promise<number | null> {
     return countWaitingMarks(student?.indexNumber);
   }
 
-  /** The online sessions step; true when it marks the load degraded, null when the screen closed. */
-  private async _loadSessionsOnline(student: Student | null, index: string | null): Promise<boolean | null> {
-    let degraded = false;
-    try {
-      const started = Date.now();
-      const list = await ApiService.getActiveSessions(index);
-      if (Date.now() - started >= SLOW_MS) degraded = true;
-      console.log(`FULL RESPONSE: sessions count=${list.length}`);
-      list.forEach((s, i) => {
-        const course = s.course_code ?? s.course_name;
-        console.log(`CURRENT SESSION [${i}]: id=${jsonTextForm(s.id)} course=${jsonTextForm(course)}`);
-      });
-      const error = ApiService.lastSessionError;
-      if (student && !(list.length === 0 && error)) {
-        await SessionCachePrefs.saveActiveSessions(student.indexNumber, list);
-      }
-      if (!this._mounted) return null;
-      if (list.length > 0) {
-        this._setState({ sessions: list, sessionNotice: null });
-      } else if (error) {
-        const cached = await this._cachedSessionsForCurrentStudent(student);
-        if (!this._mounted) return null;
-        if (cached.length > 0) {
-          this._setState({ sessions: cached, sessionNotice: 'Showing last synced sessions (server issue).' });
-        } else {
-          this._setState({ sessions: [], sessionNotice: error });
-          setTimeout(() => {
-            if (this._mounted) this.ui.showSnackBar({ text: error, durationMs: 4000 });
-          }, 0);
-        }
-      } else {
-        this._setState({ sessions: [], sessionNotice: null });
-      }
-    } catch (e) {
-      console.log(`SESSION ERROR: ${e instanceof Error ? e.message : String(e)}`);
-      degraded = true;
-      if (!this._mounted) return null;
-      const cached = await this._cachedSessionsForCurrentStudent(student);
-      if (!this._mounted) return null;
-      this._setState(
-        cached.length > 0
-          ? { sessions: cached, sessionNotice: 'Offline — showing last synced sessions.' }
-          : { sessions: [], sessionNotice: 'Cannot load session.' },
-      );
-    }
-    return degraded;
-  }
-
-  private async _cachedSessionsForCurrentStudent(student: Student | null): Promise<SessionMap[]> {
-    if (!student) return [];
-    try {
-      return await SessionCachePrefs.getActiveSessions(student.indexNumber);
-    } catch {
-      return [];
-    }
-  }
-
   async _syncClassRepFlagFromApi(): Promise<void> {
-    const student = this._s.student;
-    if (!student) return;
+    const student = this._student;
+    if (!student || !(await repCoursesNameClassRep(student))) return;
+    const current = this._student ?? student;
+    if (current.isClassRep || !this._mounted) return;
+    const promoted = current.copyWith({ isClassRep: true });
     try {
-      if (!(await OfflineService.hasPasswordOrApiToken())) return;
-      const password = (await OfflineService.getApiSessionPassword()) ?? '';
-      const reply = await ApiService.repCourses(student.indexNumber, password);
-      if (reply.status !== 200) return;
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(reply.body);
-      } catch {
-        return;
-      }
-      if (!repCoursesReplyNamesClassRep(decoded)) return;
-      const current = this._s.student ?? student;
-      if (current.isClassRep || !this._mounted) return;
-      const promoted = current.copyWith({ isClassRep: true });
       await OfflineService.setCurrentStudent(promoted);
-      this._setState({ student: promoted });
     } catch {
       // the flag is checked again at the next load
+      return;
     }
+    this._setState({ student: promoted });
   }
 
   async _loadStudentAttendanceInsights(): Promise<void> {
-    const student = this._s.student;
+    const student = this._student;
     if (!student || student.isClassRep) {
       this._setState({ atRisk: false, missStreak: 0 });
       return;
     }
-    try {
-      const token = await OfflineService.getApiSessionToken();
-      if (!token) return;
-      ApiService.setSessionBearerToken(token);
-      const reply = await ApiService.studentAttendanceInsights();
-      if (!this._mounted || reply.status < 200 || reply.status > 299) return;
-      const insights = insightsFromReply(JSON.parse(reply.body));
-      if (!insights) return;
+    const insights = await readAttendanceInsights();
+    if (insights && this._mounted)
       this._setState({ atRisk: insights.atRisk, missStreak: insights.missStreak });
-    } catch {
-      // the flag and streak stay as they were
-    }
   }
 
   async _loadTodayTimetable(): Promise<void> {
-    const student = this._s.student;
+    const student = this._student;
     if (!student) return;
-    const index = student.indexNumber;
-    try {
-      const token = await OfflineService.getApiSessionToken();
-      if (!token) {
-        await this._loadCachedTimetable(index);
-        return;
-      }
-      ApiService.setSessionBearerToken(token);
-      const reply = await ApiService.getTimetable();
-      if (reply.status < 200 || reply.status > 299) {
-        await this._loadCachedTimetable(index);
-        return;
-      }
-      const root = timetableRootFromReply(JSON.parse(reply.body));
-      if (!root) {
-        await this._loadCachedTimetable(index);
-        return;
-      }
-      await SessionCachePrefs.saveTimetable(index, root);
-      const slots = todaySlotsFromTimetable(root, this._now());
-      if (!slots) {
-        await this._loadCachedTimetable(index);
-        return;
-      }
-      if (!this._mounted) return;
-      this._setState({ todaySlots: slots });
-      this._notifyUpcoming(slots);
-    } catch {
-      await this._loadCachedTimetable(index).catch(() => undefined);
-    }
-  }
-
-  private async _loadCachedTimetable(index: string): Promise<void> {
-    const cached = await SessionCachePrefs.getTimetable(index);
-    if (!cached || !isJsonMap(cached.by_day)) return;
-    const slots = todaySlotsFromTimetable(cached, this._now());
+    const slots = await readTodaySlots(student.indexNumber, this._now());
     if (!slots || !this._mounted) return;
     this._setState({ todaySlots: slots });
-    this._notifyUpcoming(slots);
-  }
-
-  private _notifyUpcoming(slots: SessionMap[]): void {
     void Promise.resolve()
       .then(() => AttendanceLocalNotify.checkUpcomingClassReminders(slots.map((s) => ({ ...s }))))
       .catch(() => undefined);
   }
 
-  async _computeLastCheckInLine(): Promise<string> {
-    const ids = new Set<number>();
-    for (const s of this._s.sessions) {
-      const id = parseHomeSessionId(s);
-      if (id !== null) ids.add(id);
-    }
-    const record = await LastAttendancePrefs.load(ids.size > 0 ? ids : null);
-    return lastCheckInLine(record, this._now());
+  _computeLastCheckInLine(): Promise<string> {
+    return lastCheckInLineFor(this._sessions, this._now());
+  }
+
+  private _cancelAbsenceWarningTimer(): void {
+    if (this._absenceWarningTimer !== null) clearTimeout(this._absenceWarningTimer);
+    this._absenceWarningTimer = null;
   }
 
   _syncAbsenceWarningsUi(): void {
-    if (this._absenceHideTimer !== null) clearTimeout(this._absenceHideTimer);
-    this._absenceHideTimer = null;
+    this._cancelAbsenceWarningTimer();
     const warnings = (ApiService.lastSessionWarnings ?? []).map((w) => ({ ...w }));
     if (!this._mounted) return;
     if (warnings.length > 0) {
@@ -571,8 +478,8 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
       void Promise.resolve()
         .then(() => AttendanceLocalNotify.notifyMissedSessionWarnings(warnings))
         .catch(() => undefined);
-      this._absenceHideTimer = setTimeout(() => {
-        this._absenceHideTimer = null;
+      this._absenceWarningTimer = setTimeout(() => {
+        this._absenceWarningTimer = null;
         this._setState({ showAbsenceWarnings: false });
       }, 10_000);
     } else {
@@ -587,7 +494,7 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
 
   _restartSessionUiTicker(): void {
     this._cancelTicker();
-    if (this._s.sessions.length === 0) return;
+    if (this._sessions.length === 0) return;
     this._sessionUiTicker = setInterval(() => this._onTick(), 1000);
   }
 
@@ -598,20 +505,12 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
 
   private _onTick(): void {
     if (!this._mounted) return;
-    if (this._s.sessions.length === 0) {
+    if (this._sessions.length === 0) {
       this._cancelTicker();
       return;
     }
-    const now = this._now();
-    const input = this.clockInputs();
-    if (!this.liveAwareLook || dashboardStructureKey(input, now) !== this._drawnKey) {
-      this._setState({ redraw: this._s.redraw + 1 });
-      return;
-    }
-    const texts = dashboardClockTexts(input, now);
-    if (sameTexts(texts, this._liveSnapshot)) return;
-    this._liveSnapshot = texts;
-    for (const l of [...this._liveListeners]) l();
+    // A fresh snapshot redraws the page.
+    if (this._clock.tick(this.clockInputs(), this._now())) this._setState({});
   }
 
   async _syncLogoutLock(): Promise<void> {
@@ -631,19 +530,18 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
   // ---- actions ------------------------------------------------------------------------------
 
   _dismissAbsenceWarning = (): void => {
-    if (this._absenceHideTimer !== null) clearTimeout(this._absenceHideTimer);
-    this._absenceHideTimer = null;
+    this._cancelAbsenceWarningTimer();
     this._setState({ showAbsenceWarnings: false });
   };
 
   _onDashboardBell = (): void => {
-    if (!this._s.showAbsenceWarnings && this._s.absenceWarnings.length > 0) {
+    if (!this._showAbsenceWarnings && this._absenceWarnings.length > 0) {
       this._setState({ showAbsenceWarnings: true });
     }
-    if (this._s.pendingSyncUnreadable) {
+    if (this.state.pendingSyncUnreadable) {
       this.ui.showSnackBar({ text: WAITING_MARKS_UNREADABLE, durationMs: 4000 });
       void this._openOfflineQueue();
-    } else if (this._s.pendingSyncCount < 1) {
+    } else if (this._pendingCount < 1) {
       this.ui.showSnackBar({
         text: 'You will see alerts here for absences and pending sync.',
         durationMs: 4000,
@@ -680,7 +578,7 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
 
   /** The primary button: the rep's session screen, or the marking screen without a session. */
   _onPrimaryButton = (): Promise<void> =>
-    this._afterClose(this.ui.pushRoute(this._s.student?.isClassRep ? '/rep-sessions' : '/attendance'), false);
+    this._afterClose(this.ui.pushRoute(this._student?.isClassRep ? '/rep-sessions' : '/attendance'), false);
 
   _handleDashboardAttendanceAction = (session: SessionMap | null | undefined): void => {
     if (!session) return;
@@ -688,7 +586,7 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
   };
 
   async _openAttendancePage(session: SessionMap): Promise<void> {
-    if (this._s.student?.isClassRep) {
+    if (this._student?.isClassRep) {
       this.ui.showSnackBar({
         text: 'Class reps are auto-marked when a session is active.',
         durationMs: 4000,
@@ -713,7 +611,7 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
   }
 
   _isSessionMarked(session: SessionMap): boolean {
-    return isSessionMarked(session, this._s.markedSessionIds, ApiService.attendanceMode);
+    return isSessionMarked(session, this._markedSessionIds, ApiService.attendanceMode);
   }
 
   _parseSessionEndTime(session: SessionMap): Date | null {
@@ -725,16 +623,11 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
   }
 
   get _unmarkedSessions(): SessionMap[] {
-    return unmarkedSessions(
-      this._s.sessions,
-      this._s.markedSessionIds,
-      ApiService.attendanceMode,
-      this._now(),
-    );
+    return unmarkedSessions(this._sessions, this._markedSessionIds, ApiService.attendanceMode, this._now());
   }
 
   _timeLeftLabel(session: SessionMap): string {
-    return sessionTimeLeftLabel(session, this._s.markedSessionIds, ApiService.attendanceMode, this._now());
+    return sessionTimeLeftLabel(session, this._markedSessionIds, ApiService.attendanceMode, this._now());
   }
 
   _dashboardClockSegmentsFrom(label: string): string[] {
@@ -762,29 +655,10 @@ export class _HomePageState extends PatchPageState<HomeViewState> {
   }
 
   _firstTodayVenueHint(): string | null {
-    return firstTodayVenueHint(this._s.todaySlots);
+    return firstTodayVenueHint(this._todaySlots);
   }
-
-  // ---- pure helpers under the names the rest of the home uses ---------------------------------
 
   static _parseSessionId = parseHomeSessionId;
   static _formatDurationRemaining = formatDurationRemaining;
   static _slotMinutes = slotMinutes;
 }
-
-exposeStateFields(_HomePageState, [
-  'student',
-  'loading',
-  'sessions',
-  'sessionNotice',
-  'markedSessionIds',
-  'pendingSyncCount',
-  'dynamicUi',
-  'absenceWarnings',
-  'showAbsenceWarnings',
-  'atRisk',
-  'missStreak',
-  'todaySlots',
-  'degraded',
-  'lastCheckInLine',
-] satisfies HomeFieldKey[]);

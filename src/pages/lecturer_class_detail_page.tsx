@@ -25,7 +25,7 @@ import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from '../navigation/app_routes';
 import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
 import { LecturerLoadStateView } from '../widgets/lecturer_load_state_view';
-import { LoadOnShowPageState, useShownPageState } from '../state/screen_state';
+import { ScreenState, useShownPageState } from '../state/screen_state';
 
 export const TEXT_COURSE_LOAD_FAILED = 'Could not load course';
 export const TEXT_EXPORT_REFUSED = 'Export failed - check permissions';
@@ -71,36 +71,43 @@ export interface LecturerClassDetailViewState {
   flagged: readonly JsonObject[];
 }
 
-export class _LecturerClassDetailPageState extends LoadOnShowPageState<LecturerClassDetailViewState> {
-  loading = true;
-  error: string | null = null;
-  course: JsonObject | null = null;
-  trend: JsonObject[] = [];
-  sessions: JsonObject[] = [];
-  flagged: JsonObject[] = [];
-
-  _mounted = false;
-
+export class _LecturerClassDetailPageState extends ScreenState<LecturerClassDetailViewState> {
   constructor(readonly courseId: number) {
-    super();
-    this._snapshot = this._makeSnapshot();
+    super({ loading: true, error: null, course: null, trend: [], sessions: [], flagged: [] });
   }
 
-  protected _makeSnapshot(): LecturerClassDetailViewState {
-    return {
-      loading: this.loading,
-      error: this.error,
-      course: this.course,
-      trend: this.trend,
-      sessions: this.sessions,
-      flagged: this.flagged,
-    };
+  get loading(): boolean {
+    return this.state.loading;
+  }
+
+  get error(): string | null {
+    return this.state.error;
+  }
+
+  get course(): JsonObject | null {
+    return this.state.course;
+  }
+
+  get trend(): readonly JsonObject[] {
+    return this.state.trend;
+  }
+
+  get sessions(): readonly JsonObject[] {
+    return this.state.sessions;
+  }
+
+  get flagged(): readonly JsonObject[] {
+    return this.state.flagged;
+  }
+
+  /** The screen is shown: the first load. */
+  override initState(): void {
+    super.initState();
+    void this._load();
   }
 
   async _load(): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this._setState();
+    this._setState({ loading: true, error: null });
     try {
       await ensureBearerToken();
       const reply = await ApiService.lecturerCourseDetail(this.courseId);
@@ -113,24 +120,21 @@ export class _LecturerClassDetailPageState extends LoadOnShowPageState<LecturerC
         const sessions = objectList(copy['sessions'], 'sessions');
         const flagged = objectList(copy['flagged_students'], 'flagged_students');
         if (!this._mounted) return;
-        this.course = course;
-        this.trend = trend;
-        this.sessions = sessions;
-        this.flagged = flagged;
-        this.loading = false;
-        this._setState();
+        this._setState({
+          course: course,
+          trend: trend,
+          sessions: sessions,
+          flagged: flagged,
+          loading: false,
+        });
         return;
       }
       const message = isJsonObject(decoded) ? textOf(decoded['message']) : '';
       if (!this._mounted) return;
-      this.error = message !== '' ? message : TEXT_COURSE_LOAD_FAILED;
-      this.loading = false;
-      this._setState();
+      this._setState({ error: message !== '' ? message : TEXT_COURSE_LOAD_FAILED, loading: false });
     } catch (e) {
       if (!this._mounted) return;
-      this.error = errorText(e);
-      this.loading = false;
-      this._setState();
+      this._setState({ error: errorText(e), loading: false });
     }
   }
 

@@ -7,7 +7,7 @@
  */
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 import { SoftUi } from '../theme/soft_ui';
@@ -22,7 +22,6 @@ import {
   _LecturerDashboardPageState,
   classCardValues,
   growthFigure,
-  type LecturerDashboardUi,
   type LecturerDashboardViewState,
 } from './lecturer_dashboard_state';
 import { LecturerLoadStateView } from '../widgets/lecturer_load_state_view';
@@ -46,26 +45,21 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
   const dialogs = usePageDialogs();
   const [composer, setComposer] = useState<Waiting | null>(null);
   const [detail, setDetail] = useState<(Waiting & { courseId: number }) | null>(null);
-  const uiRef = useRef<LecturerDashboardUi | null>(null);
-  uiRef.current = {
-    openComposer: () => new Promise<void>((resolve) => setComposer({ done: resolve })),
-    openClassDetail: (courseId) => new Promise<void>((resolve) => setDetail({ courseId, done: resolve })),
-    confirmLogout: async () =>
-      (await dialogs.show<boolean>((close) => <LogoutDialog onClose={close} />, {
-        dismissible: true,
-        testID: 'lecturerLogout.dialog',
-      })) === true,
-    replaceAllWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
-    pushSettings: () => AppNavigator.pushNamed('/settings'),
-  };
+  // The dialog slot's `show`, the state setters and the navigator stay the same for the screen's
+  // life, so the state keeps these from its start.
+  const { show: showDialog } = dialogs;
   const [state] = useState(
     () =>
       new _LecturerDashboardPageState({
-        openComposer: () => uiRef.current!.openComposer(),
-        openClassDetail: (id) => uiRef.current!.openClassDetail(id),
-        confirmLogout: () => uiRef.current!.confirmLogout(),
-        replaceAllWithLogin: () => uiRef.current!.replaceAllWithLogin(),
-        pushSettings: () => uiRef.current!.pushSettings(),
+        openComposer: () => new Promise<void>((resolve) => setComposer({ done: resolve })),
+        openClassDetail: (courseId) => new Promise<void>((resolve) => setDetail({ courseId, done: resolve })),
+        confirmLogout: async () =>
+          (await showDialog<boolean>((close) => <LogoutDialog onClose={close} />, {
+            dismissible: true,
+            testID: 'lecturerLogout.dialog',
+          })) === true,
+        replaceAllWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
+        pushSettings: () => AppNavigator.pushNamed('/settings'),
       }),
   );
   const s = useShownPageState(state, onState);

@@ -12,7 +12,7 @@ import { ThemeMode, ThemeService } from '../services/theme_service';
 import { errorText } from '../utils/attendance_session_rules';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
 import { isJsonObject, jsonTextForm, lenientInt, type JsonObject } from '../utils/lenient_json';
-import { LoadOnShowPageState } from '../state/screen_state';
+import { ScreenState } from '../state/screen_state';
 
 export const TEXT_DASHBOARD_LOAD_FAILED = 'Could not load dashboard';
 export const TEXT_NO_COURSE_FOR_MESSAGE = 'No course available yet for messaging.';
@@ -162,49 +162,93 @@ export interface LecturerDashboardUi {
   pushSettings(): Promise<unknown>;
 }
 
-export class _LecturerDashboardPageState extends LoadOnShowPageState<LecturerDashboardViewState> {
-  loading = true;
-  error: string | null = null;
-  sending = false;
-  lecturerName = '';
-  totalClasses = 0;
-  avgAttendancePct = 0;
-  atRiskCount = 0;
-  activeSessions = 0;
-  classes: JsonObject[] = [];
-  trend: JsonObject[] = [];
-  insights: JsonObject = {};
-  selectedCourseId: number | null = null;
+export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardViewState> {
   /** The composer's three fields; they live as long as the dashboard. */
-  title = DEFAULT_MESSAGE_TITLE;
-  body = '';
-  index = '';
-
-  _mounted = false;
 
   constructor(private readonly ui: LecturerDashboardUi) {
-    super();
-    this._snapshot = this._makeSnapshot();
+    super({
+      loading: true,
+      error: null,
+      sending: false,
+      lecturerName: '',
+      totalClasses: 0,
+      avgAttendancePct: 0,
+      atRiskCount: 0,
+      activeSessions: 0,
+      classes: [],
+      trend: [],
+      insights: {},
+      selectedCourseId: null,
+      title: DEFAULT_MESSAGE_TITLE,
+      body: '',
+      index: '',
+    });
   }
 
-  protected _makeSnapshot(): LecturerDashboardViewState {
-    return {
-      loading: this.loading,
-      error: this.error,
-      sending: this.sending,
-      lecturerName: this.lecturerName,
-      totalClasses: this.totalClasses,
-      avgAttendancePct: this.avgAttendancePct,
-      atRiskCount: this.atRiskCount,
-      activeSessions: this.activeSessions,
-      classes: this.classes,
-      trend: this.trend,
-      insights: this.insights,
-      selectedCourseId: this.selectedCourseId,
-      title: this.title,
-      body: this.body,
-      index: this.index,
-    };
+  get loading(): boolean {
+    return this.state.loading;
+  }
+
+  get error(): string | null {
+    return this.state.error;
+  }
+
+  get sending(): boolean {
+    return this.state.sending;
+  }
+
+  get lecturerName(): string {
+    return this.state.lecturerName;
+  }
+
+  get totalClasses(): number {
+    return this.state.totalClasses;
+  }
+
+  get avgAttendancePct(): number {
+    return this.state.avgAttendancePct;
+  }
+
+  get atRiskCount(): number {
+    return this.state.atRiskCount;
+  }
+
+  get activeSessions(): number {
+    return this.state.activeSessions;
+  }
+
+  get classes(): readonly JsonObject[] {
+    return this.state.classes;
+  }
+
+  get trend(): readonly JsonObject[] {
+    return this.state.trend;
+  }
+
+  get insights(): JsonObject {
+    return this.state.insights;
+  }
+
+  get selectedCourseId(): number | null {
+    return this.state.selectedCourseId;
+  }
+
+  get title(): string {
+    return this.state.title;
+  }
+
+  get body(): string {
+    return this.state.body;
+  }
+
+  get index(): string {
+    return this.state.index;
+  }
+
+  /** The screen is shown: the first load. */
+  override initState(): void {
+    super.initState();
+    void this._load();
   }
 
   // ------------------------------------------------------------------ readers
@@ -238,9 +282,7 @@ export class _LecturerDashboardPageState extends LoadOnShowPageState<LecturerDas
   // ------------------------------------------------------------------ loading
 
   async _load(): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this._setState();
+    this._setState({ loading: true, error: null });
     try {
       await ensureBearerToken();
       const reply = await ApiService.lecturerDashboard();
@@ -257,30 +299,27 @@ export class _LecturerDashboardPageState extends LoadOnShowPageState<LecturerDas
         const trend = objectList(copy['attendance_trend'], 'attendance_trend');
         if (!this._mounted) return;
         const name = copy['lecturer_name'];
-        this.lecturerName = name === null || name === undefined ? 'Lecturer' : jsonTextForm(name);
-        this.totalClasses = roundedIntFromValue(copy['total_classes']) ?? 0;
-        this.avgAttendancePct = doubleFromValue(copy['avg_attendance_pct']) ?? 0;
-        this.atRiskCount = roundedIntFromValue(copy['at_risk_count']) ?? 0;
-        this.activeSessions = roundedIntFromValue(copy['active_sessions']) ?? 0;
-        this.classes = classes;
-        this.trend = trend;
-        this.insights = isJsonObject(copy['insights']) ? { ...copy['insights'] } : {};
-        this.selectedCourseId = selected;
-        this.loading = false;
-        this._setState();
+        this._setState({
+          lecturerName: name === null || name === undefined ? 'Lecturer' : jsonTextForm(name),
+          totalClasses: roundedIntFromValue(copy['total_classes']) ?? 0,
+          avgAttendancePct: doubleFromValue(copy['avg_attendance_pct']) ?? 0,
+          atRiskCount: roundedIntFromValue(copy['at_risk_count']) ?? 0,
+          activeSessions: roundedIntFromValue(copy['active_sessions']) ?? 0,
+          classes: classes,
+          trend: trend,
+          insights: isJsonObject(copy['insights']) ? { ...copy['insights'] } : {},
+          selectedCourseId: selected,
+          loading: false,
+        });
         return;
       }
       const message = isJsonObject(decoded) ? decoded['message'] : '';
       if (!this._mounted) return;
       const text = message === null || message === undefined ? '' : jsonTextForm(message);
-      this.error = text !== '' ? text : TEXT_DASHBOARD_LOAD_FAILED;
-      this.loading = false;
-      this._setState();
+      this._setState({ error: text !== '' ? text : TEXT_DASHBOARD_LOAD_FAILED, loading: false });
     } catch (e) {
       if (!this._mounted) return;
-      this.error = errorText(e);
-      this.loading = false;
-      this._setState();
+      this._setState({ error: errorText(e), loading: false });
     }
   }
 
@@ -325,13 +364,11 @@ export class _LecturerDashboardPageState extends LoadOnShowPageState<LecturerDas
   // ------------------------------------------------------------------ composer
 
   setComposerText(field: 'title' | 'body' | 'index', text: string): void {
-    this[field] = text;
-    this._setState();
+    this._setState({ [field]: text });
   }
 
   selectCourse(courseId: number): void {
-    this.selectedCourseId = courseId;
-    this._setState();
+    this._setState({ selectedCourseId: courseId });
   }
 
   /** The floating button: the composer, or why there is none. */
@@ -345,8 +382,7 @@ export class _LecturerDashboardPageState extends LoadOnShowPageState<LecturerDas
 
   /** Stores the send-in-progress flag and redraws. */
   setSending = (value: boolean): void => {
-    this.sending = value;
-    this._setState();
+    this._setState({ sending: value });
   };
 
   /** Sends the composer's message; true when the server accepted it. */
@@ -387,8 +423,7 @@ export class _LecturerDashboardPageState extends LoadOnShowPageState<LecturerDas
         const count = isJsonObject(data)
           ? (roundedIntFromValue(data['recipient_count']) ?? roundedIntFromValue(data['sent_count']) ?? 0)
           : 0;
-        this.body = '';
-        this.index = '';
+        this._setState({ body: '', index: '' });
         this._showSnack(count < 1 ? TEXT_MESSAGE_SENT : `Message sent to ${count} student(s).`);
         setSending(false);
         return true;

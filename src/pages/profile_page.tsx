@@ -6,7 +6,7 @@
  * The state and every flow live in `_ProfilePageState`; this component draws its snapshot.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -309,35 +309,28 @@ export function ProfilePage() {
   const snack = usePageSnackSlot();
   const dialogs = usePageDialogs();
   const [syncStatus, setSyncStatus] = useState<OpenSyncStatus | null>(null);
-  const uiRef = useRef<ProfilePageUi | null>(null);
-  uiRef.current = {
-    showSnackBar: (text) =>
-      snack.show({ kind: 'plain', text, durationMs: 4000, position: 'bottom', margin: 24 }),
-    pushRoute: (path) => AppNavigator.pushNamed(path),
-    pushSyncStatusPage: () =>
-      loadSyncStatusScreen().then(
-        (Page) =>
-          new Promise<void>((resolve) => {
-            if (!Page) {
-              resolve();
-              return;
-            }
-            setSyncStatus({ Page, resolve });
-          }),
-      ),
-    replaceAllWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
-    ...dialogUi(dialogs),
-  };
+  // The snack and dialog slots' `show`, the state setter and the navigator stay the same for the
+  // screen's life, so the state keeps these from its start.
+  const { show: showSnack } = snack;
   const [state] = useState(
     () =>
       new _ProfilePageState({
-        showSnackBar: (t) => uiRef.current?.showSnackBar(t),
-        pushRoute: (p) => uiRef.current!.pushRoute(p),
-        pushSyncStatusPage: () => uiRef.current!.pushSyncStatusPage(),
-        replaceAllWithLogin: () => uiRef.current?.replaceAllWithLogin(),
-        confirm: (d) => uiRef.current!.confirm(d),
-        notice: (d) => uiRef.current!.notice(d),
-        showAbout: (i) => uiRef.current!.showAbout(i),
+        showSnackBar: (text) =>
+          showSnack({ kind: 'plain', text, durationMs: 4000, position: 'bottom', margin: 24 }),
+        pushRoute: (path) => AppNavigator.pushNamed(path),
+        pushSyncStatusPage: () =>
+          loadSyncStatusScreen().then(
+            (Page) =>
+              new Promise<void>((resolve) => {
+                if (!Page) {
+                  resolve();
+                  return;
+                }
+                setSyncStatus({ Page, resolve });
+              }),
+          ),
+        replaceAllWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
+        ...dialogUi(dialogs),
       }),
   );
   const s = useShownPageState(state);

@@ -16,7 +16,7 @@ import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import type { AppRoutePath } from '../navigation/app_routes';
-import { PatchPageState } from '../state/screen_state';
+import { ScreenState } from '../state/screen_state';
 
 type JsonMap = Record<string, unknown>;
 
@@ -212,7 +212,7 @@ function textController(read: () => string, write: (text: string) => void): Prof
   };
 }
 
-export class _ProfilePageState extends PatchPageState<ProfileViewState> {
+export class _ProfilePageState extends ScreenState<ProfileViewState> {
   /** Set from a save's first step to its end (the cooldown check runs before `saving` shows). */
   private _saveRunning = false;
 
@@ -222,27 +222,73 @@ export class _ProfilePageState extends PatchPageState<ProfileViewState> {
 
   /** The "Full name" field. */
   readonly _nameController: ProfileTextController = textController(
-    () => this._s.nameText,
+    () => this.state.nameText,
     (text) => this._setState({ nameText: text }),
   );
 
   /** The "E-mail" field. */
   readonly _emailController: ProfileTextController = textController(
-    () => this._s.emailText,
+    () => this.state.emailText,
     (text) => this._setState({ emailText: text }),
   );
+
+  // ---- the fields ---------------------------------------------------------------------------
+
+  get _student(): Student | null {
+    return this.state.student;
+  }
+
+  get _loading(): boolean {
+    return this.state.loading;
+  }
+
+  get _editing(): boolean {
+    return this.state.editing;
+  }
+
+  get _saving(): boolean {
+    return this.state.saving;
+  }
+
+  get _obscurePassword(): boolean {
+    return this.state.obscurePassword;
+  }
+
+  get _initialFullName(): string {
+    return this.state.initialFullName;
+  }
+
+  get _boundIndex(): string | null {
+    return this.state.boundIndex;
+  }
+
+  get _boundSince(): Date | null {
+    return this.state.boundSince;
+  }
+
+  get _deviceIp(): string | null {
+    return this.state.deviceIp;
+  }
+
+  get _deviceIdTail(): string | null {
+    return this.state.deviceIdTail;
+  }
+
+  get _pruning(): boolean {
+    return this.state.pruning;
+  }
 
   // ---- life cycle -------------------------------------------------------------------------
 
   /** The opening step: the first load, not awaited. */
-  initState(): void {
-    this._mounted = true;
+  override initState(): void {
+    super.initState();
     void this._load();
   }
 
   /** Closing the screen: flows still running end without touching the state. */
-  dispose(): void {
-    this._mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   /** The phone's clock, in epoch milliseconds. */
@@ -289,25 +335,25 @@ export class _ProfilePageState extends PatchPageState<ProfileViewState> {
 
   _startEdit = (): void => this._setState({ editing: true });
 
-  _toggleObscurePassword = (): void => this._setState({ obscurePassword: !this._s.obscurePassword });
+  _toggleObscurePassword = (): void => this._setState({ obscurePassword: !this.state.obscurePassword });
 
   /** The form's fields as the shown profile has them. */
   _syncControllersFromStudent(): void {
-    const student = this._s.student;
+    const student = this.state.student;
     if (!student) return;
     this._setState({ nameText: student.displayFirstLastName, emailText: student.email ?? '' });
   }
 
   _cancelEdit = (): void => {
-    if (this._s.saving) return;
+    if (this.state.saving) return;
     this._syncControllersFromStudent();
     this._setState({ editing: false });
   };
 
   /** Saves the form on the phone, then on the server when a password is stored. */
   _save = async (): Promise<void> => {
-    const student = this._s.student;
-    if (!student || this._s.saving || this._saveRunning) return;
+    const student = this.state.student;
+    if (!student || this.state.saving || this._saveRunning) return;
     this._saveRunning = true;
     try {
       await this._saveSteps(student);
@@ -317,10 +363,10 @@ export class _ProfilePageState extends PatchPageState<ProfileViewState> {
   };
 
   private async _saveSteps(student: Student): Promise<void> {
-    const email = this._s.emailText.trim();
-    const name = this._s.nameText.trim();
+    const email = this.state.emailText.trim();
+    const name = this.state.nameText.trim();
     const split = _splitFullName(name);
-    const nameChanged = name !== this._s.initialFullName;
+    const nameChanged = name !== this.state.initialFullName;
 
     if (nameChanged) {
       let allowed: boolean;
@@ -385,7 +431,7 @@ export class _ProfilePageState extends PatchPageState<ProfileViewState> {
         // The wait simply does not start; the profile is saved.
       }
       if (!this._mounted) return;
-      this._setState({ initialFullName: this._s.nameText.trim() });
+      this._setState({ initialFullName: this.state.nameText.trim() });
     }
 
     this._setState({ student: updated, saving: false, editing: false });
@@ -416,7 +462,7 @@ export class _ProfilePageState extends PatchPageState<ProfileViewState> {
   _confirmLogout = async (): Promise<void> => {
     await ApiService.loadAppSettings(false).catch(() => undefined);
     if (!this._mounted) return;
-    const role = this._s.student ? this._s.student.primaryRole : null;
+    const role = this.state.student ? this.state.student.primaryRole : null;
     const lockEnabled = ApiService.studentLogoutLockEnabled;
     let allowed: boolean;
     try {
@@ -470,8 +516,8 @@ export class _ProfilePageState extends PatchPageState<ProfileViewState> {
   // ---- ghost sessions -------------------------------------------------------------------------
 
   _pruneGhostSessions = async (): Promise<void> => {
-    const student = this._s.student;
-    if (!student || this._s.pruning) return;
+    const student = this.state.student;
+    if (!student || this.state.pruning) return;
     const yes = await this.ui.confirm({
       title: 'Prune ghost sessions?',
       text:
@@ -483,7 +529,7 @@ export class _ProfilePageState extends PatchPageState<ProfileViewState> {
       filledConfirm: true,
       testID: 'profile.prune.dialog',
     });
-    if (!yes || !this._mounted || this._s.pruning) return;
+    if (!yes || !this._mounted || this.state.pruning) return;
     this._setState({ pruning: true });
     try {
       let text: string;

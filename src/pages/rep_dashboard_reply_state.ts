@@ -1,58 +1,62 @@
 /**
  * The state shared by the class rep's flagged students and insights screens, which each show one
- * part of the class rep dashboard reply: the stored user, then one load of the reply.
+ * part of the class rep dashboard reply: the stored user, then one load of the reply, of which
+ * the screen keeps its part. Nothing applies after the screen has closed.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import type { Student } from '../models/student';
+import { AppNavigator } from '../navigation/app_routes';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
+import { ScreenState, useShownPageState } from '../state/screen_state';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import type { JsonObject } from '../utils/lenient_json';
-import type { RepDashboardReplyViewState } from '../widgets/rep_dashboard_parts';
-import { AppNavigator } from '../navigation/app_routes';
-import { SnapshotPageState } from '../state/screen_state';
 import { TEXT_OFFLINE, dashboardData } from '../utils/rep_records_rules';
+import type { RepDashboardReplyViewState } from '../widgets/rep_dashboard_parts';
 
-export type { RepDashboardReplyViewState };
+export interface RepDashboardPartViewState<P> extends RepDashboardReplyViewState {
+  /** This screen's part of the last usable reply (empty after a failed load). */
+  part: P;
+}
 
-export interface RepDashboardReplyTexts {
+export interface RepDashboardPart<P> {
   /** Shown when no password or token is stored. */
   signIn: string;
   /** Shown when the reply is unusable and carries no message of its own. */
   failed: string;
+  /** This screen's part of a usable reply's "data". */
+  read(data: JsonObject): P;
+  /** The part before the first load and after a failed one. */
+  empty: P;
 }
 
 export interface RepDashboardReplyUi {
   replaceWithLogin(): void;
 }
 
-/**
- * The state of a screen that shows one part of the class rep dashboard reply: the stored user,
- * then one load of the reply. Nothing applies after the screen has closed.
- */
-export abstract class RepDashboardReplyPageState<
-  S extends RepDashboardReplyViewState,
-> extends SnapshotPageState<S> {
-  _currentUser: Student | null = null;
-  _loading = true;
-  _error: string | null = null;
-  _mounted = true;
-
+export class RepDashboardPartState<P> extends ScreenState<RepDashboardPartViewState<P>> {
   constructor(
     readonly ui: RepDashboardReplyUi,
-    private readonly _texts: RepDashboardReplyTexts,
+    private readonly _part: RepDashboardPart<P>,
   ) {
-    super();
+    super({ currentUser: null, loading: true, error: null, part: _part.empty });
   }
 
-  /** Keeps this screen's part of a usable reply. */
-  protected abstract _keepReply(data: JsonObject): void;
+  get _currentUser(): Student | null {
+    return this.state.currentUser;
+  }
 
-  /** Empties this screen's part after a failed load. */
-  protected abstract _clearReply(): void;
+  get _loading(): boolean {
+    return this.state.loading;
+  }
 
-  dispose(): void {
-    this._mounted = false;
+  get _error(): string | null {
+    return this.state.error;
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._bootstrap();
   }
 
   /** Reads the stored user (none: the sign-in screen alone), then loads. */
@@ -68,8 +72,7 @@ export abstract class RepDashboardReplyPageState<
       this.ui.replaceWithLogin();
       return;
     }
-    this._currentUser = user;
-    this._setState();
+    this._setState({ currentUser: user });
     await this._load(user);
   }
 
@@ -80,7 +83,7 @@ export abstract class RepDashboardReplyPageState<
   async _load(user: Student): Promise<void> {
     try {
       if (!(await OfflineService.hasPasswordOrApiToken())) {
-        this._fail(this._texts.signIn);
+        this._fail(this._part.signIn);
         return;
       }
       if (!(await hasInternetConnectivity())) {
@@ -88,55 +91,38 @@ export abstract class RepDashboardReplyPageState<
         return;
       }
       if (!this._mounted) return;
-      this._loading = true;
-      this._error = null;
-      this._setState();
+      this._setState({ loading: true, error: null });
       const password = (await OfflineService.getApiSessionPassword()) ?? '';
       const reply = await ApiService.classRepDashboard(user.indexNumber, password);
       const data = dashboardData(reply);
       if (!this._mounted) return;
       if (data) {
-        this._keepReply(data);
-        this._loading = false;
-        this._error = null;
-        this._setState();
+        this._setState({ part: this._part.read(data), loading: false, error: null });
         return;
       }
       const message = ApiService.messageFromHttpResponse(reply);
-      this._fail(message !== '' ? message : this._texts.failed);
+      this._fail(message !== '' ? message : this._part.failed);
     } catch {
-      this._fail(this._texts.failed);
+      this._fail(this._part.failed);
     }
   }
 
   private _fail(message: string): void {
     if (!this._mounted) return;
-    this._loading = false;
-    this._error = message;
-    this._clearReply();
-    this._setState();
+    this._setState({ loading: false, error: message, part: this._part.empty });
   }
 }
 
 /**
- * Makes the screen's state once (its sign-in way out replaces every screen), follows its
- * snapshot, and runs the bootstrap while the screen is shown.
+ * Makes the screen's state once (its sign-in way out replaces every screen) and follows its
+ * snapshot while the screen is shown.
  */
-export function useRepDashboardReplyState<T extends RepDashboardReplyPageState<RepDashboardReplyViewState>>(
+export function useRepDashboardPartState<T extends RepDashboardPartState<unknown>>(
   make: (ui: RepDashboardReplyUi) => T,
   onState: ((state: T) => void) | undefined,
-): [T, ReturnType<T['getSnapshot']>] {
+): [T, T['state']] {
   const [state] = useState(() =>
     make({ replaceWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login') }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot) as ReturnType<T['getSnapshot']>;
-
-  useEffect(() => {
-    state._mounted = true;
-    onState?.(state);
-    void state._bootstrap();
-    return () => state.dispose();
-  }, [state, onState]);
-
-  return [state, s];
+  return [state, useShownPageState(state, onState) as T['state']];
 }

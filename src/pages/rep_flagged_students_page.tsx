@@ -9,10 +9,9 @@ import { Text } from 'react-native-paper';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import {
-  RepDashboardReplyPageState,
-  useRepDashboardReplyState,
+  RepDashboardPartState,
+  useRepDashboardPartState,
   type RepDashboardReplyUi,
-  type RepDashboardReplyViewState,
 } from './rep_dashboard_reply_state';
 import { RepDashboardReplyScreen } from '../widgets/rep_dashboard_parts';
 import {
@@ -22,34 +21,14 @@ import {
   flaggedRowsOf,
 } from '../utils/rep_records_rules';
 
-export interface RepFlaggedStudentsViewState extends RepDashboardReplyViewState {
-  flagged: readonly JsonObject[];
-}
-
 /** The screen's state, its bootstrap and its load; nothing applies after the screen has closed. */
-export class _RepFlaggedStudentsPageState extends RepDashboardReplyPageState<RepFlaggedStudentsViewState> {
-  _flagged: JsonObject[] = [];
-
+export class _RepFlaggedStudentsPageState extends RepDashboardPartState<readonly JsonObject[]> {
   constructor(ui: RepDashboardReplyUi) {
-    super(ui, { signIn: TEXT_FLAGGED_SIGN_IN, failed: TEXT_FLAGGED_FAILED });
-    this._snapshot = this._makeSnapshot();
+    super(ui, { signIn: TEXT_FLAGGED_SIGN_IN, failed: TEXT_FLAGGED_FAILED, read: flaggedRowsOf, empty: [] });
   }
 
-  protected _makeSnapshot(): RepFlaggedStudentsViewState {
-    return {
-      currentUser: this._currentUser,
-      loading: this._loading,
-      error: this._error,
-      flagged: this._flagged,
-    };
-  }
-
-  protected _keepReply(data: JsonObject): void {
-    this._flagged = flaggedRowsOf(data);
-  }
-
-  protected _clearReply(): void {
-    this._flagged = [];
+  get _flagged(): readonly JsonObject[] {
+    return this.state.part;
   }
 }
 
@@ -60,7 +39,7 @@ export interface RepFlaggedStudentsPageProps {
 
 export function RepFlaggedStudentsPage({ onState }: RepFlaggedStudentsPageProps = {}) {
   const theme = useAppTheme();
-  const [state, s] = useRepDashboardReplyState((ui) => new _RepFlaggedStudentsPageState(ui), onState);
+  const [state, s] = useRepDashboardPartState((ui) => new _RepFlaggedStudentsPageState(ui), onState);
   const background = theme.brightness === 'dark' ? theme.scheme.surface : '#FFFFFF';
   return (
     <RepDashboardReplyScreen
@@ -71,7 +50,7 @@ export function RepFlaggedStudentsPage({ onState }: RepFlaggedStudentsPageProps 
       background={background}
       theme={theme}
     >
-      {s.flagged.length === 0 ? (
+      {s.part.length === 0 ? (
         <View style={styles.empty} testID="flagged.empty">
           <MaterialCommunityIcons name="check-circle" size={48} color={theme.scheme.primary} />
           <Text style={[styles.emptyTitle, { color: theme.scheme.onSurface }]}>No students flagged</Text>
@@ -80,7 +59,7 @@ export function RepFlaggedStudentsPage({ onState }: RepFlaggedStudentsPageProps 
           </Text>
         </View>
       ) : (
-        s.flagged.map((row, i) => <FlaggedRow key={i} row={row} theme={theme} testID={`flagged.row.${i}`} />)
+        s.part.map((row, i) => <FlaggedRow key={i} row={row} theme={theme} testID={`flagged.row.${i}`} />)
       )}
     </RepDashboardReplyScreen>
   );

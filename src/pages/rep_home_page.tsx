@@ -15,7 +15,7 @@ import { useShownPageState } from '../state/screen_state';
 import { RepClassicHome } from './rep_home_classic_layout';
 import { RepMidnightControlHome, RepVioletCalendarHome } from './rep_home_compact_layouts';
 import { RepPastelAnalyticsHome } from './rep_home_pastel_layout';
-import { _RepHomePageState, type RepHomePageUi, type RepManualMarkArgs } from './rep_home_page_state';
+import { _RepHomePageState, type RepManualMarkArgs } from './rep_home_page_state';
 import { RepExtendDialog } from './rep_home_parts';
 import { RepManualMarkPage } from './rep_manual_mark_page';
 import { usePageDialogs } from '../widgets/page_dialogs';
@@ -51,35 +51,30 @@ export function RepHomePage({ onState }: RepHomePageProps = {}) {
   const theme = useAppTheme();
   const dialogs = usePageDialogs();
   const [manualMark, setManualMark] = useState<OpenManualMark | null>(null);
-  const uiRef = useRef<RepHomePageUi | null>(null);
-  uiRef.current = {
-    pushRoute: (path, argument) => AppNavigator.pushNamed(path, argument),
-    pushRepSessionPage: () => AppNavigator.pushNamed('/rep-sessions'),
-    pushManualMarkPage: (args) =>
-      new Promise<void>((resolve) => {
-        if (!RepHomeScreens.RepManualMarkPage) {
-          resolve();
-          return;
-        }
-        setManualMark({ args, done: resolve });
-      }),
-    replaceAllWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
-    askExtendMinutes: async () => {
-      const answer = await dialogs.show<{ extend: boolean; minutes: number }>(
-        (close) => <RepExtendDialog onClose={close} />,
-        { dismissible: true, testID: 'repHomeExtend.dialog' },
-      );
-      return answer?.extend === true ? answer.minutes : null;
-    },
-  };
+  // The dialog slot's `show`, the state setter and the navigator stay the same for the screen's
+  // life, so the state keeps these from its start.
+  const { show: showDialog } = dialogs;
   const [state] = useState(
     () =>
       new _RepHomePageState({
-        pushRoute: (p, a) => uiRef.current!.pushRoute(p, a),
-        pushRepSessionPage: () => uiRef.current!.pushRepSessionPage(),
-        pushManualMarkPage: (a) => uiRef.current!.pushManualMarkPage(a),
-        replaceAllWithLogin: () => uiRef.current!.replaceAllWithLogin(),
-        askExtendMinutes: () => uiRef.current!.askExtendMinutes(),
+        pushRoute: (path, argument) => AppNavigator.pushNamed(path, argument),
+        pushRepSessionPage: () => AppNavigator.pushNamed('/rep-sessions'),
+        pushManualMarkPage: (args) =>
+          new Promise<void>((resolve) => {
+            if (!RepHomeScreens.RepManualMarkPage) {
+              resolve();
+              return;
+            }
+            setManualMark({ args, done: resolve });
+          }),
+        replaceAllWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
+        askExtendMinutes: async () => {
+          const answer = await showDialog<{ extend: boolean; minutes: number }>(
+            (close) => <RepExtendDialog onClose={close} />,
+            { dismissible: true, testID: 'repHomeExtend.dialog' },
+          );
+          return answer?.extend === true ? answer.minutes : null;
+        },
       }),
   );
   const s = useShownPageState(state, onState);
@@ -101,7 +96,9 @@ export function RepHomePage({ onState }: RepHomePageProps = {}) {
 
   // Whoever opened the manual marking screen is told it closed when the home goes.
   const manualMarkRef = useRef(manualMark);
-  manualMarkRef.current = manualMark;
+  useEffect(() => {
+    manualMarkRef.current = manualMark;
+  }, [manualMark]);
   useEffect(() => () => manualMarkRef.current?.done(), []);
 
   const student = s.student;

@@ -27,7 +27,7 @@ import {
 } from '../utils/lenient_json';
 import type { AppRoutePath } from '../navigation/app_routes';
 import { LoginPage } from './login_page';
-import { SnapshotPageState } from '../state/screen_state';
+import { ScreenState } from '../state/screen_state';
 
 export const TEXT_DASHBOARD_FAILED = 'Could not refresh dashboard.';
 export const TEXT_SESSION_EXTENDED = 'Session extended.';
@@ -154,36 +154,84 @@ export interface RepHomeViewState {
   trend: readonly JsonObject[];
   flagged: readonly JsonObject[];
   diaryChipIndex: number;
-  /** Bumped by every redraw that changes nothing else (a settings reload). */
-  version: number;
 }
 
-export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
-  _student: Student | null = null;
-  _error: string | null = null;
-  _hasActiveSession = false;
-  _activeSessionsCount = 0;
-  _studentsInClassesCount = 0;
-  _markedToday = 0;
-  _totalStudents = 0;
-  _totalPresent = 0;
-  _activeSession: JsonObject | null = null;
-  _activeSessionEnd: Date | null = null;
-  _trend: JsonObject[] = [];
-  _flagged: JsonObject[] = [];
-  _diaryChipIndex = 0;
+export class _RepHomePageState extends ScreenState<RepHomeViewState> {
   _wasInBackground = false;
   _countdownTimer: ReturnType<typeof setInterval> | null = null;
 
-  _mounted = false;
-  private _version = 0;
   private _lifecycle: LifecycleSubscription | null = null;
   private _tick = 0;
   private readonly _tickListeners = new Set<() => void>();
 
   constructor(private readonly ui: RepHomePageUi) {
-    super();
-    this._snapshot = this._makeSnapshot();
+    super({
+      student: null,
+      error: null,
+      hasActiveSession: false,
+      activeSessionsCount: 0,
+      studentsInClassesCount: 0,
+      markedToday: 0,
+      totalStudents: 0,
+      totalPresent: 0,
+      activeSession: null,
+      activeSessionEnd: null,
+      trend: [],
+      flagged: [],
+      diaryChipIndex: 0,
+    });
+  }
+
+  get _student(): Student | null {
+    return this.state.student;
+  }
+
+  get _error(): string | null {
+    return this.state.error;
+  }
+
+  get _hasActiveSession(): boolean {
+    return this.state.hasActiveSession;
+  }
+
+  get _activeSessionsCount(): number {
+    return this.state.activeSessionsCount;
+  }
+
+  get _studentsInClassesCount(): number {
+    return this.state.studentsInClassesCount;
+  }
+
+  get _markedToday(): number {
+    return this.state.markedToday;
+  }
+
+  get _totalStudents(): number {
+    return this.state.totalStudents;
+  }
+
+  get _totalPresent(): number {
+    return this.state.totalPresent;
+  }
+
+  get _activeSession(): JsonObject | null {
+    return this.state.activeSession;
+  }
+
+  get _activeSessionEnd(): Date | null {
+    return this.state.activeSessionEnd;
+  }
+
+  get _trend(): readonly JsonObject[] {
+    return this.state.trend;
+  }
+
+  get _flagged(): readonly JsonObject[] {
+    return this.state.flagged;
+  }
+
+  get _diaryChipIndex(): number {
+    return this.state.diaryChipIndex;
   }
 
   // ------------------------------------------------------------------ observation
@@ -196,40 +244,14 @@ export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
 
   getTick = (): number => this._tick;
 
-  protected _makeSnapshot(): RepHomeViewState {
-    return {
-      student: this._student,
-      error: this._error,
-      hasActiveSession: this._hasActiveSession,
-      activeSessionsCount: this._activeSessionsCount,
-      studentsInClassesCount: this._studentsInClassesCount,
-      markedToday: this._markedToday,
-      totalStudents: this._totalStudents,
-      totalPresent: this._totalPresent,
-      activeSession: this._activeSession,
-      activeSessionEnd: this._activeSessionEnd,
-      trend: this._trend,
-      flagged: this._flagged,
-      diaryChipIndex: this._diaryChipIndex,
-      version: this._version,
-    };
-  }
-
-  /** Redraws (only while the screen is shown); each redraw bumps `version`. */
-  override _setState(): void {
-    if (!this._mounted) return;
-    this._version++;
-    super._setState();
-  }
-
   _now(): number {
     return platform().clock.now();
   }
 
   // ------------------------------------------------------------------ lifecycle
 
-  initState(): void {
-    this._mounted = true;
+  override initState(): void {
+    super.initState();
     this._lifecycle = platform().lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
     void this._loadStudent();
   }
@@ -250,12 +272,12 @@ export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._lifecycle?.remove();
     this._lifecycle = null;
     if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
     this._countdownTimer = null;
-    this._mounted = false;
+    super.dispose();
   }
 
   // ------------------------------------------------------------------ loading
@@ -277,8 +299,7 @@ export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
       this.ui.replaceAllWithLogin();
       return;
     }
-    this._student = student;
-    this._setState();
+    this._setState({ student: student });
     await this._loadDashboard(student);
   }
 
@@ -296,8 +317,7 @@ export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
       // The previous settings stay.
     }
     if (!this._mounted) return;
-    this._error = null;
-    this._setState();
+    this._setState({ error: null });
     try {
       const password = (await OfflineService.getApiSessionPassword()) ?? '';
       const reply = await ApiService.classRepDashboard(student.indexNumber, password);
@@ -306,8 +326,7 @@ export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
       if (reply.status !== 200 || !isJsonObject(data)) {
         if (!this._mounted) return;
         const message = ApiService.messageFromHttpResponse(reply);
-        this._error = message !== '' ? message : TEXT_DASHBOARD_FAILED;
-        this._setState();
+        this._setState({ error: message !== '' ? message : TEXT_DASHBOARD_FAILED });
         return;
       }
       const signedIn = LoginPage.lastSignInIndexNumber;
@@ -316,19 +335,19 @@ export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
       const trend = objectItems(data['attendance_trend']);
       const flagged = objectItems(data['flagged_students']);
       if (!this._mounted) return;
-      this._error = null;
-      this._hasActiveSession = data['has_active_session'] === true;
-      this._activeSessionsCount = repHomeToInt(data['active_sessions_count']) ?? 0;
-      this._studentsInClassesCount = repHomeToInt(data['students_in_classes_count']) ?? 0;
-      this._markedToday = today.length;
-      this._trend = trend;
-      this._flagged = flagged;
-      this._setState();
+      this._setState({
+        error: null,
+        hasActiveSession: data['has_active_session'] === true,
+        activeSessionsCount: repHomeToInt(data['active_sessions_count']) ?? 0,
+        studentsInClassesCount: repHomeToInt(data['students_in_classes_count']) ?? 0,
+        markedToday: today.length,
+        trend: trend,
+        flagged: flagged,
+      });
       await this._loadClassActiveSessionStats(student);
     } catch {
       if (!this._mounted) return;
-      this._error = TEXT_DASHBOARD_FAILED;
-      this._setState();
+      this._setState({ error: TEXT_DASHBOARD_FAILED });
     }
   }
 
@@ -349,12 +368,13 @@ export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
       }
       if (!this._mounted) return;
       const live = body['has_active_session'] === true;
-      this._hasActiveSession = live;
-      this._totalStudents = repHomeToInt(body['total_students']) ?? this._studentsInClassesCount;
-      this._totalPresent = repHomeToInt(body['total_present']) ?? 0;
-      this._activeSession = live ? session : null;
-      this._activeSessionEnd = live ? end : null;
-      this._setState();
+      this._setState({
+        hasActiveSession: live,
+        totalStudents: repHomeToInt(body['total_students']) ?? this._studentsInClassesCount,
+        totalPresent: repHomeToInt(body['total_present']) ?? 0,
+        activeSession: live ? session : null,
+        activeSessionEnd: live ? end : null,
+      });
       this._syncCountdownTimer();
     } catch {
       // The live-session fields keep what they had.
@@ -408,8 +428,7 @@ export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
 
   /** The pastel layout's "Class diary" chip; it only changes which chip is highlighted. */
   selectDiaryChip(index: number): void {
-    this._diaryChipIndex = index;
-    this._setState();
+    this._setState({ diaryChipIndex: index });
   }
 
   _reloadIfShown(): void {
@@ -536,6 +555,7 @@ export class _RepHomePageState extends SnapshotPageState<RepHomeViewState> {
     } catch {
       // Nothing is shown.
     }
-    this._setState();
+    // The reloaded settings may pick another layout: a fresh snapshot redraws the home.
+    if (this._mounted) this._setState({});
   }
 }

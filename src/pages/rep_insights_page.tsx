@@ -10,10 +10,9 @@ import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import {
-  RepDashboardReplyPageState,
-  useRepDashboardReplyState,
+  RepDashboardPartState,
+  useRepDashboardPartState,
   type RepDashboardReplyUi,
-  type RepDashboardReplyViewState,
 } from './rep_dashboard_reply_state';
 import { RepDashboardReplyScreen } from '../widgets/rep_dashboard_parts';
 import {
@@ -23,34 +22,14 @@ import {
   insightsTexts,
 } from '../utils/rep_records_rules';
 
-export interface RepInsightsViewState extends RepDashboardReplyViewState {
-  insights: JsonObject;
-}
-
 /** The screen's state, its bootstrap and its load; nothing applies after the screen has closed. */
-export class _RepInsightsPageState extends RepDashboardReplyPageState<RepInsightsViewState> {
-  _insights: JsonObject = {};
-
+export class _RepInsightsPageState extends RepDashboardPartState<JsonObject> {
   constructor(ui: RepDashboardReplyUi) {
-    super(ui, { signIn: TEXT_INSIGHTS_SIGN_IN, failed: TEXT_INSIGHTS_FAILED });
-    this._snapshot = this._makeSnapshot();
+    super(ui, { signIn: TEXT_INSIGHTS_SIGN_IN, failed: TEXT_INSIGHTS_FAILED, read: insightsOf, empty: {} });
   }
 
-  protected _makeSnapshot(): RepInsightsViewState {
-    return {
-      currentUser: this._currentUser,
-      loading: this._loading,
-      error: this._error,
-      insights: this._insights,
-    };
-  }
-
-  protected _keepReply(data: JsonObject): void {
-    this._insights = insightsOf(data);
-  }
-
-  protected _clearReply(): void {
-    this._insights = {};
+  get _insights(): JsonObject {
+    return this.state.part;
   }
 }
 
@@ -61,7 +40,7 @@ export interface RepInsightsPageProps {
 
 export function RepInsightsPage({ onState }: RepInsightsPageProps = {}) {
   const theme = useAppTheme();
-  const [state, s] = useRepDashboardReplyState((ui) => new _RepInsightsPageState(ui), onState);
+  const [state, s] = useRepDashboardPartState((ui) => new _RepInsightsPageState(ui), onState);
   return (
     <RepDashboardReplyScreen
       snapshot={s}
@@ -71,7 +50,7 @@ export function RepInsightsPage({ onState }: RepInsightsPageProps = {}) {
       background={SoftUi.scaffoldBackground(theme)}
       theme={theme}
     >
-      <InsightsCard insights={s.insights} theme={theme} />
+      <InsightsCard insights={s.part} theme={theme} />
     </RepDashboardReplyScreen>
   );
 }

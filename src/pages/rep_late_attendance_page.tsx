@@ -6,7 +6,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
@@ -34,7 +34,7 @@ import type { JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from '../navigation/app_routes';
-import { LoadOnShowPageState, useShownPageState } from '../state/screen_state';
+import { ScreenState, useShownPageState } from '../state/screen_state';
 
 const SNACK_MS = 4000;
 const LOAD_FALLBACK = 'Could not load late attendance records.';
@@ -67,27 +67,34 @@ export interface RepLateAttendancePageUi {
 }
 
 /** The screen's state and requests; every step after an await checks that the screen is shown. */
-export class _RepLateAttendancePageState extends LoadOnShowPageState<RepLateAttendanceViewState> {
-  _loading = true;
-  _error: string | null = null;
-  _items: JsonObject[] = [];
-  _includeDecided = false;
-  _mounted = false;
+export class _RepLateAttendancePageState extends ScreenState<RepLateAttendanceViewState> {
   /** Only the latest load applies its result, so a flip of the switch never shows the older list. */
   _loadSerial = 0;
 
   constructor(readonly ui: RepLateAttendancePageUi) {
-    super();
-    this._snapshot = this._makeSnapshot();
+    super({ loading: true, error: null, items: [], includeDecided: false });
   }
 
-  protected _makeSnapshot(): RepLateAttendanceViewState {
-    return {
-      loading: this._loading,
-      error: this._error,
-      items: this._items,
-      includeDecided: this._includeDecided,
-    };
+  get _loading(): boolean {
+    return this.state.loading;
+  }
+
+  get _error(): string | null {
+    return this.state.error;
+  }
+
+  get _items(): readonly JsonObject[] {
+    return this.state.items;
+  }
+
+  get _includeDecided(): boolean {
+    return this.state.includeDecided;
+  }
+
+  /** The screen is shown: the first load. */
+  override initState(): void {
+    super.initState();
+    void this._load();
   }
 
   /** Loads the list with the current switch. Never fails: failures become `_error`. */
@@ -95,9 +102,7 @@ export class _RepLateAttendancePageState extends LoadOnShowPageState<RepLateAtte
     if (!this._mounted) return;
     const serial = ++this._loadSerial;
     const current = () => this._mounted && serial === this._loadSerial;
-    this._loading = true;
-    this._error = null;
-    this._setState();
+    this._setState({ loading: true, error: null });
     try {
       await restoreStoredBearerToken();
       const reply = await httpSend({
@@ -108,22 +113,19 @@ export class _RepLateAttendancePageState extends LoadOnShowPageState<RepLateAtte
       });
       if (!current()) return;
       if (reply.status < 200 || reply.status > 299) {
-        this._loading = false;
-        this._error = sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply), {
-          fallback: LOAD_FALLBACK,
+        this._setState({
+          loading: false,
+          error: sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply), {
+            fallback: LOAD_FALLBACK,
+          }),
         });
-        this._setState();
         return;
       }
       const items = lateItemsFromReply(JSON.parse(reply.body) as unknown);
-      this._items = items;
-      this._loading = false;
-      this._setState();
+      this._setState({ items: items, loading: false });
     } catch (e) {
       if (!current()) return;
-      this._loading = false;
-      this._error = `Could not load: ${errorText(e)}`;
-      this._setState();
+      this._setState({ loading: false, error: `Could not load: ${errorText(e)}` });
     }
   }
 
@@ -159,8 +161,7 @@ export class _RepLateAttendancePageState extends LoadOnShowPageState<RepLateAtte
 
   /** The decided switch: flips it, redraws and loads again. */
   _toggleIncludeDecided(): void {
-    this._includeDecided = !this._includeDecided;
-    this._setState();
+    this._setState({ includeDecided: !this._includeDecided });
     void this._load();
   }
 }
@@ -173,13 +174,13 @@ export interface RepLateAttendancePageProps {
 export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = {}) {
   const theme = useAppTheme();
   const snack = usePageSnackSlot();
-  const showSnackRef = useRef(snack.show);
-  showSnackRef.current = snack.show;
+  // The snack slot's `show` stays the same for the screen's life, so the state can keep it.
+  const { show: showSnack } = snack;
   const [state] = useState(
     () =>
       new _RepLateAttendancePageState({
         showSnackBar: (text) =>
-          showSnackRef.current({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom', margin: 24 }),
+          showSnack({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom', margin: 24 }),
       }),
   );
   const s = useShownPageState(state, onState);

@@ -10,7 +10,7 @@
  * and course code, and may hand it `onClose`.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   FlatList,
@@ -23,51 +23,44 @@ import {
   View,
 } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { ApiService } from '../services/api_service';
-import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
-import {
-  EnvelopeBody,
-  RepCredentials,
-  RepMarkResultKind,
-  RepMarkService,
-  type RepMarkResult,
-} from '../services/rep_mark_service';
-import { SyncOutcome } from '../services/sync_failure_classifier';
+import { RepMarkResultKind } from '../services/rep_mark_service';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
-import { errorText } from '../utils/attendance_session_rules';
 import type { JsonObject } from '../utils/lenient_json';
 import {
   bannerCourseCode,
   bannerCourseName,
-  filterRoster,
   headerCourseLine,
-  readRosterData,
   rosterCount,
-  rosterIsPresent,
-  rosterStatus,
   rosterStudentId,
-  rosterText,
   type ManualMarkStatus,
 } from '../utils/rep_roster';
-import { ValueNotifier } from '../utils/value_notifier';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { _MarkActionSheet, _OptimisticMark, _RosterRow } from '../widgets/rep_mark_roster';
 import { AppNavigator } from '../navigation/app_routes';
-import { SnapshotPageState } from '../state/screen_state';
+import { useShownPageState } from '../state/screen_state';
+import {
+  _RepManualMarkPageState,
+  type MarkSnack,
+  type MarkSnackKind,
+  type RepManualMarkPageArgs,
+  type RepManualMarkViewState,
+} from './rep_manual_mark_page_state';
 import type { MaterialIconName } from '../widgets/icon_names';
 
 export { _MarkActionSheet, _OptimisticMark, _RosterRow, _SheetButton } from '../widgets/rep_mark_roster';
+export {
+  PENDING_COUNT_PERIOD_MS,
+  _RepManualMarkPageState,
+  type MarkSnack,
+  type MarkSnackKind,
+  type RepManualMarkPageArgs,
+  type RepManualMarkPageUi,
+  type RepManualMarkViewState,
+} from './rep_manual_mark_page_state';
 
-/** How often the waiting manual marks are counted again. */
-export const PENDING_COUNT_PERIOD_MS = 5000;
 /** How long a mark's snack bar stays. */
 const MARK_SNACK_MS = 3000;
-
-const TEXT_SIGN_IN_ONCE = 'Sign in online once before marking attendance.';
-
-/** The look of a mark's snack bar: one per outcome, and one for a mark the phone could not keep. */
-export type MarkSnackKind = RepMarkResultKind | 'notSaved';
 
 export const MARK_SNACK_LOOKS: Record<MarkSnackKind, { background: string; icon: MaterialIconName }> = {
   [RepMarkResultKind.syncedNow]: { background: '#047857', icon: 'check-circle' },
@@ -76,283 +69,6 @@ export const MARK_SNACK_LOOKS: Record<MarkSnackKind, { background: string; icon:
   [RepMarkResultKind.rejected]: { background: '#B91C1C', icon: 'error' },
   notSaved: { background: '#B91C1C', icon: 'error' },
 };
-
-export interface MarkSnack {
-  kind: MarkSnackKind;
-  text: string;
-}
-
-export interface RepManualMarkViewState {
-  loading: boolean;
-  error: string | null;
-  hasCredentials: boolean;
-  session: JsonObject | null;
-  counts: Readonly<Record<string, number>> | null;
-  /** The rows that pass the search. */
-  rows: readonly JsonObject[];
-  pendingMarks: ReadonlyMap<number, _OptimisticMark>;
-  pendingCount: number;
-  query: string;
-}
-
-/** What only the view can do for the state: the mark sheet and the snack bar. */
-export interface RepManualMarkPageUi {
-  /** Opens the mark sheet for a row; the chosen status, none when cancelled or dismissed. */
-  openMarkSheet(row: JsonObject): Promise<ManualMarkStatus | null>;
-  showMarkSnack(snack: MarkSnack): void;
-}
-
-export interface RepManualMarkPageArgs {
-  /** The session being marked (above 0). */
-  sessionId: number;
-  /** The session's course name and code as the opener knew them. */
-  courseName?: string | null;
-  courseCode?: string | null;
-}
-
-/** The screen's state and flows; every step after an await checks that the screen is still shown. */
-export class _RepManualMarkPageState extends SnapshotPageState<RepManualMarkViewState> {
-  _loading = true;
-  _error: string | null = null;
-  _credentials: RepCredentials | null = null;
-  _session: JsonObject | null = null;
-  _counts: Record<string, number> | null = null;
-  _roster: JsonObject[] = [];
-  _pendingMarks = new Map<number, _OptimisticMark>();
-  _pendingCount = 0;
-  readonly _searchController = new ValueNotifier<string>('');
-  _query = '';
-  _pendingTimer: ReturnType<typeof setInterval> | null = null;
-  _mounted = false;
-  /** Pending marks whose send the server took: a roster that shows the same status retires them. */
-  readonly _deliveredMarks = new WeakSet<_OptimisticMark>();
-
-  private _firstFrame: ReturnType<typeof setTimeout> | null = null;
-  private _removeSearchListener: (() => void) | null = null;
-
-  constructor(
-    readonly args: RepManualMarkPageArgs,
-    readonly ui: RepManualMarkPageUi,
-  ) {
-    super();
-    this._snapshot = this._makeSnapshot();
-  }
-
-  get sessionId(): number {
-    return this.args.sessionId;
-  }
-
-  // ------------------------------------------------------------------ observation
-
-  protected _makeSnapshot(): RepManualMarkViewState {
-    return {
-      loading: this._loading,
-      error: this._error,
-      hasCredentials: this._credentials !== null,
-      session: this._session,
-      counts: this._counts,
-      rows: this._filteredRoster,
-      pendingMarks: new Map(this._pendingMarks),
-      pendingCount: this._pendingCount,
-      query: this._query,
-    };
-  }
-
-  // ------------------------------------------------------------------ lifecycle
-
-  initState(): void {
-    this._mounted = true;
-    this._removeSearchListener = this._searchController.addListener(this._onSearchChanged);
-    this._pendingTimer = setInterval(() => void this._refreshPendingCount(), PENDING_COUNT_PERIOD_MS);
-    this._firstFrame = setTimeout(() => {
-      this._firstFrame = null;
-      void this._bootstrap();
-    }, 0);
-  }
-
-  dispose(): void {
-    this._mounted = false;
-    if (this._pendingTimer !== null) clearInterval(this._pendingTimer);
-    this._pendingTimer = null;
-    if (this._firstFrame !== null) clearTimeout(this._firstFrame);
-    this._firstFrame = null;
-    this._removeSearchListener?.();
-    this._removeSearchListener = null;
-  }
-
-  _onSearchChanged = (text: string): void => {
-    if (text === this._query) return;
-    this._query = text;
-    this._setState();
-  };
-
-  /** The rows that pass the search, in roster order. */
-  get _filteredRoster(): JsonObject[] {
-    return filterRoster(this._roster, this._query);
-  }
-
-  /** Credentials, then the roster, then the waiting-mark count. */
-  async _bootstrap(): Promise<void> {
-    let credentials: RepCredentials | null;
-    try {
-      credentials = await RepCredentials.load();
-    } catch {
-      credentials = null;
-    }
-    if (!this._mounted) return;
-    if (credentials === null) {
-      this._loading = false;
-      this._error = TEXT_SIGN_IN_ONCE;
-      this._setState();
-      return;
-    }
-    this._credentials = credentials;
-    await this._loadRoster();
-    await this._refreshPendingCount();
-  }
-
-  /** "Try again" of the error view. */
-  _retry(): void {
-    this._error = null;
-    this._setState();
-    void this._bootstrap();
-  }
-
-  // ------------------------------------------------------------------ roster
-
-  /**
-   * One roster request and its application. Never fails: failures become `_error`, except for a
-   * silent reload (the one after each mark), whose failure leaves the roster on screen so that the
-   * rep can go on marking while the network is down.
-   */
-  async _loadRoster({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const credentials = this._credentials;
-    if (credentials === null) return;
-    if (!silent && !this._loading) {
-      this._loading = true;
-      this._setState();
-    }
-    try {
-      const reply = await ApiService.classRepSessionRoster(
-        credentials.indexNumber,
-        credentials.password,
-        this.sessionId,
-      );
-      if (!this._mounted) return;
-      const data = EnvelopeBody.envelopeData(reply.body);
-      if (data === null) {
-        if (silent) return;
-        this._loading = false;
-        this._error =
-          reply.status < 400 ? 'Could not load roster.' : `Could not load roster (${reply.status}).`;
-        this._setState();
-        return;
-      }
-      const read = readRosterData(data);
-      this._loading = false;
-      this._error = null;
-      this._roster = read.students;
-      this._counts = read.counts;
-      this._session = read.session;
-      this._retireShownMarks();
-      this._setState();
-    } catch (e) {
-      if (!this._mounted || silent) return;
-      this._loading = false;
-      this._error = `Roster fetch failed: ${errorText(e)}`;
-      this._setState();
-    }
-  }
-
-  /**
-   * Drops the pending marks the new roster shows: a student the server counts as present, or a
-   * delivered mark whose status the roster now has. A student missing from the roster keeps his.
-   */
-  private _retireShownMarks(): void {
-    for (const [studentId, mark] of [...this._pendingMarks]) {
-      const row = this._roster.find((r) => rosterStudentId(r) === studentId);
-      if (!row) continue;
-      if (rosterIsPresent(row) || (this._deliveredMarks.has(mark) && rosterStatus(row) === mark.status)) {
-        this._pendingMarks.delete(studentId);
-      }
-    }
-  }
-
-  /** One count of the manual marks waiting in the outbox (of every session). */
-  async _refreshPendingCount(): Promise<void> {
-    const count = await RepMarkService.pendingMarkCount();
-    if (!this._mounted || count === this._pendingCount) return;
-    this._pendingCount = count;
-    this._setState();
-  }
-
-  // ------------------------------------------------------------------ marking
-
-  /** The mark flow of one roster row: the sheet, the queued badge, the send and its outcome. */
-  async _confirmAndMark(row: JsonObject): Promise<void> {
-    const credentials = this._credentials;
-    const studentId = rosterStudentId(row);
-    const index = rosterText(row, 'index_number');
-    if (credentials === null || studentId === null || index.trim() === '') return;
-
-    const answer = await this.ui.openMarkSheet(row);
-    if (answer === null || !this._mounted) return;
-
-    const mark = new _OptimisticMark(answer);
-    this._pendingMarks.set(studentId, mark);
-    this._setState();
-
-    let result: RepMarkResult;
-    try {
-      result = await RepMarkService.markStudent({
-        repIndexNumber: credentials.indexNumber,
-        repPassword: credentials.password,
-        sessionId: this.sessionId,
-        status: answer,
-        studentId,
-        studentIndexNumber: index,
-      });
-    } catch {
-      // The phone could not keep the mark: nothing waits, so nothing may look queued.
-      if (!this._mounted) return;
-      if (this._pendingMarks.get(studentId) === mark) this._pendingMarks.delete(studentId);
-      this._setState();
-      this.ui.showMarkSnack({
-        kind: 'notSaved',
-        text: `${index}: ${SyncOutcome.localPersistFailed.message}`,
-      });
-      await this._refreshPendingCount();
-      return;
-    }
-    if (!this._mounted) return;
-
-    switch (result.kind) {
-      case RepMarkResultKind.syncedNow:
-        this._deliveredMarks.add(mark);
-        if (answer === 'present' || answer === 'late') {
-          this._counts = { ...(this._counts ?? {}), present: rosterCount(this._counts, 'present') + 1 };
-        }
-        break;
-      case RepMarkResultKind.alreadyMarked:
-        this._deliveredMarks.add(mark);
-        break;
-      case RepMarkResultKind.rejected:
-        // A later mark of the same student keeps its own badge until its own outcome.
-        if (this._pendingMarks.get(studentId) === mark) this._pendingMarks.delete(studentId);
-        break;
-      default:
-        break;
-    }
-    this._setState();
-    this.ui.showMarkSnack({ kind: result.kind, text: `${index}: ${result.message}` });
-
-    await this._refreshPendingCount();
-    if (result.kind === RepMarkResultKind.queuedOffline) {
-      void OfflineSyncCoordinator.instance.requestSync().catch(() => undefined);
-    }
-    void this._loadRoster({ silent: true });
-  }
-}
 
 // =============================================================================================
 // View
@@ -425,17 +141,16 @@ export function RepManualMarkPage({
         },
       ),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useShownPageState(state, onState);
 
-  useEffect(() => {
-    state.initState();
-    onState?.(state);
-    return () => {
-      state.dispose();
+  // Closing the screen closes its sheet as cancelled.
+  useEffect(
+    () => () => {
       sheetRef.current?.resolve(null);
       sheetRef.current = null;
-    };
-  }, [state, onState]);
+    },
+    [],
+  );
 
   // Opened over its opener, the system back action closes this screen (the open sheet closes first).
   useEffect(() => {

@@ -1,7 +1,20 @@
+import { RepCourse } from '../models/rep_course';
+import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { makePosition } from '../platform/location/fake';
+import { ApiService } from '../services/api_service';
+import { NotificationBridge } from '../services/notification_bridge';
+import { OfflineService } from '../services/offline_service';
 import { TEXT_INVALID_RESPONSE, TEXT_NOT_A_REP } from '../utils/rep_session_rules';
-import { readExtendReply, readOpenReply, readRepCoursesReply, takeVenueFix } from './rep_session_commands';
+import {
+  closeRepSession,
+  extendRepSession,
+  readExtendReply,
+  readOpenReply,
+  readRepCoursesReply,
+  takeVenueFix,
+  type RepSessionCommandHost,
+} from './rep_session_commands';
 
 const HTML = '<!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>';
 
@@ -160,5 +173,77 @@ describe('takeVenueFix', () => {
     arrange(fakes);
     expect(await takeVenueFix()).toEqual({ kind: 'refused', message });
     expect(fakes.location.requests.length).toBe(message.startsWith('GPS error') ? 1 : 0);
+  });
+});
+
+describe('the commands, through a host', () => {
+  let fakes: FakePlatform;
+  const course = RepCourse.fromJson({
+    course_id: 12,
+    course_name: 'Database Systems',
+    can_open_session: true,
+    active_session: { id: 1002, mode: 'qr', qr_token: 'tok' },
+  });
+
+  function makeHost(answers: { minutes?: number | null; close?: boolean } = {}) {
+    const calls: string[] = [];
+    const host = {
+      _mounted: true,
+      ui: {
+        askOpenSession: jest.fn(async () => null),
+        askExtendMinutes: jest.fn(async () => answers.minutes ?? null),
+        confirmClose: jest.fn(async () => answers.close ?? false),
+        showSessionQr: jest.fn(async () => undefined),
+      },
+      _refresh: jest.fn(async () => void calls.push('refresh')),
+      _showSessionQrDialog: jest.fn(async () => undefined),
+      _removeClosedSession: jest.fn((id: number) => void calls.push(`remove ${id}`)),
+    };
+    return { host: host satisfies RepSessionCommandHost, calls };
+  }
+
+  const sent = (path: string) => fakes.http.sent(path, 'POST').filter((r) => r.path.endsWith(`/api/${path}`));
+
+  beforeEach(async () => {
+    fakes = installFakePlatform();
+    OfflineService._resetForTests();
+    ApiService._resetForTests();
+    ApiService.baseUrl = 'https://api.example.test/api';
+    jest.spyOn(NotificationBridge, 'showSnackBar').mockImplementation(() => undefined);
+    await OfflineService.setCurrentStudent(
+      Student.fromJson({ id: 3, index_number: 'BC/ITS/24/010', name: 'Esi Owusu', is_class_rep: true }),
+    );
+    await OfflineService.setApiSessionPassword('rep12345');
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['extend', () => extendRepSession, { minutes: null }, 'class-rep/sessions/extend'],
+    ['close', () => closeRepSession, { close: false }, 'class-rep/sessions/close'],
+  ] as const)('%s sends nothing when the rep backs out', async (_label, command, answers, path) => {
+    const { host } = makeHost(answers);
+    await command()(host, course);
+    expect(sent(path)).toHaveLength(0);
+    expect(host._refresh).not.toHaveBeenCalled();
+  });
+
+  it('a done close takes the session off its course before the reload', async () => {
+    fakes.http.on('POST', 'class-rep/sessions/close', { status: 200, body: { success: true } });
+    const { host, calls } = makeHost({ close: true });
+    await closeRepSession(host, course);
+    expect(sent('class-rep/sessions/close')).toHaveLength(1);
+    expect(calls).toEqual(['remove 1002', 'refresh']);
+    expect(NotificationBridge.showSnackBar).toHaveBeenCalledWith({
+      content: 'Session closed.',
+      durationMs: 4000,
+    });
+  });
+
+  it('a refused close leaves the session and still reloads', async () => {
+    fakes.http.on('POST', 'class-rep/sessions/close', { status: 409, body: {} });
+    const { host, calls } = makeHost({ close: true });
+    await closeRepSession(host, course);
+    expect(calls).toEqual(['refresh']);
   });
 });

@@ -7,7 +7,7 @@
  * ".retry", ".summary", ".course.<i>", ".week.<course>.<i>", ".noWeeks.<i>", ".empty", ".export" (its label
  * ".export-text"), ".exporting", ".snack".
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -154,13 +154,12 @@ export interface StudentAttendanceTablePageProps {
 
 export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePageProps = {}) {
   const snack = usePageSnackSlot();
-  const snackRef = useRef(snack);
-  snackRef.current = snack;
+  // The snack slot's `show` stays the same for the screen's life, so the state can keep it.
+  const { show: showSnack } = snack;
   const [state] = useState(
     () =>
       new _StudentAttendanceTablePageState({
-        toast: (text) =>
-          snackRef.current.show({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom' }),
+        toast: (text) => showSnack({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom' }),
       }),
   );
   const s = useShownPageState(state, onState);

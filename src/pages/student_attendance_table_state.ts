@@ -11,7 +11,7 @@ import { OfflineService } from '../services/offline_service';
 import type { Student } from '../models/student';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { isJsonObject, jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
-import { LoadOnShowPageState } from '../state/screen_state';
+import { ScreenState } from '../state/screen_state';
 
 export const GRID_TEXT = {
   signInAgain: 'Please sign in again.',
@@ -57,23 +57,51 @@ async function storedCredentials(): Promise<{ student: Student; password: string
  * The screen's state. The view makes one per open screen; every step after an await applies its
  * result only while the screen is shown.
  */
-export class _StudentAttendanceTablePageState extends LoadOnShowPageState<StudentAttendanceTableViewState> {
-  _loading = true;
-  _exporting = false;
-  _error: string | null = null;
-  _grid: JsonObject | null = null;
-  _mounted = true;
-
+export class _StudentAttendanceTablePageState extends ScreenState<StudentAttendanceTableViewState> {
   constructor(readonly ui: StudentAttendanceTableUi) {
-    super();
-    this._snapshot = this._makeSnapshot();
+    super({ loading: true, exporting: false, error: null, grid: null });
   }
 
-  protected _makeSnapshot(): StudentAttendanceTableViewState {
-    return { loading: this._loading, exporting: this._exporting, error: this._error, grid: this._grid };
+  get _loading(): boolean {
+    return this.state.loading;
   }
 
-  /** Called once the first frame is up: the first grid load. */
+  get _exporting(): boolean {
+    return this.state.exporting;
+  }
+
+  get _error(): string | null {
+    return this.state.error;
+  }
+
+  get _grid(): JsonObject | null {
+    return this.state.grid;
+  }
+
+  // The same fields under the names the grid screen's description gives them.
+
+  get loading(): boolean {
+    return this.state.loading;
+  }
+
+  get exporting(): boolean {
+    return this.state.exporting;
+  }
+
+  get errorMessage(): string | null {
+    return this.state.error;
+  }
+
+  get data(): JsonObject | null {
+    return this.state.grid;
+  }
+
+  /** The screen is shown: the first grid load. */
+  override initState(): void {
+    super.initState();
+    void this._load();
+  }
+
   /** Shows `text` in the screen's snack bar; nothing once the screen has closed. */
   _toast(text: string): void {
     if (this._mounted) this.ui.toast(text);
@@ -87,14 +115,10 @@ export class _StudentAttendanceTablePageState extends LoadOnShowPageState<Studen
     const credentials = await storedCredentials();
     if (!credentials) {
       if (!this._mounted) return;
-      this._loading = false;
-      this._error = GRID_TEXT.signInAgain;
-      this._setState();
+      this._setState({ loading: false, error: GRID_TEXT.signInAgain });
       return;
     }
-    this._loading = true;
-    this._error = null;
-    this._setState();
+    this._setState({ loading: true, error: null });
     let status: number;
     let decoded: unknown;
     try {
@@ -111,9 +135,7 @@ export class _StudentAttendanceTablePageState extends LoadOnShowPageState<Studen
       decoded = JSON.parse(reply.body) as unknown;
     } catch {
       if (!this._mounted) return;
-      this._loading = false;
-      this._error = GRID_TEXT.networkError;
-      this._setState();
+      this._setState({ loading: false, error: GRID_TEXT.networkError });
       return;
     }
     if (!this._mounted) return;
@@ -123,15 +145,11 @@ export class _StudentAttendanceTablePageState extends LoadOnShowPageState<Studen
       decoded['success'] === true &&
       isJsonObject(decoded['data'])
     ) {
-      this._grid = { ...decoded['data'] };
-      this._loading = false;
-      this._setState();
+      this._setState({ grid: { ...decoded['data'] }, loading: false });
       return;
     }
     const message = isJsonObject(decoded) ? textOrNone(decoded['message']) : null;
-    this._loading = false;
-    this._error = sanitizeApiUserMessage(message);
-    this._setState();
+    this._setState({ loading: false, error: sanitizeApiUserMessage(message) });
   }
 
   /**
@@ -141,14 +159,13 @@ export class _StudentAttendanceTablePageState extends LoadOnShowPageState<Studen
   async _exportPdf(): Promise<void> {
     if (this._exporting) return;
     // Claimed before the first await, so a second press meanwhile finds it taken.
-    this._exporting = true;
+    this._setState({ exporting: true });
     const credentials = await storedCredentials();
     if (!credentials) {
-      this._exporting = false;
+      this._setState({ exporting: false });
       this._toast(GRID_TEXT.signInAgain);
       return;
     }
-    this._setState();
     try {
       const { student, password } = credentials;
       const reply = await httpSend({
@@ -173,8 +190,7 @@ export class _StudentAttendanceTablePageState extends LoadOnShowPageState<Studen
     } catch {
       this._toast(GRID_TEXT.exportFailed);
     }
-    this._exporting = false;
-    this._setState();
+    this._setState({ exporting: false });
   }
 }
 

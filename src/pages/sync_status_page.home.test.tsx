@@ -7,8 +7,7 @@ import { AttendanceOutboxRepository } from '../services/attendance_outbox_reposi
 import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { rowFailed } from '../test_support/outbox_fixtures';
-import { HomePage, HomeScreens } from './home_page';
-import { SyncStatusPage } from './sync_status_page';
+import { HomePage } from './home_page';
 
 const INDEX = 'BC/ITS/24/047';
 let fakes: FakePlatform;
@@ -23,7 +22,6 @@ beforeEach(() => {
 afterEach(tearDownHomePageTest);
 
 it("the home's bell opens the sync status screen over the home while a mark waits, and its back closes it", async () => {
-  expect(HomeScreens.SyncStatusPage).toBe(SyncStatusPage);
   await OfflineService.setCurrentStudent(
     Student.fromJson({ id: 42, index_number: INDEX, name: 'Ama Mensah' }),
   );

@@ -11,7 +11,7 @@ import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { countWaitingMarks, waitingMarksReport } from '../services/pending_marks';
 import { SyncEngine } from '../services/sync_engine';
-import { PatchPageState } from '../state/screen_state';
+import { ScreenState } from '../state/screen_state';
 
 export interface SyncStatusViewState {
   readonly loading: boolean;
@@ -52,34 +52,34 @@ function ignore(): void {
   // The reload's effect shows in the list; a failed read leaves the last rows listed.
 }
 
-export class _SyncStatusPageState extends PatchPageState<SyncStatusViewState> {
+export class _SyncStatusPageState extends ScreenState<SyncStatusViewState> {
   constructor(private readonly ui: SyncStatusUi = { showSnackBar: () => undefined }) {
-    super(INITIAL, { patchWhileHidden: true });
+    super(INITIAL);
   }
 
   get loading(): boolean {
-    return this._s.loading;
+    return this.state.loading;
   }
 
   get syncing(): boolean {
-    return this._s.syncing;
+    return this.state.syncing;
   }
 
   get rows(): readonly OutboxRecord[] {
-    return this._s.rows;
+    return this.state.rows;
   }
 
   /** Opening: reads the rows and follows the coordinator's counts and drain ticks. */
-  initState(): void {
-    this._mounted = true;
+  override initState(): void {
+    super.initState();
     void this._refresh().catch(ignore);
     const coordinator = OfflineSyncCoordinator.instance;
     coordinator.lastDrain.addListener(this._onCoordinatorTick);
     coordinator.statusCounts.addListener(this._onCoordinatorTick);
   }
 
-  dispose(): void {
-    this._mounted = false;
+  override dispose(): void {
+    super.dispose();
     const coordinator = OfflineSyncCoordinator.instance;
     coordinator.lastDrain.removeListener(this._onCoordinatorTick);
     coordinator.statusCounts.removeListener(this._onCoordinatorTick);
@@ -113,15 +113,15 @@ export class _SyncStatusPageState extends PatchPageState<SyncStatusViewState> {
 
   /** Whether "Sync now" may run: a listed row still waits and no sync from here is running. */
   get canSyncNow(): boolean {
-    return !this._s.syncing && this._s.rows.some((r) => isUnsentOutboxStatus(r.status));
+    return !this.state.syncing && this.state.rows.some((r) => isUnsentOutboxStatus(r.status));
   }
 
   /** "Sync now": asks the coordinator for a sync, reloads, and says what is still waiting. */
   _syncAll = async (): Promise<void> => {
-    if (this._s.syncing) return;
+    if (this.state.syncing) return;
     this._setState({ syncing: true });
     const tried = new Set(
-      this._s.rows.filter((r) => isUnsentOutboxStatus(r.status)).map((r) => r.attendanceUuid),
+      this.state.rows.filter((r) => isUnsentOutboxStatus(r.status)).map((r) => r.attendanceUuid),
     );
     try {
       try {
@@ -139,7 +139,7 @@ export class _SyncStatusPageState extends PatchPageState<SyncStatusViewState> {
     try {
       const student = await OfflineService.getCurrentStudent();
       const waiting = await countWaitingMarks(student?.indexNumber);
-      const refused = this._s.rows.filter(
+      const refused = this.state.rows.filter(
         (r) => tried.has(r.attendanceUuid) && r.status === OutboxStatus.rejected,
       ).length;
       if (this._mounted) this.ui.showSnackBar(syncNowReport(waiting, refused));

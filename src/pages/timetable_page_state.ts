@@ -13,7 +13,7 @@ import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { errorText } from '../utils/attendance_session_rules';
 import { timetableRootFromReply } from '../utils/home_dashboard';
 import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
-import { SnapshotPageState } from '../state/screen_state';
+import { ScreenState } from '../state/screen_state';
 
 export const TIMETABLE_TEXT = {
   offlineNotice: 'Offline — showing last synced timetable.',
@@ -83,52 +83,57 @@ function failureDescription(error: unknown): string {
   return text.includes('Exception:') ? text : `Exception: ${text}`;
 }
 
-export class _TimetablePageState extends SnapshotPageState<TimetableViewState> {
-  _loading = true;
-  /** The error text of the last load, or the offline notice after the cache fall-back. */
-  _error: string | null = null;
-  _orderedDays: string[] = [];
-  _byDay = new Map<string, JsonObject[]>();
-  _weekProgress: JsonObject | null = null;
+export class _TimetablePageState extends ScreenState<TimetableViewState> {
   /** The stored user's index number, trimmed: the cache key. */
   _indexNumber = '';
-  _pickedDay: Date;
-  _mounted = true;
 
   constructor() {
-    super();
-    this._pickedDay = today();
-    this._snapshot = this._makeSnapshot();
+    super({
+      loading: true,
+      error: null,
+      orderedDays: [],
+      byDay: new Map<string, JsonObject[]>(),
+      weekProgress: null,
+      pickedDay: today(),
+    });
   }
 
-  protected _makeSnapshot(): TimetableViewState {
-    return {
-      loading: this._loading,
-      error: this._error,
-      orderedDays: this._orderedDays,
-      byDay: this._byDay,
-      weekProgress: this._weekProgress,
-      pickedDay: this._pickedDay,
-    };
+  get _loading(): boolean {
+    return this.state.loading;
   }
 
-  initState(): void {
-    this._mounted = true;
-    this._pickedDay = today();
+  /** The error text of the last load, or the offline notice after the cache fall-back. */
+  get _error(): string | null {
+    return this.state.error;
+  }
+
+  get _orderedDays(): readonly string[] {
+    return this.state.orderedDays;
+  }
+
+  get _byDay(): ReadonlyMap<string, readonly JsonObject[]> {
+    return this.state.byDay;
+  }
+
+  get _weekProgress(): JsonObject | null {
+    return this.state.weekProgress;
+  }
+
+  get _pickedDay(): Date {
+    return this.state.pickedDay;
+  }
+
+  override initState(): void {
+    super.initState();
+    this._setState({ pickedDay: today() });
     void this._fetch();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   // ------------------------------------------------------------------ loading
 
   /** Loads the timetable; every failure first tries the cached one. Never fails. */
   async _fetch(): Promise<void> {
-    this._loading = true;
-    this._error = null;
-    this._setState();
+    this._setState({ loading: true, error: null });
     try {
       const student = await OfflineService.getCurrentStudent();
       this._indexNumber = (student?.indexNumber ?? '').trim();
@@ -159,9 +164,7 @@ export class _TimetablePageState extends SnapshotPageState<TimetableViewState> {
       this._applyTimetableRoot(root);
       if (this._indexNumber !== '') await SessionCachePrefs.saveTimetable(this._indexNumber, root);
       if (!this._mounted) return;
-      this._loading = false;
-      this._error = null;
-      this._setState();
+      this._setState({ loading: false, error: null });
     } catch (e) {
       let cached = false;
       try {
@@ -175,9 +178,7 @@ export class _TimetablePageState extends SnapshotPageState<TimetableViewState> {
   }
 
   private _fail(message: string): void {
-    this._loading = false;
-    this._error = message;
-    this._setState();
+    this._setState({ loading: false, error: message });
   }
 
   /** Applies the timetable cached for the index, with the offline notice; false when there is none. */
@@ -186,16 +187,13 @@ export class _TimetablePageState extends SnapshotPageState<TimetableViewState> {
     const cached = await SessionCachePrefs.getTimetable(this._indexNumber);
     if (cached === null) return false;
     this._applyTimetableRoot(cached);
-    this._loading = false;
-    this._error = TIMETABLE_TEXT.offlineNotice;
-    this._setState();
+    this._setState({ loading: false, error: TIMETABLE_TEXT.offlineNotice });
     return true;
   }
 
   /** Reads a timetable root into the state; old contents go even where the root lacks a key. */
   _applyTimetableRoot(root: JsonObject): void {
     const ordered = root['ordered_days'];
-    this._orderedDays = Array.isArray(ordered) ? ordered.map((d) => jsonTextForm(d)) : [];
     const byDay = new Map<string, JsonObject[]>();
     const source = root['by_day'];
     if (isJsonObject(source)) {
@@ -207,29 +205,29 @@ export class _TimetablePageState extends SnapshotPageState<TimetableViewState> {
         );
       }
     }
-    this._byDay = byDay;
     const progress = root['week_progress'];
-    this._weekProgress = isJsonObject(progress) ? { ...progress } : null;
+    this._setState({
+      orderedDays: Array.isArray(ordered) ? ordered.map((d) => jsonTextForm(d)) : [],
+      byDay,
+      weekProgress: isJsonObject(progress) ? { ...progress } : null,
+    });
   }
 
   // ------------------------------------------------------------------ the picked day
 
   /** "Today": today's date picked. */
   _goToday(): void {
-    this._pickedDay = today();
-    this._setState();
+    this._setState({ pickedDay: today() });
   }
 
   /** A day cell or the date picker: that date (its date part) picked. */
   _pickDay(day: Date): void {
-    this._pickedDay = dateOnly(day);
-    this._setState();
+    this._setState({ pickedDay: dateOnly(day) });
   }
 
   /** The same day of the month `delta` months on, capped at that month's last day. */
   _changeMonth(delta: number): void {
-    this._pickedDay = _TimetablePageState._shiftMonth(this._pickedDay, delta);
-    this._setState();
+    this._setState({ pickedDay: _TimetablePageState._shiftMonth(this._pickedDay, delta) });
   }
 
   /** The slots of the picked day's weekday, sorted by the text of "start_time". */

@@ -276,8 +276,12 @@ describe('the message host', () => {
     expect(() => NotificationBridge.showSnackBar('x')).not.toThrow();
   });
 
-  it('the key is made once and kept', () => {
-    expect(NotificationBridge.messengerKey).toBe(NotificationBridge.messengerKey);
+  it('the key is made once and kept: a host put on it gets the next snack bar', () => {
+    const key = NotificationBridge.messengerKey;
+    const { host, calls } = recordingHost();
+    key.current = host;
+    NotificationBridge.showSnackBar('Saved.');
+    expect(calls.filter((c) => c[0] === 'show')).toHaveLength(1);
   });
 });
 

@@ -1,125 +1,58 @@
 /**
- * The observable side of a screen's state object: the page reads it through
- * `useSyncExternalStore(state.subscribe, state.getSnapshot)` (or `useShownPageState`, which also
- * opens and disposes the state). `_mounted` is on while the screen is shown; flows that outlive
- * the screen check it after every await.
+ * The base of every screen's state object. The screen's data is one immutable snapshot: a flow
+ * changes it with `_setState(patch)`, which replaces the snapshot with a copy that has the patch
+ * applied and tells the subscribers. The screen component follows it with
+ * `useSyncExternalStore(state.subscribe, state.getSnapshot)`, or with `useShownPageState`, which
+ * also opens the state when the screen is shown and disposes it when the screen goes.
  *
- * Two ways of keeping the state:
- * - `PatchPageState`: one state object that each change patches (`_setState({ ... })`);
- * - `SnapshotPageState`: the state lives in the object's own fields, and each redraw
- *   (`_setState()`) builds a fresh snapshot of them with `_makeSnapshot()`.
+ * The one `_mounted` rule: a state counts as mounted from its creation until `dispose()`, and
+ * again after `initState()` (React may show the same screen a second time). A flow that outlives
+ * the screen checks `_mounted` after each await and applies nothing once it is false. A patch
+ * itself always applies; nobody listens once the screen is gone.
+ *
+ * A member that a screen's description names after a field (`_loading`, `_sessions`, …) is a
+ * getter over the snapshot, written out in the subclass.
  */
 import { useEffect, useSyncExternalStore } from 'react';
 
-abstract class PageStateStore<S> {
-  abstract _mounted: boolean;
+export abstract class ScreenState<S extends object> {
+  _mounted = true;
+  private _snapshot: Readonly<S>;
   private readonly _listeners = new Set<() => void>();
+
+  constructor(initial: S) {
+    this._snapshot = Object.freeze({ ...initial });
+  }
+
+  /** The current snapshot. */
+  get state(): Readonly<S> {
+    return this._snapshot;
+  }
+
+  /** Whether the screen is still shown (for a view's own callbacks after an await). */
+  get mounted(): boolean {
+    return this._mounted;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
 
-  abstract getSnapshot: () => S;
+  getSnapshot = (): Readonly<S> => this._snapshot;
 
-  get mounted(): boolean {
-    return this._mounted;
+  /** Applies `patch` to the snapshot and tells the subscribers. The state's own flows (and tests) call it. */
+  _setState(patch: Partial<S>): void {
+    this._snapshot = Object.freeze({ ...this._snapshot, ...patch });
+    for (const listener of [...this._listeners]) listener();
   }
 
-  protected _notifyListeners(): void {
-    for (const l of [...this._listeners]) l();
-  }
-}
-
-export interface PatchPageStateOptions {
-  /** Whether a patch applies while the screen is not shown (by default it is dropped). */
-  patchWhileHidden?: boolean;
-}
-
-/** A screen state kept as one object; each change patches it and tells the listeners. */
-export abstract class PatchPageState<S extends object> extends PageStateStore<S> {
-  _mounted = false;
-  private readonly _patchWhileHidden: boolean;
-
-  constructor(
-    protected _s: S,
-    options: PatchPageStateOptions = {},
-  ) {
-    super();
-    this._patchWhileHidden = options.patchWhileHidden === true;
-  }
-
-  getSnapshot = (): S => this._s;
-
-  get state(): S {
-    return this._s;
-  }
-
-  protected _setState(patch: Partial<S>): void {
-    if (!this._mounted && !this._patchWhileHidden) return;
-    this._s = { ...this._s, ...patch };
-    this._notifyListeners();
-  }
-
-  /** Replaces one field from outside the screen's own flows (a shown screen redraws). */
-  _putField<K extends keyof S>(key: K, value: S[K]): void {
-    this._s = { ...this._s, [key]: value };
-    if (this._mounted) this._notifyListeners();
-  }
-}
-
-/** The fields of a state object as members named "_" + field. */
-export type UnderscoredFields<S> = { -readonly [K in keyof S & string as `_${K}`]: S[K] };
-
-/**
- * Gives a `PatchPageState` class a member "_" + field for each named field of its state, read
- * from and written to the state object. The class declares them by merging `UnderscoredFields`.
- */
-export function exposeStateFields<S extends object>(
-  cls: { prototype: PatchPageState<S> },
-  keys: readonly (keyof S & string)[],
-): void {
-  for (const key of keys) {
-    Object.defineProperty(cls.prototype, `_${key}`, {
-      configurable: true,
-      get(this: PatchPageState<S>) {
-        return this.state[key];
-      },
-      set(this: PatchPageState<S>, value: S[typeof key]) {
-        this._putField(key, value);
-      },
-    });
-  }
-}
-
-/**
- * A screen state kept in the object's own fields. The subclass builds its first snapshot in its
- * constructor (`this._snapshot = this._makeSnapshot()`), once its fields hold their start values.
- */
-export abstract class SnapshotPageState<S> extends PageStateStore<S> {
-  protected _snapshot!: S;
-
-  getSnapshot = (): S => this._snapshot;
-
-  protected abstract _makeSnapshot(): S;
-
-  /** Redraws (only while the screen is shown). */
-  _setState(): void {
-    if (!this._mounted) return;
-    this._snapshot = this._makeSnapshot();
-    this._notifyListeners();
-  }
-}
-
-/** A snapshot state whose screen loads once when shown (`_load`) and only forgets it is shown. */
-export abstract class LoadOnShowPageState<S> extends SnapshotPageState<S> {
-  abstract _load(): Promise<void>;
-
+  /** The screen is shown. Subclasses start their loads and timers here, after calling this. */
   initState(): void {
     this._mounted = true;
-    void this._load();
   }
 
+  /** The screen is gone. Subclasses release their timers and listeners, then call this. */
   dispose(): void {
     this._mounted = false;
   }

@@ -202,11 +202,9 @@ export const AppDialogHost = forwardRef<DialogContext>(function AppDialogHost(_p
   }, []);
 
   const close = (id: number, value?: unknown) => {
-    setDialogs((list) => {
-      const found = list.find((d) => d.id === id);
-      if (found) found.resolve(value);
-      return list.filter((d) => d.id !== id);
-    });
+    const found = dialogs.find((d) => d.id === id);
+    setDialogs((list) => list.filter((d) => d.id !== id));
+    found?.resolve(value);
   };
 
   return (

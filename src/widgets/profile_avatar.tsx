@@ -69,8 +69,11 @@ export function ProfileAvatar({ student, radius = 48, testID = 'avatar' }: Profi
   const [networkFrameShown, setNetworkFrameShown] = useState(false);
   const mounted = useRef(true);
   const loadSeq = useRef(0);
+  // The load below runs when the photo's identity changes; it reads the student of that draw.
   const studentRef = useRef(student);
-  studentRef.current = student;
+  useEffect(() => {
+    studentRef.current = student;
+  });
   const key = photoKey(student);
 
   useEffect(() => {

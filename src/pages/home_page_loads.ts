@@ -1,0 +1,155 @@
+/**
+ * The student home's loads that stand on their own: the active sessions (with their cached
+ * fall-backs and notices), the class-rep flag, the attendance insights, today's timetable and the
+ * last-check-in line. Each reads and stores what it has to and answers what the home should show;
+ * the home applies it while it is shown.
+ */
+import type { Student } from '../models/student';
+import { ApiService } from '../services/api_service';
+import { LastAttendancePrefs } from '../services/last_attendance_prefs';
+import { OfflineService } from '../services/offline_service';
+import { SessionCachePrefs } from '../services/session_cache_prefs';
+import { jsonTextForm } from '../utils/lenient_json';
+import {
+  insightsFromReply,
+  isJsonMap,
+  lastCheckInLine,
+  parseHomeSessionId,
+  repCoursesReplyNamesClassRep,
+  timetableRootFromReply,
+  todaySlotsFromTimetable,
+  type SessionMap,
+} from '../utils/home_dashboard';
+
+/** A load this slow (ms) or slower makes the home's load degraded. */
+export const SLOW_MS = 2500;
+
+/** The cached active sessions of the student's index; none without a student or a readable cache. */
+export async function cachedSessionsOf(student: Student | null): Promise<SessionMap[]> {
+  if (!student) return [];
+  try {
+    return await SessionCachePrefs.getActiveSessions(student.indexNumber);
+  } catch {
+    return [];
+  }
+}
+
+export interface ActiveSessionsRead {
+  sessions: SessionMap[];
+  sessionNotice: string | null;
+  /** A text that also shows in a floating snack bar. */
+  snack: string | null;
+  /** The load was slow or fell back. */
+  degraded: boolean;
+}
+
+/**
+ * The active sessions of `index` from the server (cached for the student unless the list is empty
+ * with an error), else the cached ones with a notice, else the error or "Cannot load session.".
+ */
+export async function readActiveSessionsOnline(
+  student: Student | null,
+  index: string | null,
+): Promise<ActiveSessionsRead> {
+  try {
+    const started = Date.now();
+    const list = await ApiService.getActiveSessions(index);
+    const slow = Date.now() - started >= SLOW_MS;
+    console.log(`FULL RESPONSE: sessions count=${list.length}`);
+    list.forEach((s, i) => {
+      const course = s.course_code ?? s.course_name;
+      console.log(`CURRENT SESSION [${i}]: id=${jsonTextForm(s.id)} course=${jsonTextForm(course)}`);
+    });
+    const error = ApiService.lastSessionError;
+    if (student && !(list.length === 0 && error)) {
+      await SessionCachePrefs.saveActiveSessions(student.indexNumber, list);
+    }
+    if (list.length > 0) return { sessions: list, sessionNotice: null, snack: null, degraded: slow };
+    if (!error) return { sessions: [], sessionNotice: null, snack: null, degraded: slow };
+    const cached = await cachedSessionsOf(student);
+    if (cached.length > 0) {
+      return {
+        sessions: cached,
+        sessionNotice: 'Showing last synced sessions (server issue).',
+        snack: null,
+        degraded: slow,
+      };
+    }
+    return { sessions: [], sessionNotice: error, snack: error, degraded: slow };
+  } catch (e) {
+    console.log(`SESSION ERROR: ${e instanceof Error ? e.message : String(e)}`);
+    const cached = await cachedSessionsOf(student);
+    return cached.length > 0
+      ? {
+          sessions: cached,
+          sessionNotice: 'Offline — showing last synced sessions.',
+          snack: null,
+          degraded: true,
+        }
+      : { sessions: [], sessionNotice: 'Cannot load session.', snack: null, degraded: true };
+  }
+}
+
+/** Whether the server's "rep/courses" reply names the student a class rep (errors: no). */
+export async function repCoursesNameClassRep(student: Student): Promise<boolean> {
+  try {
+    if (!(await OfflineService.hasPasswordOrApiToken())) return false;
+    const password = (await OfflineService.getApiSessionPassword()) ?? '';
+    const reply = await ApiService.repCourses(student.indexNumber, password);
+    if (reply.status !== 200) return false;
+    return repCoursesReplyNamesClassRep(JSON.parse(reply.body));
+  } catch {
+    return false;
+  }
+}
+
+/** The server's "at_risk" and "consecutive_missed_sessions", or none (no token, a refusal, an error). */
+export async function readAttendanceInsights(): Promise<{ atRisk: boolean; missStreak: number } | null> {
+  try {
+    const token = await OfflineService.getApiSessionToken();
+    if (!token) return null;
+    ApiService.setSessionBearerToken(token);
+    const reply = await ApiService.studentAttendanceInsights();
+    if (reply.status < 200 || reply.status > 299) return null;
+    return insightsFromReply(JSON.parse(reply.body));
+  } catch {
+    return null;
+  }
+}
+
+async function cachedTodaySlots(index: string, now: Date): Promise<SessionMap[] | null> {
+  const cached = await SessionCachePrefs.getTimetable(index);
+  if (!cached || !isJsonMap(cached.by_day)) return null;
+  return todaySlotsFromTimetable(cached, now);
+}
+
+/**
+ * Today's timetable slots for `index`: from the server (its timetable then cached), else from the
+ * cached timetable; none when neither has today.
+ */
+export async function readTodaySlots(index: string, now: Date): Promise<SessionMap[] | null> {
+  try {
+    const token = await OfflineService.getApiSessionToken();
+    if (!token) return await cachedTodaySlots(index, now);
+    ApiService.setSessionBearerToken(token);
+    const reply = await ApiService.getTimetable();
+    if (reply.status < 200 || reply.status > 299) return await cachedTodaySlots(index, now);
+    const root = timetableRootFromReply(JSON.parse(reply.body));
+    if (!root) return await cachedTodaySlots(index, now);
+    await SessionCachePrefs.saveTimetable(index, root);
+    return todaySlotsFromTimetable(root, now) ?? (await cachedTodaySlots(index, now));
+  } catch {
+    return cachedTodaySlots(index, now).catch(() => null);
+  }
+}
+
+/** The last-check-in line: the last mark kept on the phone, among the listed sessions when there are any. */
+export async function lastCheckInLineFor(sessions: readonly SessionMap[], now: Date): Promise<string> {
+  const ids = new Set<number>();
+  for (const s of sessions) {
+    const id = parseHomeSessionId(s);
+    if (id !== null) ids.add(id);
+  }
+  const record = await LastAttendancePrefs.load(ids.size > 0 ? ids : null);
+  return lastCheckInLine(record, now);
+}
