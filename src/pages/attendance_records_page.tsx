@@ -17,7 +17,7 @@ import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import type { JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';

@@ -18,7 +18,7 @@ import { NotificationBridge } from '../services/notification_bridge';
 import { FlatDashboard } from '../theme/flat_dashboard';
 import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { intFromTextForm, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';

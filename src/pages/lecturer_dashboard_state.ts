@@ -9,7 +9,7 @@ import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { ThemeMode, ThemeService } from '../services/theme_service';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText, parseFailure } from '../utils/user_facing_error';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
 import { isJsonObject, jsonTextForm, lenientInt, type JsonObject } from '../utils/lenient_json';
 import { ScreenState } from '../state/screen_state';
@@ -34,7 +34,7 @@ export function objectList(value: unknown, field: string): JsonObject[] {
   if (!Array.isArray(value)) return [];
   return value.map((e) => {
     if (!isJsonObject(e))
-      throw new Error(`The server's "${field}" list holds an entry that is not an object.`);
+      throw parseFailure(`The server's "${field}" list holds an entry that is not an object.`);
     return { ...e };
   });
 }

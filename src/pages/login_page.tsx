@@ -21,7 +21,7 @@ import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Student } from '../models/student';
 import { platform } from '../platform';
-import { ApiService, ApiUserMessageError } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { DeviceIdentityLock } from '../services/device_identity_lock';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { MarkSendGate } from '../services/mark_send_gate';
@@ -33,7 +33,7 @@ import { PushService } from '../services/push_service';
 import { LOGIN_SAVED_INDEX_KEY, SignInPrefillService } from '../services/sign_in_prefill';
 import { SyncService } from '../services/sync_service';
 import { jakartaFont } from '../theme/app_theme';
-import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { userMessageOf, UserFacingError } from '../utils/user_facing_error';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../utils/login_response_parser';
 import { jsonTextForm } from '../utils/lenient_json';
@@ -79,15 +79,6 @@ export function boundPhoneRefusal(boundIndex: string): string {
   );
 }
 
-/** The error line for a failure of a sign-in attempt. */
-export function signInFailureText(error: unknown): string {
-  if (error instanceof ApiUserMessageError) return error.message;
-  if (typeof error === 'string') return sanitizeApiUserMessage(error);
-  // Any other failure reads as an exception description, which the sanitiser never shows.
-  const message = error instanceof Error ? error.message : String(error);
-  return sanitizeApiUserMessage(`Exception: ${message}`);
-}
-
 /** Whether a "rep/courses" reply names a class rep. */
 export function replyNamesRep(reply: unknown): boolean {
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false;
@@ -97,13 +88,6 @@ export function replyNamesRep(reply: unknown): boolean {
   if (flag !== null && flag !== undefined && jsonTextForm(flag).toLowerCase() === 'true') return true;
   const courses = map['courses'];
   return Array.isArray(courses) && courses.length > 0;
-}
-
-class SignInTimeout extends Error {
-  constructor() {
-    super('Sign-in request timeout');
-    this.name = 'TimeoutException';
-  }
 }
 
 async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {
@@ -178,7 +162,7 @@ export function LoginPage() {
     mounted.current = true;
     void PermissionService.requestAll().catch(() => {});
     const _prefetchLoginHero = async () => {
-      await ApiService.loadAppSettings(true);
+      await ApiService.loadAppSettings({ force: true });
       if (mounted.current) setRedraw((n) => n + 1);
     };
     void _prefetchLoginHero().catch(() => {});
@@ -253,7 +237,7 @@ export function LoginPage() {
       await ignoringFailure(() => SyncService.syncAttendance());
       await PushService.registerAfterLogin();
       await NotificationBridge.pollPending();
-      await ignoringFailure(() => ApiService.loadAppSettings(true));
+      await ignoringFailure(() => ApiService.loadAppSettings({ force: true }));
       if (mounted.current) {
         setError(null);
         await _goToPostLoginHome(stored);
@@ -272,7 +256,7 @@ export function LoginPage() {
     const body = await withLimit(
       ApiService.login(loginId, typedPassword),
       SIGN_IN_LIMIT_MS,
-      () => new SignInTimeout(),
+      () => new UserFacingError('Sign-in request timeout', { kind: 'transport' }),
     );
     const studentMap = studentMapFromLoginBody(body);
     if (!studentMap) {
@@ -301,7 +285,7 @@ export function LoginPage() {
     await PushService.registerAfterLogin();
     await NotificationBridge.pollPending();
     await LogoutLockPrefs.recordFreshLoginBinding();
-    await ignoringFailure(() => ApiService.loadAppSettings(true));
+    await ignoringFailure(() => ApiService.loadAppSettings({ force: true }));
     if (mounted.current) {
       setError(null);
       await _goToPostLoginHome(student);
@@ -325,7 +309,9 @@ export function LoginPage() {
       }
       await _loginViaApi(typedId, typedPassword);
     } catch (e) {
-      if (mounted.current) setError(signInFailureText(e));
+      // A refusal shows the server's (sanitised) sentence; any other failure, the sanitiser's
+      // reading of it, which is its fallback unless the failure names a phrase it knows.
+      if (mounted.current) setError(userMessageOf(e));
     } finally {
       loadingRef.current = false;
       if (mounted.current) setLoading(false);

@@ -15,6 +15,7 @@ import { OfflineService } from '../services/offline_service';
 import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { userMessageOf } from '../utils/user_facing_error';
 import type { AppRoutePath } from '../navigation/app_routes';
 import { ScreenState } from '../state/screen_state';
 
@@ -96,12 +97,6 @@ export function prunedCount(body: string): number {
   } catch {
     return 0;
   }
-}
-
-/** A failure as an exception description, which the sanitiser never shows as it stands. */
-function exceptionText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return `Exception: ${message}`;
 }
 
 /** The About dialog's first line: name, version name and build number. */
@@ -460,7 +455,7 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
   // ---- sign-out -----------------------------------------------------------------------------
 
   _confirmLogout = async (): Promise<void> => {
-    await ApiService.loadAppSettings(false).catch(() => undefined);
+    await ApiService.loadAppSettings({ force: false }).catch(() => undefined);
     if (!this._mounted) return;
     const role = this.state.student ? this.state.student.primaryRole : null;
     const lockEnabled = ApiService.studentLogoutLockEnabled;
@@ -546,7 +541,7 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
           text = sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply));
         }
       } catch (e) {
-        text = `Prune failed: ${sanitizeApiUserMessage(exceptionText(e))}`;
+        text = `Prune failed: ${userMessageOf(e)}`;
       }
       if (this._mounted) this.ui.showSnackBar(text);
     } finally {

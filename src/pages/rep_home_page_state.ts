@@ -14,7 +14,7 @@ import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseIsoDateTime } from '../utils/date_time';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
@@ -37,14 +37,6 @@ export const REP_HOME_COUNTDOWN_MS = 1000;
 
 // ---------------------------------------------------------------------------------------------
 // Pure helpers
-
-/**
- * The home's integer reading: an integer unchanged, another number rounded to the nearest
- * integer, anything else its text parsed as a decimal integer (none when that fails).
- */
-export function repHomeToInt(value: unknown): number | null {
-  return roundedIntFromValue(value);
-}
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -312,7 +304,7 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
       return;
     }
     try {
-      await ApiService.loadAppSettings(true);
+      await ApiService.loadAppSettings({ force: true });
     } catch {
       // The previous settings stay.
     }
@@ -338,8 +330,8 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
       this._setState({
         error: null,
         hasActiveSession: data['has_active_session'] === true,
-        activeSessionsCount: repHomeToInt(data['active_sessions_count']) ?? 0,
-        studentsInClassesCount: repHomeToInt(data['students_in_classes_count']) ?? 0,
+        activeSessionsCount: roundedIntFromValue(data['active_sessions_count']) ?? 0,
+        studentsInClassesCount: roundedIntFromValue(data['students_in_classes_count']) ?? 0,
         markedToday: today.length,
         trend: trend,
         flagged: flagged,
@@ -370,8 +362,8 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
       const live = body['has_active_session'] === true;
       this._setState({
         hasActiveSession: live,
-        totalStudents: repHomeToInt(body['total_students']) ?? this._studentsInClassesCount,
-        totalPresent: repHomeToInt(body['total_present']) ?? 0,
+        totalStudents: roundedIntFromValue(body['total_students']) ?? this._studentsInClassesCount,
+        totalPresent: roundedIntFromValue(body['total_present']) ?? 0,
         activeSession: live ? session : null,
         activeSessionEnd: live ? end : null,
       });
@@ -406,8 +398,9 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     return formatRepCountdown(remainingMs);
   }
 
+  /** An integer unchanged, another number rounded, anything else its text parsed as a decimal integer. */
   _toInt(value: unknown): number | null {
-    return repHomeToInt(value);
+    return roundedIntFromValue(value);
   }
 
   /** The countdown of the live session as it stands now, or none without a known end. */
@@ -458,7 +451,7 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     const session = this._activeSession;
     const student = this._student;
     if (session === null || student === null) return;
-    const sessionId = repHomeToInt(session['id']);
+    const sessionId = roundedIntFromValue(session['id']);
     if (sessionId === null || sessionId <= 0) return;
     let password: string | null;
     try {
@@ -547,7 +540,7 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     try {
       const token = await OfflineService.getApiSessionToken();
       try {
-        await ApiService.loadAppSettings(false);
+        await ApiService.loadAppSettings({ force: false });
       } catch {
         // The previous settings stay.
       }

@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { isJsonObject, type JsonObject } from '../utils/lenient_json';
 import {
   buildSessionOpenBody,
@@ -178,7 +178,7 @@ export async function openRepSession(host: RepSessionCommandHost, course: RepCou
     const who = await storedCredentials();
     if (!who || !host._mounted) return;
     try {
-      await ApiService.loadAppSettings(true);
+      await ApiService.loadAppSettings({ force: true });
     } catch {
       // The previous settings decide the mode.
     }

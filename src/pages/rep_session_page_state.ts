@@ -8,7 +8,7 @@ import { RepCourse } from '../models/rep_course';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { ScreenState } from '../state/screen_state';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { intFromTextForm, type JsonObject } from '../utils/lenient_json';
 import { chosenCourseIndex, repCourseKey } from '../utils/rep_course_choice';
 import {

@@ -5,12 +5,13 @@
  */
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/paths';
-import { ApiService, FormatException } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { httpSend } from '../services/http_client';
 import { OfflineService } from '../services/offline_service';
 import type { Student } from '../models/student';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { isJsonObject, jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
+import { parseFailure } from '../utils/user_facing_error';
 import { ScreenState } from '../state/screen_state';
 
 export const GRID_TEXT = {
@@ -130,7 +131,7 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
         }),
         headers: ApiService.requestHeaders(),
       });
-      if (reply.readable === false) throw new FormatException('The grid reply could not be decoded.');
+      if (reply.readable === false) throw parseFailure('The grid reply could not be decoded.');
       status = reply.status;
       decoded = JSON.parse(reply.body) as unknown;
     } catch {

@@ -136,18 +136,18 @@ describe('StudentTodayDashboard', () => {
     expect(screen.queryByTestId('home.sessionNotice')).toBeNull();
   });
 
-  it('shows "S" for an empty greeting name and takes the other input names too', () => {
-    const onOpenProfile = jest.fn();
+  it('shows "S" for an empty greeting name and draws from the inputs it is given', () => {
+    const onMenu = jest.fn();
     render(
       <AppTestProviders>
         <StudentTodayDashboard
           student={student({ name: ' ', last_name: null, index_number: ' ' })}
-          title="In 5 min"
-          subtitle="Physics · starts 11:05"
-          canMark={false}
-          onOpenProfile={onOpenProfile}
-          clockLabel="Next class starts in"
-          clockSegments={['00', '05', '00']}
+          headline="In 5 min"
+          tagline="Physics · starts 11:05"
+          showMarkAction={false}
+          onMenu={onMenu}
+          focusClockLabel="Next class starts in"
+          focusClockParts={['00', '05', '00']}
         />
       </AppTestProviders>,
     );
@@ -155,6 +155,6 @@ describe('StudentTodayDashboard', () => {
     expect(screen.getByText('In 5 min')).toBeTruthy();
     expect(screen.getByText('Next class starts in')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home.menu'));
-    expect(onOpenProfile).toHaveBeenCalled();
+    expect(onMenu).toHaveBeenCalled();
   });
 });
