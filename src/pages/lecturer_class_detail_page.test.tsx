@@ -11,6 +11,7 @@ import {
   sessionExportUrl,
   type _LecturerClassDetailPageState,
 } from './lecturer_class_detail_page';
+import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 
 let fakes: FakePlatform;
 let snackTexts: string[];
@@ -158,6 +159,22 @@ describe('LecturerClassDetailPage', () => {
     expect(await screen.findByTestId('classDetail.error')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Course')).toBeTruthy();
+  });
+
+  it.each([
+    ['"Retry"', (): void => void fireEvent.press(screen.getByTestId('classDetail.retry'))],
+    ['a pull', (): Promise<unknown> => screen.UNSAFE_getByType(ModernPullToRefresh).props.onRefresh()],
+  ] as const)('loads again after a failed load from %s', async (_l, reload) => {
+    serve(HTML, 502);
+    renderDetail();
+    expect(await screen.findByTestId('classDetail.error')).toBeTruthy();
+    serve();
+    await act(async () => {
+      await reload();
+    });
+    expect(await screen.findByTestId('classDetail.header')).toBeTruthy();
+    expect(screen.queryByTestId('classDetail.error')).toBeNull();
+    expect(fakes.http.sent('lecturer/courses/12')).toHaveLength(2);
   });
 
   it('shows the parse error of a body that is not JSON', async () => {

@@ -191,7 +191,12 @@ export function LecturerClassDetailPage({ courseId, onClose, onState }: Lecturer
           testID="classDetail.title"
         />
       </Appbar.Header>
-      <LecturerLoadStateView testID="classDetail" loading={s.loading} error={s.error}>
+      <LecturerLoadStateView
+        testID="classDetail"
+        loading={s.loading}
+        error={s.error}
+        onRetry={() => state._load()}
+      >
         <ClassDetailList state={state} s={s} />
       </LecturerLoadStateView>
     </View>
