@@ -10,6 +10,7 @@ import { httpSend } from '../services/http_client';
 import { OfflineService } from '../services/offline_service';
 import type { Student } from '../models/student';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { hasPdfSignature } from '../utils/export_bytes';
 import { isJsonObject, jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
 import { ScreenState } from '../state/screen_state';
 
@@ -197,12 +198,7 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
 // =============================================================================================
 // The PDF file
 
-/** True when the bytes are at least four long and begin with "%PDF". */
-export function hasPdfSignature(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 4 && bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46
-  );
-}
+export { hasPdfSignature };
 
 /**
  * "attendance-" + the index (every run of characters other than A–Z, a–z and 0–9 as one "-",
