@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { localTimeText } from '../utils/date_time';
+import { tooltipTitleOf } from '../test_support/tooltips';
 import { AppNavigator, appNavigationRef } from '../navigation/app_routes';
 import { LoginPage } from './login_page';
 import { RepHomePage, RepHomeScreens, type RepManualMarkPageProps } from './rep_home_page';
@@ -456,6 +457,7 @@ describe('RepHomePage: navigation', () => {
     serve({ data });
     const { page } = renderHome();
     await screen.findByTestId('repHome.liveCard');
+    if (control === 'repHome.menu') expect(tooltipTitleOf(control)).toBe('Menu');
     fireEvent.press(screen.getByTestId(control));
     await waitFor(() => expect(page.currentPath()).toBe(path));
   });
@@ -538,6 +540,7 @@ describe('RepHomePage: layouts', () => {
     });
     renderHome();
     expect(await screen.findByTestId('repHome.pastel')).toBeTruthy();
+    expect(tooltipTitleOf('repHome.menu')).toBe('Menu');
     expect(screen.getByText('Tallyra')).toBeTruthy();
     expect(screen.getByText('Overview')).toBeTruthy();
     expect(valueOf('Sessions')).toBe('Live');

@@ -340,10 +340,13 @@ export interface WeekCellLook {
   text: string;
 }
 
-/** A week cell: "W" + the week number over the mark of its status (lower-cased, not trimmed). */
+/**
+ * A week cell: "W" + the week number (a figure: 0 when absent) over the mark of its status
+ * (lower-cased, not trimmed).
+ */
 export function weekCellLook(week: JsonObject): WeekCellLook {
   const status = (textOrNone(week['status']) ?? 'absent').toLowerCase();
-  const label = `W${textOrNone(week['week_number']) ?? ''}`;
+  const label = `W${gridFigure(week['week_number'])}`;
   if (status === 'present') {
     return { label, mark: '✓', small: false, fill: '#DCFCE7', border: '#16A34A', text: '#14532D' };
   }

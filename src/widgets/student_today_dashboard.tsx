@@ -17,6 +17,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 import { interFont, useAppTheme, withOpacity, type AppThemeData, type Brightness } from '../theme/app_theme';
 import { isPlatformInstalled, platform } from '../platform';
 import { StudentSoftUi } from '../theme/student_soft_ui';
@@ -333,15 +334,17 @@ export function StudentTodayDashboard(props: StudentDashboardProps & ScrollForwa
     >
       <View style={[styles.header, { backgroundColor: header }]}>
         <View style={styles.headerRow}>
-          <Pressable
-            testID="home.menu"
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-            onPress={inputs.onMenu}
-            style={styles.iconButton}
-          >
-            <MaterialIcons name="menu" size={24} color={onHeader} />
-          </Pressable>
+          <Tooltip title="Menu">
+            <Pressable
+              testID="home.menu"
+              accessibilityRole="button"
+              accessibilityLabel="Menu"
+              onPress={inputs.onMenu}
+              style={styles.iconButton}
+            >
+              <MaterialIcons name="menu" size={24} color={onHeader} />
+            </Pressable>
+          </Tooltip>
           <View style={styles.greeting}>
             <Text style={[styles.greetingRole, { color: onHeader }]}>Student</Text>
             <Text style={[styles.greetingName, { color: onHeader }]} numberOfLines={1} testID="home.greeting">
