@@ -75,3 +75,38 @@ it('a lecturer sends a message to a course', async () => {
   expect(await dashboard.composerShown()).toBe(true);
   await phone.close();
 });
+
+it('a lecturer whose dashboard and class fail to load once retries from the error view', async () => {
+  await standin().fail('lecturer/dashboard', 503, 1);
+  const { phone, page, login } = await phoneOn(browser);
+  await signInAs(login, 'lecturer');
+  await waitForPath(page, '/lecturer-home');
+  const dashboard = new LecturerDashboardPage(page);
+  expect(await dashboard.waitForError()).toBe('Stand-in failure (503).');
+  await shot(page, 'dashboard-error');
+  await dashboard.retry();
+  await dashboard.waitForDashboard();
+  expect(await dashboard.tile('Classes')).toBe('5');
+
+  await standin().fail('lecturer/courses/*', 503, 1);
+  expect(await dashboard.openClassExpectingError('Database Systems')).toBe('Stand-in failure (503).');
+  await dashboard.retry('detailRetry');
+  expect(await dashboard.detailHeader()).toContain('CSC 203');
+  expect(await standin().requests('lecturer/dashboard')).toHaveLength(2);
+  await phone.close();
+});
+
+it('a session export answered with a JSON error is reported and not downloaded', async () => {
+  const { phone, page, login } = await phoneOn(browser);
+  await signInAs(login, 'lecturer');
+  await waitForPath(page, '/lecturer-home');
+  const dashboard = new LecturerDashboardPage(page);
+  await dashboard.waitForDashboard();
+  await dashboard.openClass('Database Systems');
+  await standin().fail('attendance/*/export/csv', 200, 1, { success: false, message: 'Session not found' });
+  expect(await dashboard.sessionCsvRefused(0, 'Session not found')).toBe(0);
+  // The next export is the file again.
+  const download = await dashboard.downloadSessionCsv(0);
+  expect(fs.readFileSync((await download.path())!, 'utf8')).toContain('Index number');
+  await phone.close();
+});

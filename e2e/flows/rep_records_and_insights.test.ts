@@ -73,6 +73,31 @@ it('a class rep opens the records of a session and downloads its CSV', async () 
   await phone.close();
 });
 
+it('a class rep is told when a session export answers with a JSON error, and nothing is downloaded', async () => {
+  const past = (await standin().sessions()).find(
+    (s) => s.course_id === COURSES.databaseSystems && s.week_number === 5,
+  )!;
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await signInAsRep(page);
+  await openApp(page, '/attendance-records');
+  const records = new AttendanceRecordsPage(page);
+  await records.waitUntilShown();
+  await records.load(String(past.id));
+  await records.rows();
+  await standin().fail('attendance/*/export/pdf', 200, 1, { success: false, message: 'Session not found' });
+  expect(await records.exportRefused('pdf')).toEqual({ snack: 'Session not found', downloads: 0 });
+  await shot(page, 'export-refused');
+  const download = await records.export('pdf');
+  expect(
+    fs
+      .readFileSync((await download.path())!)
+      .subarray(0, 4)
+      .toString('latin1'),
+  ).toBe('%PDF');
+  await phone.close();
+});
+
 interface DashboardData {
   flagged_students: { name: string; course_name: string; consecutive_missed: number }[];
   insights: { direction: string; delta_pct: number; weekly_trend_label: string };
