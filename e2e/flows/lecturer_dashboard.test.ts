@@ -21,11 +21,16 @@ beforeEach(async () => {
   await standin().reset();
 });
 
-it('a lecturer sees the dashboard, opens a class and downloads a session CSV', async () => {
+/** The lecturer, signed in on a fresh phone, on the dashboard (loaded or not). */
+async function lecturerOnDashboard() {
   const { phone, page, login } = await phoneOn(browser);
   await signInAs(login, 'lecturer');
   await waitForPath(page, '/lecturer-home');
-  const dashboard = new LecturerDashboardPage(page);
+  return { phone, page, dashboard: new LecturerDashboardPage(page) };
+}
+
+it('a lecturer sees the dashboard, opens a class and downloads a session CSV', async () => {
+  const { phone, page, dashboard } = await lecturerOnDashboard();
   await dashboard.waitForDashboard();
   expect(await dashboard.text('hello')).toBe('Hello, Adjei');
   expect(await dashboard.tile('Classes')).toBe('5');
@@ -47,10 +52,7 @@ it('a lecturer sees the dashboard, opens a class and downloads a session CSV', a
 });
 
 it('a lecturer sends a message to a course', async () => {
-  const { phone, page, login } = await phoneOn(browser);
-  await signInAs(login, 'lecturer');
-  await waitForPath(page, '/lecturer-home');
-  const dashboard = new LecturerDashboardPage(page);
+  const { phone, page, dashboard } = await lecturerOnDashboard();
   await dashboard.waitForDashboard();
   await dashboard.openComposer();
   await dashboard.chooseCourse(COURSES.computerNetworks);
@@ -78,10 +80,7 @@ it('a lecturer sends a message to a course', async () => {
 
 it('a lecturer whose dashboard and class fail to load once retries from the error view', async () => {
   await standin().fail('lecturer/dashboard', 503, 1);
-  const { phone, page, login } = await phoneOn(browser);
-  await signInAs(login, 'lecturer');
-  await waitForPath(page, '/lecturer-home');
-  const dashboard = new LecturerDashboardPage(page);
+  const { phone, page, dashboard } = await lecturerOnDashboard();
   expect(await dashboard.waitForError()).toBe('Stand-in failure (503).');
   await shot(page, 'dashboard-error');
   await dashboard.retry();
@@ -97,10 +96,7 @@ it('a lecturer whose dashboard and class fail to load once retries from the erro
 });
 
 it('a session export answered with a JSON error is reported and not downloaded', async () => {
-  const { phone, page, login } = await phoneOn(browser);
-  await signInAs(login, 'lecturer');
-  await waitForPath(page, '/lecturer-home');
-  const dashboard = new LecturerDashboardPage(page);
+  const { phone, dashboard } = await lecturerOnDashboard();
   await dashboard.waitForDashboard();
   await dashboard.openClass('Database Systems');
   await standin().fail('attendance/*/export/csv', 200, 1, { success: false, message: 'Session not found' });

@@ -17,7 +17,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { interFont, useAppTheme, withOpacity, type AppThemeData, type Brightness } from '../theme/app_theme';
 import { isPlatformInstalled, platform } from '../platform';
 import { StudentSoftUi } from '../theme/student_soft_ui';
@@ -27,6 +26,8 @@ import {
   type StudentDashboardInputs,
   type StudentDashboardProps,
 } from './student_dashboard_inputs';
+
+import { DashboardMenuButton } from './student_dashboard_parts';
 
 export type { StudentDashboardInputs } from './student_dashboard_inputs';
 
@@ -334,17 +335,7 @@ export function StudentTodayDashboard(props: StudentDashboardProps & ScrollForwa
     >
       <View style={[styles.header, { backgroundColor: header }]}>
         <View style={styles.headerRow}>
-          <Tooltip title="Menu">
-            <Pressable
-              testID="home.menu"
-              accessibilityRole="button"
-              accessibilityLabel="Menu"
-              onPress={inputs.onMenu}
-              style={styles.iconButton}
-            >
-              <MaterialIcons name="menu" size={24} color={onHeader} />
-            </Pressable>
-          </Tooltip>
+          <DashboardMenuButton onPress={inputs.onMenu} color={onHeader} />
           <View style={styles.greeting}>
             <Text style={[styles.greetingRole, { color: onHeader }]}>Student</Text>
             <Text style={[styles.greetingName, { color: onHeader }]} numberOfLines={1} testID="home.greeting">
@@ -419,7 +410,6 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 48,
   },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   greeting: { flex: 1 },
   greetingRole: { ...interFont(600), fontSize: 12, opacity: 0.9 },
   greetingName: { ...interFont(800), fontSize: 24 },
