@@ -30,6 +30,7 @@ import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { OfflineService } from '../services/offline_service';
 import { PermissionService } from '../services/permission_service';
 import { PushService } from '../services/push_service';
+import { LOGIN_SAVED_INDEX_KEY, SignInPrefillService } from '../services/sign_in_prefill';
 import { SyncService } from '../services/sync_service';
 import { jakartaFont } from '../theme/app_theme';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
@@ -39,13 +40,14 @@ import { jsonTextForm } from '../utils/lenient_json';
 import { PasswordUtil } from '../utils/password_util';
 import { isWebAddress } from '../platform/web_address';
 import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
+import { withLimit } from '../utils/time_limit';
 
-export const LOGIN_SAVED_INDEX_KEY = 'login_saved_index';
+export { LOGIN_SAVED_INDEX_KEY };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGIN_HERO = require('../../assets/images/auth/login-hero.jpg');
 
-/** How long the opening look-up of the stored user may take. */
+/** How long the opening look-up of the stored user may take (when the database has to answer). */
 const STORED_USER_LIMIT_MS = 3000;
 /**
  * How long the sign-in post may stay unanswered before the attempt gives up, so a silent server
@@ -104,22 +106,6 @@ class SignInTimeout extends Error {
   }
 }
 
-function withLimit<T>(promise: Promise<T>, ms: number, error: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(error()), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
@@ -169,10 +155,12 @@ interface FieldErrors {
  */
 export function LoginPage() {
   const insets = useSafeAreaInsets();
-  const [id, setId] = useState('');
+  // Known before the first frame when the stored-user note answers: the form is drawn at once, filled.
+  const [prepared] = useState(() => SignInPrefillService.takePrepared());
+  const [id, setId] = useState(prepared?.id ?? '');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
-  const [checking, setChecking] = useState(true);
+  const [checking, setChecking] = useState(prepared === null);
   const [error, setError] = useState<string | null>(null);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
@@ -183,7 +171,7 @@ export function LoginPage() {
   const mounted = useRef(true);
   const routeKey = useRoute().key;
   const loadingRef = useRef(false);
-  const idRef = useRef('');
+  const idRef = useRef(prepared?.id ?? '');
   const passwordRef = useRef('');
 
   useEffect(() => {
@@ -196,18 +184,12 @@ export function LoginPage() {
     void _prefetchLoginHero().catch(() => {});
     const _checkStoredStudent = async () => {
       try {
-        const saved = await platform().preferences.getString(LOGIN_SAVED_INDEX_KEY);
-        const stored = await withLimit(
-          OfflineService.getCurrentStudent(),
-          STORED_USER_LIMIT_MS,
-          () => new Error('Stored user look-up timeout'),
-        );
-        if (stored && mounted.current) {
-          setIdText(stored.indexNumber);
+        const found = prepared ?? (await SignInPrefillService.lookUp(STORED_USER_LIMIT_MS));
+        if (!mounted.current) return;
+        if (!prepared && found.id !== null) setIdText(found.id);
+        if (found.storedUser) {
           const token = await OfflineService.getApiSessionToken();
           if (token) ApiService.setSessionBearerToken(token);
-        } else if (saved && mounted.current) {
-          setIdText(saved);
         }
       } catch {
         // The fields stay empty.
@@ -219,7 +201,8 @@ export function LoginPage() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+    // `prepared` is fixed for the screen's life: this runs once, at creation.
+  }, [prepared]);
 
   const setIdText = (text: string) => {
     idRef.current = text;

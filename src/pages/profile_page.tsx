@@ -38,10 +38,9 @@ import {
 } from './profile_page_state';
 import { loadSyncStatusScreen, type SyncStatusScreen } from './profile_sync_status';
 import { usePageDialogs, type PageDialogs } from '../widgets/page_dialogs';
+import type { CommunityIconName } from '../widgets/icon_names';
 
 export { _ProfilePageState } from './profile_page_state';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface OpenSyncStatus {
   Page: SyncStatusScreen;
@@ -116,7 +115,7 @@ function ProfileInfoCard({ children, testID }: { children: ReactNode; testID?: s
 /** The rounded frame of one group of rows (16 inside on three sides, 18 at the bottom). */
 export const _ProfileInfoCard = ProfileInfoCard;
 
-function CardTitle({ text, icon }: { text: string; icon?: IconName }) {
+function CardTitle({ text, icon }: { text: string; icon?: CommunityIconName }) {
   const theme = useAppTheme();
   return (
     <View style={styles.cardTitleRow}>
@@ -135,7 +134,7 @@ function MenuTile({
   danger,
   testID,
 }: {
-  icon: IconName;
+  icon: CommunityIconName;
   onTap: () => void;
   title: string;
   danger: boolean;
@@ -561,7 +560,7 @@ function ProfileView({ state, s, student }: ViewProps) {
 
 /** A navigation row: the icon in a round 44 badge, the title, a chevron; red when `danger`. */
 export function _menuTile(
-  icon: IconName,
+  icon: CommunityIconName,
   onTap: () => void,
   title: string,
   { danger = false, testID }: { danger?: boolean; testID?: string } = {},
@@ -592,7 +591,7 @@ export function _nameBadge(student: Student): ReactElement {
 export function _fieldDecoration(
   scheme: AppColorScheme,
   label: string,
-  icon: IconName,
+  icon: CommunityIconName,
   trailing?: ReactNode,
 ): Partial<ComponentProps<typeof TextInput>> {
   return {

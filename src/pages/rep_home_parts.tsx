@@ -13,6 +13,7 @@ import { AppBottomNav, AppNavRole, AppNavTab } from '../widgets/app_bottom_nav';
 import { AppPrimaryFab } from '../widgets/app_primary_fab';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { liveSessionTitle, type RepHomeViewState, type _RepHomePageState } from './rep_home_page_state';
+import type { CommunityIconName } from '../widgets/icon_names';
 
 export const EXTEND_CHOICES = [15, 30, 45, 60, 90] as const;
 export const EXTEND_DEFAULT_MINUTES = 30;
@@ -347,7 +348,7 @@ export function RepHeaderIconButton({
   label,
   tooltip,
 }: {
-  icon: string;
+  icon: CommunityIconName;
   color: string;
   background?: string;
   dot?: boolean;
@@ -370,11 +371,7 @@ export function RepHeaderIconButton({
         raised ? styles.softShadow : null,
       ]}
     >
-      <MaterialCommunityIcons
-        name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
-        size={22}
-        color={color}
-      />
+      <MaterialCommunityIcons name={icon} size={22} color={color} />
       {dot ? <View testID={`${testID}.dot`} style={styles.dot} /> : null}
     </Pressable>
   );
