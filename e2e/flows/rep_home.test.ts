@@ -78,7 +78,8 @@ it("the stand-in's settings switch the rep home's layout", async () => {
   await home.waitForLayout('midnight');
   expect(await home.text('timerLabel')).toBe('Session timer');
   expect(await home.statValue('Live', 'No')).toBe('Yes');
-  expect(await home.countdown()).toMatch(COUNTDOWN);
+  // The live figure comes with the dashboard; the session's end follows with its own read.
+  expect(await home.waitForCountdownChange('--:--')).toMatch(COUNTDOWN);
   await shot(page, 'midnight');
 
   await standin().settings({ rep_dashboard_theme: 'violet_calendar' });
