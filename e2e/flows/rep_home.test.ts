@@ -89,3 +89,22 @@ it("the stand-in's settings switch the rep home's layout", async () => {
   await shot(page, 'violet');
   await phone.close();
 });
+
+it('a rep home told of a session after its end looks again less and less often, without the settings', async () => {
+  for (const id of [1002, 1003, 1004, 1005]) await standin().closeSession(id);
+  await standin().patchSession(1001, { end_in_seconds: -5, reported_after_end: true });
+  const { phone, page, login } = await phoneOn(browser);
+  await signInAs(login, 'rep');
+  await waitForPath(page, '/rep-home');
+  const home = new RepHomePage(page);
+  await home.waitForLiveCard();
+  expect(await home.countdown()).toBe('00:00');
+  await standin().clearRequests();
+  await page.waitForTimeout(15_000);
+  // Looks after 1, 2, 4 and 8 s (once a second before): at most five in 15 s, and no settings.
+  const looks = await standin().requests('class-rep/dashboard');
+  expect(looks.length).toBeGreaterThanOrEqual(2);
+  expect(looks.length).toBeLessThanOrEqual(5);
+  expect(await standin().requests('settings')).toHaveLength(0);
+  await phone.close();
+});

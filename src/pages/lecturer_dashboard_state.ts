@@ -6,7 +6,7 @@
  */
 import { Appearance } from 'react-native';
 import { ApiService } from '../services/api_service';
-import { NotificationBridge } from '../services/notification_bridge';
+import type { BridgeSnackBar } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { ThemeMode, ThemeService } from '../services/theme_service';
 import { errorText, parseFailure } from '../utils/user_facing_error';
@@ -21,6 +21,8 @@ export const TEXT_TITLE_AND_BODY = 'Add a title and message body.';
 export const TEXT_MESSAGE_SENT = 'Message sent successfully.';
 export const TEXT_SEND_FAILED = 'Could not send lecturer message.';
 export const DEFAULT_MESSAGE_TITLE = 'Notice from lecturer';
+/** testID of the dashboard's snack bars. */
+export const LECTURER_SNACK_TEST_ID = 'lecturer.snack';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the reply
@@ -160,6 +162,8 @@ export interface LecturerDashboardUi {
   confirmLogout(): Promise<boolean>;
   replaceAllWithLogin(): void;
   pushSettings(): Promise<unknown>;
+  /** Posts a snack bar on the dashboard's own message host (composer sends included). */
+  showSnackBar(snack: BridgeSnackBar): void;
 }
 
 export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardViewState> {
@@ -273,10 +277,18 @@ export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardVi
     return courseLabel(klass);
   }
 
-  /** A floating snack bar while the screen is shown, on the error colour when asked. */
+  /**
+   * A floating snack bar on the dashboard's own host while the screen is shown, on the error
+   * colour when asked: it neither waits behind app-wide messages nor outlives the screen.
+   */
   _showSnack(text: string, options: { error?: boolean } = {}): void {
     if (!this._mounted) return;
-    NotificationBridge.showSnackBar({ content: text, floating: true, error: options.error === true });
+    this.ui.showSnackBar({
+      content: text,
+      floating: true,
+      error: options.error === true,
+      testID: LECTURER_SNACK_TEST_ID,
+    });
   }
 
   // ------------------------------------------------------------------ loading

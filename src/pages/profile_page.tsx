@@ -30,7 +30,7 @@ import {
   PROFILE_TEXTS,
   _ProfilePageState,
   _formatBoundSince,
-  _maskIndex,
+  boundToText,
   repClassesLine,
   showsClassRepTools,
   type ProfilePageUi,
@@ -517,7 +517,7 @@ function ProfileView({ state, s, student }: ViewProps) {
 
         <ProfileInfoCard testID="profile.security">
           <CardTitle text="Account security" icon="shield-check-outline" />
-          {_kvRow('Bound to', s.boundIndex !== null ? _maskIndex(s.boundIndex) : 'Not yet bound', {
+          {_kvRow('Bound to', boundToText(s), {
             mono: true,
             testID: 'profile.row.boundTo',
           })}

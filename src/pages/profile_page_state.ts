@@ -32,6 +32,12 @@ export function _maskIndex(index: string | null | undefined): string {
   return `${t.slice(0, 2)}…${t.slice(-3)}`;
 }
 
+/** The security card's "Bound to": "—" when the binding could not be read, "Not yet bound" without one. */
+export function boundToText(s: Pick<ProfileViewState, 'boundIndex' | 'boundIndexUnreadable'>): string {
+  if (s.boundIndexUnreadable) return '—';
+  return s.boundIndex !== null ? _maskIndex(s.boundIndex) : 'Not yet bound';
+}
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
@@ -131,6 +137,8 @@ export interface ProfileViewState {
   nameText: string;
   emailText: string;
   boundIndex: string | null;
+  /** The binding could not be read: the card shows "—", not "Not yet bound". */
+  boundIndexUnreadable: boolean;
   boundSince: Date | null;
   deviceIp: string | null;
   deviceIdTail: string | null;
@@ -147,6 +155,7 @@ const INITIAL: ProfileViewState = {
   nameText: '',
   emailText: '',
   boundIndex: null,
+  boundIndexUnreadable: false,
   boundSince: null,
   deviceIp: null,
   deviceIdTail: null,
@@ -306,7 +315,11 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
     }
     const fresh = await refreshStudentProfileFromApi(stored);
     const student = fresh ?? stored;
-    const boundIndex = await DeviceIdentityLock.boundIndex().catch(() => null);
+    let boundIndexUnreadable = false;
+    const boundIndex = await DeviceIdentityLock.boundIndex().catch(() => {
+      boundIndexUnreadable = true;
+      return null;
+    });
     const boundSince = await DeviceIdentityLock.firstSeenAt().catch(() => null);
     const deviceIp = await DeviceService.getDeviceIp().catch(() => null);
     const deviceId = await DeviceService.getDeviceId().catch(() => null);
@@ -318,6 +331,7 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
       nameText,
       initialFullName: nameText.trim(),
       boundIndex,
+      boundIndexUnreadable,
       boundSince,
       deviceIp,
       deviceIdTail,

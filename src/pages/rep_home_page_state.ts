@@ -34,6 +34,15 @@ export const TEXT_SESSION_EXTENDED = 'Session extended.';
 export const TEXT_EXTEND_FAILED = 'Could not extend session';
 export const REP_HOME_SNACK_MS = 4000;
 export const REP_HOME_COUNTDOWN_MS = 1000;
+/** The first look again at a session the server still reports after its end, and the longest wait. */
+export const REP_HOME_STALE_FIRST_MS = 1000;
+export const REP_HOME_STALE_MAX_MS = 30_000;
+
+/** How long to wait before the next look at a session still reported after its end: 1 s, then doubling up to 30 s. */
+export function nextStaleSessionDelay(previousMs: number | null): number {
+  if (previousMs === null) return REP_HOME_STALE_FIRST_MS;
+  return Math.min(previousMs * 2, REP_HOME_STALE_MAX_MS);
+}
 
 // ---------------------------------------------------------------------------------------------
 // Pure helpers
@@ -148,9 +157,18 @@ export interface RepHomeViewState {
   diaryChipIndex: number;
 }
 
+export interface RepDashboardLoadOptions {
+  /** False for the looks again at a session reported after its end: the settings are left alone. */
+  reloadSettings?: boolean;
+}
+
 export class _RepHomePageState extends ScreenState<RepHomeViewState> {
   _wasInBackground = false;
   _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** The next look at a live session whose end has passed (the server has not caught up yet). */
+  _staleSessionTimer: ReturnType<typeof setTimeout> | null = null;
+  /** That session (its id and end as sent) and the wait before the last look, while it lasts. */
+  private _staleSession: { key: string; delayMs: number } | null = null;
 
   private _lifecycle: LifecycleSubscription | null = null;
   private _tick = 0;
@@ -269,6 +287,7 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     this._lifecycle = null;
     if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
     this._countdownTimer = null;
+    this._endStaleSessionBackoff();
     super.dispose();
   }
 
@@ -296,17 +315,19 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
   }
 
   /** The dashboard figures, today's own marks, then the live session. Never fails. */
-  async _loadDashboard(student: Student): Promise<void> {
+  async _loadDashboard(student: Student, options: RepDashboardLoadOptions = {}): Promise<void> {
     try {
       if (!(await OfflineService.hasPasswordOrApiToken())) return;
       if (!(await hasInternetConnectivity())) return;
     } catch {
       return;
     }
-    try {
-      await ApiService.loadAppSettings({ force: true });
-    } catch {
-      // The previous settings stay.
+    if (options.reloadSettings !== false) {
+      try {
+        await ApiService.loadAppSettings({ force: true });
+      } catch {
+        // The previous settings stay.
+      }
     }
     if (!this._mounted) return;
     this._setState({ error: null });
@@ -375,10 +396,25 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
 
   // ------------------------------------------------------------------ countdown
 
+  /**
+   * (Re)starts the 1 s countdown after an applied active-session reply, or stops it. A reply that
+   * reports a live session whose end has already passed starts no countdown: the dashboard is
+   * looked at again after 1 s, then 2 s, 4 s … up to 30 s while the server keeps reporting that
+   * same session, without reloading the settings each time.
+   */
   _syncCountdownTimer(): void {
     if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
     this._countdownTimer = null;
-    if (!this._hasActiveSession || this._activeSessionEnd === null) return;
+    const end = this._activeSessionEnd;
+    if (!this._hasActiveSession || end === null) {
+      this._endStaleSessionBackoff();
+      return;
+    }
+    if (this._now() > end.getTime()) {
+      this._scheduleStaleSessionLook(end);
+      return;
+    }
+    this._endStaleSessionBackoff();
     const timer = setInterval(() => {
       if (!this._mounted) return;
       const end = this._activeSessionEnd;
@@ -392,6 +428,25 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
       for (const l of [...this._tickListeners]) l();
     }, REP_HOME_COUNTDOWN_MS);
     this._countdownTimer = timer;
+  }
+
+  private _scheduleStaleSessionLook(end: Date): void {
+    const id = this._activeSession?.['id'];
+    const key = `${id === null || id === undefined ? '' : jsonTextForm(id)}@${end.getTime()}`;
+    const previous = this._staleSession?.key === key ? this._staleSession.delayMs : null;
+    const delayMs = nextStaleSessionDelay(previous);
+    this._staleSession = { key, delayMs };
+    if (this._staleSessionTimer !== null) clearTimeout(this._staleSessionTimer);
+    this._staleSessionTimer = setTimeout(() => {
+      this._staleSessionTimer = null;
+      if (this._mounted && this._student) void this._loadDashboard(this._student, { reloadSettings: false });
+    }, delayMs);
+  }
+
+  private _endStaleSessionBackoff(): void {
+    if (this._staleSessionTimer !== null) clearTimeout(this._staleSessionTimer);
+    this._staleSessionTimer = null;
+    this._staleSession = null;
   }
 
   _formatCountdown(remainingMs: number): string {

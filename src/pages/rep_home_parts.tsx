@@ -6,7 +6,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { AppBottomNav, AppNavRole, AppNavTab } from '../widgets/app_bottom_nav';
@@ -303,6 +303,7 @@ export function RepMenuButton({ state, color }: { state: _RepHomePageState; colo
     <RepHeaderIconButton
       testID="repHome.menu"
       label="Menu"
+      tooltip="Menu"
       icon="menu"
       color={color}
       onPress={() => void state._openProfile()}
@@ -345,6 +346,7 @@ export function RepHeaderIconButton({
   onPress,
   testID,
   label,
+  tooltip,
 }: {
   icon: CommunityIconName;
   color: string;
@@ -354,8 +356,10 @@ export function RepHeaderIconButton({
   onPress: () => void;
   testID: string;
   label: string;
+  /** Shown on a long press or a hover. */
+  tooltip?: string;
 }) {
-  return (
+  const button = (
     <Pressable
       testID={testID}
       accessibilityRole="button"
@@ -371,6 +375,7 @@ export function RepHeaderIconButton({
       {dot ? <View testID={`${testID}.dot`} style={styles.dot} /> : null}
     </Pressable>
   );
+  return tooltip === undefined ? button : <Tooltip title={tooltip}>{button}</Tooltip>;
 }
 
 export const repHomeStyles = StyleSheet.create({

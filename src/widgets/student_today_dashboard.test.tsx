@@ -10,6 +10,7 @@ import {
   StudentTodayDashboard,
   todayDateLabel,
 } from './student_today_dashboard';
+import { tooltipTitleOf } from '../test_support/tooltips';
 
 const student = (fields: Record<string, unknown> = {}) =>
   Student.fromJson({ index_number: 'BC/ITS/24/047', name: 'Ama Mensah', last_name: 'Mensah', ...fields });
@@ -154,6 +155,7 @@ describe('StudentTodayDashboard', () => {
     expect(screen.getByTestId('home.initial').props.children).toBe('S');
     expect(screen.getByText('In 5 min')).toBeTruthy();
     expect(screen.getByText('Next class starts in')).toBeTruthy();
+    expect(tooltipTitleOf('home.menu')).toBe('Menu');
     fireEvent.press(screen.getByTestId('home.menu'));
     expect(onMenu).toHaveBeenCalled();
   });
