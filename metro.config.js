@@ -1,6 +1,25 @@
+const fs = require('fs');
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's browser build loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// @expo/vector-icons' glyph maps, cut to the names the app uses (`npm run icons`): the full maps
+// hold thousands of glyphs the app never draws.
+const CUT_GLYPH_MAPS = path.join(__dirname, 'assets', 'glyphmaps');
+const GLYPH_MAP = /[\\/]vendor[\\/]react-native-vector-icons[\\/]glyphmaps[\\/]([\w]+)\.json$/;
+// expo-sqlite's engine worker, which the browser build's own client starts (it is not among the
+// package's exports).
+const SQLITE_WORKER = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web', 'worker.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'expo-sqlite/web/worker') return { type: 'sourceFile', filePath: SQLITE_WORKER };
+  const glyphMap = GLYPH_MAP.exec(moduleName);
+  if (glyphMap && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)) {
+    const cut = path.join(CUT_GLYPH_MAPS, `${glyphMap[1]}.json`);
+    if (fs.existsSync(cut)) return { type: 'sourceFile', filePath: cut };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 module.exports = config;

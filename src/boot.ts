@@ -1,11 +1,11 @@
 /**
- * The entry's start: on phones the app is one bundle, so the root registers at once and start-up
- * opens the database alongside its other steps.
+ * The entry's start: on phones the app is one bundle, so the root registers at once, after the
+ * start-up order has begun (it opens the database alongside its other steps).
  */
 import { registerRootComponent } from 'expo';
-import { App, startEarly } from './main';
+import { App, main } from './main';
 
 export function boot(): void {
-  startEarly();
+  void main();
   registerRootComponent(App);
 }

@@ -1,15 +1,14 @@
 /**
- * The browser entry's start. The sign-in form waits for the stored user, so the database (whose
- * engine starts in a worker) begins opening before the interface's code has even arrived; the
- * interface then loads as its own script and registers the root.
+ * The browser entry's start. The page itself has started the database engine's worker, before this
+ * code arrived (index.html, written by tools/export_web.js). Work that no screen needs before the first
+ * one is drawn waits for it; the start-up order begins, and the root registers at once.
  */
 import { registerRootComponent } from 'expo';
-import { installPlatform, isPlatformInstalled } from './platform';
-import { createDevicePlatform } from './platform/device';
-import { OfflineService } from './services/offline_service';
+import { App, main } from './main';
+import { FirstScreen } from './utils/first_screen';
 
 export function boot(): void {
-  if (!isPlatformInstalled()) installPlatform(createDevicePlatform());
-  OfflineService._database.catch(() => undefined);
-  void import('./main').then(({ App }) => registerRootComponent(App));
+  FirstScreen.arm();
+  void main();
+  registerRootComponent(App);
 }

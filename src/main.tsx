@@ -14,7 +14,7 @@ import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-san
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFonts } from 'expo-font';
+import { loadAsync as loadFontsAsync, useFonts } from 'expo-font';
 import {
   Suspense,
   createElement,
@@ -48,12 +48,14 @@ import { NotificationBridge } from './services/notification_bridge';
 import { NotificationPrefs } from './services/notification_prefs';
 import { OfflineService } from './services/offline_service';
 import { OfflineSyncCoordinator } from './services/offline_sync_coordinator';
+import { SignInPrefillService } from './services/sign_in_prefill';
 import { ThemeMode, ThemeService } from './services/theme_service';
 import { AppFonts, AppTheme, type AppThemeData } from './theme/app_theme';
 import { SoftUi } from './theme/soft_ui';
+import { FirstScreen } from './utils/first_screen';
 import { ValueNotifier } from './utils/value_notifier';
 import { AppDialogHost, AppSnackBarHost, currentDialogContext } from './widgets/app_message_host';
-import { AppUpdateDialog } from './widgets/app_update_dialog';
+import { loadAppUpdateDialog } from './widgets/app_update_dialog_loader';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { restartIntoNewBuild, startOfflineShell } from './offline_shell';
 import {
@@ -78,11 +80,11 @@ import {
   RepInsightsPage,
   RepLateAttendancePage,
   RepSessionPage,
+  SettingsPage,
   StudentAttendanceTablePage,
   TimetablePage,
   retryFailedScreens,
 } from './pages/route_pages';
-import { SettingsPage } from './pages/settings_page';
 
 /** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
 export interface RouteBuildArgs {
@@ -216,6 +218,8 @@ function useNotifierValue<T>(get: () => { value: T; addListener(l: (v: T) => voi
 export function useAppThemeSelection(): AppThemeData {
   const seed = useNotifierValue(() => InstitutionThemeService.seedNotifier);
   const mode = useNotifierValue(() => ThemeService.modeNotifier);
+  // A seed outside the shipped table gets its scheme a moment later, from the on-demand generator.
+  useNotifierValue(() => AppTheme.schemeVersion);
   const system = useColorScheme();
   const dark = mode === ThemeMode.dark || (mode === ThemeMode.system && system === 'dark');
   return dark ? AppTheme.darkForSeed(seed) : AppTheme.lightForSeed(seed);
@@ -249,6 +253,7 @@ export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
           documentTitle={{ formatter: () => 'Tallyra' }}
           onReady={() => {
             navigatorReady.value = true;
+            FirstScreen.markMounted();
           }}
         >
           <Stack.Navigator
@@ -281,6 +286,7 @@ export async function _maybePromptForUpdate(): Promise<void> {
     if (!appNavigationRef.isReady()) return;
     const context = currentDialogContext();
     if (!context) return;
+    const { AppUpdateDialog } = await loadAppUpdateDialog();
     await AppUpdateDialog.maybeShow(context, info);
   } catch {
     // Nothing to offer.
@@ -298,11 +304,15 @@ export const _AppLifecycleShell = function AppLifecycleShell({ children }: { chi
     // Once after the first frame of the screens (the navigator is ready once its first screen is up).
     let frame: number | null = null;
     let removeReady: (() => void) | null = null;
+    let removed = false;
     const promptAfterFrame = () => {
       frame = requestAnimationFrame(() => {
         frame = null;
         void _maybePromptForUpdate();
-        startOfflineShell();
+      });
+      // The offline cache's worker (browser) once the first screen has been painted.
+      void FirstScreen.drawn().then(() => {
+        if (!removed) startOfflineShell();
       });
     };
     if (navigatorReady.value) {
@@ -316,6 +326,7 @@ export const _AppLifecycleShell = function AppLifecycleShell({ children }: { chi
       });
     }
     return () => {
+      removed = true;
       if (frame !== null) cancelAnimationFrame(frame);
       removeReady?.();
       subscription.remove();
@@ -338,6 +349,32 @@ export const appFontMap: Record<string, number> = {
   [AppFonts.jakarta[800]]: PlusJakartaSans_800ExtraBold,
   ...(MaterialCommunityIcons.font as Record<string, number>),
 };
+
+/** Phones: the bundled faces load before the first frame; true once they are in (or failed). */
+function useBundledFonts(fonts: Record<string, number>): boolean {
+  const [loaded, error] = useFonts(fonts);
+  return loaded || error !== null;
+}
+
+/**
+ * The browser: the first screen is drawn at once, in the browser's faces, and the app's faces are
+ * fetched once it is up and swap in as they arrive, so neither their download nor the work of
+ * watching it holds the first screen back.
+ */
+function useFontsAfterFirstScreen(fonts: Record<string, number>): boolean {
+  useEffect(() => {
+    void FirstScreen.drawn()
+      .then(() => loadFontsAsync(fonts))
+      .catch(() => {
+        // The browser's faces stay.
+      });
+    // The font table is fixed for the run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return true;
+}
+
+const useAppFonts = RNPlatform.OS === 'web' ? useFontsAfterFirstScreen : useBundledFonts;
 
 /** Browser page settings: static text is not selectable (fields keep their own selection), US English. */
 function applyWebPageSettings(): void {
@@ -389,12 +426,9 @@ async function startStep(step: () => Promise<unknown> | unknown): Promise<void> 
 }
 
 let started: Promise<void> | null = null;
+/** Whether the start-up order has run, so the root can draw the app in its very first frame. */
+let startupDone = false;
 
-/**
- * The start-up order: the device set, both system bars shown, the saved theme mode, seed and
- * notification switch, the notification hooks, then the sync coordinator (not awaited). Runs once
- * per process; later calls share the first run.
- */
 /**
  * Installs the device set and begins opening the database. The entry point calls it before the
  * first frame, main() again (a second call does nothing new): the coordinator and the first
@@ -406,9 +440,16 @@ export function startEarly(): void {
   OfflineService._database.catch(() => undefined);
 }
 
+/**
+ * The start-up order: the device set, both system bars shown, the saved theme mode, seed and
+ * notification switch, the notification hooks, then the sync coordinator (not awaited). Runs once
+ * per process; later calls share the first run. The entry begins it before it registers the root.
+ */
 export function main(): Promise<void> {
   started ??= (async () => {
     startEarly();
+    // Alongside the steps below: what the first sign-in form opens with, when known without the database.
+    const prefill = SignInPrefillService.prepare();
     applyWebPageSettings();
     fixTextScale();
     await startStep(() => StatusBar.setHidden(false));
@@ -417,11 +458,13 @@ export function main(): Promise<void> {
     await startStep(() => NotificationPrefs.load());
     await startStep(() => NotificationBridge.initialize());
     await startStep(() => AttendanceLocalNotify.init());
+    await prefill;
     try {
       OfflineSyncCoordinator.instance.start();
     } catch {
       // The coordinator's triggers are simply missing for this run.
     }
+    startupDone = true;
   })();
   return started;
 }
@@ -429,12 +472,17 @@ export function main(): Promise<void> {
 /** Forgets the start-up run (tests start the app more than once). */
 export function _resetStartupForTests(): void {
   started = null;
+  startupDone = false;
+  SignInPrefillService._resetForTests();
 }
 
-/** The registered root component: runs the start-up order and loads the fonts before the first frame. */
+/**
+ * The registered root component: runs the start-up order (the entry has usually begun it already,
+ * and it has ended by the first frame) and loads the fonts (phones: before the first frame).
+ */
 export function App() {
-  const [ready, setReady] = useState(false);
-  const [fontsLoaded, fontError] = useFonts(appFontMap);
+  const [ready, setReady] = useState(startupDone);
+  const fontsReady = useAppFonts(appFontMap);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -445,9 +493,6 @@ export function App() {
       mounted.current = false;
     };
   }, []);
-  // Phones load the bundled faces before the first frame; the browser draws at once and swaps
-  // the faces in as they arrive, so a slow font download never holds the first screen back.
-  const fontsReady = fontsLoaded || fontError !== null || RNPlatform.OS === 'web';
   if (!ready || !fontsReady) return <View style={styles.boot} />;
   return (
     <_AppLifecycleShell>

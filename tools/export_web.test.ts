@@ -1,7 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { makeOfflineCapable } from './export_web';
+import { addEarlyDatabase, makeOfflineCapable } from './export_web';
 
 /** A small exported build: the page, two chunks, the database engine's wasm, a font and Expo's metadata. */
 const BUILD: Record<string, string> = {
@@ -58,5 +58,42 @@ describe('the offline-capable web build', () => {
       ].sort(),
     );
     expect(sw).toContain('denylist:[/^\\/api(\\/|$)/');
+  });
+});
+
+describe("the page's database starter", () => {
+  const PAGE =
+    '<!DOCTYPE html><html><head></head><body><div id="root"></div>' +
+    '<script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script></body></html>';
+  let dir: string;
+  const write = (files: Record<string, string>) => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-export-db-'));
+    for (const [file, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), text);
+    }
+  };
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("starts the build's engine worker ahead of the app's scripts, once", () => {
+    write({
+      'index.html': PAGE,
+      '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': '',
+      '_expo/static/js/web/worker-fedcba9876543210fedcba9876543210.js': '',
+    });
+    addEarlyDatabase(dir);
+    addEarlyDatabase(dir);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const starter = html.indexOf(
+      'new Worker("/_expo/static/js/web/worker-fedcba9876543210fedcba9876543210.js")',
+    );
+    expect(starter).toBeGreaterThan(0);
+    expect(starter).toBeLessThan(html.indexOf('<script src='));
+    expect(html.match(/window\.__tallyraDatabase =/g)).toHaveLength(1);
+  });
+
+  it('refuses a build without its engine worker', () => {
+    write({ 'index.html': PAGE, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': '' });
+    expect(() => addEarlyDatabase(dir)).toThrow('expected one database worker script');
   });
 });

@@ -22,11 +22,16 @@ beforeEach(async () => {
   await standin().reset();
 });
 
-it('a lecturer sees the dashboard, opens a class and downloads a session CSV', async () => {
+/** The lecturer, signed in on a fresh phone, on the dashboard (loaded or not). */
+async function lecturerOnDashboard() {
   const { phone, page, login } = await phoneOn(browser);
   await signInAs(login, 'lecturer');
   await waitForPath(page, '/lecturer-home');
-  const dashboard = new LecturerDashboardPage(page);
+  return { phone, page, dashboard: new LecturerDashboardPage(page) };
+}
+
+it('a lecturer sees the dashboard, opens a class and downloads a session CSV', async () => {
+  const { phone, page, dashboard } = await lecturerOnDashboard();
   await dashboard.waitForDashboard();
   expect(await dashboard.text('hello')).toBe('Hello, Adjei');
   expect(await dashboard.tile('Classes')).toBe('5');
@@ -50,10 +55,7 @@ it('a lecturer sees the dashboard, opens a class and downloads a session CSV', a
 });
 
 it('a lecturer sends a message to a course', async () => {
-  const { phone, page, login } = await phoneOn(browser);
-  await signInAs(login, 'lecturer');
-  await waitForPath(page, '/lecturer-home');
-  const dashboard = new LecturerDashboardPage(page);
+  const { phone, page, dashboard } = await lecturerOnDashboard();
   await dashboard.waitForDashboard();
   await dashboard.openComposer();
   await dashboard.chooseCourse(COURSES.computerNetworks);
@@ -77,5 +79,34 @@ it('a lecturer sends a message to a course', async () => {
   await dashboard.send();
   await dashboard.waitForSnack('No student with that index number takes this course.');
   expect(await dashboard.composerShown()).toBe(true);
+  await phone.close();
+});
+
+it('a lecturer whose dashboard and class fail to load once retries from the error view', async () => {
+  await standin().fail('lecturer/dashboard', 503, 1);
+  const { phone, page, dashboard } = await lecturerOnDashboard();
+  expect(await dashboard.waitForError()).toBe('Stand-in failure (503).');
+  await shot(page, 'dashboard-error');
+  await dashboard.retry();
+  await dashboard.waitForDashboard();
+  expect(await dashboard.tile('Classes')).toBe('5');
+
+  await standin().fail('lecturer/courses/*', 503, 1);
+  expect(await dashboard.openClassExpectingError('Database Systems')).toBe('Stand-in failure (503).');
+  await dashboard.retry('detailRetry');
+  expect(await dashboard.detailHeader()).toContain('CSC 203');
+  expect(await standin().requests('lecturer/dashboard')).toHaveLength(2);
+  await phone.close();
+});
+
+it('a session export answered with a JSON error is reported and not downloaded', async () => {
+  const { phone, dashboard } = await lecturerOnDashboard();
+  await dashboard.waitForDashboard();
+  await dashboard.openClass('Database Systems');
+  await standin().fail('attendance/*/export/csv', 200, 1, { success: false, message: 'Session not found' });
+  expect(await dashboard.sessionCsvRefused(0, 'Session not found')).toBe(0);
+  // The next export is the file again.
+  const download = await dashboard.downloadSessionCsv(0);
+  expect(fs.readFileSync((await download.path())!, 'utf8')).toContain('Index number');
   await phone.close();
 });

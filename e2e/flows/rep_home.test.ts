@@ -82,7 +82,8 @@ it("the stand-in's settings switch the rep home's layout", async () => {
   await home.waitForLayout('midnight');
   expect(await home.text('timerLabel')).toBe('Session timer');
   expect(await home.statValue('Live', 'No')).toBe('Yes');
-  expect(await home.countdown()).toMatch(COUNTDOWN);
+  // The live figure comes with the dashboard; the session's end follows with its own read.
+  expect(await home.waitForCountdownChange('--:--')).toMatch(COUNTDOWN);
   await shot(page, 'midnight');
   await expectAccessible(page, 'rep home, midnight');
 
@@ -92,5 +93,24 @@ it("the stand-in's settings switch the rep home's layout", async () => {
   expect(await home.text('greeting')).toBe('Hi Owusu');
   await shot(page, 'violet');
   await expectAccessible(page, 'rep home, violet');
+  await phone.close();
+});
+
+it('a rep home told of a session after its end looks again less and less often, without the settings', async () => {
+  for (const id of [1002, 1003, 1004, 1005]) await standin().closeSession(id);
+  await standin().patchSession(1001, { end_in_seconds: -5, reported_after_end: true });
+  const { phone, page, login } = await phoneOn(browser);
+  await signInAs(login, 'rep');
+  await waitForPath(page, '/rep-home');
+  const home = new RepHomePage(page);
+  await home.waitForLiveCard();
+  expect(await home.countdown()).toBe('00:00');
+  await standin().clearRequests();
+  await page.waitForTimeout(15_000);
+  // Looks after 1, 2, 4 and 8 s (once a second before): at most five in 15 s, and no settings.
+  const looks = await standin().requests('class-rep/dashboard');
+  expect(looks.length).toBeGreaterThanOrEqual(2);
+  expect(looks.length).toBeLessThanOrEqual(5);
+  expect(await standin().requests('settings')).toHaveLength(0);
   await phone.close();
 });

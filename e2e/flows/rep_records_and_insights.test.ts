@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from '../support/a11y';
 import fs from 'fs';
 import { openApp } from '../support/app';
@@ -7,7 +7,7 @@ import { launchBrowser, newPhone } from '../support/browser';
 import { COURSES, demoUser } from '../support/demo';
 import { AttendanceRecordsPage } from '../support/pages/attendance_records_page';
 import { RepFlaggedStudentsPage, RepInsightsPage } from '../support/pages/rep_dashboard_pages';
-import { standin } from '../support/standin';
+import { standin, type StandinSession } from '../support/standin';
 import { asRep, signInAsRep } from './rep_class_tools_support';
 
 let browser: Browser;
@@ -30,12 +30,32 @@ interface RecordRow {
   marked_at: string;
 }
 
-it('a class rep opens the records of a session and downloads its CSV', async () => {
-  // A past week of Database Systems, which has marks.
+/** A past week of Database Systems, which has marks. */
+async function pastSession(): Promise<StandinSession> {
   const past = (await standin().sessions()).find(
     (s) => s.course_id === COURSES.databaseSystems && s.week_number === 5,
-  )!;
+  );
   expect(past).toBeTruthy();
+  return past!;
+}
+
+/** The rep, signed in on a fresh phone, on the records screen. */
+async function repOnRecords(): Promise<{
+  phone: BrowserContext;
+  page: Page;
+  records: AttendanceRecordsPage;
+}> {
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await signInAsRep(page);
+  await openApp(page, '/attendance-records');
+  const records = new AttendanceRecordsPage(page);
+  await records.waitUntilShown();
+  return { phone, page, records };
+}
+
+it('a class rep opens the records of a session and downloads its CSV', async () => {
+  const past = await pastSession();
   const rep = demoUser('rep');
   const query = `index_number=${encodeURIComponent(rep.login)}&password=${encodeURIComponent(rep.password)}`;
   const served = (
@@ -43,12 +63,7 @@ it('a class rep opens the records of a session and downloads its CSV', async () 
   ).json.data.records;
   expect(served.length).toBeGreaterThan(0);
 
-  const phone = await newPhone(browser);
-  const page = await phone.newPage();
-  await signInAsRep(page);
-  await openApp(page, '/attendance-records');
-  const records = new AttendanceRecordsPage(page);
-  await records.waitUntilShown();
+  const { phone, page, records } = await repOnRecords();
   expect(await records.emptyText()).toBe('Load a session to see who marked attendance.');
   expect(await records.hasShareButton()).toBe(false);
 
@@ -72,6 +87,24 @@ it('a class rep opens the records of a session and downloads its CSV', async () 
   expect(csv.split(/\r?\n/)[0]).toContain('Index number');
   for (const r of served) expect(csv).toContain(r.index_number);
   await shot(page, 'exported');
+  await phone.close();
+});
+
+it('a class rep is told when a session export answers with a JSON error, and nothing is downloaded', async () => {
+  const past = await pastSession();
+  const { phone, page, records } = await repOnRecords();
+  await records.load(String(past.id));
+  await records.rows();
+  await standin().fail('attendance/*/export/pdf', 200, 1, { success: false, message: 'Session not found' });
+  expect(await records.exportRefused('pdf')).toEqual({ snack: 'Session not found', downloads: 0 });
+  await shot(page, 'export-refused');
+  const download = await records.export('pdf');
+  expect(
+    fs
+      .readFileSync((await download.path())!)
+      .subarray(0, 4)
+      .toString('latin1'),
+  ).toBe('%PDF');
   await phone.close();
 });
 

@@ -150,3 +150,24 @@ it('a class rep is told what went wrong when the server refuses or breaks, and c
   expect(await screen.sessionDialogTitle()).toBe('Session opened for Technical Writing.');
   await phone.close();
 });
+
+it("the rep's session screen keeps the course panel through its 8 s reloads, and through a failed one", async () => {
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  const screen = await repOnSessionScreen(page);
+  await screen.chooseCourse('Database Systems');
+
+  // Each reload of the list takes 3 s: the panel must stay for all of it.
+  await standin().delay('rep/courses', 3000);
+  const watched = await screen.panelMissingSamples(12_000);
+  expect(watched.samples).toBeGreaterThan(100);
+  expect(watched.missing).toBe(0);
+  expect((await standin().requests('rep/courses')).length).toBeGreaterThanOrEqual(2);
+
+  await standin().clearFaults();
+  await standin().fail('rep/courses', 500, 1, { success: false, message: 'Database is busy.' });
+  expect(await screen.errorText(20_000)).toBe('Database is busy.');
+  expect(await screen.hasButton('showQr')).toBe(true);
+  await shot(page, 'failed-reload');
+  await phone.close();
+});

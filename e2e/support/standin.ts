@@ -182,7 +182,10 @@ export class StandinClient {
     return this.control('POST', 'sessions', options);
   }
 
-  /** checkout_enabled, end_in_minutes, end_in_seconds, range_meters, lat, lng, auto_logout_seconds, closed … */
+  /**
+   * checkout_enabled, end_in_minutes, end_in_seconds, range_meters, lat, lng, auto_logout_seconds,
+   * closed, reported_after_end (the rep's views keep reporting it live after its end) …
+   */
   patchSession(id: number, patch: Json): Promise<StandinSession> {
     return this.control('POST', `sessions/${id}`, patch);
   }

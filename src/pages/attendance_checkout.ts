@@ -6,7 +6,7 @@ import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import { AttendanceSubmissionService } from '../services/attendance_submission_service';
 import { LocationService } from '../services/location_service';
 import { SuccessChime } from '../services/success_chime';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { localTimeText } from '../utils/date_time';
 import {
   buildAttendancePostBody,
@@ -52,14 +52,14 @@ export async function submitCheckout(host: AttendanceMarkHost): Promise<void> {
         position.longitude,
         { accuracyMeters: accuracyOf(position.accuracy) },
       );
-      const result = await AttendanceSubmissionService.submit({
+      const result = await AttendanceSubmissionService.submit(
         courseId,
-        endpoint: 'attendance/checkout',
-        payload: body,
-        sessionId: sid,
-        studentId: student.id ?? null,
-        studentIndex: host._indexNumber(),
-      });
+        'attendance/checkout',
+        body,
+        sid,
+        student.id ?? null,
+        host._indexNumber(),
+      );
       if (result.outcome.status === 'synced') {
         await host._refreshSessionFromActiveList();
         if (host._mounted) {

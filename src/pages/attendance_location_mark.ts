@@ -13,7 +13,8 @@ import { DeviceService } from '../services/device_service';
 import { LocationService } from '../services/location_service';
 import { SuccessChime } from '../services/success_chime';
 import { AttendanceFlowMode } from '../utils/attendance_flow_mode';
-import { errorText, type Session } from '../utils/attendance_session_rules';
+import { type Session } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { localTimeText } from '../utils/date_time';
 import {
   buildAttendancePostBody,
@@ -183,14 +184,14 @@ async function sendLocationMark(
       faceDescriptor: face,
     },
   );
-  const result = await AttendanceSubmissionService.submit({
+  const result = await AttendanceSubmissionService.submit(
     courseId,
-    endpoint: 'attendance',
-    payload: body,
-    sessionId: sid,
-    studentId: student.id ?? null,
-    studentIndex: host._indexNumber(),
-  });
+    'attendance',
+    body,
+    sid,
+    student.id ?? null,
+    host._indexNumber(),
+  );
   void host._requestSync();
   const outcome = result.outcome;
   if (outcome.status === 'synced') {

@@ -4,7 +4,7 @@
  */
 import { ApiService } from '../services/api_service';
 import { DeviceSensingService } from '../services/device_sensing_service';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorTextWithoutException } from '../utils/user_facing_error';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { isJsonMap, textOf } from '../utils/home_dashboard';
 import { parseOptionalCourseId, parseSessionId } from '../utils/session_attendance_payload';
@@ -55,7 +55,7 @@ export async function submitOnlineCode(host: AttendanceMarkHost): Promise<void> 
       await host._presentSuccessAndPop(message, { logoutSeconds: seconds });
     }
   } catch (e) {
-    if (host._mounted) host._setState({ statusText: errorText(e).replace('Exception: ', '') });
+    if (host._mounted) host._setState({ statusText: errorTextWithoutException(e) });
   }
   host._setState({ submitting: false });
 }

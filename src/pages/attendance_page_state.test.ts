@@ -253,20 +253,19 @@ describe('loading', () => {
 });
 
 describe('countdown', () => {
-  // The end is worked out when the test runs, not when the table is built: under a loaded run the
-  // two can lie seconds apart.
+  // The end is worked out when the case runs, not when the table is read: a slow run must not eat it.
   it.each([
     [
-      'an "ends_at" 90 s ahead',
-      () => ({ ends_at: localTimeText(new Date(Date.now() + 90_000)) }),
+      'an end time',
+      () => ({ end_time: undefined, ends_at: localTimeText(new Date(Date.now() + 90_000)) }),
       '01:30',
       '01:29',
     ],
-    ['"remaining_minutes" 2.6', () => ({ remaining_minutes: 2.6 }), '03:00', '02:59'],
-    ['no end', () => ({}), '--:--', '--:--'],
+    ['remaining minutes', () => ({ end_time: undefined, remaining_minutes: 2.6 }), '03:00', '02:59'],
+    ['no end', () => ({ end_time: undefined }), '--:--', '--:--'],
   ])('counts down with %s', async (_label, overrides, first, second) => {
     fakes.http.on('GET', 'sessions/active', { status: 200, body: { sessions: [] } });
-    const h = open(makeSession({ end_time: undefined, ...overrides() }));
+    const h = open(makeSession(overrides()));
     await jest.advanceTimersByTimeAsync(0);
     await loaded(h);
     // Loading took a little time; the label follows the clock from the session's end.

@@ -241,7 +241,7 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
 
   async _load(): Promise<void> {
     try {
-      await ApiService.loadAppSettings(true);
+      await ApiService.loadAppSettings({ force: true });
     } catch {
       // settings keep their previous values
     }

@@ -12,7 +12,7 @@ import { DeviceService } from '../services/device_service';
 import { LocationService } from '../services/location_service';
 import { SuccessChime } from '../services/success_chime';
 import { AttendanceFlowMode } from '../utils/attendance_flow_mode';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { localTimeText } from '../utils/date_time';
 import {
   buildAttendancePostBody,
@@ -157,14 +157,14 @@ export class QrMarkFlow {
         deviceIp,
         deviceId,
       });
-      const result = await AttendanceSubmissionService.submit({
+      const result = await AttendanceSubmissionService.submit(
         courseId,
-        endpoint: 'attendance',
-        payload: body,
-        sessionId: sid,
-        studentId: student.id ?? null,
-        studentIndex: index,
-      });
+        'attendance',
+        body,
+        sid,
+        student.id ?? null,
+        index,
+      );
       void host._requestSync();
       const outcome = result.outcome;
       if (outcome.status === 'synced') {

@@ -243,6 +243,9 @@ describe('AttendanceRecordsPage: loading', () => {
 
 describe('AttendanceRecordsPage: exports', () => {
   const csv = new TextEncoder().encode('Index number,Name\r\nBC/ITS/24/047,Ama Mensah\r\n');
+  const xlsx = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]);
+  const pdf = new TextEncoder().encode('%PDF-1.4\n1 0 obj\n');
+  const files = { csv, excel: xlsx, pdf } as const;
 
   function serveExport(word: string, reply: FakeReply) {
     fakes.http.on('GET', new RegExp(`/attendance/\\d+/export/${word}`), reply);
@@ -266,7 +269,12 @@ describe('AttendanceRecordsPage: exports', () => {
     '%s saves the server file as the session file and shares it',
     async (label, word, extension) => {
       serveRecords();
-      serveExport(word, { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: csv });
+      const bytes = files[word];
+      serveExport(word, {
+        status: 200,
+        headers: { 'content-type': 'application/octet-stream' },
+        body: bytes,
+      });
       renderScreen(17);
       await screen.findByText('Ama Mensah');
       await exportAs(label);
@@ -274,7 +282,7 @@ describe('AttendanceRecordsPage: exports', () => {
       expect(request.path).toBe(`${ApiService.baseUrl}/attendance/17/export/${word}`);
       expect(request.query.get('password')).toBe(REP_PASSWORD);
       const path = `/tmp/app/attendance_session_17.${extension}`;
-      expect(fakes.files.files.get(path)).toEqual(csv);
+      expect(fakes.files.files.get(path)).toEqual(bytes);
       expect(fakes.share.files).toEqual([{ path, options: {} }]);
       expect(screen.queryByTestId('records.exportSheet')).toBeNull();
       expect(screen.getByTestId('records.load')).not.toBeDisabled();
@@ -293,13 +301,41 @@ describe('AttendanceRecordsPage: exports', () => {
     expect(new TextDecoder().decode(fakes.files.files.get('/tmp/app/attendance_session_42.csv'))).toBe('new');
   });
 
-  it('saves a 2xx reply holding a JSON error as the export file all the same', async () => {
+  it.each([
+    ['Export CSV', 'csv', { success: false, message: 'Session not found' }, 'Session not found'],
+    ['Export CSV', 'csv', { success: false }, 'Export failed. Please try again.'],
+    ['Export CSV', 'csv', { message: 'No rows yet' }, 'No rows yet'],
+    ['Export Excel', 'excel', { success: false, message: 'Session not found' }, 'Session not found'],
+    ['Export Excel', 'excel', 'Index number,Name\r\n', 'Export failed. Please try again.'],
+    ['Export PDF', 'pdf', { success: false, message: 'No rows' }, 'No rows'],
+    ['Export PDF', 'pdf', '<html>Sign in to the network</html>', 'Export failed. Please try again.'],
+    [
+      'Export PDF',
+      'pdf',
+      { success: false, message: 'SQLSTATE[42S02]: table missing' },
+      'Export failed. Please try again.',
+    ],
+  ] as const)('%s (%s) refuses a 2xx reply that is not the file: %p', async (label, word, body, message) => {
     serveRecords();
-    serveExport('pdf', { status: 200, body: { success: false, message: 'No rows' } });
+    serveExport(word, { status: 200, body });
     renderScreen(17);
     await screen.findByText('Ama Mensah');
-    await exportAs('Export PDF');
-    expect(fakes.share.files.map((f) => f.path)).toEqual(['/tmp/app/attendance_session_17.pdf']);
+    await exportAs(label);
+    expect(snackText()).toHaveTextContent(message);
+    expect(fakes.share.files).toEqual([]);
+    expect(fakes.files.files.size).toBe(0);
+    expect(screen.getByTestId('records.load')).not.toBeDisabled();
+  });
+
+  it('shares a CSV that holds other JSON, and an empty one', async () => {
+    serveRecords();
+    renderScreen(17);
+    await screen.findByText('Ama Mensah');
+    for (const body of ['{"success": true, "rows": 3}', '[1, 2]', '']) {
+      serveExport('csv', { status: 200, headers: { 'content-type': 'text/csv' }, body });
+      await exportAs('Export CSV');
+    }
+    expect(fakes.share.files).toHaveLength(3);
   });
 
   it.each([
@@ -343,7 +379,7 @@ describe('AttendanceRecordsPage: exports', () => {
   it('exports without a query when no password is stored', async () => {
     await storeUser({ password: null });
     serveRecords();
-    serveExport('excel', { status: 200, body: 'x' });
+    serveExport('excel', { status: 200, body: xlsx });
     renderScreen(17);
     await screen.findByText('Ama Mensah');
     await exportAs('Export Excel');

@@ -17,7 +17,8 @@ import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
+import { TEXT_EXPORT_NOT_A_FILE, exportReplyProblem } from '../utils/export_bytes';
 import type { JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
@@ -30,6 +31,7 @@ import {
   TEXT_ENTER_VALID_ID_FIRST,
   TEXT_LOG_IN_AGAIN,
   TEXT_RECORDS_EMPTY,
+  exportFileKind,
   exportFilePath,
   exportRefusalText,
   readRecordsReply,
@@ -199,6 +201,15 @@ export class _AttendanceRecordsPageState extends ScreenState<AttendanceRecordsVi
       if (!this._mounted) return;
       if (reply.status < 200 || reply.status > 299) {
         this.ui.showSnackBar(exportRefusalText(reply), SNACK_MS);
+        return;
+      }
+      // A 2xx reply can still be the server's JSON error: such bytes are neither saved nor shared.
+      const problem = exportReplyProblem(reply, exportFileKind(word));
+      if (problem !== null) {
+        this.ui.showSnackBar(
+          sanitizeApiUserMessage(problem.message, { fallback: TEXT_EXPORT_NOT_A_FILE }),
+          SNACK_MS,
+        );
         return;
       }
       const files = platform().files;

@@ -45,6 +45,7 @@ import {
 } from '../utils/class_rep_students_rules';
 import { useShownPageState } from '../state/screen_state';
 import { _ClassRepStudentsPageState, type ClassRepStudentsViewState } from './class_rep_students_page_state';
+import type { CommunityIconName } from '../widgets/icon_names';
 
 const SNACK_MS = 4000;
 
@@ -477,7 +478,7 @@ function SheetEntry({
   theme,
   testID,
 }: {
-  icon: string;
+  icon: CommunityIconName;
   label: string;
   onPress: () => void;
   theme: AppThemeData;

@@ -3,10 +3,10 @@
  * them, the class filter, the search and the filter sheet. Loads are not serialised: each applies
  * its own result when it arrives; nothing applies once the screen has closed.
  */
-import { ApiService, FormatException } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { ScreenState } from '../state/screen_state';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText, parseFailure } from '../utils/user_facing_error';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import {
   TEXT_STUDENTS_NOT_ALLOWED,
@@ -94,7 +94,7 @@ export class _ClassRepStudentsPageState extends ScreenState<ClassRepStudentsView
       try {
         decoded = JSON.parse(reply.body) as unknown;
       } catch {
-        throw new FormatException('The class list reply is not JSON.');
+        throw parseFailure('The class list reply is not JSON.');
       }
       if (reply.status === 401 || reply.status === 403) {
         const own = isJsonObject(decoded) ? decoded['message'] : undefined;

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { formatAbsenceWarningLine } from '../utils/absence_warning_format';
+import { errorText } from '../utils/user_facing_error';
 import {
   dashboardDerived,
   dashboardStructureKey,
@@ -194,7 +195,7 @@ export function buildDashboardInputs(
         extraSections.push(<View key={`panel${i}`}>{node}</View>),
       );
     } catch (e) {
-      console.log(`DynamicWidgetRenderer failed: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`DynamicWidgetRenderer failed: ${errorText(e)}`);
     }
   }
   if (derived.otherLiveLine)

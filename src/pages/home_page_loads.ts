@@ -10,6 +10,7 @@ import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { jsonTextForm } from '../utils/lenient_json';
+import { errorText } from '../utils/user_facing_error';
 import {
   insightsFromReply,
   isJsonMap,
@@ -77,7 +78,7 @@ export async function readActiveSessionsOnline(
     }
     return { sessions: [], sessionNotice: error, snack: error, degraded: slow };
   } catch (e) {
-    console.log(`SESSION ERROR: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`SESSION ERROR: ${errorText(e)}`);
     const cached = await cachedSessionsOf(student);
     return cached.length > 0
       ? {

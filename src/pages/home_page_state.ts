@@ -341,7 +341,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     if (online) {
       const started = Date.now();
       try {
-        await ApiService.loadAppSettings(true);
+        await ApiService.loadAppSettings({ force: true });
       } catch {
         // settings keep their previous values
       }
@@ -568,7 +568,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     try {
       const token = await OfflineService.getApiSessionToken();
       try {
-        await ApiService.loadAppSettings(false);
+        await ApiService.loadAppSettings({ force: false });
       } catch {
         // the lock switch keeps its value
       }

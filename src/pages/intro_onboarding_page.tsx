@@ -21,17 +21,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform } from '../platform';
 import { blendColors, interFont, jakartaFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { AppNavigator } from '../navigation/app_routes';
+import type { CommunityIconName } from '../widgets/icon_names';
 
 export const INTRO_ONBOARDING_SEEN_KEY = 'intro_onboarding_seen_v1';
 
 export interface IntroSlide {
   imageAsset: ImageSourcePropType | null;
-  icon: string | null;
+  icon: CommunityIconName | null;
   title: string;
   text: string;
 }
 
-const FALLBACK_ICON = 'playlist-check';
+const FALLBACK_ICON: CommunityIconName = 'playlist-check';
 
 export const INTRO_SLIDES: readonly IntroSlide[] = [
   {

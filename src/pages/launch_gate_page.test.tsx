@@ -48,6 +48,20 @@ describe('LaunchGatePage', () => {
     expect(page.stackPaths()).toEqual([path]);
   });
 
+  it.each([
+    ["the stored role's home", true, '/lecturer-home'],
+    ['the sign-in screen', false, '/login'],
+  ])('opens %s from the stored-user note while the database is still opening', async (_l, stored, path) => {
+    await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
+    if (stored) await storeUser({ primary_role: 'lecturer' });
+    // The next start: the same storage, a database that never finishes opening.
+    OfflineService._resetForTests();
+    fakes.sqlite.newRun();
+    fakes.sqlite.open = () => new Promise(() => {});
+    const page = renderPage(<LaunchGatePage />, { route: '/' });
+    await waitFor(() => expect(page.stackPaths()).toEqual([path]));
+  });
+
   it('opens the sign-in screen when nobody is stored', async () => {
     await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
     const page = renderPage(<LaunchGatePage />, { route: '/' });

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { platform } from '../platform';
 import { OfflineService } from '../services/offline_service';
+import { StoredUserHint } from '../services/stored_user_hint';
 import { SoftUi } from '../theme/soft_ui';
 import { useAppTheme } from '../theme/app_theme';
 import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
@@ -29,7 +30,10 @@ export function LaunchGatePage() {
         if (mounted.current) setShowIntro(true);
         return;
       }
-      const student = await OfflineService.getCurrentStudent();
+      // The stored-user note answers without the database when it knows.
+      await OfflineService.loadStoredUserHint();
+      const known = StoredUserHint.known();
+      const student = known ? known.user : await OfflineService.getCurrentStudent();
       if (!mounted.current) return;
       if (student) {
         AppNavigator.replaceNamed(homeRouteForRole(student.primaryRole), undefined, routeKey);

@@ -11,6 +11,7 @@ import {
   sessionExportUrl,
   type _LecturerClassDetailPageState,
 } from './lecturer_class_detail_page';
+import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 
 let fakes: FakePlatform;
 let snackTexts: string[];
@@ -162,6 +163,22 @@ describe('LecturerClassDetailPage', () => {
     expect(screen.getByText('Course')).toBeTruthy();
   });
 
+  it.each([
+    ['"Retry"', (): void => void fireEvent.press(screen.getByTestId('classDetail.retry'))],
+    ['a pull', (): Promise<unknown> => screen.UNSAFE_getByType(ModernPullToRefresh).props.onRefresh()],
+  ] as const)('loads again after a failed load from %s', async (_l, reload) => {
+    serve(HTML, 502);
+    renderDetail();
+    expect(await screen.findByTestId('classDetail.error')).toBeTruthy();
+    serve();
+    await act(async () => {
+      await reload();
+    });
+    expect(await screen.findByTestId('classDetail.header')).toBeTruthy();
+    expect(screen.queryByTestId('classDetail.error')).toBeNull();
+    expect(fakes.http.sent('lecturer/courses/12')).toHaveLength(2);
+  });
+
   it('shows the parse error of a body that is not JSON', async () => {
     serve(HTML, 502);
     renderDetail();
@@ -174,7 +191,7 @@ describe('LecturerClassDetailPage', () => {
     ['pdf', 'Download PDF', 'application/pdf'],
   ])('exports a session as %s from memory', async (format, item, mimeType) => {
     serve();
-    const bytes = new Uint8Array([0x49, 0x6e, 0x64, 0x65, 0x78]);
+    const bytes = new TextEncoder().encode(format === 'pdf' ? '%PDF-1.4\n' : 'Index,Name\r\n');
     fakes.http.on('GET', `attendance/5/export/${format}`, {
       status: 200,
       body: bytes,
@@ -223,6 +240,25 @@ describe('LecturerClassDetailPage', () => {
     expect(fakes.share.blobs).toHaveLength(0);
     expect(screen.getByTestId('classDetail.header')).toBeTruthy();
   });
+
+  it.each([
+    ['csv', { success: false, message: 'Session not found' }, 'Session not found'],
+    ['csv', { success: false }, 'Export failed. Please try again.'],
+    ['pdf', { message: 'Export is being generated' }, 'Export is being generated'],
+    ['pdf', 'Index,Name\r\n', 'Export failed. Please try again.'],
+    ['pdf', HTML, 'Export failed. Please try again.'],
+  ] as const)(
+    'refuses a 2xx %s reply that is not the file (%p) and shares nothing',
+    async (format, body, text) => {
+      serve();
+      fakes.http.on('GET', `attendance/1002/export/${format}`, { status: 200, body });
+      const { state } = renderDetail();
+      await screen.findByTestId('classDetail.export.0');
+      await act(() => state()._exportSessionFile(1002, format));
+      expect(snackTexts).toEqual([text]);
+      expect(fakes.share.blobs).toHaveLength(0);
+    },
+  );
 
   it('pops the navigator without an onClose', async () => {
     serve();

@@ -8,16 +8,20 @@ import { ApiService } from '../services/api_service';
 import { NotificationBridge, type BridgeSnackBar } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { ThemeMode, ThemeService } from '../services/theme_service';
+import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import { AppNavigator } from '../navigation/app_routes';
 import { LecturerDashboardPage } from './lecturer_dashboard_page';
 import {
+  _LecturerDashboardPageState,
   growthFigure,
   lecturerLastName,
   toggledThemeMode,
-  type _LecturerDashboardPageState,
 } from './lecturer_dashboard_state';
 
 let fakes: FakePlatform;
+/** What reached the app-wide host. */
 let snacks: BridgeSnackBar[];
+let posted: { text: string; error: boolean }[];
 
 const HTML = '<!DOCTYPE html><html><body>Gateway timeout</body></html>';
 const TOKEN = 'lecturer-token-1';
@@ -65,8 +69,9 @@ function sent(suffix: string, method?: string) {
   return fakes.http.sent(suffix, method);
 }
 
+/** What the dashboard posted on its own host, in order. */
 function snackTexts(): string[] {
-  return snacks.map((s) => String(s.content));
+  return posted.map((s) => s.text);
 }
 
 function renderDashboard() {
@@ -83,6 +88,16 @@ beforeEach(async () => {
   ThemeService._resetForTests();
   fakes = installFakePlatform();
   snacks = [];
+  posted = [];
+  const showSnack = _LecturerDashboardPageState.prototype._showSnack;
+  jest.spyOn(_LecturerDashboardPageState.prototype, '_showSnack').mockImplementation(function (
+    this: _LecturerDashboardPageState,
+    text,
+    options = {},
+  ) {
+    if (this.mounted) posted.push({ text, error: options.error === true });
+    showSnack.call(this, text, options);
+  });
   const show = NotificationBridge.showSnackBar.bind(NotificationBridge);
   jest.spyOn(NotificationBridge, 'showSnackBar').mockImplementation((snack) => {
     snacks.push(typeof snack === 'string' ? { content: snack } : snack);
@@ -212,8 +227,26 @@ describe('LecturerDashboardPage: loading', () => {
     renderDashboard();
     expect(await screen.findByTestId('lecturer.error')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByText(/Retry/)).toBeNull();
     expect(screen.getByTestId('lecturer.messageFab')).toBeTruthy();
+  });
+
+  it.each([
+    ['"Retry"', (): void => void fireEvent.press(screen.getByTestId('lecturer.retry'))],
+    ['a pull', (): Promise<unknown> => screen.UNSAFE_getByType(ModernPullToRefresh).props.onRefresh()],
+  ] as const)('loads again after a failed start from %s, with the same steps', async (_l, reload) => {
+    serve({ success: false, message: 'Server restarting' }, 503);
+    renderDashboard();
+    expect(await screen.findByText('Server restarting')).toBeTruthy();
+    expect(within(screen.getByTestId('lecturer.retry')).getByText('Retry')).toBeTruthy();
+    serve();
+    await act(async () => {
+      await reload();
+    });
+    expect(await screen.findByText('Hello, Adjei')).toBeTruthy();
+    expect(screen.queryByTestId('lecturer.error')).toBeNull();
+    const requests = sent('lecturer/dashboard');
+    expect(requests).toHaveLength(2);
+    expect(requests[1]!.headers).toEqual(requests[0]!.headers);
   });
 
   it('shows the error text of a body that is not JSON, or of a class entry that is not an object', async () => {
@@ -342,8 +375,23 @@ describe('LecturerDashboardPage: message composer', () => {
     await screen.findByText('Hello, Adjei');
     fireEvent.press(screen.getByTestId('lecturer.messageFab'));
     await waitFor(() => expect(snackTexts()).toEqual(['No course available yet for messaging.']));
-    expect(snacks[0]!.error).toBe(true);
+    expect(posted[0]!.error).toBe(true);
     expect(screen.queryByTestId('composer.content')).toBeNull();
+  });
+
+  it('shows its snack bars on its own host: not behind app-wide ones, and gone with the screen', async () => {
+    serve(dashboardBody({ classes: [] }));
+    const { page } = renderDashboard();
+    await screen.findByText('Hello, Adjei');
+    act(() => NotificationBridge.showSnackBar({ content: 'A server message', durationMs: 60_000 }));
+    expect(await screen.findByText('A server message')).toBeTruthy();
+    snacks = [];
+    fireEvent.press(screen.getByTestId('lecturer.messageFab'));
+    expect(await screen.findByText('No course available yet for messaging.')).toBeTruthy();
+    expect(snacks).toEqual([]);
+    act(() => AppNavigator.pushNamedAndRemoveAll('/login'));
+    await waitFor(() => expect(page.currentPath()).toBe('/login'));
+    await waitFor(() => expect(screen.queryByText('No course available yet for messaging.')).toBeNull());
   });
 
   it('sends to one student by upper-cased index, then keeps the title and course for the next message', async () => {
@@ -370,7 +418,7 @@ describe('LecturerDashboardPage: message composer', () => {
     type('body', ' Meet in Lab 3. ');
     fireEvent.press(screen.getByTestId('composer.send'));
     await waitFor(() => expect(snackTexts()).toEqual(['Message sent successfully.']));
-    expect(snacks[0]!.error).toBe(false);
+    expect(posted[0]!.error).toBe(false);
     expect(sent('lecturer/messages/send')[0]!.json).toEqual({
       course_id: 13,
       title: 'Lab moved',
@@ -446,7 +494,7 @@ describe('LecturerDashboardPage: message composer', () => {
     type('body', 'Quiz');
     fireEvent.press(screen.getByTestId('composer.send'));
     await waitFor(() => expect(snackTexts()).toEqual([text]));
-    expect(snacks[0]!.error).toBe(true);
+    expect(posted[0]!.error).toBe(true);
     expect(screen.getByTestId('composer.body').props.value).toBe('Quiz');
     expect(screen.getByTestId('composer.index').props.value).toBe('x1');
     expect(screen.getByTestId('composer.send').props.accessibilityState).toMatchObject({ disabled: false });

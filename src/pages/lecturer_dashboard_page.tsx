@@ -7,7 +7,7 @@
  */
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 import { SoftUi } from '../theme/soft_ui';
@@ -29,6 +29,7 @@ import { LecturerMessageComposerSheet } from './lecturer_message_composer';
 import { useShownPageState } from '../state/screen_state';
 import { usePageDialogs } from '../widgets/page_dialogs';
 import { CoveredContent } from '../widgets/covered_content';
+import { AppSnackBarHost, type SnackBarHost } from '../widgets/app_message_host';
 
 export { _LecturerDashboardPageState } from './lecturer_dashboard_state';
 
@@ -49,6 +50,7 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
   // The dialog slot's `show`, the state setters and the navigator stay the same for the screen's
   // life, so the state keeps these from its start.
   const { show: showDialog } = dialogs;
+  const snackHost = useRef<SnackBarHost>(null);
   const [state] = useState(
     () =>
       new _LecturerDashboardPageState({
@@ -61,6 +63,7 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
           })) === true,
         replaceAllWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
         pushSettings: () => AppNavigator.pushNamed('/settings'),
+        showSnackBar: (snack) => snackHost.current?.showSnackBar(snack),
       }),
   );
   const s = useShownPageState(state, onState);
@@ -114,7 +117,12 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
             onPress={() => void state._confirmLogout()}
           />
         </Appbar.Header>
-        <LecturerLoadStateView testID="lecturer" loading={s.loading} error={s.error}>
+        <LecturerLoadStateView
+          testID="lecturer"
+          loading={s.loading}
+          error={s.error}
+          onRetry={() => state._load()}
+        >
           <DashboardList state={state} s={s} />
         </LecturerLoadStateView>
         <Pressable
@@ -145,6 +153,7 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
         </View>
       ) : null}
       {dialogs.element}
+      <AppSnackBarHost scope="screen" ref={snackHost} />
     </View>
   );
 }

@@ -6,10 +6,10 @@
  */
 import { Appearance } from 'react-native';
 import { ApiService } from '../services/api_service';
-import { NotificationBridge } from '../services/notification_bridge';
+import type { BridgeSnackBar } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { ThemeMode, ThemeService } from '../services/theme_service';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText, parseFailure } from '../utils/user_facing_error';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
 import { isJsonObject, jsonTextForm, lenientInt, type JsonObject } from '../utils/lenient_json';
 import { ScreenState } from '../state/screen_state';
@@ -21,6 +21,8 @@ export const TEXT_TITLE_AND_BODY = 'Add a title and message body.';
 export const TEXT_MESSAGE_SENT = 'Message sent successfully.';
 export const TEXT_SEND_FAILED = 'Could not send lecturer message.';
 export const DEFAULT_MESSAGE_TITLE = 'Notice from lecturer';
+/** testID of the dashboard's snack bars. */
+export const LECTURER_SNACK_TEST_ID = 'lecturer.snack';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the reply
@@ -34,7 +36,7 @@ export function objectList(value: unknown, field: string): JsonObject[] {
   if (!Array.isArray(value)) return [];
   return value.map((e) => {
     if (!isJsonObject(e))
-      throw new Error(`The server's "${field}" list holds an entry that is not an object.`);
+      throw parseFailure(`The server's "${field}" list holds an entry that is not an object.`);
     return { ...e };
   });
 }
@@ -160,6 +162,8 @@ export interface LecturerDashboardUi {
   confirmLogout(): Promise<boolean>;
   replaceAllWithLogin(): void;
   pushSettings(): Promise<unknown>;
+  /** Posts a snack bar on the dashboard's own message host (composer sends included). */
+  showSnackBar(snack: BridgeSnackBar): void;
 }
 
 export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardViewState> {
@@ -273,10 +277,18 @@ export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardVi
     return courseLabel(klass);
   }
 
-  /** A floating snack bar while the screen is shown, on the error colour when asked. */
+  /**
+   * A floating snack bar on the dashboard's own host while the screen is shown, on the error
+   * colour when asked: it neither waits behind app-wide messages nor outlives the screen.
+   */
   _showSnack(text: string, options: { error?: boolean } = {}): void {
     if (!this._mounted) return;
-    NotificationBridge.showSnackBar({ content: text, floating: true, error: options.error === true });
+    this.ui.showSnackBar({
+      content: text,
+      floating: true,
+      error: options.error === true,
+      testID: LECTURER_SNACK_TEST_ID,
+    });
   }
 
   // ------------------------------------------------------------------ loading

@@ -8,6 +8,8 @@ import { AttendanceOutboxRepository } from '../services/attendance_outbox_reposi
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { rowFailed } from '../test_support/outbox_fixtures';
 import { OfflineService } from '../services/offline_service';
+import { SignInPrefillService } from '../services/sign_in_prefill';
+import { STORED_USER_HINT_KEY } from '../services/stored_user_hint';
 import { PasswordUtil } from '../utils/password_util';
 import { LOGIN_SAVED_INDEX_KEY, LoginPage, _maskIndex, boundPhoneRefusal } from './login_page';
 
@@ -70,6 +72,7 @@ beforeEach(() => {
   ApiService._resetForTests();
   LoginPage._resetForTests();
   OfflineSyncCoordinator._resetForTests();
+  SignInPrefillService._resetForTests();
   fakes = installFakePlatform();
 });
 
@@ -359,6 +362,64 @@ describe('LoginPage form', () => {
     await OfflineService.clearCurrentStudent();
     await openForm();
     expect(screen.getByTestId('login.index').props.value).toBe('OTHER/ID');
+  });
+
+  describe('before the database has opened', () => {
+    /** A new start on the same storage whose database takes until `release` to open. */
+    async function restartWithSlowDatabase() {
+      OfflineService._resetForTests();
+      fakes.sqlite.newRun();
+      let release!: () => void;
+      const opened = new Promise<void>((r) => (release = r));
+      const open = fakes.sqlite.open.bind(fakes.sqlite);
+      fakes.sqlite.open = async (path) => {
+        await opened;
+        return open(path);
+      };
+      return release;
+    }
+
+    it.each([
+      ['a stored user', true, STUDENT_INDEX],
+      ['nobody stored', false, 'OTHER/ID'],
+    ])('draws the first form of the run at once, filled, with %s', async (_label, stored, shown) => {
+      await fakes.preferences.setString(LOGIN_SAVED_INDEX_KEY, 'OTHER/ID');
+      if (stored) await storeSignedInUser();
+      await fakes.secureStore.write('laravel_api_bearer_token', 'tok-kept');
+      const release = await restartWithSlowDatabase();
+      await SignInPrefillService.prepare();
+      renderPage(<LoginPage />, { route: '/login' });
+      expect(screen.queryByTestId('login.checking')).toBeNull();
+      expect(screen.getByTestId('login.index').props.value).toBe(shown);
+      if (stored) await waitFor(() => expect(ApiService.bearerToken).toBe('tok-kept'));
+      else expect(ApiService.bearerToken).toBeNull();
+      release();
+    });
+
+    it('answers from the note on a later form too', async () => {
+      await storeSignedInUser();
+      const release = await restartWithSlowDatabase();
+      await OfflineService.loadStoredUserHint();
+      await openForm();
+      expect(screen.getByTestId('login.index').props.value).toBe(STUDENT_INDEX);
+      release();
+    });
+
+    it('waits for the database when the note does not know', async () => {
+      await storeSignedInUser();
+      await fakes.preferences.remove(STORED_USER_HINT_KEY);
+      const release = await restartWithSlowDatabase();
+      await SignInPrefillService.prepare();
+      renderPage(<LoginPage />, { route: '/login' });
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      expect(screen.getByTestId('login.checking')).toBeTruthy();
+      expect(screen.queryByTestId('login.form')).toBeNull();
+      release();
+      await screen.findByTestId('login.form');
+      expect(screen.getByTestId('login.index').props.value).toBe(STUDENT_INDEX);
+    });
   });
 
   it('toggles the password visibility and explains password resets', async () => {

@@ -21,7 +21,7 @@ import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Student } from '../models/student';
 import { platform } from '../platform';
-import { ApiService, ApiUserMessageError } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { DeviceIdentityLock } from '../services/device_identity_lock';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { MarkSendGate } from '../services/mark_send_gate';
@@ -30,22 +30,24 @@ import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { OfflineService } from '../services/offline_service';
 import { PermissionService } from '../services/permission_service';
 import { PushService } from '../services/push_service';
+import { LOGIN_SAVED_INDEX_KEY, SignInPrefillService } from '../services/sign_in_prefill';
 import { SyncService } from '../services/sync_service';
 import { jakartaFont } from '../theme/app_theme';
-import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { userMessageOf, UserFacingError } from '../utils/user_facing_error';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../utils/login_response_parser';
 import { jsonTextForm } from '../utils/lenient_json';
 import { PasswordUtil } from '../utils/password_util';
 import { isWebAddress } from '../platform/web_address';
 import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
+import { withLimit } from '../utils/time_limit';
 
-export const LOGIN_SAVED_INDEX_KEY = 'login_saved_index';
+export { LOGIN_SAVED_INDEX_KEY };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGIN_HERO = require('../../assets/images/auth/login-hero.jpg');
 
-/** How long the opening look-up of the stored user may take. */
+/** How long the opening look-up of the stored user may take (when the database has to answer). */
 const STORED_USER_LIMIT_MS = 3000;
 /**
  * How long the sign-in post may stay unanswered before the attempt gives up, so a silent server
@@ -77,15 +79,6 @@ export function boundPhoneRefusal(boundIndex: string): string {
   );
 }
 
-/** The error line for a failure of a sign-in attempt. */
-export function signInFailureText(error: unknown): string {
-  if (error instanceof ApiUserMessageError) return error.message;
-  if (typeof error === 'string') return sanitizeApiUserMessage(error);
-  // Any other failure reads as an exception description, which the sanitiser never shows.
-  const message = error instanceof Error ? error.message : String(error);
-  return sanitizeApiUserMessage(`Exception: ${message}`);
-}
-
 /** Whether a "rep/courses" reply names a class rep. */
 export function replyNamesRep(reply: unknown): boolean {
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false;
@@ -95,29 +88,6 @@ export function replyNamesRep(reply: unknown): boolean {
   if (flag !== null && flag !== undefined && jsonTextForm(flag).toLowerCase() === 'true') return true;
   const courses = map['courses'];
   return Array.isArray(courses) && courses.length > 0;
-}
-
-class SignInTimeout extends Error {
-  constructor() {
-    super('Sign-in request timeout');
-    this.name = 'TimeoutException';
-  }
-}
-
-function withLimit<T>(promise: Promise<T>, ms: number, error: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(error()), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {
@@ -169,10 +139,12 @@ interface FieldErrors {
  */
 export function LoginPage() {
   const insets = useSafeAreaInsets();
-  const [id, setId] = useState('');
+  // Known before the first frame when the stored-user note answers: the form is drawn at once, filled.
+  const [prepared] = useState(() => SignInPrefillService.takePrepared());
+  const [id, setId] = useState(prepared?.id ?? '');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
-  const [checking, setChecking] = useState(true);
+  const [checking, setChecking] = useState(prepared === null);
   const [error, setError] = useState<string | null>(null);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
@@ -183,31 +155,25 @@ export function LoginPage() {
   const mounted = useRef(true);
   const routeKey = useRoute().key;
   const loadingRef = useRef(false);
-  const idRef = useRef('');
+  const idRef = useRef(prepared?.id ?? '');
   const passwordRef = useRef('');
 
   useEffect(() => {
     mounted.current = true;
     void PermissionService.requestAll().catch(() => {});
     const _prefetchLoginHero = async () => {
-      await ApiService.loadAppSettings(true);
+      await ApiService.loadAppSettings({ force: true });
       if (mounted.current) setRedraw((n) => n + 1);
     };
     void _prefetchLoginHero().catch(() => {});
     const _checkStoredStudent = async () => {
       try {
-        const saved = await platform().preferences.getString(LOGIN_SAVED_INDEX_KEY);
-        const stored = await withLimit(
-          OfflineService.getCurrentStudent(),
-          STORED_USER_LIMIT_MS,
-          () => new Error('Stored user look-up timeout'),
-        );
-        if (stored && mounted.current) {
-          setIdText(stored.indexNumber);
+        const found = prepared ?? (await SignInPrefillService.lookUp(STORED_USER_LIMIT_MS));
+        if (!mounted.current) return;
+        if (!prepared && found.id !== null) setIdText(found.id);
+        if (found.storedUser) {
           const token = await OfflineService.getApiSessionToken();
           if (token) ApiService.setSessionBearerToken(token);
-        } else if (saved && mounted.current) {
-          setIdText(saved);
         }
       } catch {
         // The fields stay empty.
@@ -219,7 +185,8 @@ export function LoginPage() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+    // `prepared` is fixed for the screen's life: this runs once, at creation.
+  }, [prepared]);
 
   const setIdText = (text: string) => {
     idRef.current = text;
@@ -270,7 +237,7 @@ export function LoginPage() {
       await ignoringFailure(() => SyncService.syncAttendance());
       await PushService.registerAfterLogin();
       await NotificationBridge.pollPending();
-      await ignoringFailure(() => ApiService.loadAppSettings(true));
+      await ignoringFailure(() => ApiService.loadAppSettings({ force: true }));
       if (mounted.current) {
         setError(null);
         await _goToPostLoginHome(stored);
@@ -289,7 +256,7 @@ export function LoginPage() {
     const body = await withLimit(
       ApiService.login(loginId, typedPassword),
       SIGN_IN_LIMIT_MS,
-      () => new SignInTimeout(),
+      () => new UserFacingError('Sign-in request timeout', { kind: 'transport' }),
     );
     const studentMap = studentMapFromLoginBody(body);
     if (!studentMap) {
@@ -318,7 +285,7 @@ export function LoginPage() {
     await PushService.registerAfterLogin();
     await NotificationBridge.pollPending();
     await LogoutLockPrefs.recordFreshLoginBinding();
-    await ignoringFailure(() => ApiService.loadAppSettings(true));
+    await ignoringFailure(() => ApiService.loadAppSettings({ force: true }));
     if (mounted.current) {
       setError(null);
       await _goToPostLoginHome(student);
@@ -342,7 +309,9 @@ export function LoginPage() {
       }
       await _loginViaApi(typedId, typedPassword);
     } catch (e) {
-      if (mounted.current) setError(signInFailureText(e));
+      // A refusal shows the server's (sanitised) sentence; any other failure, the sanitiser's
+      // reading of it, which is its fallback unless the failure names a phrase it knows.
+      if (mounted.current) setError(userMessageOf(e));
     } finally {
       loadingRef.current = false;
       if (mounted.current) setLoading(false);

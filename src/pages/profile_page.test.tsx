@@ -5,6 +5,7 @@ import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { deferred, type FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
+import { DeviceIdentityLock } from '../services/device_identity_lock';
 import { DeviceService } from '../services/device_service';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { OfflineService } from '../services/offline_service';
@@ -79,6 +80,7 @@ beforeEach(() => {
 
 afterEach(() => {
   HomeScreens.SyncStatusPage = null;
+  jest.restoreAllMocks();
 });
 
 describe('ProfilePage loading', () => {
@@ -130,6 +132,16 @@ describe('ProfilePage loading', () => {
     expect(rowValue('boundTo')).toBe(boundText);
     if (sinceText === null) expect(screen.queryByTestId('profile.row.boundSince')).toBeNull();
     else expect(rowValue('boundSince')).toBe(sinceText);
+  });
+
+  it('shows "—" for the binding, not "Not yet bound", when it cannot be read', async () => {
+    await store();
+    await bindPhone(INDEX, new Date(2025, 2, 10, 6, 30));
+    jest.spyOn(DeviceIdentityLock, 'boundIndex').mockRejectedValue(new Error('secure store unavailable'));
+    await openProfile();
+    expect(rowValue('boundTo')).toBe('—');
+    expect(screen.queryByTestId('profile.row.boundSince')).toBeNull();
+    expect(screen.queryByText('Not yet bound')).toBeNull();
   });
 
   it('leaves out empty academic rows and says when there is no e-mail address', async () => {

@@ -31,7 +31,7 @@ import {
   PROFILE_TEXTS,
   _ProfilePageState,
   _formatBoundSince,
-  _maskIndex,
+  boundToText,
   repClassesLine,
   showsClassRepTools,
   type ProfilePageUi,
@@ -40,10 +40,9 @@ import {
 import { loadSyncStatusScreen, type SyncStatusScreen } from './profile_sync_status';
 import { usePageDialogs, type PageDialogs } from '../widgets/page_dialogs';
 import { CoveredContent } from '../widgets/covered_content';
+import type { CommunityIconName } from '../widgets/icon_names';
 
 export { _ProfilePageState } from './profile_page_state';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface OpenSyncStatus {
   Page: SyncStatusScreen;
@@ -118,7 +117,7 @@ function ProfileInfoCard({ children, testID }: { children: ReactNode; testID?: s
 /** The rounded frame of one group of rows (16 inside on three sides, 18 at the bottom). */
 export const _ProfileInfoCard = ProfileInfoCard;
 
-function CardTitle({ text, icon }: { text: string; icon?: IconName }) {
+function CardTitle({ text, icon }: { text: string; icon?: CommunityIconName }) {
   const theme = useAppTheme();
   return (
     <View style={styles.cardTitleRow}>
@@ -143,7 +142,7 @@ function MenuTile({
   danger,
   testID,
 }: {
-  icon: IconName;
+  icon: CommunityIconName;
   onTap: () => void;
   title: string;
   danger: boolean;
@@ -526,7 +525,7 @@ function ProfileView({ state, s, student }: ViewProps) {
 
         <ProfileInfoCard testID="profile.security">
           <CardTitle text="Account security" icon="shield-check-outline" />
-          {_kvRow('Bound to', s.boundIndex !== null ? _maskIndex(s.boundIndex) : 'Not yet bound', {
+          {_kvRow('Bound to', boundToText(s), {
             mono: true,
             testID: 'profile.row.boundTo',
           })}
@@ -569,7 +568,7 @@ function ProfileView({ state, s, student }: ViewProps) {
 
 /** A navigation row: the icon in a round 44 badge, the title, a chevron; red when `danger`. */
 export function _menuTile(
-  icon: IconName,
+  icon: CommunityIconName,
   onTap: () => void,
   title: string,
   { danger = false, testID }: { danger?: boolean; testID?: string } = {},
@@ -600,7 +599,7 @@ export function _nameBadge(student: Student): ReactElement {
 export function _fieldDecoration(
   scheme: AppColorScheme,
   label: string,
-  icon: IconName,
+  icon: CommunityIconName,
   trailing?: ReactNode,
 ): Partial<ComponentProps<typeof TextInput>> {
   return {

@@ -15,6 +15,7 @@ import { OfflineService } from '../services/offline_service';
 import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { userMessageOf } from '../utils/user_facing_error';
 import type { AppRoutePath } from '../navigation/app_routes';
 import { ScreenState } from '../state/screen_state';
 
@@ -29,6 +30,12 @@ export function _maskIndex(index: string | null | undefined): string {
   const t = index.trim();
   if (t.length < 5) return t;
   return `${t.slice(0, 2)}…${t.slice(-3)}`;
+}
+
+/** The security card's "Bound to": "—" when the binding could not be read, "Not yet bound" without one. */
+export function boundToText(s: Pick<ProfileViewState, 'boundIndex' | 'boundIndexUnreadable'>): string {
+  if (s.boundIndexUnreadable) return '—';
+  return s.boundIndex !== null ? _maskIndex(s.boundIndex) : 'Not yet bound';
 }
 
 const MINUTE_MS = 60_000;
@@ -98,12 +105,6 @@ export function prunedCount(body: string): number {
   }
 }
 
-/** A failure as an exception description, which the sanitiser never shows as it stands. */
-function exceptionText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return `Exception: ${message}`;
-}
-
 /** The About dialog's first line: name, version name and build number. */
 export function aboutVersionLine(appName: string, version: string, build: string): string {
   return `${appName} · v${version} (${build})`;
@@ -136,6 +137,8 @@ export interface ProfileViewState {
   nameText: string;
   emailText: string;
   boundIndex: string | null;
+  /** The binding could not be read: the card shows "—", not "Not yet bound". */
+  boundIndexUnreadable: boolean;
   boundSince: Date | null;
   deviceIp: string | null;
   deviceIdTail: string | null;
@@ -152,6 +155,7 @@ const INITIAL: ProfileViewState = {
   nameText: '',
   emailText: '',
   boundIndex: null,
+  boundIndexUnreadable: false,
   boundSince: null,
   deviceIp: null,
   deviceIdTail: null,
@@ -311,7 +315,11 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
     }
     const fresh = await refreshStudentProfileFromApi(stored);
     const student = fresh ?? stored;
-    const boundIndex = await DeviceIdentityLock.boundIndex().catch(() => null);
+    let boundIndexUnreadable = false;
+    const boundIndex = await DeviceIdentityLock.boundIndex().catch(() => {
+      boundIndexUnreadable = true;
+      return null;
+    });
     const boundSince = await DeviceIdentityLock.firstSeenAt().catch(() => null);
     const deviceIp = await DeviceService.getDeviceIp().catch(() => null);
     const deviceId = await DeviceService.getDeviceId().catch(() => null);
@@ -323,6 +331,7 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
       nameText,
       initialFullName: nameText.trim(),
       boundIndex,
+      boundIndexUnreadable,
       boundSince,
       deviceIp,
       deviceIdTail,
@@ -460,7 +469,7 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
   // ---- sign-out -----------------------------------------------------------------------------
 
   _confirmLogout = async (): Promise<void> => {
-    await ApiService.loadAppSettings(false).catch(() => undefined);
+    await ApiService.loadAppSettings({ force: false }).catch(() => undefined);
     if (!this._mounted) return;
     const role = this.state.student ? this.state.student.primaryRole : null;
     const lockEnabled = ApiService.studentLogoutLockEnabled;
@@ -546,7 +555,7 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
           text = sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply));
         }
       } catch (e) {
-        text = `Prune failed: ${sanitizeApiUserMessage(exceptionText(e))}`;
+        text = `Prune failed: ${userMessageOf(e)}`;
       }
       if (this._mounted) this.ui.showSnackBar(text);
     } finally {

@@ -158,7 +158,7 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
         payload = SignedQrService.parseScan(rawValue);
       } catch (e) {
         if (e instanceof SignedQrException) {
-          showScannerSnack(e.message);
+          showScannerSnack(e.userMessage);
           close(null);
           return;
         }

@@ -26,6 +26,7 @@ import {
   type _RepHomePageState,
   type _RepTrendStats,
 } from './rep_home_page_state';
+import type { CommunityIconName } from '../widgets/icon_names';
 
 export interface RepClassicPalette {
   background: string;
@@ -134,7 +135,7 @@ export function RepClassicHome({
 }) {
   const p = repClassicPalette(look, isDark);
   const stats = state._trendStats();
-  const cards: { accent: string; icon: string; label: string; value: string }[] = [
+  const cards: { accent: string; icon: CommunityIconName; label: string; value: string }[] = [
     {
       accent: '#EF4444',
       icon: 'lightning-bolt',
@@ -240,7 +241,7 @@ export function _RepCategoryStatCard({
   isDark,
 }: {
   accent: string;
-  icon: string;
+  icon: CommunityIconName;
   label: string;
   value: string;
   cardColor: string;
@@ -259,12 +260,7 @@ export function _RepCategoryStatCard({
       ]}
     >
       <View style={[styles.statTile, { backgroundColor: accent }]}>
-        <MaterialCommunityIcons
-          aria-hidden
-          name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
-          size={20}
-          color="#FFFFFF"
-        />
+        <MaterialCommunityIcons aria-hidden name={icon} size={20} color="#FFFFFF" />
       </View>
       <View style={styles.statTexts}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.statLabel, { color: labelColor }]}>

@@ -15,6 +15,7 @@ import {
   RepNotificationBell,
 } from './rep_home_parts';
 import type { RepHomeViewState, _RepHomePageState } from './rep_home_page_state';
+import type { CommunityIconName } from '../widgets/icon_names';
 
 const VIOLET = '#4334C4';
 const VIOLET_NAV = '#12101F';
@@ -138,17 +139,12 @@ export function RepMidnightControlHome({ state, s }: { state: _RepHomePageState;
 }
 
 /** One midnight figure card: a round badge with the icon, the label above the value. */
-export function _midnightRepCard(label: string, value: string, icon: string, accent: string) {
+export function _midnightRepCard(label: string, value: string, icon: CommunityIconName, accent: string) {
   return (
     <View key={label} testID={`repHome.stat.${label}`} style={styles.midnightCell}>
       <View style={styles.midnightCard}>
         <View style={[styles.midnightBadge, { backgroundColor: withOpacity(accent, 20) }]}>
-          <MaterialCommunityIcons
-            aria-hidden
-            name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
-            size={16}
-            color={accent}
-          />
+          <MaterialCommunityIcons aria-hidden name={icon} size={16} color={accent} />
         </View>
         <View style={styles.midnightTexts}>
           <Text style={styles.midnightLabel}>{label}</Text>

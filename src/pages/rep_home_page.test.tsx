@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { localTimeText } from '../utils/date_time';
+import { tooltipTitleOf } from '../test_support/tooltips';
 import { AppNavigator, appNavigationRef } from '../navigation/app_routes';
 import { LoginPage } from './login_page';
 import { RepHomePage, RepHomeScreens, type RepManualMarkPageProps } from './rep_home_page';
@@ -330,6 +331,46 @@ describe('RepHomePage: live session', () => {
     await waitFor(() => expect(sent('class-rep/dashboard').length).toBe(before + 1));
   });
 
+  it('backs off while the server keeps reporting the ended session, without the settings, until it stops', async () => {
+    jest.useFakeTimers({ now: NOW });
+    fakes.clock.release();
+    const stale = makeSession({ end_time: localTimeText(new Date(NOW + 500)) });
+    serve({ session: stale });
+    const { state } = renderHome();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('repHome.liveCard')).toBeTruthy();
+    const at: number[] = [];
+    fakes.http.on('POST', 'class-rep/dashboard', () => {
+      at.push(Date.now() - NOW);
+      return { status: 200, body: { success: true, data: dashboardData() } };
+    });
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    const settingsAfterEnd = sent('/settings').length;
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    // The reload at the end, then 1 s, 2 s, 4 s … apart, never more than 30 s.
+    const gaps = at.slice(1).map((t, i) => t - at[i]!);
+    expect(at[0]).toBe(1000);
+    expect(gaps.slice(0, 7)).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    expect(sent('/settings')).toHaveLength(settingsAfterEnd);
+    expect(screen.getByTestId('repHome.countdown').props.children).toBe('00:00');
+
+    // A reply without the ended session ends the back-off: nothing more is asked.
+    fakes.http.on('GET', 'class/active-session', activeReply(null));
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    const asked = at.length;
+    expect(screen.queryByTestId('repHome.liveCard')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(at).toHaveLength(asked);
+
+    // The same session reported again later starts from 1 s.
+    fakes.http.on('GET', 'class/active-session', activeReply(stale));
+    await act(async () => {
+      await state()._loadDashboard(state()._student!);
+    });
+    await act(() => jest.advanceTimersByTimeAsync(3_000));
+    expect(at.slice(asked).map((t) => t - at[asked]!)).toEqual([0, 1000, 3000]);
+  });
+
   it('stops the countdown when the class has no live session any more', async () => {
     serve();
     const { state } = renderHome();
@@ -419,6 +460,7 @@ describe('RepHomePage: navigation', () => {
     serve({ data });
     const { page } = renderHome();
     await screen.findByTestId('repHome.liveCard');
+    if (control === 'repHome.menu') expect(tooltipTitleOf(control)).toBe('Menu');
     fireEvent.press(screen.getByTestId(control));
     await waitFor(() => expect(page.currentPath()).toBe(path));
   });
@@ -501,6 +543,7 @@ describe('RepHomePage: layouts', () => {
     });
     renderHome();
     expect(await screen.findByTestId('repHome.pastel')).toBeTruthy();
+    expect(tooltipTitleOf('repHome.menu')).toBe('Menu');
     expect(screen.getByText('Tallyra')).toBeTruthy();
     expect(screen.getByText('Overview')).toBeTruthy();
     expect(valueOf('Sessions')).toBe('Live');

@@ -1,4 +1,5 @@
 import { Student } from '../models/student';
+import { roundedIntFromValue } from '../utils/dashboard_numbers';
 import { repClassicPalette, repTrendRatesLine, repTrendWeeksLine } from './rep_home_classic_layout';
 import {
   _PastelCardPattern,
@@ -12,7 +13,6 @@ import {
   liveSessionTitle,
   objectItems,
   repGreetingName,
-  repHomeToInt,
   repTrendSignature,
   repTrendStats,
 } from './rep_home_page_state';
@@ -49,7 +49,7 @@ describe('number reading', () => {
     [undefined, null],
     [true, null],
   ])('%p reads %p', (value, expected) => {
-    expect(repHomeToInt(value)).toBe(expected);
+    expect(roundedIntFromValue(value)).toBe(expected);
   });
 
   it('keeps only the object items of a list', () => {

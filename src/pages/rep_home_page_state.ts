@@ -14,7 +14,7 @@ import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseIsoDateTime } from '../utils/date_time';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
@@ -34,17 +34,18 @@ export const TEXT_SESSION_EXTENDED = 'Session extended.';
 export const TEXT_EXTEND_FAILED = 'Could not extend session';
 export const REP_HOME_SNACK_MS = 4000;
 export const REP_HOME_COUNTDOWN_MS = 1000;
+/** The first look again at a session the server still reports after its end, and the longest wait. */
+export const REP_HOME_STALE_FIRST_MS = 1000;
+export const REP_HOME_STALE_MAX_MS = 30_000;
+
+/** How long to wait before the next look at a session still reported after its end: 1 s, then doubling up to 30 s. */
+export function nextStaleSessionDelay(previousMs: number | null): number {
+  if (previousMs === null) return REP_HOME_STALE_FIRST_MS;
+  return Math.min(previousMs * 2, REP_HOME_STALE_MAX_MS);
+}
 
 // ---------------------------------------------------------------------------------------------
 // Pure helpers
-
-/**
- * The home's integer reading: an integer unchanged, another number rounded to the nearest
- * integer, anything else its text parsed as a decimal integer (none when that fails).
- */
-export function repHomeToInt(value: unknown): number | null {
-  return roundedIntFromValue(value);
-}
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -156,9 +157,18 @@ export interface RepHomeViewState {
   diaryChipIndex: number;
 }
 
+export interface RepDashboardLoadOptions {
+  /** False for the looks again at a session reported after its end: the settings are left alone. */
+  reloadSettings?: boolean;
+}
+
 export class _RepHomePageState extends ScreenState<RepHomeViewState> {
   _wasInBackground = false;
   _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** The next look at a live session whose end has passed (the server has not caught up yet). */
+  _staleSessionTimer: ReturnType<typeof setTimeout> | null = null;
+  /** That session (its id and end as sent) and the wait before the last look, while it lasts. */
+  private _staleSession: { key: string; delayMs: number } | null = null;
 
   private _lifecycle: LifecycleSubscription | null = null;
   private _tick = 0;
@@ -277,6 +287,7 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     this._lifecycle = null;
     if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
     this._countdownTimer = null;
+    this._endStaleSessionBackoff();
     super.dispose();
   }
 
@@ -304,17 +315,19 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
   }
 
   /** The dashboard figures, today's own marks, then the live session. Never fails. */
-  async _loadDashboard(student: Student): Promise<void> {
+  async _loadDashboard(student: Student, options: RepDashboardLoadOptions = {}): Promise<void> {
     try {
       if (!(await OfflineService.hasPasswordOrApiToken())) return;
       if (!(await hasInternetConnectivity())) return;
     } catch {
       return;
     }
-    try {
-      await ApiService.loadAppSettings(true);
-    } catch {
-      // The previous settings stay.
+    if (options.reloadSettings !== false) {
+      try {
+        await ApiService.loadAppSettings({ force: true });
+      } catch {
+        // The previous settings stay.
+      }
     }
     if (!this._mounted) return;
     this._setState({ error: null });
@@ -338,8 +351,8 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
       this._setState({
         error: null,
         hasActiveSession: data['has_active_session'] === true,
-        activeSessionsCount: repHomeToInt(data['active_sessions_count']) ?? 0,
-        studentsInClassesCount: repHomeToInt(data['students_in_classes_count']) ?? 0,
+        activeSessionsCount: roundedIntFromValue(data['active_sessions_count']) ?? 0,
+        studentsInClassesCount: roundedIntFromValue(data['students_in_classes_count']) ?? 0,
         markedToday: today.length,
         trend: trend,
         flagged: flagged,
@@ -370,8 +383,8 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
       const live = body['has_active_session'] === true;
       this._setState({
         hasActiveSession: live,
-        totalStudents: repHomeToInt(body['total_students']) ?? this._studentsInClassesCount,
-        totalPresent: repHomeToInt(body['total_present']) ?? 0,
+        totalStudents: roundedIntFromValue(body['total_students']) ?? this._studentsInClassesCount,
+        totalPresent: roundedIntFromValue(body['total_present']) ?? 0,
         activeSession: live ? session : null,
         activeSessionEnd: live ? end : null,
       });
@@ -383,10 +396,25 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
 
   // ------------------------------------------------------------------ countdown
 
+  /**
+   * (Re)starts the 1 s countdown after an applied active-session reply, or stops it. A reply that
+   * reports a live session whose end has already passed starts no countdown: the dashboard is
+   * looked at again after 1 s, then 2 s, 4 s … up to 30 s while the server keeps reporting that
+   * same session, without reloading the settings each time.
+   */
   _syncCountdownTimer(): void {
     if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
     this._countdownTimer = null;
-    if (!this._hasActiveSession || this._activeSessionEnd === null) return;
+    const end = this._activeSessionEnd;
+    if (!this._hasActiveSession || end === null) {
+      this._endStaleSessionBackoff();
+      return;
+    }
+    if (this._now() > end.getTime()) {
+      this._scheduleStaleSessionLook(end);
+      return;
+    }
+    this._endStaleSessionBackoff();
     const timer = setInterval(() => {
       if (!this._mounted) return;
       const end = this._activeSessionEnd;
@@ -402,12 +430,32 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     this._countdownTimer = timer;
   }
 
+  private _scheduleStaleSessionLook(end: Date): void {
+    const id = this._activeSession?.['id'];
+    const key = `${id === null || id === undefined ? '' : jsonTextForm(id)}@${end.getTime()}`;
+    const previous = this._staleSession?.key === key ? this._staleSession.delayMs : null;
+    const delayMs = nextStaleSessionDelay(previous);
+    this._staleSession = { key, delayMs };
+    if (this._staleSessionTimer !== null) clearTimeout(this._staleSessionTimer);
+    this._staleSessionTimer = setTimeout(() => {
+      this._staleSessionTimer = null;
+      if (this._mounted && this._student) void this._loadDashboard(this._student, { reloadSettings: false });
+    }, delayMs);
+  }
+
+  private _endStaleSessionBackoff(): void {
+    if (this._staleSessionTimer !== null) clearTimeout(this._staleSessionTimer);
+    this._staleSessionTimer = null;
+    this._staleSession = null;
+  }
+
   _formatCountdown(remainingMs: number): string {
     return formatRepCountdown(remainingMs);
   }
 
+  /** An integer unchanged, another number rounded, anything else its text parsed as a decimal integer. */
   _toInt(value: unknown): number | null {
-    return repHomeToInt(value);
+    return roundedIntFromValue(value);
   }
 
   /** The countdown of the live session as it stands now, or none without a known end. */
@@ -458,7 +506,7 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     const session = this._activeSession;
     const student = this._student;
     if (session === null || student === null) return;
-    const sessionId = repHomeToInt(session['id']);
+    const sessionId = roundedIntFromValue(session['id']);
     if (sessionId === null || sessionId <= 0) return;
     let password: string | null;
     try {
@@ -547,7 +595,7 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     try {
       const token = await OfflineService.getApiSessionToken();
       try {
-        await ApiService.loadAppSettings(false);
+        await ApiService.loadAppSettings({ force: false });
       } catch {
         // The previous settings stay.
       }

@@ -6,13 +6,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { AppBottomNav, AppNavRole, AppNavTab } from '../widgets/app_bottom_nav';
 import { AppPrimaryFab } from '../widgets/app_primary_fab';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { liveSessionTitle, type RepHomeViewState, type _RepHomePageState } from './rep_home_page_state';
+import type { CommunityIconName } from '../widgets/icon_names';
 
 export const EXTEND_CHOICES = [15, 30, 45, 60, 90] as const;
 export const EXTEND_DEFAULT_MINUTES = 30;
@@ -304,6 +305,7 @@ export function RepMenuButton({ state, color }: { state: _RepHomePageState; colo
     <RepHeaderIconButton
       testID="repHome.menu"
       label="Menu"
+      tooltip="Menu"
       icon="menu"
       color={color}
       onPress={() => void state._openProfile()}
@@ -346,8 +348,9 @@ export function RepHeaderIconButton({
   onPress,
   testID,
   label,
+  tooltip,
 }: {
-  icon: string;
+  icon: CommunityIconName;
   color: string;
   background?: string;
   dot?: boolean;
@@ -355,8 +358,10 @@ export function RepHeaderIconButton({
   onPress: () => void;
   testID: string;
   label: string;
+  /** Shown on a long press or a hover. */
+  tooltip?: string;
 }) {
-  return (
+  const button = (
     <Pressable
       testID={testID}
       accessibilityRole="button"
@@ -368,15 +373,11 @@ export function RepHeaderIconButton({
         raised ? styles.softShadow : null,
       ]}
     >
-      <MaterialCommunityIcons
-        aria-hidden
-        name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
-        size={22}
-        color={color}
-      />
+      <MaterialCommunityIcons aria-hidden name={icon} size={22} color={color} />
       {dot ? <View testID={`${testID}.dot`} style={styles.dot} /> : null}
     </Pressable>
   );
+  return tooltip === undefined ? button : <Tooltip title={tooltip}>{button}</Tooltip>;
 }
 
 export const repHomeStyles = StyleSheet.create({

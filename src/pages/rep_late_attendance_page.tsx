@@ -15,7 +15,7 @@ import { OfflineService } from '../services/offline_service';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import {
   LATE_REQUEST_TIMEOUT_MS,
   lateBadgeTone,

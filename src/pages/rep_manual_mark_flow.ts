@@ -55,14 +55,14 @@ export async function markRosterRow(host: ManualMarkHost, row: JsonObject): Prom
 
   let result: RepMarkResult;
   try {
-    result = await RepMarkService.markStudent({
-      repIndexNumber: credentials.indexNumber,
-      repPassword: credentials.password,
-      sessionId: host.sessionId,
-      status: answer,
+    result = await RepMarkService.markStudent(
+      credentials.indexNumber,
+      credentials.password,
+      host.sessionId,
+      answer,
       studentId,
-      studentIndexNumber: index,
-    });
+      index,
+    );
   } catch {
     // The phone could not keep the mark: nothing waits, so nothing may look queued.
     if (!host._mounted) return;

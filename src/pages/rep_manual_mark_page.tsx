@@ -10,7 +10,7 @@
  * and course code, and may hand it `onClose`.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   FlatList,
@@ -47,6 +47,7 @@ import {
   type RepManualMarkPageArgs,
   type RepManualMarkViewState,
 } from './rep_manual_mark_page_state';
+import type { MaterialIconName } from '../widgets/icon_names';
 
 export { _MarkActionSheet, _OptimisticMark, _RosterRow, _SheetButton } from '../widgets/rep_mark_roster';
 export {
@@ -58,8 +59,6 @@ export {
   type RepManualMarkPageUi,
   type RepManualMarkViewState,
 } from './rep_manual_mark_page_state';
-
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** How long a mark's snack bar stays. */
 const MARK_SNACK_MS = 3000;

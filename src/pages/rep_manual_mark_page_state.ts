@@ -7,7 +7,7 @@
 import { ApiService } from '../services/api_service';
 import { EnvelopeBody, RepCredentials, RepMarkService } from '../services/rep_mark_service';
 import { ScreenState } from '../state/screen_state';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import type { JsonObject } from '../utils/lenient_json';
 import {
   filterRoster,

@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { isJsonObject, type JsonObject } from '../utils/lenient_json';
 import {
   buildSessionOpenBody,
@@ -149,7 +149,7 @@ export interface RepSessionPageUi {
 export interface RepSessionCommandHost {
   readonly ui: RepSessionPageUi;
   readonly _mounted: boolean;
-  _refresh(): Promise<void>;
+  _refresh(options?: { spinner?: boolean }): Promise<void>;
   _showSessionQrDialog(session: JsonObject | null, title: string): Promise<void>;
   _removeClosedSession(sessionId: number): void;
 }
@@ -178,7 +178,7 @@ export async function openRepSession(host: RepSessionCommandHost, course: RepCou
     const who = await storedCredentials();
     if (!who || !host._mounted) return;
     try {
-      await ApiService.loadAppSettings(true);
+      await ApiService.loadAppSettings({ force: true });
     } catch {
       // The previous settings decide the mode.
     }
@@ -205,7 +205,7 @@ export async function openRepSession(host: RepSessionCommandHost, course: RepCou
         return;
       }
       await host._showSessionQrDialog(outcome.session, outcome.title);
-      void host._refresh();
+      void host._refresh({ spinner: false });
     } catch (e) {
       if (host._mounted) showSnack(`Error: ${errorText(e)}`);
     }
@@ -228,7 +228,7 @@ export async function extendRepSession(host: RepSessionCommandHost, course: RepC
       const outcome = readExtendReply(reply, decodeReplyJson(reply));
       if (!host._mounted) return;
       showSnack(outcome.message);
-      if (outcome.ok) void host._refresh();
+      if (outcome.ok) void host._refresh({ spinner: false });
     } catch (e) {
       if (host._mounted) showSnack(`Error: ${errorText(e)}`);
     }
@@ -252,7 +252,7 @@ export async function closeRepSession(host: RepSessionCommandHost, course: RepCo
       if (!host._mounted) return;
       if (outcome.ok) host._removeClosedSession(sessionId);
       showSnack(outcome.message);
-      void host._refresh();
+      void host._refresh({ spinner: false });
     } catch (e) {
       if (host._mounted) showSnack(`Error: ${errorText(e)}`);
     }

@@ -333,6 +333,70 @@ describe('RepSessionPage: reloading every 8 s', () => {
     expect(sent('rep/courses')).toHaveLength(4);
   });
 
+  it('keeps the list and the panel on screen while a tick reloads, and replaces them in place', async () => {
+    jest.useFakeTimers();
+    serve([courseLive, courseIdle]);
+    renderScreen();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await chooseCourse(0);
+    expect(panelParts()).toEqual(['showQr', 'close', 'extend']);
+
+    const held = deferred<FakeReply>();
+    fakes.http.on('POST', 'rep/courses', () => held.promise);
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    expect(sent('rep/courses')).toHaveLength(2);
+    expect(screen.queryByTestId('repSessions.loading')).toBeNull();
+    expect(panelParts()).toEqual(['showQr', 'close', 'extend']);
+    expect(screen.getByTestId('repSessions.refresh').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+
+    await act(async () => held.resolve(coursesReply([makeCourse({ active_session: null }), courseIdle])));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('repSessions.loading')).toBeNull();
+    expect(panelParts()).toEqual(['open']);
+  });
+
+  it.each([
+    ['a refusal', { status: 500, body: { message: 'Database is busy.' } }, 'Database is busy.'],
+    ['a page that is not JSON', { status: 200, body: HTML }, /^Network error: /],
+  ] as const)('keeps the list with the error line when a tick gets %s', async (_l, reply, text) => {
+    jest.useFakeTimers();
+    serve([courseLive], makeSession());
+    renderScreen();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await chooseCourse(0);
+
+    fakes.http.on('POST', 'rep/courses', reply as FakeReply);
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    const error = screen.getByTestId('repSessions.error');
+    if (typeof text === 'string') expect(error).toHaveTextContent(text);
+    else expect(String(error.props.children)).toMatch(text);
+    expect(panelParts()).toEqual(['showQr', 'close', 'extend']);
+    expect(screen.getByText('Active session: 3/40 present')).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
+
+    // The next tick that succeeds clears the line.
+    serve([courseLive], makeSession());
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    expect(screen.queryByTestId('repSessions.error')).toBeNull();
+    expect(panelParts()).toEqual(['showQr', 'close', 'extend']);
+  });
+
+  it('shows the spinner for the refresh button, not for a tick', async () => {
+    jest.useFakeTimers();
+    serve([courseLive]);
+    renderScreen();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const held = deferred<FakeReply>();
+    fakes.http.on('POST', 'rep/courses', () => held.promise);
+    fireEvent.press(screen.getByTestId('repSessions.refresh'));
+    expect(screen.getByTestId('repSessions.loading')).toBeTruthy();
+    held.resolve(coursesReply([courseLive]));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('repSessions.loading')).toBeNull();
+  });
+
   it('keeps reloading the list while a count read hangs, without piling up count reads', async () => {
     jest.useFakeTimers();
     serve([courseLive]);

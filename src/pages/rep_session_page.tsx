@@ -108,7 +108,7 @@ export function RepSessionPage({ onState }: RepSessionPageProps = {}) {
   let body: ReactNode;
   if (s.loading) {
     body = <CentredSpinner testID="repSessions.loading" color={theme.scheme.primary} />;
-  } else if (s.error !== null) {
+  } else if (s.error !== null && s.courses.length === 0) {
     body = (
       <View style={styles.centre}>
         <Text testID="repSessions.error" style={[styles.errorText, { color: theme.scheme.onSurface }]}>
@@ -128,6 +128,12 @@ export function RepSessionPage({ onState }: RepSessionPageProps = {}) {
     body = (
       <ModernPullToRefresh onRefresh={refresh} armOffset={76} showGlyph playChime testID="repSessions.pull">
         <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="repSessions.list">
+          {s.error !== null ? (
+            // A reload in place failed: the list it could not replace stays under the reason.
+            <Text testID="repSessions.error" style={[styles.errorLine, { color: theme.scheme.error }]}>
+              {s.error}
+            </Text>
+          ) : null}
           {s.courses.length === 0 ? (
             <>
               <View style={{ height: 120 }} />
@@ -402,6 +408,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { ...interFont(400), fontSize: 15, textAlign: 'center' },
   retry: { marginTop: 16 },
+  errorLine: { ...interFont(500), fontSize: 14, marginBottom: 12 },
   list: { padding: 16, paddingBottom: 48 },
   centredText: { ...interFont(400), fontSize: 15, textAlign: 'center' },
   countCard: { padding: 16, marginBottom: 12, alignSelf: 'stretch' },

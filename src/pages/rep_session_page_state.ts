@@ -8,7 +8,7 @@ import { RepCourse } from '../models/rep_course';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { ScreenState } from '../state/screen_state';
-import { errorText } from '../utils/attendance_session_rules';
+import { errorText } from '../utils/user_facing_error';
 import { intFromTextForm, type JsonObject } from '../utils/lenient_json';
 import { chosenCourseIndex, repCourseKey } from '../utils/rep_course_choice';
 import {
@@ -30,6 +30,16 @@ export type { RepSessionPageUi } from './rep_session_commands';
 
 /** How often the screen reloads while it is shown. */
 export const REP_SESSION_POLL_MS = 8000;
+
+/** How a reload shows itself. */
+export interface RepSessionRefreshOptions {
+  /**
+   * True (the default) for the first load and the rep's own refresh: the spinner stands in for the
+   * list while it runs. False for the 8 s ticks and the reload after a command: the list stays on
+   * screen and is replaced when the reply is in; a failure keeps it, with the error line.
+   */
+  spinner?: boolean;
+}
 
 export interface RepSessionViewState {
   loading: boolean;
@@ -104,7 +114,7 @@ export class _RepSessionPageState extends ScreenState<RepSessionViewState> {
   override initState(): void {
     super.initState();
     void this._refresh();
-    this._pollTimer = setInterval(() => void this._refresh(), REP_SESSION_POLL_MS);
+    this._pollTimer = setInterval(() => void this._refresh({ spinner: false }), REP_SESSION_POLL_MS);
   }
 
   override dispose(): void {
@@ -122,16 +132,25 @@ export class _RepSessionPageState extends ScreenState<RepSessionViewState> {
 
   // ------------------------------------------------------------------ reloads
 
-  /** Reloads the course list, then the count. Never fails: failures become `_error`. */
-  async _refresh(): Promise<void> {
+  /**
+   * Reloads the course list, then the count. Never fails: failures become `_error`. With the
+   * spinner a failure empties the list (the error view stands alone); without it the list on
+   * screen stays under the error line, and `_loading` is left to the reload that set it.
+   */
+  async _refresh(options: RepSessionRefreshOptions = {}): Promise<void> {
     if (!this._mounted) return;
-    this._setState({ loading: true, error: null });
+    const spinner = options.spinner !== false;
+    if (spinner) this._setState({ loading: true, error: null });
+    const fail = (message: string) =>
+      this._setState(
+        spinner ? { loading: false, error: message, ...this._coursesPatch([]) } : { error: message },
+      );
     try {
       const student = await OfflineService.getCurrentStudent();
       const credentials = student ? await OfflineService.hasPasswordOrApiToken() : false;
       if (!this._mounted) return;
       if (!student || !credentials) {
-        this._fail(TEXT_SIGN_IN_ONCE);
+        fail(TEXT_SIGN_IN_ONCE);
         return;
       }
       const password = (await OfflineService.getApiSessionPassword()) ?? '';
@@ -139,18 +158,18 @@ export class _RepSessionPageState extends ScreenState<RepSessionViewState> {
       if (!this._mounted) return;
       const read = readRepCoursesReply(reply);
       if ('error' in read) {
-        this._fail(read.error);
+        fail(read.error);
         return;
       }
-      this._setState({ loading: false, error: null, ...this._coursesPatch(read.courses) });
+      this._setState({
+        ...(spinner ? { loading: false } : {}),
+        error: null,
+        ...this._coursesPatch(read.courses),
+      });
       await this._refreshClassActiveSessionAndStats(student.indexNumber, password);
     } catch (e) {
-      if (this._mounted) this._fail(`Network error: ${errorText(e)}`);
+      if (this._mounted) fail(`Network error: ${errorText(e)}`);
     }
-  }
-
-  private _fail(message: string): void {
-    this._setState({ loading: false, error: message, ...this._coursesPatch([]) });
   }
 
   /**

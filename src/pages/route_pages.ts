@@ -16,6 +16,7 @@ export { RepFlaggedStudentsPage } from './rep_flagged_students_page';
 export { RepInsightsPage } from './rep_insights_page';
 export { LecturerDashboardPage } from './lecturer_dashboard_page';
 export { RepHomePage } from './rep_home_page';
+export { SettingsPage } from './settings_page';
 
 /** Nothing is fetched on demand here. */
 export function retryFailedScreens(): void {}

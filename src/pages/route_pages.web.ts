@@ -69,3 +69,4 @@ export const LecturerDashboardPage = onDemandScreen(() =>
   import('./lecturer_dashboard_page').then((m) => m.LecturerDashboardPage),
 );
 export const RepHomePage = onDemandScreen(() => import('./rep_home_page').then((m) => m.RepHomePage));
+export const SettingsPage = onDemandScreen(() => import('./settings_page').then((m) => m.SettingsPage));

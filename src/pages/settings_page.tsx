@@ -69,7 +69,7 @@ export function SettingsPage() {
     const _refreshLogoutLock = async () => {
       const student = await OfflineService.getCurrentStudent();
       const role = student ? student.primaryRole : null;
-      await ApiService.loadAppSettings(false);
+      await ApiService.loadAppSettings({ force: false });
       const lockEnabled = ApiService.studentLogoutLockEnabled;
       const allowed = await LogoutLockPrefs.canLogoutNow(role, lockEnabled);
       const nextHint = allowed ? null : await LogoutLockPrefs.signOutBlockedHint(role, lockEnabled);

@@ -30,6 +30,7 @@ function makeCourse(overrides: Record<string, unknown> = {}) {
       { week_number: 1, status: 'present' },
       { week_number: 2, status: 'absent' },
       { week_number: 3, status: 'cancelled' },
+      { status: 'present' },
     ],
     ...overrides,
   };
@@ -121,6 +122,8 @@ describe('StudentAttendanceTablePage: loading the grid', () => {
     expect(within(screen.getByTestId('attendanceTable.week.0.0')).getByText('✓')).toBeTruthy();
     expect(within(screen.getByTestId('attendanceTable.week.0.1')).getByText('✗')).toBeTruthy();
     expect(within(screen.getByTestId('attendanceTable.week.0.2')).getByText('OFF')).toBeTruthy();
+    // A week without its number counts as week 0.
+    expect(within(screen.getByTestId('attendanceTable.week.0.3')).getByText('W0')).toBeTruthy();
     expect(within(screen.getByTestId('attendanceTable.course.1')).getByText('Database Systems')).toBeTruthy();
     expect(screen.getByText('Export PDF')).toBeTruthy();
   });

@@ -36,6 +36,9 @@ describe('grid readers', () => {
     [{ status: 'absent', week_number: 5 }, 'W5', '✗', '#FEE2E2'],
     [{ week_number: 6 }, 'W6', '✗', '#FEE2E2'],
     [{ status: null, week_number: 7.0 }, 'W7', '✗', '#FEE2E2'],
+    [{ status: 'present' }, 'W0', '✓', '#DCFCE7'],
+    [{ status: 'present', week_number: null }, 'W0', '✓', '#DCFCE7'],
+    [{ status: 'present', week_number: '8' }, 'W8', '✓', '#DCFCE7'],
   ])('week %j reads %s over %s', (week, label, mark, fill) => {
     const look = weekCellLook(week);
     expect([look.label, look.mark, look.fill]).toEqual([label, mark, fill]);

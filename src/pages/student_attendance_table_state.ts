@@ -5,12 +5,14 @@
  */
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/paths';
-import { ApiService, FormatException } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { httpSend } from '../services/http_client';
 import { OfflineService } from '../services/offline_service';
 import type { Student } from '../models/student';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { hasPdfSignature } from '../utils/export_bytes';
 import { isJsonObject, jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
+import { parseFailure } from '../utils/user_facing_error';
 import { ScreenState } from '../state/screen_state';
 
 export const GRID_TEXT = {
@@ -130,7 +132,7 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
         }),
         headers: ApiService.requestHeaders(),
       });
-      if (reply.readable === false) throw new FormatException('The grid reply could not be decoded.');
+      if (reply.readable === false) throw parseFailure('The grid reply could not be decoded.');
       status = reply.status;
       decoded = JSON.parse(reply.body) as unknown;
     } catch {
@@ -197,12 +199,7 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
 // =============================================================================================
 // The PDF file
 
-/** True when the bytes are at least four long and begin with "%PDF". */
-export function hasPdfSignature(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 4 && bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46
-  );
-}
+export { hasPdfSignature };
 
 /**
  * "attendance-" + the index (every run of characters other than A–Z, a–z and 0–9 as one "-",
@@ -344,10 +341,13 @@ export interface WeekCellLook {
   text: string;
 }
 
-/** A week cell: "W" + the week number over the mark of its status (lower-cased, not trimmed). */
+/**
+ * A week cell: "W" + the week number (a figure: 0 when absent) over the mark of its status
+ * (lower-cased, not trimmed).
+ */
 export function weekCellLook(week: JsonObject): WeekCellLook {
   const status = (textOrNone(week['status']) ?? 'absent').toLowerCase();
-  const label = `W${textOrNone(week['week_number']) ?? ''}`;
+  const label = `W${gridFigure(week['week_number'])}`;
   if (status === 'present') {
     return { label, mark: '✓', small: false, fill: '#DCFCE7', border: '#16A34A', text: '#14532D' };
   }

@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { TimetablePage } from './timetable_page';
+import { tooltipTitleOf } from '../test_support/tooltips';
 
 let fakes: FakePlatform;
 
@@ -105,6 +106,8 @@ describe('TimetablePage', () => {
     serve({ status: 200, body: timetable });
     renderScreen();
     fireEvent.press(await screen.findByTestId('timetable.day.30'));
+    expect(tooltipTitleOf('timetable.prevMonth')).toBe('Previous month');
+    expect(tooltipTitleOf('timetable.nextMonth')).toBe('Next month');
     fireEvent.press(screen.getByTestId('timetable.nextMonth'));
     expect(screen.getByText('October 2025')).toBeTruthy();
     expect(screen.getByTestId('timetable.day.30')).toBeSelected();

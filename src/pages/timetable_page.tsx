@@ -11,7 +11,16 @@
  */
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Icon,
+  IconButton,
+  Portal,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
@@ -250,23 +259,27 @@ function CalendarView({ state, s, theme, onPickMonthDay }: CalendarViewProps) {
         testID="timetable.monthCard"
       >
         <View style={styles.monthRow}>
-          <IconButton
-            icon="chevron-left"
-            onPress={() => state._changeMonth(-1)}
-            testID="timetable.prevMonth"
-            accessibilityLabel="Previous month"
-          />
+          <Tooltip title="Previous month">
+            <IconButton
+              icon="chevron-left"
+              onPress={() => state._changeMonth(-1)}
+              testID="timetable.prevMonth"
+              accessibilityLabel="Previous month"
+            />
+          </Tooltip>
           <Pressable onPress={onPickMonthDay} testID="timetable.month" accessibilityRole="button">
             <Text style={[styles.monthTitle, { color: scheme.onSurface }]}>
               {_TimetablePageState._monthYearLong(s.pickedDay)}
             </Text>
           </Pressable>
-          <IconButton
-            icon="chevron-right"
-            onPress={() => state._changeMonth(1)}
-            testID="timetable.nextMonth"
-            accessibilityLabel="Next month"
-          />
+          <Tooltip title="Next month">
+            <IconButton
+              icon="chevron-right"
+              onPress={() => state._changeMonth(1)}
+              testID="timetable.nextMonth"
+              accessibilityLabel="Next month"
+            />
+          </Tooltip>
         </View>
         <MonthGrid
           month={s.pickedDay}

@@ -4,6 +4,7 @@ import type { FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
+import { STORED_USER_HINT_KEY } from '../services/stored_user_hint';
 import { AppTheme, withOpacity } from '../theme/app_theme';
 import { _TimetablePageState } from './timetable_page_state';
 
@@ -174,7 +175,8 @@ describe('_TimetablePageState._fetch', () => {
       const state = await fetched();
       expect(state._indexNumber).toBe('');
       expect(state._orderedDays).toEqual(['Monday', 'Tuesday']);
-      expect(fakes.preferences.values.size).toBe(0);
+      // Nothing but the stored-user note, which the read of the stored user sets.
+      expect([...fakes.preferences.values.keys()]).toEqual([STORED_USER_HINT_KEY]);
     });
   });
 });

@@ -4,13 +4,12 @@
  * month view draws from. The view draws the snapshot.
  */
 import { platform } from '../platform';
-import { ApiService, FormatException } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import type { AppColorScheme } from '../theme/app_theme';
 import { withOpacity } from '../theme/app_theme';
-import { sanitizeApiUserMessage } from '../utils/api_user_message';
-import { errorText } from '../utils/attendance_session_rules';
+import { parseFailure, userMessageOf } from '../utils/user_facing_error';
 import { timetableRootFromReply } from '../utils/home_dashboard';
 import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { ScreenState } from '../state/screen_state';
@@ -72,15 +71,6 @@ function daysInMonth(year: number, month: number): number {
 /** The text of a slot member, or null when it is missing or null. */
 function memberText(value: unknown): string | null {
   return value === null || value === undefined ? null : jsonTextForm(value);
-}
-
-/**
- * How a failure reads to the sanitiser: an error's own description, marked as an exception so
- * that only known phrases come through and everything else becomes the fallback sentence.
- */
-function failureDescription(error: unknown): string {
-  const text = errorText(error);
-  return text.includes('Exception:') ? text : `Exception: ${text}`;
 }
 
 export class _TimetablePageState extends ScreenState<TimetableViewState> {
@@ -153,7 +143,7 @@ export class _TimetablePageState extends ScreenState<TimetableViewState> {
         this._fail(message !== '' ? message : TIMETABLE_TEXT.loadFailed);
         return;
       }
-      if (response.readable === false) throw new FormatException('The timetable reply could not be decoded.');
+      if (response.readable === false) throw parseFailure('The timetable reply could not be decoded.');
       const decoded = JSON.parse(response.body) as unknown;
       const root = timetableRootFromReply(decoded);
       if (root === null) {
@@ -173,7 +163,7 @@ export class _TimetablePageState extends ScreenState<TimetableViewState> {
         cached = false;
       }
       if (cached || !this._mounted) return;
-      this._fail(sanitizeApiUserMessage(failureDescription(e)));
+      this._fail(userMessageOf(e));
     }
   }
 

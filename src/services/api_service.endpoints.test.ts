@@ -1,6 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { RecordedRequest } from '../platform/http/fake';
-import { ApiService, ApiUserMessageError } from './api_service';
+import { ApiService } from './api_service';
+import { UserFacingError } from '../utils/user_facing_error';
 import type { HttpReply } from './http_client';
 
 const BASE = 'https://att.test/api';
@@ -98,23 +99,6 @@ describe('raw-reply posts', () => {
       ],
     ],
     [
-      'classRepExtendSession with named values',
-      () =>
-        ApiService.classRepExtendSession({
-          additionalMinutes: 15,
-          indexNumber: 'uew1',
-          password: 'pw',
-          sessionId: 12,
-        }),
-      'class-rep/sessions/extend',
-      [
-        ['session_id', 12],
-        ['index_number', 'UEW1'],
-        ['password', 'pw'],
-        ['additional_minutes', 15],
-      ],
-    ],
-    [
       'classRepOpenSession',
       () => ApiService.classRepOpenSession({ course_id: 3, mode: 'qr' }),
       'class-rep/sessions/open',
@@ -154,14 +138,8 @@ describe('raw-reply posts', () => {
       ],
     ],
     [
-      'lecturerSendDirectMessage with named values',
-      () =>
-        ApiService.lecturerSendDirectMessage({
-          body: 'Hi',
-          courseId: 4,
-          studentIndexNumber: null,
-          title: 'T',
-        }),
+      'lecturerSendDirectMessage without a student',
+      () => ApiService.lecturerSendDirectMessage('Hi', 4, null, 'T'),
       'lecturer/messages/send',
       [
         ['course_id', 4],
@@ -317,14 +295,8 @@ describe('submitOnlineCode', () => {
     );
   });
 
-  it('leaves out a course id of 0 and empty extras; also takes named values', async () => {
-    await ApiService.submitOnlineCode({
-      clientExtras: {},
-      code: 'c',
-      courseId: 0,
-      indexNumber: 'a',
-      sessionId: 2,
-    });
+  it('leaves out a course id of 0 and empty extras', async () => {
+    await ApiService.submitOnlineCode({}, 'c', 0, 'a', 2);
     expect(only().text).toBe('{"index_number":"A","session_id":2,"code":"c"}');
   });
 
@@ -344,8 +316,8 @@ describe('submitOnlineCode', () => {
   ])('fails for %s', async (_name, status, body, text) => {
     fakes.http.on('POST', 'attendance/online-code', { status, body });
     const error = await ApiService.submitOnlineCode(null, 'c', null, 'A1', 1).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiUserMessageError);
-    expect((error as Error).message).toBe(text);
+    expect(error).toBeInstanceOf(UserFacingError);
+    expect(error).toMatchObject({ kind: 'http', status, userMessage: text, message: text });
   });
 
   it('passes transport errors through', async () => {

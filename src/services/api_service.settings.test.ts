@@ -38,32 +38,32 @@ describe('loadAppSettings: applying a reply', () => {
   ])('face data: %s', async (_name, reply, expected) => {
     ApiService.faceVerificationEnabled = !expected;
     serve(reply);
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.faceVerificationEnabled).toBe(expected);
   });
 
   it('turns face data off again when a later reply has no face key', async () => {
     serve({ face_verification: 'yes' });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.faceVerificationEnabled).toBe(true);
     serve({});
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.faceVerificationEnabled).toBe(false);
   });
 
   it('changes the lock switch only when the key is present (null turns it off) and always stores it', async () => {
     ApiService.studentLogoutLockEnabled = false;
     serve({ attendance_mode: 'instant' });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.studentLogoutLockEnabled).toBe(false);
     expect(await fakes.preferences.getBool('student_logout_lock_enabled')).toBe(false);
 
     serve({ student_logout_lock_enabled: 'TRUE' });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.studentLogoutLockEnabled).toBe(true);
 
     serve({ student_logout_lock_enabled: null });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.studentLogoutLockEnabled).toBe(false);
   });
 
@@ -78,7 +78,7 @@ describe('loadAppSettings: applying a reply', () => {
     ApiService.repDashboardTheme = 'noir_task';
     ApiService.studentDashboardTheme = 'noir_task';
     serve({ rep_dashboard_theme: value, student_dashboard_theme: value });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.repDashboardTheme).toBe(rep);
     expect(ApiService.studentDashboardTheme).toBe(student);
   });
@@ -92,7 +92,7 @@ describe('loadAppSettings: applying a reply', () => {
   ])('attendance_mode %j sets %j', async (value, expected) => {
     ApiService.attendanceMode = 'checkin_checkout';
     serve(value === undefined ? {} : { attendance_mode: value });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.attendanceMode).toBe(expected);
   });
 
@@ -105,29 +105,29 @@ describe('loadAppSettings: applying a reply', () => {
   ])('instant_mode_type %j sets %j', async (value, expected) => {
     ApiService.instantModeType = 'wifi';
     serve(value === undefined ? {} : { instant_mode_type: value });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.instantModeType).toBe(expected);
   });
 
   it('applies and stores a known colour seed, ignores an unknown one', async () => {
     serve({ mobile_app_theme_seed: '  Rose ' });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(InstitutionThemeService.seedNotifier.value).toBe('rose');
     expect(await fakes.preferences.getString('mobile_app_theme_seed')).toBe('rose');
     serve({ mobile_app_theme_seed: 'purple' });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(InstitutionThemeService.seedNotifier.value).toBe('rose');
   });
 
   it('takes the panel only as a list and the picture address only when not blank', async () => {
     serve({ dynamic_ui: [{ type: 'text', value: 'Hi' }], login_hero_image_url: ' https://cdn.test/h.jpg ' });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.dynamicUi).toEqual([{ type: 'text', value: 'Hi' }]);
     expect(ApiService.loginHeroImageUrl).toBe('https://cdn.test/h.jpg');
     expect(await fakes.preferences.getString('login_hero_image_url')).toBe('https://cdn.test/h.jpg');
 
     serve({ dynamic_ui: { type: 'text' }, login_hero_image_url: '  ' });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.dynamicUi).toEqual([{ type: 'text', value: 'Hi' }]);
     expect(ApiService.loginHeroImageUrl).toBe('https://cdn.test/h.jpg');
   });
@@ -140,21 +140,21 @@ describe('loadAppSettings: applying a reply', () => {
     '/storage/hero.jpg',
   ])('takes no picture address %j: it counts as none, and none is stored', async (address) => {
     serve({ login_hero_image_url: address });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.loginHeroImageUrl).toBeNull();
     expect(await fakes.preferences.containsKey('login_hero_image_url')).toBe(false);
 
     serve({ login_hero_image_url: 'https://cdn.test/h.jpg' });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     serve({ login_hero_image_url: address });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(ApiService.loginHeroImageUrl).toBe('https://cdn.test/h.jpg');
     expect(await fakes.preferences.getString('login_hero_image_url')).toBe('https://cdn.test/h.jpg');
   });
 
   it('stores the looks and the lock switch for the next run', async () => {
     serve({ rep_dashboard_theme: 'violet_calendar', student_dashboard_theme: 'midnight_control' });
-    await ApiService.loadAppSettings(true);
+    await ApiService.loadAppSettings({ force: true });
     expect(await fakes.preferences.getString('rep_dashboard_theme')).toBe('violet_calendar');
     expect(await fakes.preferences.getString('student_dashboard_theme')).toBe('midnight_control');
     expect(await fakes.preferences.getBool('student_logout_lock_enabled')).toBe(true);
@@ -190,17 +190,17 @@ describe('loadAppSettings: bad replies change nothing', () => {
   ])('%s', async (_name, status, body) => {
     before();
     serve(body, status);
-    await expect(ApiService.loadAppSettings(true)).resolves.toBeUndefined();
+    await expect(ApiService.loadAppSettings({ force: true })).resolves.toBeUndefined();
     unchanged();
     // Not counted as a success: the next call fetches again.
-    await ApiService.loadAppSettings(false);
+    await ApiService.loadAppSettings({ force: false });
     expect(settingsRequests()).toBe(2);
   });
 
   it('a transport error', async () => {
     before();
     fakes.http.offline = true;
-    await expect(ApiService.loadAppSettings(true)).resolves.toBeUndefined();
+    await expect(ApiService.loadAppSettings({ force: true })).resolves.toBeUndefined();
     unchanged();
   });
 
@@ -210,7 +210,7 @@ describe('loadAppSettings: bad replies change nothing', () => {
     before();
     fakes.http.on('GET', '/settings', () => new Promise(() => undefined));
     let done = false;
-    const call = ApiService.loadAppSettings(true).then(() => (done = true));
+    const call = ApiService.loadAppSettings({ force: true }).then(() => (done = true));
     await jest.advanceTimersByTimeAsync(14_999);
     expect(done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
@@ -221,7 +221,7 @@ describe('loadAppSettings: bad replies change nothing', () => {
 
   it('reads start values on a first run with nothing stored and no connection', async () => {
     fakes.http.offline = true;
-    await ApiService.loadAppSettings(false);
+    await ApiService.loadAppSettings({ force: false });
     expect(ApiService.studentLogoutLockEnabled).toBe(true);
     expect(ApiService.faceVerificationEnabled).toBe(false);
     expect(ApiService.studentDashboardTheme).toBe('classic');
@@ -233,10 +233,10 @@ describe('loadAppSettings: bad replies change nothing', () => {
 describe('loadAppSettings: reuse for 180 s', () => {
   it('sends nothing 179 s after a success and fetches at 180 s; force always fetches', async () => {
     serve({});
-    await ApiService.loadAppSettings(false);
+    await ApiService.loadAppSettings({ force: false });
     expect(settingsRequests()).toBe(1);
     fakes.clock.set(T0 + 179_000);
-    await ApiService.loadAppSettings(false);
+    await ApiService.loadAppSettings({ force: false });
     expect(settingsRequests()).toBe(1);
     await ApiService.loadAppSettings({ force: true });
     expect(settingsRequests()).toBe(2);
@@ -253,7 +253,7 @@ describe('loadAppSettings: restoring the stored settings once per run', () => {
     await fakes.preferences.setBool('student_logout_lock_enabled', false);
     await fakes.preferences.setString('login_hero_image_url', ' https://cdn.test/a.jpg ');
     fakes.http.offline = true;
-    await ApiService.loadAppSettings(false);
+    await ApiService.loadAppSettings({ force: false });
     expect(ApiService.repDashboardTheme).toBe('pastel_analytics');
     expect(ApiService.studentDashboardTheme).toBe('classic');
     expect(ApiService.studentLogoutLockEnabled).toBe(false);
@@ -263,25 +263,25 @@ describe('loadAppSettings: restoring the stored settings once per run', () => {
   it('does not restore a stored picture address that is not http(s)', async () => {
     await fakes.preferences.setString('login_hero_image_url', 'file:///data/user/0/app/databases/a.db');
     fakes.http.offline = true;
-    await ApiService.loadAppSettings(false);
+    await ApiService.loadAppSettings({ force: false });
     expect(ApiService.loginHeroImageUrl).toBeNull();
   });
 
   it('does not read the store again later in the run, and a failed read is not retried', async () => {
     fakes.preferences.failing = true;
     fakes.http.offline = true;
-    await ApiService.loadAppSettings(false);
+    await ApiService.loadAppSettings({ force: false });
     expect(ApiService._settingsCacheHydrated).toBe(true);
     fakes.preferences.failing = false;
     await fakes.preferences.setString('student_dashboard_theme', 'noir_task');
-    await ApiService.loadAppSettings(false);
+    await ApiService.loadAppSettings({ force: false });
     expect(ApiService.studentDashboardTheme).toBe('classic');
   });
 
   it('lets a good reply win over the stored values', async () => {
     await fakes.preferences.setString('student_dashboard_theme', 'noir_task');
     serve({ student_dashboard_theme: 'team_reach' });
-    await ApiService.loadAppSettings(false);
+    await ApiService.loadAppSettings({ force: false });
     expect(ApiService.studentDashboardTheme).toBe('team_reach');
   });
 

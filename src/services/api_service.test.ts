@@ -1,6 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { ApiService, ApiUserMessageError, FormatException } from './api_service';
-import { isTimeoutError, type HttpReply } from './http_client';
+import { ApiService } from './api_service';
+import { UserFacingError } from '../utils/user_facing_error';
+import { HttpTimeoutError, type HttpReply } from './http_client';
 
 const BASE = 'https://att.test/api';
 let fakes: FakePlatform;
@@ -116,7 +117,7 @@ describe('post, getWithQuery and get', () => {
     fakes.http.on('POST', 'slow', hang);
     let error: unknown;
     await expectTimeLimit(() => ApiService.post('slow', {}).catch((e) => (error = e)), 45_000);
-    expect(isTimeoutError(error)).toBe(true);
+    expect(error).toBeInstanceOf(HttpTimeoutError);
   });
 
   it('attaches the query in order with blanks as "+" and UTF-8 escapes, and sets no limit', async () => {
@@ -228,8 +229,8 @@ describe('login and me', () => {
   ])('a refusal with %s fails with user text', async (_name, status, body, text) => {
     fakes.http.on('POST', '/login', { status, body });
     const error = await ApiService.login('A1', 'pw').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiUserMessageError);
-    expect((error as Error).message).toBe(text);
+    expect(error).toBeInstanceOf(UserFacingError);
+    expect(error).toMatchObject({ kind: 'http', status, userMessage: text });
   });
 
   it.each([
@@ -240,8 +241,13 @@ describe('login and me', () => {
   ])('a 200 reply with %s fails without user text', async (_name, body) => {
     fakes.http.on('POST', '/login', { status: 200, body });
     const error = await ApiService.login('A1', 'pw').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(FormatException);
-    expect(String(error)).toMatch(/^FormatException: /);
+    expect(error).toBeInstanceOf(UserFacingError);
+    // No user text of its own: the sign-in screen shows the sanitiser's fallback for it.
+    expect(error).toMatchObject({
+      kind: 'parse',
+      status: null,
+      userMessage: 'Something went wrong. Please try again.',
+    });
   });
 
   it('passes transport errors through', async () => {

@@ -5,7 +5,8 @@
  *
  * Every request goes through `httpSend` with the time limit its endpoint allows. Raw-reply
  * wrappers hand back the reply whatever its status; transport errors and time-outs reach the
- * caller. Failures meant for the user are `ApiUserMessageError`s whose message is the sentence.
+ * caller. A refused sign-in or online code fails with a `UserFacingError` of kind "http" whose
+ * `userMessage` is the sentence; a reply that is not the JSON a call reads, with one of kind "parse".
  */
 import { platform } from '../platform';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
@@ -14,6 +15,7 @@ import { jsonDepthExceeds, jsonTextOrNull, tryParseJson as tryParseJsonText } fr
 import { isJsonMap, jsonTextForm, type JsonMap } from '../utils/session_attendance_payload';
 import { currentPageAddress, resolveAgainstPage } from '../utils/page_relative_url';
 import { encodeUtf8 } from '../utils/text_codec';
+import { parseFailure, UserFacingError } from '../utils/user_facing_error';
 import { isWebAddress } from '../platform/web_address';
 import { headersForDestination, httpSend, setAuthorizedOrigin, type HttpReply } from './http_client';
 import { InstitutionThemeService } from './institution_theme_service';
@@ -71,48 +73,6 @@ const PREF_STUDENT_THEME = 'student_dashboard_theme';
 const PREF_LOGOUT_LOCK = 'student_logout_lock_enabled';
 const PREF_LOGIN_HERO = 'login_hero_image_url';
 
-/** A failure whose message is a sentence to show the user as it stands. */
-export class ApiUserMessageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiUserMessageError';
-  }
-}
-
-/** A reply that is not the JSON the call expects (its description reads "FormatException: …"). */
-export class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
-}
-
-/** Named arguments, for callers that prefer them over the positional form. */
-export interface ApiCredentialArgs {
-  indexNumber?: string | null;
-  loginId?: string | null;
-  password?: string | null;
-  sessionId?: number;
-  studentId?: number;
-  additionalMinutes?: number;
-}
-
-export interface OnlineCodeArgs {
-  clientExtras?: JsonMap | null;
-  client?: JsonMap | null;
-  code: string;
-  courseId?: number | null;
-  indexNumber: string;
-  sessionId: number;
-}
-
-export interface DirectMessageArgs {
-  body: string;
-  courseId: number;
-  studentIndexNumber?: string | null;
-  title: string;
-}
-
 /** The text form of a value, or null for a missing or null one. */
 const textOrNull = jsonTextOrNull;
 
@@ -128,14 +88,6 @@ function upperIndex(index: string | null | undefined): string {
 
 function trimmedPassword(password: string | null | undefined): string {
   return (password ?? '').trim();
-}
-
-function credentialArgs(first: string | ApiCredentialArgs | null | undefined): ApiCredentialArgs | null {
-  return isJsonMap(first) ? (first as ApiCredentialArgs) : null;
-}
-
-function namedIndex(args: ApiCredentialArgs): string {
-  return args.indexNumber ?? args.loginId ?? '';
 }
 
 /** Keeps only a value's first `max` characters, for console lines. */
@@ -204,16 +156,15 @@ export class ApiService {
   // Core
 
   /** "Accept" always; a JSON "Content-Type" for bodies; "Authorization" while a token is held. */
-  static _requestHeaders(options: { jsonBody?: boolean } | boolean = {}): Record<string, string> {
-    const jsonBody = typeof options === 'boolean' ? options : options?.jsonBody === true;
+  static _requestHeaders(options: { jsonBody?: boolean } = {}): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (jsonBody) headers['Content-Type'] = 'application/json';
+    if (options.jsonBody === true) headers['Content-Type'] = 'application/json';
     const token = ApiService.bearerToken;
     if (token !== null && token !== undefined && token !== '') headers['Authorization'] = `Bearer ${token}`;
     return headers;
   }
 
-  static requestHeaders(options: { jsonBody?: boolean } | boolean = {}): Record<string, string> {
+  static requestHeaders(options: { jsonBody?: boolean } = {}): Record<string, string> {
     return ApiService._requestHeaders(options);
   }
 
@@ -307,8 +258,8 @@ export class ApiService {
 
   /**
    * POSTs the credentials (no time limit, only a JSON "Content-Type"). A 200 reply gives its JSON
-   * object; a 200 reply that is not one fails with a `FormatException`; any other status fails
-   * with an `ApiUserMessageError`. Transport errors reach the caller.
+   * object; a 200 reply that is not one fails as "parse" (no user text of its own); any other
+   * status fails as "http" with the sanitised sentence. Transport errors reach the caller.
    */
   static async _postCredentials(url: string, loginId: string, password: string): Promise<JsonMap> {
     const reply = await httpSend({
@@ -319,11 +270,14 @@ export class ApiService {
     });
     const decoded = tryParseJson(reply);
     if (reply.status === 200) {
-      if (!isJsonMap(decoded)) throw new FormatException('The sign-in reply is not a JSON object.');
+      if (!isJsonMap(decoded)) throw parseFailure('The sign-in reply is not a JSON object.');
       return decoded;
     }
     const raw = (isJsonMap(decoded) ? textOrNull(decoded['message']) : null) ?? LOGIN_FAILED;
-    throw new ApiUserMessageError(sanitizeApiUserMessage(raw, { fallback: LOGIN_FALLBACK }));
+    throw new UserFacingError(sanitizeApiUserMessage(raw, { fallback: LOGIN_FALLBACK }), {
+      kind: 'http',
+      status: reply.status,
+    });
   }
 
   static login(loginId: string, password: string): Promise<JsonMap> {
@@ -403,8 +357,8 @@ export class ApiService {
    * Fetches the server's settings into the statics; a fetch less than 180 s old is reused unless
    * `force`. Never fails: a failed, refused, non-JSON or late reply leaves every value as it was.
    */
-  static async loadAppSettings(force: boolean | { force?: boolean } = false): Promise<void> {
-    const forced = typeof force === 'boolean' ? force : force?.force === true;
+  static async loadAppSettings(options: { force?: boolean } = {}): Promise<void> {
+    const forced = options?.force === true;
     await ApiService._hydrateDashboardThemesFromCache();
     const t = platform().clock.now();
     const last = ApiService._settingsFetchedAt;
@@ -615,7 +569,7 @@ export class ApiService {
     try {
       decoded = JSON.parse(text);
       // No session list nests this deep; such a reply is not one to read (or to cache).
-      if (jsonDepthExceeds(decoded)) throw new FormatException('The session reply nests too deeply.');
+      if (jsonDepthExceeds(decoded)) throw parseFailure('The session reply nests too deeply.');
     } catch (error) {
       console.log(`SESSION JSON PARSE ERROR: ${errorWithStack(error)}`);
       ApiService.lastSessionError = 'Could not read session data. Please try again.';
@@ -656,97 +610,73 @@ export class ApiService {
 
   /**
    * Sends a typed session code. A reply below 400 gives its JSON object (empty when it is none);
-   * from 400 up it fails with an `ApiUserMessageError` carrying the reply's "message" as sent.
+   * from 400 up it fails as "http" with the reply's "message" as sent.
    */
   static async submitOnlineCode(
-    clientExtras: JsonMap | null | undefined | OnlineCodeArgs,
-    code?: string,
-    courseId?: number | null,
-    indexNumber?: string,
-    sessionId?: number,
+    clientExtras: JsonMap | null | undefined,
+    code: string,
+    courseId: number | null | undefined,
+    indexNumber: string,
+    sessionId: number,
   ): Promise<JsonMap> {
-    let extras = clientExtras as JsonMap | null | undefined;
-    if (
-      isJsonMap(clientExtras) &&
-      code === undefined &&
-      'code' in clientExtras &&
-      'indexNumber' in clientExtras
-    ) {
-      const a = clientExtras as unknown as OnlineCodeArgs;
-      extras = a.clientExtras ?? a.client;
-      code = a.code;
-      courseId = a.courseId;
-      indexNumber = a.indexNumber;
-      sessionId = a.sessionId;
-    }
     const body: JsonMap = {
       index_number: upperIndex(indexNumber),
       session_id: sessionId,
       code: (code ?? '').trim(),
     };
     if (typeof courseId === 'number' && courseId > 0) body['course_id'] = courseId;
-    if (extras && Object.keys(extras).length > 0) body['client'] = extras;
+    if (clientExtras && Object.keys(clientExtras).length > 0) body['client'] = clientExtras;
     const reply = await ApiService.post('attendance/online-code', body);
     const decoded = tryParseJson(reply);
     const result: JsonMap = isJsonMap(decoded) ? decoded : {};
     if (reply.status < 400) return result;
-    throw new ApiUserMessageError(textOrNull(result['message']) ?? ONLINE_CODE_FAILED);
+    throw new UserFacingError(textOrNull(result['message']) ?? ONLINE_CODE_FAILED, {
+      kind: 'http',
+      status: reply.status,
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
   // Student data, class rep and lecturer endpoints
 
-  static _indexPasswordBody(
-    index: string | ApiCredentialArgs | null | undefined,
-    password?: string | null,
-  ): JsonMap {
-    const named = credentialArgs(index);
-    return named
-      ? { index_number: upperIndex(namedIndex(named)), password: trimmedPassword(named.password) }
-      : { index_number: upperIndex(index as string), password: trimmedPassword(password) };
+  /** "index_number" upper-cased, "password" trimmed. */
+  static _indexPasswordBody(index: string | null | undefined, password: string | null | undefined): JsonMap {
+    return { index_number: upperIndex(index), password: trimmedPassword(password) };
   }
 
-  static classRepDashboard(index: string | ApiCredentialArgs, password?: string | null): Promise<HttpReply> {
+  static classRepDashboard(index: string, password: string | null | undefined): Promise<HttpReply> {
     return ApiService.post('class-rep/dashboard', ApiService._indexPasswordBody(index, password));
   }
 
-  static repCourses(index: string | ApiCredentialArgs, password?: string | null): Promise<HttpReply> {
+  static repCourses(index: string, password: string | null | undefined): Promise<HttpReply> {
     return ApiService.post('rep/courses', ApiService._indexPasswordBody(index, password));
   }
 
-  static notificationsPending(
-    index: string | ApiCredentialArgs,
-    password?: string | null,
-  ): Promise<HttpReply> {
+  static notificationsPending(index: string, password: string | null | undefined): Promise<HttpReply> {
     return ApiService.post('notifications/pending', ApiService._indexPasswordBody(index, password));
   }
 
-  static classRepStudents(loginId: string | ApiCredentialArgs, password?: string | null): Promise<HttpReply> {
-    const named = credentialArgs(loginId);
-    const id = named ? namedIndex(named) : (loginId as string);
-    const pw = named ? named.password : password;
+  static classRepStudents(loginId: string, password: string | null | undefined): Promise<HttpReply> {
     return ApiService.post('class-rep/students', {
-      index_number: ApiService.normalizeLoginId(id),
-      password: trimmedPassword(pw),
+      index_number: ApiService.normalizeLoginId(loginId),
+      password: trimmedPassword(password),
     });
   }
 
   /** POSTs JSON; on 404 the same fields again as a form; the reply of the last attempt. */
   static async classRepStudentDetail(
-    loginId: string | ApiCredentialArgs,
-    password?: string | null,
-    studentId?: number,
+    loginId: string,
+    password: string | null | undefined,
+    studentId: number,
   ): Promise<HttpReply> {
-    const named = credentialArgs(loginId);
-    const id = ApiService.normalizeLoginId(named ? namedIndex(named) : (loginId as string));
-    const pw = trimmedPassword(named ? named.password : password);
-    const student = (named ? named.studentId : studentId) as number;
+    const id = ApiService.normalizeLoginId(loginId);
+    const pw = trimmedPassword(password);
     const url = `${ApiService._trimmedBase()}/class-rep/student-detail`;
     const first = await httpSend({
       method: 'POST',
       url,
       headers: ApiService._requestHeaders({ jsonBody: true }),
-      body: JSON.stringify({ index_number: id, password: pw, student_id: student }),
+      body: JSON.stringify({ index_number: id, password: pw, student_id: studentId }),
       timeoutMs: LIMIT_POST_MS,
     });
     if (first.status !== 404) return first;
@@ -757,34 +687,20 @@ export class ApiService {
         ...ApiService._requestHeaders({ jsonBody: false }),
         'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
       },
-      body: ApiService.encodeQuery({ index_number: id, password: pw, student_id: String(student) }),
+      body: ApiService.encodeQuery({ index_number: id, password: pw, student_id: String(studentId) }),
       timeoutMs: LIMIT_POST_MS,
     });
   }
 
-  static _sessionCommandBody(
-    index: string | ApiCredentialArgs,
-    password: string | null | undefined,
-    sessionId: number | undefined,
-  ): JsonMap {
-    const named = credentialArgs(index);
-    return named
-      ? {
-          session_id: named.sessionId,
-          index_number: upperIndex(namedIndex(named)),
-          password: trimmedPassword(named.password),
-        }
-      : {
-          session_id: sessionId,
-          index_number: upperIndex(index as string),
-          password: trimmedPassword(password),
-        };
+  /** "session_id", then "index_number" upper-cased and "password" trimmed. */
+  static _sessionCommandBody(index: string, password: string | null | undefined, sessionId: number): JsonMap {
+    return { session_id: sessionId, ...ApiService._indexPasswordBody(index, password) };
   }
 
   static classRepSessionRoster(
-    index: string | ApiCredentialArgs,
-    password?: string | null,
-    sessionId?: number,
+    index: string,
+    password: string | null | undefined,
+    sessionId: number,
   ): Promise<HttpReply> {
     return ApiService.post(
       'class-rep/sessions/roster',
@@ -793,9 +709,9 @@ export class ApiService {
   }
 
   static classRepCloseSession(
-    index: string | ApiCredentialArgs,
-    password?: string | null,
-    sessionId?: number,
+    index: string,
+    password: string | null | undefined,
+    sessionId: number,
   ): Promise<HttpReply> {
     return ApiService.post(
       'class-rep/sessions/close',
@@ -804,16 +720,13 @@ export class ApiService {
   }
 
   static classRepExtendSession(
-    additionalMinutes: number | ApiCredentialArgs,
-    index?: string,
-    password?: string | null,
-    sessionId?: number,
+    additionalMinutes: number,
+    index: string,
+    password: string | null | undefined,
+    sessionId: number,
   ): Promise<HttpReply> {
-    const named = credentialArgs(additionalMinutes as ApiCredentialArgs);
-    const body = named
-      ? ApiService._sessionCommandBody(named, null, undefined)
-      : ApiService._sessionCommandBody(index ?? '', password, sessionId);
-    body['additional_minutes'] = named ? named.additionalMinutes : additionalMinutes;
+    const body = ApiService._sessionCommandBody(index, password, sessionId);
+    body['additional_minutes'] = additionalMinutes;
     return ApiService.post('class-rep/sessions/extend', body);
   }
 
@@ -827,63 +740,52 @@ export class ApiService {
 
   /** To the whole course, or to one student when a non-blank index is given. */
   static lecturerSendDirectMessage(
-    body: string | DirectMessageArgs,
-    courseId?: number,
-    studentIndexNumber?: string | null,
-    title?: string,
+    body: string,
+    courseId: number,
+    studentIndexNumber: string | null | undefined,
+    title: string,
   ): Promise<HttpReply> {
-    let text = body as string;
-    if (isJsonMap(body)) {
-      const a = body as DirectMessageArgs;
-      text = a.body;
-      courseId = a.courseId;
-      studentIndexNumber = a.studentIndexNumber;
-      title = a.title;
-    }
     const payload: JsonMap = {
       course_id: courseId,
       title: (title ?? '').trim(),
-      body: (text ?? '').trim(),
+      body: (body ?? '').trim(),
     };
     const student = (studentIndexNumber ?? '').trim();
     if (student !== '') payload['student_index_number'] = student.toUpperCase();
     return ApiService.post('lecturer/messages/send', payload);
   }
 
-  static _indexPasswordQuery(
-    index: string | ApiCredentialArgs,
-    password?: string | null,
-  ): Record<string, string> {
-    const b = ApiService._indexPasswordBody(index, password);
-    return { index_number: b['index_number'] as string, password: b['password'] as string };
+  static _indexPasswordQuery(index: string, password: string | null | undefined): Record<string, string> {
+    return { index_number: upperIndex(index), password: trimmedPassword(password) };
   }
 
   static sessionStats(
-    index: string | ApiCredentialArgs,
-    password?: string | null,
-    sessionId?: number,
+    index: string,
+    password: string | null | undefined,
+    sessionId: number,
   ): Promise<HttpReply> {
-    const named = credentialArgs(index);
-    const id = named ? named.sessionId : sessionId;
-    return ApiService.getWithQuery(`session/${id}/stats`, ApiService._indexPasswordQuery(index, password));
+    return ApiService.getWithQuery(
+      `session/${sessionId}/stats`,
+      ApiService._indexPasswordQuery(index, password),
+    );
   }
 
-  static classActiveSession(index: string | ApiCredentialArgs, password?: string | null): Promise<HttpReply> {
+  static classActiveSession(index: string, password: string | null | undefined): Promise<HttpReply> {
     return ApiService.getWithQuery('class/active-session', ApiService._indexPasswordQuery(index, password));
   }
 
   /** The history download: the JSON object of a 200 reply, else null. Never fails. */
   static async fetchRemoteAttendanceSync(
-    loginId: string | ApiCredentialArgs,
-    password?: string | null,
+    loginId: string,
+    password: string | null | undefined,
   ): Promise<JsonMap | null> {
     try {
-      const named = credentialArgs(loginId);
-      const id = ApiService.normalizeLoginId(named ? namedIndex(named) : (loginId as string));
-      const pw = (named ? named.password : password) ?? '';
       const reply = await httpSend({
         method: 'GET',
-        url: ApiService._url('attendance/sync', { index_number: id, password: pw }),
+        url: ApiService._url('attendance/sync', {
+          index_number: ApiService.normalizeLoginId(loginId),
+          password: password ?? '',
+        }),
         headers: ApiService._requestHeaders({ jsonBody: false }),
         timeoutMs: LIMIT_GET_MS,
       });

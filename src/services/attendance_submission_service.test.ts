@@ -32,14 +32,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 function mark(payload: Record<string, unknown> = { index_number: 'stu9', session_id: 5, timestamp: 't' }) {
-  return AttendanceSubmissionService.submit({
-    courseId: 3,
-    endpoint: 'attendance',
-    payload,
-    sessionId: 5,
-    studentId: 77,
-    studentIndex: '  stu9 ',
-  });
+  return AttendanceSubmissionService.submit(3, 'attendance', payload, 5, 77, '  stu9 ');
 }
 
 describe('submit', () => {
@@ -213,8 +206,8 @@ describe('AttendanceSubmissionResult', () => {
   });
 });
 
-describe('submit with its values in order', () => {
-  it('files and sends the same row as the one-object form', async () => {
+describe('submit without a course or student id', () => {
+  it('files the row with none and sends it', async () => {
     fakes.http.on('POST', 'attendance', { status: 201 });
     const result = await AttendanceSubmissionService.submit(
       null,

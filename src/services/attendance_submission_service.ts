@@ -26,41 +26,16 @@ export class AttendanceSubmissionResult {
   }
 }
 
-export interface SubmissionRequest {
-  courseId: number | null;
-  endpoint: string;
-  payload: JsonObject;
-  sessionId: number | null;
-  studentId: number | null;
-  studentIndex: string;
-}
-
-type SubmissionArgs =
-  | [request: SubmissionRequest]
-  | [
-      courseId: number | null,
-      endpoint: string,
-      payload: JsonObject,
-      sessionId: number | null,
-      studentId: number | null,
-      studentIndex: string,
-    ];
-
 export class AttendanceSubmissionService {
-  /** Takes the request as one object, or its six values in the order of `SubmissionRequest`. */
-  static async submit(...args: SubmissionArgs): Promise<AttendanceSubmissionResult> {
-    const request: SubmissionRequest =
-      args.length === 1
-        ? args[0]
-        : {
-            courseId: args[0],
-            endpoint: args[1],
-            payload: args[2],
-            sessionId: args[3],
-            studentId: args[4],
-            studentIndex: args[5],
-          };
-    const { courseId, endpoint, payload, sessionId, studentId, studentIndex } = request;
+  /** Stores the request under a new client id, sends it once and stores the answer on the row. */
+  static async submit(
+    courseId: number | null,
+    endpoint: string,
+    payload: JsonObject,
+    sessionId: number | null,
+    studentId: number | null,
+    studentIndex: string,
+  ): Promise<AttendanceSubmissionResult> {
     const attendanceUuid = AttendanceUuid.generate();
     const deviceId = await DeviceService.getDeviceId();
 

@@ -1,6 +1,6 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from './api_service';
-import { decodeBody, httpSend, isTimeoutError } from './http_client';
+import { decodeBody, httpSend, HttpTimeoutError } from './http_client';
 
 let fakes: FakePlatform;
 beforeEach(() => {
@@ -29,17 +29,29 @@ describe('httpSend', () => {
       const assertion = expect(p).rejects.toThrow(/timeout/);
       jest.advanceTimersByTime(101);
       await assertion;
-      await p.catch((e) => expect(isTimeoutError(e)).toBe(true));
+      await p.catch((e) => expect(e).toBeInstanceOf(HttpTimeoutError));
+      await p.catch((e) => expect(e).toMatchObject({ kind: 'transport', status: null }));
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('passes transport errors through', async () => {
+  it("fails a call without a reply as a transport failure under the platform's text", async () => {
     fakes.http.offline = true;
-    await expect(httpSend({ method: 'GET', url: 'https://x.test/api/a' })).rejects.toThrow(
-      'Network request failed',
-    );
+    const error = await httpSend({ method: 'GET', url: 'https://x.test/api/a' }).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      kind: 'transport',
+      message: 'Network request failed',
+      userMessage: 'Something went wrong. Please try again.',
+    });
+    expect((error as Error).cause).toBeInstanceOf(TypeError);
+  });
+
+  it('hands every reply back, whatever its status', async () => {
+    fakes.http.on('GET', '/a', { status: 503, body: { message: 'down' } });
+    await expect(httpSend({ method: 'GET', url: 'https://x.test/api/a' })).resolves.toMatchObject({
+      status: 503,
+    });
   });
 });
 

@@ -1,9 +1,13 @@
 /**
  * The one HTTP client of the app: status, headers and decoded body, with each call's own time
  * limit enforced through AbortController. Endpoint wrappers live in ApiService.
+ *
+ * Every reply comes back whatever its status; a call that gets none fails with a
+ * `UserFacingError` of kind "transport" whose message is the platform's (or the time-out's).
  */
 import { platform, type HttpRequest } from '../platform';
 import { decodeLatin1, decodeUtf8Strict, encodeUtf8 } from '../utils/text_codec';
+import { UserFacingError } from '../utils/user_facing_error';
 import { isSameOrigin } from '../platform/web_address';
 
 export interface HttpReply {
@@ -26,16 +30,19 @@ export interface HttpCall {
   timeoutMs?: number;
 }
 
-export class HttpTimeoutError extends Error {
+/** A limited call whose reply did not come in time; its text contains "timeout". */
+export class HttpTimeoutError extends UserFacingError {
   constructor(readonly timeoutMs: number) {
-    super(`Request timeout after ${timeoutMs} ms`);
-    this.name = 'TimeoutException';
+    super(`Request timeout after ${timeoutMs} ms`, { kind: 'transport' });
+    this.name = 'HttpTimeoutError';
   }
 }
 
-/** True for the time-out error of a limited call. */
-export function isTimeoutError(error: unknown): boolean {
-  return error instanceof HttpTimeoutError || (error instanceof Error && /timeout/i.test(error.message));
+/** A request that got no reply (no route, refused connection, TLS failure), under the platform's own text. */
+function transportFailure(error: unknown): UserFacingError {
+  if (error instanceof UserFacingError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new UserFacingError(message, { kind: 'transport', cause: error });
 }
 
 /** The charset named in a content type, lower case, or null. */
@@ -130,7 +137,7 @@ export async function httpSend(call: HttpCall): Promise<HttpReply> {
     };
   } catch (error) {
     if (timedOut) throw new HttpTimeoutError(call.timeoutMs!);
-    throw error;
+    throw transportFailure(error);
   } finally {
     if (timer) clearTimeout(timer);
     // A request that lost the race may still reject; nobody waits for it any more.

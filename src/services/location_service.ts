@@ -8,6 +8,7 @@
  */
 import { platform, type Position } from '../platform';
 import { jsonTextForm, realFromText } from '../utils/lenient_json';
+import { UserFacingError } from '../utils/user_facing_error';
 
 /** Radius of the sphere the haversine distance is taken on, in metres. */
 export const EARTH_RADIUS_METERS = 6378137;
@@ -30,51 +31,44 @@ const MAX_PLAUSIBLE_SPEED_MPS = 45;
 const NEAR_VENUE_METERS = 4;
 
 /** The refusal of a reading that came from a mock-location provider. */
-export class MockLocationDetectedException extends Error {
+export class MockLocationDetectedException extends UserFacingError {
   constructor() {
     super(
       'Mock-location apps are not allowed for attendance. Disable any GPS spoofer (e.g. FakeGPS) and try again.',
+      { kind: 'refused' },
     );
     this.name = 'MockLocationDetectedException';
-  }
-  override toString(): string {
-    return this.message;
   }
 }
 
 /** The refusal of an impossible jump between two consecutive readings. */
-export class LocationSpoofDetectedException extends Error {
+export class LocationSpoofDetectedException extends UserFacingError {
   constructor() {
-    super('Location readings were inconsistent. Disable mock-location apps and try again.');
+    super('Location readings were inconsistent. Disable mock-location apps and try again.', {
+      kind: 'refused',
+    });
     this.name = 'LocationSpoofDetectedException';
-  }
-  override toString(): string {
-    return this.message;
   }
 }
 
 /** The refusal of a fix whose fused accuracy stays too coarse. */
-export class LocationAccuracyTooLowException extends Error {
+export class LocationAccuracyTooLowException extends UserFacingError {
   constructor(readonly accuracyMeters: number) {
-    super(`GPS accuracy is too weak (${Math.round(accuracyMeters)} m). Move to an open area and try again.`);
+    super(`GPS accuracy is too weak (${Math.round(accuracyMeters)} m). Move to an open area and try again.`, {
+      kind: 'refused',
+    });
     this.name = 'LocationAccuracyTooLowException';
-  }
-  override toString(): string {
-    return this.message;
   }
 }
 
 /**
- * A plain failure of the location checks ("Location services disabled", …); its text form
- * carries the "Exception: " prefix that the marking screen shows.
+ * A plain failure of the location checks ("Location services disabled", …): its text form is the
+ * exception description ("Exception: Location services disabled") that the marking screen shows.
  */
-export class LocationException extends Error {
+export class LocationException extends UserFacingError {
   constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
+    super(message, { kind: 'refused', plain: true });
+    this.name = 'LocationException';
   }
 }
 

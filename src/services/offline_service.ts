@@ -8,11 +8,13 @@ import { RepRoleEntry, Student } from '../models/student';
 import { UNSENT_OUTBOX_SQL } from '../models/outbox_status';
 import { platform, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from '../platform';
 import { localDateText, localTimeText } from '../utils/date_time';
+import { FirstScreen } from '../utils/first_screen';
 import { isJsonObject, jsonTextForm, lenientInt, realFromValue, tryParseJson } from '../utils/lenient_json';
 import { ApiService } from './api_service';
 import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
 import { MarkSendGate } from './mark_send_gate';
+import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
 export const DATABASE_VERSION = 15;
@@ -190,6 +192,7 @@ export class OfflineService {
   static _resetForTests(): void {
     OfflineService._db = null;
     OfflineService._opening = null;
+    StoredUserHint._resetForTests();
   }
 
   // ---------------------------------------------------------------- database
@@ -223,8 +226,15 @@ export class OfflineService {
     return dir.endsWith('/') ? dir + DATABASE_FILE_NAME : `${dir}/${DATABASE_FILE_NAME}`;
   }
 
-  /** Opens the file and brings its schema to the current version (create or upgrade). */
+  /**
+   * Opens the file and brings its schema to the current version (create or upgrade). In the
+   * browser this waits until the first screen is drawn (its engine has been warming up meanwhile):
+   * a screen that needs the database draws its spinner first. The stored-user note has taken its
+   * look at whether the database existed before the open creates it.
+   */
   static async _initDb(): Promise<SqlDatabase> {
+    await FirstScreen.drawn();
+    await StoredUserHint.settled(() => OfflineService._databasePath());
     const path = await OfflineService._databasePath();
     const db = await platform().sqlite.open(path);
     const row = await db.first('PRAGMA user_version');
@@ -323,11 +333,26 @@ export class OfflineService {
   static async getCurrentStudent(): Promise<Student | null> {
     const db = await OfflineService._database;
     if (!db) return null;
+    const stamp = StoredUserHint.beforeRead();
+    const student = await OfflineService._readCurrentStudent(db);
+    await StoredUserHint.learned(stamp, student);
+    return student;
+  }
+
+  static async _readCurrentStudent(db: SqlDatabase): Promise<Student | null> {
     const row = await db.first('SELECT * FROM students LIMIT 1');
     if (row) return OfflineService._studentFromStudentsRow(row);
     const mirror = await db.first('SELECT * FROM users LIMIT 1');
     if (mirror) return OfflineService._studentFromUsersRow(mirror);
     return null;
+  }
+
+  /**
+   * Loads, once per run, what the stored-user note says (see `StoredUserHint`), so that
+   * `StoredUserHint.known()` can answer before the database has opened. Never fails.
+   */
+  static loadStoredUserHint(): Promise<void> {
+    return StoredUserHint.load(() => OfflineService._databasePath());
   }
 
   static _studentFromStudentsRow(row: SqlRow): Student {
@@ -403,12 +428,15 @@ export class OfflineService {
       primary_role: student.primaryRole,
     };
     const names = Object.keys(values);
-    await db.run(
-      `INSERT INTO students (id, ${names.join(', ')}) VALUES (1, ${names.map(() => '?').join(', ')})
-       ON CONFLICT(id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}`,
-      Object.values(values),
-    );
-    await OfflineService._upsertUsersRow(db, student);
+    await StoredUserHint.aroundWrite(async () => {
+      await db.run(
+        `INSERT INTO students (id, ${names.join(', ')}) VALUES (1, ${names.map(() => '?').join(', ')})
+         ON CONFLICT(id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}`,
+        Object.values(values),
+      );
+      await OfflineService._upsertUsersRow(db, student);
+      return student;
+    });
   }
 
   static async _upsertUsersRow(db: SqlDatabase, student: Student): Promise<void> {
@@ -491,12 +519,17 @@ export class OfflineService {
       ApiService.bearerToken = null;
       const db = await OfflineService._database;
       if (!db) return;
-      await db.run('DELETE FROM students');
-      try {
-        await db.run('DELETE FROM users');
-      } catch {
-        // Without the profile row the mirror row alone still reads back as a minimal user.
-      }
+      await StoredUserHint.aroundWrite(async () => {
+        await db.run('DELETE FROM students');
+        try {
+          await db.run('DELETE FROM users');
+        } catch {
+          // Without the profile row the mirror row alone still reads back as a minimal user, which
+          // the note does not know: it stays unknown until a read of the stored user.
+          return undefined;
+        }
+        return null;
+      });
     } finally {
       releaseSends();
     }

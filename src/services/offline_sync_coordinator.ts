@@ -27,7 +27,11 @@ const VACUUM_EVERY_MS = 7 * 24 * 3600 * 1000;
 
 const LINKS_UP: ReadonlySet<LinkType> = new Set(['wifi', 'mobile', 'ethernet', 'vpn', 'other']);
 
-/** The tick published after every sync that found a link, whether or not the drain succeeded. */
+/**
+ * The tick published after every sync that found a link, whether or not the drain succeeded. It
+ * carries nothing on purpose: a new instance tells `lastDrain`'s listeners (the sync status
+ * screen) that a sync ended, and they read the outbox again for what changed.
+ */
 export class DrainSummary {}
 
 export interface RequestSyncOptions {
@@ -48,7 +52,7 @@ export class OfflineSyncCoordinator {
   }
 
   /** Shorthand for `OfflineSyncCoordinator.instance.requestSync`. */
-  static requestSync(options?: RequestSyncOptions | number): Promise<void> {
+  static requestSync(options: RequestSyncOptions = {}): Promise<void> {
     return OfflineSyncCoordinator.instance.requestSync(options);
   }
 
@@ -142,8 +146,8 @@ export class OfflineSyncCoordinator {
    * Runs one sync (outbox drain, then the older queue) unless the last one started under 4 s ago
    * or one is running; with no link it only refreshes the counts. Never throws.
    */
-  async requestSync(options: RequestSyncOptions | number = {}): Promise<void> {
-    const delay = typeof options === 'number' ? options : (options?.delay ?? 0);
+  async requestSync(options: RequestSyncOptions = {}): Promise<void> {
+    const delay = options?.delay ?? 0;
     if (delay > 0) await wait(delay);
     const startedAt = platform().clock.now();
     if (this._withinWindow(startedAt) || this._inFlight) return;

@@ -32,14 +32,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 function markStudent() {
-  return RepMarkService.markStudent({
-    repIndexNumber: ' rep01 ',
-    repPassword: 'rep-secret',
-    sessionId: 31,
-    status: 'late',
-    studentId: 501,
-    studentIndexNumber: 'stu 009 ',
-  });
+  return RepMarkService.markStudent(' rep01 ', 'rep-secret', 31, 'late', 501, 'stu 009 ');
 }
 
 function answer(reply: FakeReply | 'offline') {
@@ -287,19 +280,5 @@ describe('EnvelopeBody.envelopeData', () => {
     const data = EnvelopeBody.envelopeData('{"success":true,"data":{"n":{"x":1}}}')!;
     data.extra = true;
     expect(EnvelopeBody.envelopeData('{"success":true,"data":{"n":{"x":1}}}')).toEqual({ n: { x: 1 } });
-  });
-});
-
-describe('markStudent with its values in order', () => {
-  it('sends the same manual mark as the one-object form', async () => {
-    answer({ status: 201 });
-    await RepMarkService.markStudent(' rep01 ', 'rep-secret', 31, 'late', 501, 'stu 009 ');
-    expect(repPosts()[0]!.json).toMatchObject({
-      session_id: 31,
-      student_id: 501,
-      status: 'late',
-      index_number: 'REP01',
-      password: 'rep-secret',
-    });
   });
 });

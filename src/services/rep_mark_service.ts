@@ -63,46 +63,20 @@ export class RepCredentials {
   }
 }
 
-export interface ManualMarkRequest {
-  repIndexNumber: string;
-  repPassword: string;
-  sessionId: number;
-  status: string;
-  studentId: number;
-  /** The marked student's index number, filed exactly as given. */
-  studentIndexNumber: string;
-}
-
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-type ManualMarkArgs =
-  | [request: ManualMarkRequest]
-  | [
-      repIndexNumber: string,
-      repPassword: string,
-      sessionId: number,
-      status: string,
-      studentId: number,
-      studentIndexNumber: string,
-    ];
-
 export class RepMarkService {
-  /** Takes the mark as one object, or its six values in the order of `ManualMarkRequest`. */
-  static async markStudent(...args: ManualMarkArgs): Promise<RepMarkResult> {
-    const request: ManualMarkRequest =
-      args.length === 1
-        ? args[0]
-        : {
-            repIndexNumber: args[0],
-            repPassword: args[1],
-            sessionId: args[2],
-            status: args[3],
-            studentId: args[4],
-            studentIndexNumber: args[5],
-          };
-    const { repIndexNumber, repPassword, sessionId, status, studentId, studentIndexNumber } = request;
+  /** Files the mark in the outbox (the marked student's index number exactly as given) and sends it once. */
+  static async markStudent(
+    repIndexNumber: string,
+    repPassword: string,
+    sessionId: number,
+    status: string,
+    studentId: number,
+    studentIndexNumber: string,
+  ): Promise<RepMarkResult> {
     const attendanceUuid = AttendanceUuid.generate();
     const deviceId = (await DeviceService.getDeviceId()) ?? '';
 

@@ -25,6 +25,7 @@ import {
   type JsonObject,
 } from '../utils/lenient_json';
 import { decodeUtf8Strict } from '../utils/text_codec';
+import { UserFacingError } from '../utils/user_facing_error';
 
 /** The session id and token taken from a QR code. */
 export class SignedQrPayload {
@@ -35,14 +36,10 @@ export class SignedQrPayload {
 }
 
 /** The refusal of an unreadable, forged or expired QR code; `message` is shown to the student. */
-export class SignedQrException extends Error {
+export class SignedQrException extends UserFacingError {
   constructor(message: string) {
-    super(message);
+    super(message, { kind: 'refused' });
     this.name = 'SignedQrException';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 

@@ -1,6 +1,7 @@
 /** The student's live attendance grid from the server. */
 import { isJsonMap, type JsonMap } from '../utils/session_attendance_payload';
-import { ApiService, FormatException } from './api_service';
+import { parseFailure } from '../utils/user_facing_error';
+import { ApiService } from './api_service';
 import { httpSend } from './http_client';
 import { OfflineService } from './offline_service';
 
@@ -23,11 +24,11 @@ export class StudentAttendanceGridService {
     if (reply.status < 200 || reply.status > 299) return null;
     let decoded: unknown;
     try {
-      if (reply.readable === false) throw new Error('undecodable body');
-      decoded = JSON.parse(reply.body);
+      decoded = reply.readable === false ? undefined : JSON.parse(reply.body);
     } catch {
-      throw new FormatException('The attendance grid reply is not JSON.');
+      decoded = undefined;
     }
+    if (decoded === undefined) throw parseFailure('The attendance grid reply is not JSON.');
     if (!isJsonMap(decoded) || decoded['success'] !== true) return null;
     const data = decoded['data'];
     return isJsonMap(data) ? { ...data } : null;

@@ -5,6 +5,7 @@
  */
 import { LATE_CAPTURE_REASON, OutboxStatus } from '../models/outbox_status';
 import { isJsonObject, jsonTextOrNull } from '../utils/lenient_json';
+import { UserFacingError } from '../utils/user_facing_error';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -161,9 +162,11 @@ export class SyncFailureClassifier {
 
   /** A send that never got a reply (no route, refused, time limit passed). */
   static classifyTransportError(error: unknown): SyncOutcome {
+    // The HTTP client's failure stands for the platform's error, whose name may be what says "timeout".
+    const source = error instanceof UserFacingError && error.cause !== undefined ? error.cause : error;
     let text: string;
     try {
-      text = String(error).toLowerCase();
+      text = `${String(error)} ${String(source)}`.toLowerCase();
     } catch {
       text = '';
     }

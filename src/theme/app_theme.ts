@@ -3,9 +3,12 @@
  * of the themes in use is the Material Design 3 tonal-spot scheme of the institution's seed,
  * while cards, fields, snack bars and drawers keep their fixed styling.
  */
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { ValueNotifier } from '../utils/value_notifier';
+import { SEED_COLORS, TEAL_SEED } from './seed_colors';
+import { loadSchemeGenerator } from './seed_scheme_loader';
+import { SEED_SCHEMES } from './seed_schemes';
 
 export type Brightness = 'light' | 'dark';
 
@@ -138,15 +141,6 @@ export function jakartaFont(weight: FontWeightValue = 400): TextStyle {
   return { fontFamily: AppFonts.jakarta[weight], fontWeight: String(weight) as TextStyle['fontWeight'] };
 }
 
-const SEED_COLORS: Record<string, string> = {
-  blue: '#2563EB',
-  indigo: '#4F46E5',
-  emerald: '#059669',
-  rose: '#E11D48',
-  amber: '#D97706',
-};
-const TEAL_SEED = '#0D9488';
-
 function clampUnit(x: number): number {
   return x < 0 ? 0 : x > 1 ? 1 : x;
 }
@@ -180,53 +174,35 @@ export function blendColors(from: string, to: string, t: number): string {
   return toHex(r1 + (r2 - r1) * k, g1 + (g2 - g1) * k, b1 + (b2 - b1) * k);
 }
 
-function schemeFromSeed(seedHex: string, brightness: Brightness): AppColorScheme {
-  const s = new SchemeTonalSpot(
-    Hct.fromInt(parseInt(seedHex.slice(1), 16) | 0xff000000),
-    brightness === 'dark',
-    0,
+/** Schemes the generator worked out in this run, for seeds outside the shipped table. */
+const generatedSchemes = new Map<string, AppColorScheme>();
+let generatorLoading: Promise<void> | null = null;
+
+/**
+ * The tonal-spot scheme of a seed colour: from the table worked out at build time for the shipped
+ * seeds, else from the generator, which is loaded on demand (null until it is; `schemeVersion`
+ * changes once it has been).
+ */
+function schemeFromSeed(seedHex: string, brightness: Brightness): AppColorScheme | null {
+  const shipped = SEED_SCHEMES[seedHex]?.[brightness];
+  if (shipped) return shipped;
+  const key = `${seedHex}|${brightness}`;
+  const generated = generatedSchemes.get(key);
+  if (generated) return generated;
+  generatorLoading ??= loadSchemeGenerator().then(
+    (generator) => {
+      generatorLoading = null;
+      for (const b of ['light', 'dark'] as const) {
+        generatedSchemes.set(`${seedHex}|${b}`, generator.schemeFromSeed(seedHex, b));
+      }
+      AppTheme.schemeVersion.value += 1;
+    },
+    () => {
+      // Tried again at the next build of a theme.
+      generatorLoading = null;
+    },
   );
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    brightness,
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    inversePrimary: hex(s.inversePrimary),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceDim: hex(s.surfaceDim),
-    surfaceBright: hex(s.surfaceBright),
-    surfaceContainerLowest: hex(s.surfaceContainerLowest),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    inverseSurface: hex(s.inverseSurface),
-    onInverseSurface: hex(s.inverseOnSurface),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    surfaceTint: hex(s.surfaceTint),
-  };
+  return null;
 }
 
 /** The base schemes: fixed colours, no surface containers (as a hand-written scheme has none). */
@@ -398,9 +374,10 @@ function buildTheme(brightness: Brightness, scheme: AppColorScheme): AppThemeDat
   };
 }
 
-function themeForSeed(name: string, brightness: Brightness): AppThemeData {
+function themeForSeed(seedHex: string, brightness: Brightness): AppThemeData | null {
   const base = brightness === 'light' ? AppTheme.light : AppTheme.dark;
-  const scheme = schemeFromSeed(AppTheme.seedColorFor(name), brightness);
+  const scheme = schemeFromSeed(seedHex, brightness);
+  if (!scheme) return null;
   return {
     ...base,
     colors: paperColors(scheme, base),
@@ -425,6 +402,8 @@ export class AppTheme {
   static readonly light: AppThemeData = buildTheme('light', baseScheme('light'));
   /** The base dark theme (fixed teal scheme). */
   static readonly dark: AppThemeData = buildTheme('dark', baseScheme('dark'));
+  /** Changes when a seed's scheme becomes available late (from the on-demand generator). */
+  static readonly schemeVersion = new ValueNotifier<number>(0);
 
   /** The seed colour of a seed name; names are compared exactly, and any other name is teal. */
   static seedColorFor(name: string | null | undefined): string {
@@ -433,21 +412,25 @@ export class AppTheme {
   }
 
   static lightForSeed(name: string): AppThemeData {
-    return AppTheme._cached(name, 'light');
+    return AppTheme._forSeedColor(AppTheme.seedColorFor(name), 'light');
   }
 
   static darkForSeed(name: string): AppThemeData {
-    return AppTheme._cached(name, 'dark');
+    return AppTheme._forSeedColor(AppTheme.seedColorFor(name), 'dark');
   }
 
-  private static _cached(name: string, brightness: Brightness): AppThemeData {
+  /**
+   * The theme of a seed colour. Until the on-demand generator has worked out the scheme of a seed
+   * outside the shipped table, the base theme of the brightness (`schemeVersion` changes then).
+   */
+  static _forSeedColor(seedHex: string, brightness: Brightness): AppThemeData {
     // Themes are pure functions of the seed colour, so one object per colour serves every rebuild.
-    const key = `${AppTheme.seedColorFor(name)}|${brightness}`;
-    let theme = cache.get(key);
-    if (!theme) {
-      theme = themeForSeed(name, brightness);
-      cache.set(key, theme);
-    }
+    const key = `${seedHex}|${brightness}`;
+    const cached = cache.get(key);
+    if (cached) return cached;
+    const theme = themeForSeed(seedHex, brightness);
+    if (!theme) return brightness === 'light' ? AppTheme.light : AppTheme.dark;
+    cache.set(key, theme);
     return theme;
   }
 }

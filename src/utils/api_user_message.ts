@@ -34,9 +34,9 @@ export interface SanitizeOptions {
  */
 export function sanitizeApiUserMessage(
   raw: string | null | undefined,
-  options: SanitizeOptions | string = {},
+  options: SanitizeOptions = {},
 ): string {
-  const fallback = typeof options === 'string' ? options : (options?.fallback ?? DEFAULT_API_USER_FALLBACK);
+  const fallback = options?.fallback ?? DEFAULT_API_USER_FALLBACK;
   if (raw === null || raw === undefined) return fallback;
   const text = jsonTextForm(raw);
   const t = text.trim();

@@ -4,7 +4,6 @@ import {
   attendanceSessionEndTime,
   canCheckOut,
   checkInCardEnabled,
-  errorText,
   InvalidRangeError,
   onlineCodeLength,
   sessionLogText,
@@ -170,18 +169,5 @@ describe('check-in card', () => {
     [card(), {}, 'Tap Check in to record attendance.', false],
   ])('status %#', (state, session, text, busy) => {
     expect(softLocationStatusForCard(session, state)).toEqual({ text, busy });
-  });
-});
-
-describe('error text', () => {
-  it('uses an own text form, else the message', () => {
-    class Plain extends Error {
-      override toString() {
-        return `Exception: ${this.message}`;
-      }
-    }
-    expect(errorText(new Plain('Location services disabled'))).toBe('Exception: Location services disabled');
-    expect(errorText(new Error('boom'))).toBe('boom');
-    expect(errorText('text')).toBe('text');
   });
 });

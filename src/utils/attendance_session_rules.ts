@@ -4,6 +4,7 @@
  */
 import { parseIsoDateTime } from './date_time';
 import { isJsonMap, parseIntText, roundedIntOf, textOf, type JsonMap } from './home_dashboard';
+import { UserFacingError } from './user_facing_error';
 
 export type Session = JsonMap;
 
@@ -28,13 +29,12 @@ export function canCheckOut(session: Session | null | undefined, sessionEnded: b
 }
 
 /** The error raised when a session's "range_meters" is present but is not a number. */
-export class InvalidRangeError extends Error {
+export class InvalidRangeError extends UserFacingError {
   constructor() {
-    super('The session range (range_meters) is not a number. Ask your lecturer to fix the session.');
+    super('The session range (range_meters) is not a number. Ask your lecturer to fix the session.', {
+      kind: 'refused',
+    });
     this.name = 'InvalidRangeError';
-  }
-  override toString(): string {
-    return this.message;
   }
 }
 
@@ -193,18 +193,4 @@ export function softLocationStatusForCard(session: Session, s: CardState): CardS
   }
   if (s.alreadyMarked) return { busy: false, text: 'Attendance already recorded.' };
   return { busy: false, text: 'Tap Check in to record attendance.' };
-}
-
-/** The text of an error as the screens show it. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) {
-    const own = error.toString;
-    if (own !== Error.prototype.toString) return own.call(error);
-    return error.message;
-  }
-  if (error && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }

@@ -4,6 +4,7 @@
  * the export file's name, the flagged rows' missed counts and the week-over-week sentence.
  */
 import { sanitizeApiUserMessage } from './api_user_message';
+import type { ExportFileKind } from './export_bytes';
 import { roundHalfAwayFromZero } from './class_rep_students_rules';
 import { integerFromText, isJsonObject, jsonTextForm, realFromValue, type JsonObject } from './lenient_json';
 
@@ -49,6 +50,11 @@ export const ExportFormats = [
 ] as const;
 
 export type ExportFormatWord = (typeof ExportFormats)[number]['word'];
+
+/** What kind of file an export format word asks for. */
+export function exportFileKind(word: ExportFormatWord): ExportFileKind {
+  return word === 'excel' ? 'spreadsheet' : word;
+}
 
 /** The file extension of an export format word. */
 export function exportExtension(word: ExportFormatWord): string {

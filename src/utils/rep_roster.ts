@@ -4,6 +4,7 @@
  * They hold no state and send nothing.
  */
 import { intFromTextForm, isJsonObject, jsonTextForm, type JsonObject } from './lenient_json';
+import { UserFacingError } from './user_facing_error';
 
 export type ManualMarkStatus = 'present' | 'late' | 'absent';
 
@@ -11,9 +12,9 @@ export type ManualMarkStatus = 'present' | 'late' | 'absent';
 export const MANUAL_MARK_STATUSES: readonly ManualMarkStatus[] = ['present', 'late', 'absent'];
 
 /** A roster reply's "data" that cannot be read: its "students" or "counts" has another type. */
-export class RosterFormatError extends Error {
+export class RosterFormatError extends UserFacingError {
   constructor(message: string) {
-    super(message);
+    super(message, { kind: 'parse' });
     this.name = 'RosterFormatError';
   }
 }

@@ -5,6 +5,7 @@
  */
 import { integerFromText } from './lenient_json';
 import type { JsonMap } from './session_attendance_payload';
+import { UserFacingError } from './user_facing_error';
 
 /** The modes a rep's phone opens a session in ("qr" is opened as "hybrid"). */
 export type SessionOpenMode = 'location' | 'wifi' | 'hybrid';
@@ -117,7 +118,7 @@ export interface SessionOpenIdentity {
  */
 export function buildSessionOpenBody(who: SessionOpenIdentity, draft: SessionOpenDraft): JsonMap {
   const problem = sessionOpenDraftProblem(draft);
-  if (problem !== null) throw new Error(problem);
+  if (problem !== null) throw new UserFacingError(problem, { kind: 'refused' });
   const body: JsonMap = {
     index_number: who.indexNumber.trim().toUpperCase(),
     password: (who.password ?? '').trim(),

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont, useAppTheme } from '../theme/app_theme';
+import type { CommunityIconName } from './icon_names';
 
 export const AppNavRole = {
   student: 'student',
@@ -24,8 +25,8 @@ export type AppNavTab = (typeof AppNavTab)[keyof typeof AppNavTab];
 
 interface _NavDestination {
   tab: AppNavTab;
-  icon: string;
-  selectedIcon: string;
+  icon: CommunityIconName;
+  selectedIcon: CommunityIconName;
   label: string;
   callback?: () => void;
 }

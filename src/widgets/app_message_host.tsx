@@ -67,11 +67,23 @@ function SnackContent({ snack, errorText }: { snack: AppSnackBar; errorText: str
   );
 }
 
+export interface AppSnackBarHostProps {
+  /**
+   * "app" (the default): while mounted it is the app-wide message host. "screen": a screen's own
+   * host, which the screen holds by its ref; its snack bars go with the screen.
+   */
+  scope?: 'app' | 'screen';
+}
+
 /**
  * The snack-bar host. While mounted it is the app-wide message host (registered with
- * `NotificationBridge.messengerKey`). testID of a snack bar: its own, else "snackbar".
+ * `NotificationBridge.messengerKey`) unless it serves one screen. testID of a snack bar: its own,
+ * else "snackbar".
  */
-export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost(_props, ref) {
+export const AppSnackBarHost = forwardRef<SnackBarHost, AppSnackBarHostProps>(function AppSnackBarHost(
+  { scope = 'app' },
+  ref,
+) {
   const theme = useAppTheme();
   const [queue, setQueue] = useState<QueuedSnack[]>([]);
   const nextId = useRef(1);
@@ -94,13 +106,14 @@ export const AppSnackBarHost = forwardRef<SnackBarHost>(function AppSnackBarHost
   useImperativeHandle(ref, () => handle.current, []);
 
   useEffect(() => {
+    if (scope !== 'app') return;
     const host = handle.current;
     const key = NotificationBridge.messengerKey;
     key.current = host;
     return () => {
       if (key.current === host) key.current = null;
     };
-  }, []);
+  }, [scope]);
 
   const current = queue[0];
   const dismiss = useCallback(() => {

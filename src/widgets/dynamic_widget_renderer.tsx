@@ -17,6 +17,7 @@ import {
 import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { jsonTextForm } from '../utils/lenient_json';
+import { errorText } from '../utils/user_facing_error';
 import { isWebAddress } from '../platform/web_address';
 import { StudentHomePanel } from './student_dashboard_looks';
 
@@ -60,10 +61,6 @@ function firstText(node: JsonMap, ...keys: string[]): string {
     if (present(node[key])) return jsonTextForm(node[key]);
   }
   return '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function logFailure(error: unknown): void {

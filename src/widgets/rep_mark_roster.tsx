@@ -5,7 +5,6 @@
  * They hold no state and send nothing; the screen decides what each row gets and what a tap does.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { interFont, useAppTheme } from '../theme/app_theme';
@@ -19,8 +18,7 @@ import {
   type ManualMarkStatus,
   type RosterBadgeIcon,
 } from '../utils/rep_roster';
-
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { MaterialIconName } from './icon_names';
 
 const MONOSPACE = 'monospace';
 

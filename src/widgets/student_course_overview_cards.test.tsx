@@ -215,9 +215,12 @@ describe('a card', () => {
         courses: [
           { course_name: '  Networks  ', percent: 60 },
           { course_code: ' CSC 209 ', present_count: 3 },
+          { course_name: '   ', course_code: 'ENG 201' },
         ],
       }),
     );
+    // A blank name is shown blank: only a card without the key reads "Course".
+    expect(String(screen.getByTestId('courseCards.title2').props.children)).toBe('');
     expect(screen.getByTestId('courseCards.title0')).toHaveTextContent('Networks');
     expect(screen.queryByTestId('courseCards.code0')).toBeNull();
     expect(screen.getByTestId('courseCards.attended0')).toHaveTextContent('0 of 0 classes attended');

@@ -79,11 +79,10 @@ export function gridOverallPercent(grid: JsonMap): number {
   return isJsonMap(summary) ? gridWholeNumber(summary['percent']) : 0;
 }
 
-/** The card's title: the trimmed "course_name", or "Course" without one. */
+/** The card's title: the trimmed "course_name" (a blank name stays blank), "Course" without the key. */
 export function courseCardTitle(course: JsonMap): string {
   const v = course['course_name'];
-  const t = v === null || v === undefined ? '' : jsonTextForm(v).trim();
-  return t === '' ? 'Course' : t;
+  return v === null || v === undefined ? 'Course' : jsonTextForm(v).trim();
 }
 
 export function courseCardCode(course: JsonMap): string {

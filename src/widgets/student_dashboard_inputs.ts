@@ -62,42 +62,23 @@ export interface StudentDashboardInputs {
   live?: DashboardLiveSource;
 }
 
-/**
- * The same inputs under the other names some callers use (`title` for `headline`, `canMark` for
- * `showMarkAction` and so on). `normalizeDashboardInputs` reads either form.
- */
-export interface StudentDashboardInputAliases {
-  sessions?: SessionObject[];
-  title?: string;
-  subtitle?: string;
-  canMark?: boolean;
-  markLabel?: string;
-  onOpenProfile?: () => void;
-  consecutiveMissAlert?: ReactNode | null;
-  clockLabel?: string;
-  clockSegments?: string[];
-  todayClassCount?: number;
-  markedCount?: number;
-  unmarkedCount?: number;
-}
-
-export type StudentDashboardProps = Partial<StudentDashboardInputs> &
-  StudentDashboardInputAliases & { student: Student };
+/** What a look is given: the inputs, each optional but the student, in the names of `StudentDashboardInputs`. */
+export type StudentDashboardProps = Partial<StudentDashboardInputs> & { student: Student };
 
 const noop = () => undefined;
 
 export function normalizeDashboardInputs(p: StudentDashboardProps): StudentDashboardInputs {
   return {
     student: p.student,
-    unmarkedSessions: p.unmarkedSessions ?? p.sessions ?? [],
-    headline: p.headline ?? p.title ?? '',
-    tagline: p.tagline ?? p.subtitle ?? '',
-    showMarkAction: p.showMarkAction ?? p.canMark ?? false,
+    unmarkedSessions: p.unmarkedSessions ?? [],
+    headline: p.headline ?? '',
+    tagline: p.tagline ?? '',
+    showMarkAction: p.showMarkAction ?? false,
     onMarkAttendance: p.onMarkAttendance ?? noop,
-    markActionLabel: p.markActionLabel ?? p.markLabel ?? 'Mark attendance',
+    markActionLabel: p.markActionLabel ?? 'Mark attendance',
     lastCheckInLine: p.lastCheckInLine ?? '',
     dayProgress: p.dayProgress ?? 0,
-    onMenu: p.onMenu ?? p.onOpenProfile ?? noop,
+    onMenu: p.onMenu ?? noop,
     onBell: p.onBell ?? noop,
     onOpenTimetable: p.onOpenTimetable ?? noop,
     classRepCard: p.classRepCard ?? null,
@@ -105,13 +86,13 @@ export function normalizeDashboardInputs(p: StudentDashboardProps): StudentDashb
     absenceBanner: p.absenceBanner ?? null,
     pendingSyncChip: p.pendingSyncChip ?? null,
     sessionNotice: p.sessionNotice ?? null,
-    missStreakWarning: p.missStreakWarning ?? p.consecutiveMissAlert ?? null,
-    classesTodayCount: p.classesTodayCount ?? p.todayClassCount ?? 0,
+    missStreakWarning: p.missStreakWarning ?? null,
+    classesTodayCount: p.classesTodayCount ?? 0,
     liveSessionCount: p.liveSessionCount ?? 0,
-    markedTodayCount: p.markedTodayCount ?? p.markedCount ?? 0,
-    openSessionCount: p.openSessionCount ?? p.unmarkedCount ?? 0,
-    focusClockLabel: p.focusClockLabel ?? p.clockLabel ?? '',
-    focusClockParts: p.focusClockParts ?? p.clockSegments ?? [],
+    markedTodayCount: p.markedTodayCount ?? 0,
+    openSessionCount: p.openSessionCount ?? 0,
+    focusClockLabel: p.focusClockLabel ?? '',
+    focusClockParts: p.focusClockParts ?? [],
     venueHint: p.venueHint ?? null,
     live: p.live,
   };

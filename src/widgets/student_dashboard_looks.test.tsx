@@ -17,6 +17,7 @@ import { StudentPastelProfileDashboard } from './student_pastel_profile_dashboar
 import { StudentTeamReachDashboard } from './student_team_reach_dashboard';
 import { StudentVioletCalendarDashboard } from './student_violet_calendar_dashboard';
 import type { ScrollForwardProps } from './student_today_dashboard';
+import { tooltipTitleOf } from '../test_support/tooltips';
 
 type Look = ComponentType<StudentDashboardProps & ScrollForwardProps>;
 
@@ -156,6 +157,7 @@ describe.each(LOOKS)('the $key look', ({ key, Look, greeting, withoutMark, colum
     const mark = screen.getByTestId('home.markButton');
     expect(mark).toHaveTextContent(/Open check-in$/);
     fireEvent.press(mark);
+    expect(tooltipTitleOf('home.menu')).toBe('Menu');
     fireEvent.press(screen.getByTestId('home.menu'));
     fireEvent.press(screen.getByTestId('home.bell'));
     expect(h.onMarkAttendance).toHaveBeenCalledTimes(1);

@@ -17,6 +17,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Tooltip } from 'react-native-paper';
 import { interFont } from '../theme/app_theme';
 import {
   useDashboardClockTexts,
@@ -169,15 +170,17 @@ export function DashboardHeaderRow({ testID, children }: { testID: string; child
 /** The header's menu button. */
 export function DashboardMenuButton({ onPress, color }: { onPress: () => void; color: string }) {
   return (
-    <Pressable
-      testID="home.menu"
-      accessibilityRole="button"
-      accessibilityLabel="Menu"
-      onPress={onPress}
-      style={styles.iconButton}
-    >
-      <MaterialIcons aria-hidden name="menu" size={24} color={color} />
-    </Pressable>
+    <Tooltip title="Menu">
+      <Pressable
+        testID="home.menu"
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        onPress={onPress}
+        style={styles.iconButton}
+      >
+        <MaterialIcons aria-hidden name="menu" size={24} color={color} />
+      </Pressable>
+    </Tooltip>
   );
 }
 

@@ -17,19 +17,19 @@ const student = (fields: Record<string, unknown> = {}) =>
 function props(overrides: Partial<StudentDashboardProps> = {}): StudentDashboardProps {
   return {
     student: student(),
-    sessions: [],
-    subtitle: 'No session to mark right now',
-    canMark: false,
-    markLabel: 'Mark attendance',
+    unmarkedSessions: [],
+    tagline: 'No session to mark right now',
+    showMarkAction: false,
+    markActionLabel: 'Mark attendance',
     lastCheckInLine: 'Your last check-in: mark when your class session is live.',
     dayProgress: 0.5,
     extraSections: [],
-    clockLabel: '',
-    clockSegments: [],
-    todayClassCount: 0,
-    markedCount: 0,
+    focusClockLabel: '',
+    focusClockParts: [],
+    classesTodayCount: 0,
+    markedTodayCount: 0,
     onMarkAttendance: jest.fn(),
-    onOpenProfile: jest.fn(),
+    onMenu: jest.fn(),
     onBell: jest.fn(),
     ...overrides,
   };
@@ -74,13 +74,17 @@ describe('progress card', () => {
   });
 
   it('with four classes and one marked the bar is a quarter full', () => {
-    show({ todayClassCount: 4, markedCount: 1 });
+    show({ classesTodayCount: 4, markedTodayCount: 1 });
     expect(screen.getByTestId('home.progressCurrent')).toHaveTextContent('1 of 4');
     expect(fillWidth()).toBe('25%');
   });
 
   it('offers the mark button only when a session can be marked', () => {
-    const { p } = show({ canMark: true, markLabel: 'Open check-in', sessions: [{ id: 1 }] });
+    const { p } = show({
+      showMarkAction: true,
+      markActionLabel: 'Open check-in',
+      unmarkedSessions: [{ id: 1 }],
+    });
     fireEvent.press(screen.getByTestId('home.markButton'));
     expect(p.onMarkAttendance).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('home.markButton')).toHaveTextContent('Open check-in');
@@ -95,11 +99,11 @@ describe('progress card', () => {
 describe('profile block and header', () => {
   it('shows the name, the subtitle and the clock; no title, venue or streak warning', () => {
     show({
-      title: 'HEADLINE',
+      headline: 'HEADLINE',
       venueHint: 'Hall A',
-      consecutiveMissAlert: null,
-      clockLabel: 'Next class starts in',
-      clockSegments: ['—', '—', '—'],
+      missStreakWarning: null,
+      focusClockLabel: 'Next class starts in',
+      focusClockParts: ['—', '—', '—'],
     });
     expect(screen.getByTestId('home.greeting')).toHaveTextContent('Ama Mensah');
     expect(screen.getByTestId('home.initial')).toHaveTextContent('M');
@@ -120,7 +124,7 @@ describe('profile block and header', () => {
     const { p } = show();
     fireEvent.press(screen.getByTestId('home.menu'));
     fireEvent.press(screen.getByTestId('home.bell'));
-    expect(p.onOpenProfile).toHaveBeenCalledTimes(1);
+    expect(p.onMenu).toHaveBeenCalledTimes(1);
     expect(p.onBell).toHaveBeenCalledTimes(1);
   });
 });
@@ -135,7 +139,7 @@ describe('diary chips', () => {
     expect(screen.getByTestId('home.diaryChip2')).toHaveTextContent('Week');
     fireEvent.press(screen.getByTestId('home.diaryChip2'));
     expect(selected()).toEqual([2]);
-    rerenderWith({ ...p, subtitle: 'Changed' }, 'light');
+    rerenderWith({ ...p, tagline: 'Changed' }, 'light');
     expect(selected()).toEqual([2]);
     expect(screen.getByTestId('home.tagline')).toHaveTextContent('Changed');
   });
@@ -227,7 +231,7 @@ describe('dashed outline', () => {
     const { p, rerenderWith } = show();
     expect(colorOf()).toBe('#E8E0F0');
     const painted = paint.mock.calls.length;
-    rerenderWith({ ...p, subtitle: 'Redrawn' }, 'light');
+    rerenderWith({ ...p, tagline: 'Redrawn' }, 'light');
     expect(paint).toHaveBeenCalledTimes(painted);
     rerenderWith(p, 'dark');
     expect(colorOf()).toBe('#333333');

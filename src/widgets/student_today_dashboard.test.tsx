@@ -10,6 +10,7 @@ import {
   StudentTodayDashboard,
   todayDateLabel,
 } from './student_today_dashboard';
+import { tooltipTitleOf } from '../test_support/tooltips';
 
 const student = (fields: Record<string, unknown> = {}) =>
   Student.fromJson({ index_number: 'BC/ITS/24/047', name: 'Ama Mensah', last_name: 'Mensah', ...fields });
@@ -136,25 +137,26 @@ describe('StudentTodayDashboard', () => {
     expect(screen.queryByTestId('home.sessionNotice')).toBeNull();
   });
 
-  it('shows "S" for an empty greeting name and takes the other input names too', () => {
-    const onOpenProfile = jest.fn();
+  it('shows "S" for an empty greeting name and draws from the inputs it is given', () => {
+    const onMenu = jest.fn();
     render(
       <AppTestProviders>
         <StudentTodayDashboard
           student={student({ name: ' ', last_name: null, index_number: ' ' })}
-          title="In 5 min"
-          subtitle="Physics · starts 11:05"
-          canMark={false}
-          onOpenProfile={onOpenProfile}
-          clockLabel="Next class starts in"
-          clockSegments={['00', '05', '00']}
+          headline="In 5 min"
+          tagline="Physics · starts 11:05"
+          showMarkAction={false}
+          onMenu={onMenu}
+          focusClockLabel="Next class starts in"
+          focusClockParts={['00', '05', '00']}
         />
       </AppTestProviders>,
     );
     expect(screen.getByTestId('home.initial').props.children).toBe('S');
     expect(screen.getByText('In 5 min')).toBeTruthy();
     expect(screen.getByText('Next class starts in')).toBeTruthy();
+    expect(tooltipTitleOf('home.menu')).toBe('Menu');
     fireEvent.press(screen.getByTestId('home.menu'));
-    expect(onOpenProfile).toHaveBeenCalled();
+    expect(onMenu).toHaveBeenCalled();
   });
 });

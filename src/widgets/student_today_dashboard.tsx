@@ -27,6 +27,8 @@ import {
   type StudentDashboardProps,
 } from './student_dashboard_inputs';
 
+import { DashboardMenuButton } from './student_dashboard_parts';
+
 export type { StudentDashboardInputs } from './student_dashboard_inputs';
 
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -333,15 +335,7 @@ export function StudentTodayDashboard(props: StudentDashboardProps & ScrollForwa
     >
       <View style={[styles.header, { backgroundColor: header }]}>
         <View style={styles.headerRow}>
-          <Pressable
-            testID="home.menu"
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-            onPress={inputs.onMenu}
-            style={styles.iconButton}
-          >
-            <MaterialIcons aria-hidden name="menu" size={24} color={onHeader} />
-          </Pressable>
+          <DashboardMenuButton onPress={inputs.onMenu} color={onHeader} />
           <View style={styles.greeting}>
             <Text style={[styles.greetingRole, { color: onHeader }]}>Student</Text>
             <Text
@@ -421,7 +415,6 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 48,
   },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   greeting: { flex: 1 },
   greetingRole: { ...interFont(600), fontSize: 12, opacity: 0.9 },
   greetingName: { ...interFont(800), fontSize: 24 },

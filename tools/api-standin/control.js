@@ -174,6 +174,8 @@ function patchSession(state, s, b) {
   if (b.venue !== undefined) s.venue = text(b.venue);
   if (b.closed === true) s.closedMs = state.now();
   if (b.closed === false) s.closedMs = null;
+  // A server that has not caught up: the rep's views keep reporting the session after its end.
+  if (b.reported_after_end !== undefined) s.reportedAfterEnd = b.reported_after_end === true;
 }
 
 const routes = [

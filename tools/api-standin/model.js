@@ -39,6 +39,15 @@ function isLive(state, s) {
   return !s.cancelled && !s.closedMs && s.endMs > state.now();
 }
 
+/**
+ * Whether the class rep's views report a session as running: a live one, or one whose end has
+ * passed while the server still reports it (set with the "reported_after_end" control, as a
+ * server that has not yet caught up with a session's end does).
+ */
+function reportedLive(state, s) {
+  return isLive(state, s) || (s.reportedAfterEnd === true && !s.cancelled && !s.closedMs);
+}
+
 /** Held (or running) sessions: everything but cancelled ones that has started. */
 function isHeld(state, s) {
   return !s.cancelled && s.startMs <= state.now();
@@ -213,6 +222,7 @@ module.exports = {
   classById,
   sessionById,
   isLive,
+  reportedLive,
   isHeld,
   isRep,
   isMainRep,

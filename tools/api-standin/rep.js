@@ -155,7 +155,7 @@ const routes = [
       const user = model.requireCredentials(ctx, ctx.body);
       const classIds = requireRep(user);
       const live = ctx.state.sessions.filter(
-        (s) => classIds.includes(s.classId) && model.isLive(ctx.state, s),
+        (s) => classIds.includes(s.classId) && model.reportedLive(ctx.state, s),
       );
       const trend = weeklyTrend(ctx.state, classIds[0]);
       const students = classIds.reduce((n, id) => n + model.classStudents(ctx.state, id).length, 0);

@@ -44,7 +44,7 @@ function absenceWarnings(state, student) {
 /** The running session a class rep sees for the classes of the rep's roles. */
 function repActiveSession(state, rep) {
   const classIds = rep.repRoles.map((r) => r.class_id);
-  const live = state.sessions.filter((s) => classIds.includes(s.classId) && model.isLive(state, s));
+  const live = state.sessions.filter((s) => classIds.includes(s.classId) && model.reportedLive(state, s));
   live.sort((a, b) => b.startMs - a.startMs || a.id - b.id);
   return live[0] || null;
 }

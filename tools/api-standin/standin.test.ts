@@ -286,6 +286,32 @@ describe('controls', () => {
     expect(marks.map((m) => m.attendance_uuid)).toContain(record.attendance_uuid);
   });
 
+  it('keeps reporting a session to the rep after its end when told, until told otherwise', async () => {
+    const rep = demo('rep');
+    const query = `index_number=${encodeURIComponent(rep.login)}&password=${rep.password}`;
+    const active = async () =>
+      (await call('GET', `/api/class/active-session?${query}`)).json as {
+        has_active_session: boolean;
+        session: Json | null;
+      };
+    const dashboard = async () =>
+      (
+        (await call('POST', '/api/class-rep/dashboard', { index_number: rep.login, password: rep.password }))
+          .json as { data: Json }
+      ).data;
+    for (const id of [1002, 1003, 1004, 1005]) await call('POST', `/__standin/sessions/${id}/close`);
+    await call('POST', '/__standin/sessions/1001', { end_in_seconds: -30, reported_after_end: true });
+    const stale = await active();
+    expect(stale.has_active_session).toBe(true);
+    expect(stale.session!.id).toBe(1001);
+    expect(Date.parse(String(stale.session!.end_time))).toBeLessThan(Date.now());
+    expect((await dashboard()).has_active_session).toBe(true);
+
+    await call('POST', '/__standin/sessions/1001', { reported_after_end: false });
+    expect((await active()).has_active_session).toBe(false);
+    expect((await dashboard()).has_active_session).toBe(false);
+  });
+
   it('records requests without their passwords', async () => {
     await signIn('student');
     const log = (await call('GET', '/__standin/requests?path=login')).json as Json[];

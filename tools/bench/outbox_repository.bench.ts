@@ -1,7 +1,8 @@
 /**
  * Queue 5,000 outbox rows, list them due in pages of 50 and move each through "syncing" to
  * "synced": once through AttendanceOutboxRepository, once as the same SQL straight on the database
- * interface. Both on sql.js in this process.
+ * interface. Both on sql.js in this process; each side opens a fresh database and closes it at the
+ * end of its round, so neither pays for the other's leftovers.
  */
 import { OutboxRecord } from '../../src/models/outbox_record';
 import { OutboxStatus } from '../../src/models/outbox_status';
@@ -13,7 +14,7 @@ import { installBenchPlatform, medianMs, report } from './bench_platform';
 
 const ROWS = 5_000;
 const PAGE = 50;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const DUE_SQL =
   "SELECT * FROM attendance_outbox WHERE status IN ('pending', 'failed', 'syncing')" +
@@ -66,6 +67,9 @@ async function throughRepository(): Promise<void> {
       moved += 1;
     }
   }
+  const db = await OfflineService._database;
+  await db?.close();
+  OfflineService._resetForTests();
   if (moved !== ROWS) throw new Error(`moved ${moved} rows`);
 }
 
@@ -108,8 +112,6 @@ export async function run(): Promise<boolean> {
   // Warm both paths (engine load, JIT) before measuring.
   await direct();
   await throughRepository();
-  let code = 0;
-  let floor = 0;
   // Alternate so drift of the machine hits both alike.
   const codeTimes: number[] = [];
   const floorTimes: number[] = [];
@@ -117,9 +119,10 @@ export async function run(): Promise<boolean> {
     floorTimes.push(await medianMs(1, direct));
     codeTimes.push(await medianMs(1, throughRepository));
   }
-  codeTimes.sort((a, b) => a - b);
-  floorTimes.sort((a, b) => a - b);
-  code = codeTimes[Math.floor(ROUNDS / 2)]!;
-  floor = floorTimes[Math.floor(ROUNDS / 2)]!;
-  return report(`outbox repository: ${ROWS} rows queued, paged by ${PAGE}, syncing -> synced`, code, floor);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  return report(
+    `outbox repository: ${ROWS} rows queued, paged by ${PAGE}, syncing -> synced (median of ${ROUNDS} rounds)`,
+    median(codeTimes),
+    median(floorTimes),
+  );
 }

@@ -1,8 +1,11 @@
 'use strict';
-// Browser build against a one-screen Expo app with react-native-paper, both exported in this run:
-// time from navigation (to LOGIN_ROUTE) to the sign-in form (LOGIN_SELECTOR; until that screen
-// exists, the first rendered content) in headless Chromium, and the size of the JavaScript each ships.
-// Goals: at most 1.5 times the baseline's time and 2 times its size.
+// The app against a one-screen Expo app with react-native-paper, both exported in this run.
+// Browser build, in headless Chromium: time from navigation (to LOGIN_ROUTE) to the sign-in form
+// (LOGIN_SELECTOR), on a first start (a fresh browser profile: no database yet) and on a repeat
+// start (the same profile opened again: nobody stored, and once more after a sign-in, when the form
+// comes up with the stored index), against the baseline's first and repeat start; and the size of
+// the JavaScript each ships. Android: the size of each bundle.
+// Goals: first and repeat start at most 1.5 times the baseline's, browser JavaScript at most 2 times.
 const fs = require('fs');
 const net = require('net');
 const os = require('os');
@@ -11,8 +14,8 @@ const zlib = require('zlib');
 const { spawn } = require('child_process');
 
 const root = path.resolve(__dirname, '..', '..');
-const { startStandin } = require('../api-standin');
-const { exportWeb: exportAppWeb } = require('../export_web');
+const { startStandin, DEMO_USERS } = require('../api-standin');
+const { exportWeb } = require('../export_web');
 const { findChromium } = require('../../e2e/support/chromium');
 
 const LOGIN_SELECTOR = '[data-testid="login.form"]';
@@ -20,6 +23,9 @@ const LOGIN_SELECTOR = '[data-testid="login.form"]';
 const LOGIN_ROUTE = '/login';
 const BASELINE_SELECTOR = '[data-testid="baseline.form"]';
 const RUNS = 7;
+// After a start, time for the page's own start-up work (database, stored-user hint) to end
+// before the profile is opened again.
+const SETTLE_MS = 1500;
 const GOAL_TIME = 1.5;
 const GOAL_SIZE = 2;
 
@@ -80,37 +86,40 @@ function freePort() {
   });
 }
 
-function exportWeb(cwd, outDir, env) {
+function exportApp(cwd, platform, outDir, env) {
   return new Promise((resolve) => {
     const expo = path.join(root, 'node_modules', '.bin', 'expo');
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    const child = spawn(expo, ['export', '--platform', platform, '--output-dir', outDir, '--clear'], {
       cwd,
-      env: { ...process.env, CI: '1', ...env },
+      env: { ...process.env, CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
     child.stdout.on('data', (d) => (log += d));
     child.stderr.on('data', (d) => (log += d));
-    child.on('exit', (code) =>
-      resolve({ ok: code === 0 && fs.existsSync(path.join(outDir, 'index.html')), log }),
-    );
+    child.on('exit', (code) => resolve({ ok: code === 0, log }));
   });
 }
 
-function jsFiles(dir) {
+async function exportBaselineWeb(cwd, outDir, env) {
+  const result = await exportApp(cwd, 'web', outDir, env);
+  return { ...result, ok: result.ok && fs.existsSync(path.join(outDir, 'index.html')) };
+}
+
+function files(dir, pattern) {
   const out = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...jsFiles(p));
-    else if (/\.(m?js)$/.test(entry.name)) out.push(p);
+    if (entry.isDirectory()) out.push(...files(p, pattern));
+    else if (pattern.test(entry.name)) out.push(p);
   }
   return out;
 }
 
-function jsSize(dir) {
+function sizeOf(list) {
   let raw = 0;
   let gzip = 0;
-  for (const f of jsFiles(dir)) {
+  for (const f of list) {
     const bytes = fs.readFileSync(f);
     raw += bytes.length;
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
@@ -118,14 +127,23 @@ function jsSize(dir) {
   return { raw, gzip };
 }
 
-/** Records, in the page, when `selector` (or, for null, any rendered text in #root) first appears. */
+/**
+ * The browser JavaScript: every script the bundler emits (the page's scripts, the screens loaded on
+ * demand, the database engine's worker). The service worker that the export adds for offline use
+ * runs apart from the page and is reported on its own.
+ */
+const jsSize = (dir) => sizeOf(files(path.join(dir, '_expo', 'static', 'js'), /\.(m?js)$/));
+const serviceWorkerSize = (dir) => sizeOf(files(dir, /^(sw|workbox-[\w-]+)\.js$/));
+/** The Android bundle: Hermes bytecode (or plain JavaScript) under _expo/static/js/android. */
+const androidSize = (dir) => sizeOf(files(path.join(dir, '_expo', 'static', 'js', 'android'), /\.(hbc|js)$/));
+
+/** Records, in the page, when `selector` first appears. */
 function readyProbe(selector) {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
     const done = () => {
       if (window.__benchReadyAt) return true;
-      const root = document.getElementById('root');
-      const ok = sel ? !!document.querySelector(sel) : !!root && (root.innerText || '').trim().length > 0;
+      const ok = !!document.querySelector(sel);
       if (ok) window.__benchReadyAt = performance.now();
       return ok;
     };
@@ -138,28 +156,61 @@ function readyProbe(selector) {
   })();`;
 }
 
-async function timeToReady(browser, url, selector) {
+async function newProfile(browser, selector) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(readyProbe(selector));
+  return context;
+}
+
+/** Opens `url` in a new tab of the profile; the time to `selector`, and the tab (still open). */
+async function timeToReady(context, url) {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__benchReadyAt !== undefined', undefined, { timeout: 60000 });
+  return { ms: await page.evaluate('window.__benchReadyAt'), page };
+}
+
+/** Closes a tab once its start-up work has had time to end (one tab at a time holds the database). */
+async function settleAndClose(page) {
+  await page.waitForTimeout(SETTLE_MS);
+  await page.close();
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+/** A first start, then a repeat start in the same profile. */
+async function firstAndRepeat(browser, url, selector) {
+  const context = await newProfile(browser, selector);
   try {
-    await context.addInitScript(readyProbe(selector));
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__benchReadyAt !== undefined', undefined, { timeout: 60000 });
-    return await page.evaluate('window.__benchReadyAt');
+    const first = await timeToReady(context, url);
+    await settleAndClose(first.page);
+    const repeat = await timeToReady(context, url);
+    await repeat.page.close();
+    return { first: first.ms, repeat: repeat.ms };
   } finally {
     await context.close();
   }
 }
 
-async function hasSelector(browser, url, selector) {
-  const context = await browser.newContext();
+const STUDENT = DEMO_USERS.find((u) => u.key === 'student');
+
+/** A repeat start after a sign-in: the form comes up with the stored index. */
+async function repeatWithStoredUser(browser, url) {
+  const context = await newProfile(browser, LOGIN_SELECTOR);
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForSelector(selector, { timeout: 15000 });
-    return true;
-  } catch {
-    return false;
+    const first = await timeToReady(context, url);
+    const page = first.page;
+    await page.fill('[data-testid="login.index"]', STUDENT.login);
+    await page.fill('[data-testid="login.password"]', STUDENT.password);
+    await page.click('[data-testid="login.submit"]');
+    await page.waitForURL(/\/home$/, { timeout: 30000 });
+    await settleAndClose(page);
+    const repeat = await timeToReady(context, url);
+    const shown = await repeat.page.inputValue('[data-testid="login.index"]');
+    await repeat.page.close();
+    if (shown !== STUDENT.login) {
+      throw new Error(`startup: the repeat start after a sign-in showed "${shown}" in the id field`);
+    }
+    return repeat.ms;
   } finally {
     await context.close();
   }
@@ -172,6 +223,22 @@ const median = (xs) => {
 const kb = (n) => `${(n / 1024).toFixed(0)} kB`;
 const verdict = (ratio, goal) => (ratio <= goal ? `within the ${goal}× goal` : `OVER the ${goal}× goal`);
 
+function printTimes(label, app, base) {
+  const ratio = app / base;
+  console.log(
+    `  ${label.padEnd(28)} app ${app.toFixed(0).padStart(4)} ms, baseline ${base.toFixed(0).padStart(4)} ms: ${ratio.toFixed(2)}× — ${verdict(ratio, GOAL_TIME)}`,
+  );
+  return ratio;
+}
+
+function printSizes(label, app, base, goal) {
+  const ratio = app.raw / base.raw;
+  console.log(
+    `  ${label.padEnd(28)} app ${kb(app.raw)} (${kb(app.gzip)} gzip), baseline ${kb(base.raw)} (${kb(base.gzip)} gzip): ${ratio.toFixed(2)}×${goal ? ` — ${verdict(ratio, goal)}` : ''}`,
+  );
+  return ratio;
+}
+
 async function run() {
   const chromium = findChromium({ install: true });
   if (!chromium) {
@@ -183,25 +250,32 @@ async function run() {
   try {
     const port = await freePort();
     const appDist = path.join(work, 'app-dist');
-    console.log('startup: exporting the app and the baseline …');
-    // The app as it ships: with its manifest and service worker.
-    const app = await exportAppWeb({
-      outDir: appDist,
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_QR_SECRET: '' },
-      quiet: true,
-    });
-    if (!app.ok) {
-      throw new Error(`startup: the app's web export failed:\n${app.log.slice(-3000)}`);
-    }
     const baseDir = path.join(work, 'baseline');
     fs.mkdirSync(baseDir);
     for (const [name, text] of Object.entries(BASELINE_FILES))
       fs.writeFileSync(path.join(baseDir, name), text);
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(baseDir, 'node_modules'), 'dir');
     const baseDist = path.join(work, 'baseline-dist');
-    const base = await exportWeb(baseDir, baseDist, {});
-    if (!base.ok) {
-      throw new Error(`startup: the baseline's web export failed:\n${base.log.slice(-3000)}`);
+    const appAndroid = path.join(work, 'app-android');
+    const baseAndroid = path.join(work, 'baseline-android');
+
+    console.log('startup: exporting the app and the baseline (browser and Android) …');
+    // The app as it ships (as `npm run export:web` makes it): with the page's database starter, its
+    // manifest and service worker.
+    const app = await exportWeb({
+      outDir: appDist,
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_QR_SECRET: '' },
+      quiet: true,
+    });
+    if (!app.ok) throw new Error(`startup: the app's web export failed:\n${app.log.slice(-3000)}`);
+    const base = await exportBaselineWeb(baseDir, baseDist, {});
+    if (!base.ok) throw new Error(`startup: the baseline's web export failed:\n${base.log.slice(-3000)}`);
+    const appDroid = await exportApp(root, 'android', appAndroid, {});
+    if (!appDroid.ok)
+      throw new Error(`startup: the app's Android export failed:\n${appDroid.log.slice(-3000)}`);
+    const baseDroid = await exportApp(baseDir, 'android', baseAndroid, {});
+    if (!baseDroid.ok) {
+      throw new Error(`startup: the baseline's Android export failed:\n${baseDroid.log.slice(-3000)}`);
     }
 
     const appServer = await startStandin({ port, webDir: appDist });
@@ -223,35 +297,37 @@ async function run() {
     });
     const appUrl = `${appServer.url}${LOGIN_ROUTE}`;
     const baseUrl = `${baseServer.url}/`;
-    const appHasLogin = await hasSelector(browser, appUrl, LOGIN_SELECTOR);
-    const appSelector = appHasLogin ? LOGIN_SELECTOR : null;
 
-    const appTimes = [];
-    const baseTimes = [];
-    await timeToReady(browser, appUrl, appSelector); // warm the browser itself
+    const t = { appFirst: [], appRepeat: [], appStored: [], baseFirst: [], baseRepeat: [] };
+    await firstAndRepeat(browser, appUrl, LOGIN_SELECTOR); // warm the browser itself
+    await firstAndRepeat(browser, baseUrl, BASELINE_SELECTOR);
+    // Interleaved, so drift of the machine hits both alike.
     for (let i = 0; i < RUNS; i += 1) {
-      appTimes.push(await timeToReady(browser, appUrl, appSelector));
-      baseTimes.push(await timeToReady(browser, baseUrl, BASELINE_SELECTOR));
+      const a = await firstAndRepeat(browser, appUrl, LOGIN_SELECTOR);
+      const b = await firstAndRepeat(browser, baseUrl, BASELINE_SELECTOR);
+      t.appStored.push(await repeatWithStoredUser(browser, appUrl));
+      await fetch(`${appServer.url}/__standin/reset`, { method: 'POST' });
+      t.appFirst.push(a.first);
+      t.appRepeat.push(a.repeat);
+      t.baseFirst.push(b.first);
+      t.baseRepeat.push(b.repeat);
     }
-    const appMs = median(appTimes);
-    const baseMs = median(baseTimes);
-    const appSize = jsSize(appDist);
-    const baseSize = jsSize(baseDist);
-    const timeRatio = appMs / baseMs;
-    const sizeRatio = appSize.raw / baseSize.raw;
 
-    const target = appHasLogin
-      ? `the sign-in form (${LOGIN_SELECTOR})`
-      : 'the first rendered content (no sign-in form yet)';
-    console.log(`startup: navigation to ${target}, median of ${RUNS} cold loads`);
-    console.log(`  app       ${appMs.toFixed(0)} ms`);
-    console.log(`  baseline  ${baseMs.toFixed(0)} ms (one-screen Expo app with react-native-paper)`);
-    console.log(`  ratio     ${timeRatio.toFixed(2)}× — ${verdict(timeRatio, GOAL_TIME)}`);
-    console.log('startup: browser JavaScript');
-    console.log(`  app       ${kb(appSize.raw)} (${kb(appSize.gzip)} gzip)`);
-    console.log(`  baseline  ${kb(baseSize.raw)} (${kb(baseSize.gzip)} gzip)`);
-    console.log(`  ratio     ${sizeRatio.toFixed(2)}× — ${verdict(sizeRatio, GOAL_SIZE)}`);
-    return timeRatio <= GOAL_TIME && sizeRatio <= GOAL_SIZE;
+    console.log(
+      `startup: navigation to the sign-in form (${LOGIN_SELECTOR}), median of ${RUNS} interleaved runs`,
+    );
+    const first = printTimes('first start', median(t.appFirst), median(t.baseFirst));
+    const repeat = printTimes('repeat start', median(t.appRepeat), median(t.baseRepeat));
+    const stored = printTimes('repeat start, user stored', median(t.appStored), median(t.baseRepeat));
+    console.log('startup: size (baseline: one-screen Expo app with react-native-paper)');
+    const size = printSizes('browser JavaScript', jsSize(appDist), jsSize(baseDist), GOAL_SIZE);
+    const sw = serviceWorkerSize(appDist);
+    if (sw.raw > 0)
+      console.log(
+        `  ${'service worker'.padEnd(28)} app ${kb(sw.raw)} (${kb(sw.gzip)} gzip), not in the ratio`,
+      );
+    printSizes('Android bundle', androidSize(appAndroid), androidSize(baseAndroid), null);
+    return first <= GOAL_TIME && repeat <= GOAL_TIME && stored <= GOAL_TIME && size <= GOAL_SIZE;
   } finally {
     if (browser) await browser.close();
     for (const s of servers) await s.close();
@@ -259,7 +335,7 @@ async function run() {
   }
 }
 
-module.exports = { run, LOGIN_SELECTOR };
+module.exports = { run, LOGIN_SELECTOR, BASELINE_FILES };
 
 if (require.main === module) {
   run().then(

@@ -14,6 +14,7 @@ import { ApiService } from '../../src/services/api_service';
 import { SignedQrException, SignedQrService } from '../../src/services/signed_qr_service';
 import { sanitizeApiUserMessage } from '../../src/utils/api_user_message';
 import { parseIsoDateTime } from '../../src/utils/date_time';
+import { exportReplyProblem, type ExportFileKind } from '../../src/utils/export_bytes';
 import { lateCardTitle, lateItemId, lateItemsFromReply } from '../../src/utils/late_attendance_items';
 import { jsonTextForm } from '../../src/utils/lenient_json';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../../src/utils/login_response_parser';
@@ -241,6 +242,8 @@ const OUTBOX_ROW: Json = {
   updated_at: '2025-03-10T09:00:00.000Z',
 };
 
+const EXPORT_KINDS: readonly ExportFileKind[] = ['csv', 'spreadsheet', 'pdf'];
+
 const ERROR_TEXTS = [
   'Session closed.',
   'No query results for model [App\\Models\\Session] 12',
@@ -444,6 +447,34 @@ export function fuzzReaders(): FuzzReader[] {
       }),
       read: (v) => ApiService.messageFromHttpResponse(v as { status: number; body: string }),
       wrong: (_input, out) => internalLeak(out),
+    },
+    {
+      name: 'exportReplyProblem',
+      make: (m, i) => ({
+        kind: EXPORT_KINDS[i % EXPORT_KINDS.length]!,
+        body: textInput(
+          m,
+          i,
+          ['Index number,Name\r\nBC/ITS/24/047,Ama Mensah\r\n', '%PDF-1.4\n', 'PK\u0003\u0004'],
+          [{ success: false, message: 'Session not found' }, { message: 'No rows' }],
+        ),
+      }),
+      read: (v) => {
+        const { kind, body } = v as { kind: ExportFileKind; body: string };
+        return exportReplyProblem({ bytes: new TextEncoder().encode(body), body }, kind);
+      },
+      wrong: (input, out) => {
+        const { kind, body } = input as { kind: ExportFileKind; body: string };
+        if (out !== null) return typeof out === 'object' ? null : 'not a verdict';
+        let decoded: unknown;
+        try {
+          decoded = JSON.parse(body);
+        } catch {
+          decoded = undefined;
+        }
+        const error = isMap(decoded) && (decoded['success'] === false || !blank(decoded['message']));
+        return error ? `a JSON error taken as the ${kind} file` : null;
+      },
     },
     {
       name: 'parseIsoDateTime',

@@ -84,6 +84,27 @@ export class AttendanceRecordsPage extends PageObject {
     return download;
   }
 
+  /**
+   * Chooses a format whose export the screen should refuse, waits for its snack bar and resolves
+   * with the snack bar's text and the number of downloads the browser started meanwhile.
+   */
+  async exportRefused(word: 'csv' | 'excel' | 'pdf'): Promise<{ snack: string; downloads: number }> {
+    let downloads = 0;
+    const count = () => (downloads += 1);
+    this.page.on('download', count);
+    try {
+      await this.byId(this.ids.share).click();
+      await this.byId(this.ids.exportSheet).waitFor({ state: 'visible' });
+      await this.byId(AttendanceRecordsPage.exportEntry(word)).click();
+      const snack = this.byId(this.ids.snack);
+      await snack.waitFor({ state: 'visible', timeout: 30000 });
+      await this.page.waitForTimeout(1000);
+      return { snack: (await snack.innerText()).trim(), downloads };
+    } finally {
+      this.page.off('download', count);
+    }
+  }
+
   /** The titles of the export sheet's entries (after opening it). */
   async exportSheetText(): Promise<string> {
     await this.byId(this.ids.share).click();

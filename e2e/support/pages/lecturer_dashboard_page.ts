@@ -8,6 +8,7 @@ export class LecturerDashboardPage extends PageObject {
     view: 'lecturer.view',
     loading: 'lecturer.loading',
     error: 'lecturer.error',
+    retry: 'lecturer.retry',
     hello: 'lecturer.hello',
     growthFigure: 'lecturer.growthFigure',
     trendCard: 'lecturer.trendCard',
@@ -21,7 +22,11 @@ export class LecturerDashboardPage extends PageObject {
     classDetail: 'lecturer.classDetail',
     detailHeader: 'classDetail.header',
     detailBack: 'classDetail.back',
-    snackBar: 'snackbar',
+    detailError: 'classDetail.error',
+    detailRetry: 'classDetail.retry',
+    // The dashboard posts on its own host; the class detail on the app-wide one.
+    snackBar: 'lecturer.snack',
+    appSnackBar: 'snackbar',
   } as const;
 
   static tileValue(label: string): string {
@@ -83,6 +88,44 @@ export class LecturerDashboardPage extends PageObject {
     return download;
   }
 
+  /** Opens the class card whose text contains `name` and waits for its error view. */
+  async openClassExpectingError(name: string): Promise<string> {
+    await this.page.locator('[data-testid^="lecturer.class."]').filter({ hasText: name }).first().click();
+    return this.waitForError('detailError');
+  }
+
+  /** Waits for the dashboard's (or the class detail's) error view and reads its text. */
+  async waitForError(id: 'error' | 'detailError' = 'error', timeoutMs = 30000): Promise<string> {
+    const error = this.byId(this.ids[id]);
+    await error.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await error.innerText()).trim();
+  }
+
+  /** "Retry" of the dashboard's (or the class detail's) error view. */
+  async retry(id: 'retry' | 'detailRetry' = 'retry'): Promise<void> {
+    await this.byId(this.ids[id]).click();
+  }
+
+  /**
+   * Asks for the CSV of the session in row `index` and waits for the app-wide snack bar that
+   * shows `text`; resolves with the number of downloads the browser started meanwhile.
+   */
+  async sessionCsvRefused(index: number, text: string): Promise<number> {
+    let downloads = 0;
+    const count = () => (downloads += 1);
+    this.page.on('download', count);
+    try {
+      await this.byId(LecturerDashboardPage.sessionRow(index)).waitFor({ state: 'visible' });
+      await this.byId(LecturerDashboardPage.exportButton(index)).click();
+      await this.byId(LecturerDashboardPage.exportCsv(index)).click();
+      await this.waitForSnack(text, 15000, 'appSnackBar');
+      await this.page.waitForTimeout(1000);
+    } finally {
+      this.page.off('download', count);
+    }
+    return downloads;
+  }
+
   async closeClass(): Promise<void> {
     await this.byId(this.ids.detailBack).click();
     await this.byId(this.ids.classDetail).waitFor({ state: 'detached' });
@@ -116,8 +159,12 @@ export class LecturerDashboardPage extends PageObject {
     await this.byId(this.ids.composer).waitFor({ state: 'detached', timeout: timeoutMs });
   }
 
-  async waitForSnack(text: string, timeoutMs = 15000): Promise<void> {
-    await this.byId(this.ids.snackBar)
+  async waitForSnack(
+    text: string,
+    timeoutMs = 15000,
+    host: 'snackBar' | 'appSnackBar' = 'snackBar',
+  ): Promise<void> {
+    await this.byId(this.ids[host])
       .filter({ hasText: text })
       .first()
       .waitFor({ state: 'visible', timeout: timeoutMs });

@@ -195,6 +195,29 @@ export class RepSessionsPage extends PageObject {
     await this.byId(this.ids.closeConfirm).click();
   }
 
+  /**
+   * Watches the screen for `ms` and counts the moments (sampled every 50 ms in the page) at which
+   * the course panel was not on screen.
+   */
+  async panelMissingSamples(ms: number): Promise<{ samples: number; missing: number }> {
+    return this.page.evaluate(
+      ([id, duration]) =>
+        new Promise<{ samples: number; missing: number }>((resolve) => {
+          let samples = 0;
+          let missing = 0;
+          const timer = setInterval(() => {
+            samples += 1;
+            if (document.querySelector(`[data-testid="${id}"]`) === null) missing += 1;
+          }, 50);
+          setTimeout(() => {
+            clearInterval(timer);
+            resolve({ samples, missing });
+          }, duration);
+        }),
+      [this.ids.coursePanel, ms] as const,
+    );
+  }
+
   /** Waits for a snack bar that shows `text`. */
   async waitForSnack(text: string, timeoutMs = 15000): Promise<void> {
     await this.byId(this.ids.snackBar)

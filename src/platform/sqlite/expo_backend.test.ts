@@ -1,5 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
-import { singleInstanceOpener } from './expo_backend';
+import { expoRawBackend } from './expo_backend';
+import { singleInstanceOpener } from './serialized';
 
 function fakeRaw(): SQLiteDatabase {
   const calls: string[] = [];
@@ -20,7 +21,7 @@ describe('single instance per path', () => {
     const opened: string[] = [];
     const open = singleInstanceOpener(async (path) => {
       opened.push(path);
-      return fakeRaw();
+      return expoRawBackend(fakeRaw());
     });
     const [a, b] = await Promise.all([open('/db/attendance_offline.db'), open('/db/attendance_offline.db')]);
     expect(a).toBe(b);
@@ -36,7 +37,7 @@ describe('single instance per path', () => {
     let fail = true;
     const open = singleInstanceOpener(async () => {
       if (fail) throw new Error('disk full');
-      return fakeRaw();
+      return expoRawBackend(fakeRaw());
     });
     await expect(open('x.db')).rejects.toThrow('disk full');
     fail = false;

@@ -4,11 +4,16 @@
  */
 import { openDatabaseAsync } from 'expo-sqlite';
 import { basename, dirname, pathFromUri } from '../files/paths';
-import { singleInstanceOpener } from './expo_backend';
+import { expoRawBackend } from './expo_backend';
+import { singleInstanceOpener } from './serialized';
 import type { SqliteAdapter } from './types';
 
-const openOnce = singleInstanceOpener((path) =>
-  path.includes('/') ? openDatabaseAsync(basename(path), {}, dirname(path)) : openDatabaseAsync(path),
+const openOnce = singleInstanceOpener(async (path) =>
+  expoRawBackend(
+    await (path.includes('/')
+      ? openDatabaseAsync(basename(path), {}, dirname(path))
+      : openDatabaseAsync(path)),
+  ),
 );
 
 export function createSqlite(): SqliteAdapter {

@@ -44,3 +44,32 @@ export function serializedDatabase(raw: RawSqlBackend): SqlDatabase {
     close: () => enqueue(() => raw.close()),
   };
 }
+
+/**
+ * Keeps one database per path: every open of a path gets the same handle (even while the first
+ * open is still running); closing a handle lets the next open start afresh.
+ */
+export function singleInstanceOpener(
+  openRaw: (path: string) => Promise<RawSqlBackend>,
+): (path: string) => Promise<SqlDatabase> {
+  const open = new Map<string, Promise<SqlDatabase>>();
+  return (path) => {
+    const existing = open.get(path);
+    if (existing) return existing;
+    const opening = openRaw(path).then((raw) => {
+      const db = serializedDatabase(raw);
+      return {
+        ...db,
+        close: async () => {
+          if (open.get(path) === opening) open.delete(path);
+          await db.close();
+        },
+      } satisfies SqlDatabase;
+    });
+    open.set(path, opening);
+    opening.catch(() => {
+      if (open.get(path) === opening) open.delete(path);
+    });
+    return opening;
+  };
+}

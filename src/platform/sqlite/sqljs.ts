@@ -53,14 +53,32 @@ function rawBackend(db: Database): RawSqlBackend {
   };
 }
 
-/** An in-memory database per path; opening the same path again gives the same database. */
-export function createSqlJsAdapter(): SqliteAdapter & { opened: string[]; reset(): void } {
+/**
+ * An in-memory database per path; opening the same path again gives the same database.
+ * `newRun()` stands for a restart of the app: the databases stay, and `existedAtStart` answers
+ * afresh for the new run.
+ */
+export function createSqlJsAdapter(): SqliteAdapter & {
+  opened: string[];
+  reset(): void;
+  newRun(): void;
+  existedAtStart(path: string): Promise<boolean>;
+} {
   const files = new Map<string, Promise<SqlDatabase>>();
   const opened: string[] = [];
+  // Per path, whether it existed when this run first opened it.
+  let atStart = new Map<string, boolean>();
   return {
     opened,
+    async existedAtStart(path: string) {
+      return atStart.get(path) ?? files.has(path);
+    },
+    newRun() {
+      atStart = new Map();
+    },
     open(path: string) {
       opened.push(path);
+      if (!atStart.has(path)) atStart.set(path, files.has(path));
       let db = files.get(path);
       if (!db) {
         // Registered before the engine loads, so racing first opens share one database.
@@ -73,6 +91,7 @@ export function createSqlJsAdapter(): SqliteAdapter & { opened: string[]; reset(
     reset() {
       files.clear();
       opened.length = 0;
+      atStart = new Map();
     },
   };
 }

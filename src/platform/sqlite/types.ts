@@ -32,4 +32,10 @@ export interface SqliteAdapter {
    * that is already open gives the same database.
    */
   open(path: string): Promise<SqlDatabase>;
+  /**
+   * Whether the database file at the path was there when this run began, before the app first
+   * opened it; null when that cannot be told. Only where the answer comes cheaper than an open (the
+   * browser, whose engine takes long to start); elsewhere absent.
+   */
+  existedAtStart?(path: string): Promise<boolean | null>;
 }
