@@ -148,6 +148,10 @@ describe('route table', () => {
 });
 
 describe('TallyraApp', () => {
+  // Fake timers: the launch gate's introduction animates, and its frames move only inside act.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('draws the first frame in the saved dark look and opens the launch gate', async () => {
     await fakes.preferences.setString('theme_mode_v1', 'dark');
     await main();
@@ -198,6 +202,10 @@ describe('TallyraApp', () => {
 });
 
 describe('_AppLifecycleShell', () => {
+  // Fake timers: the launch gate's introduction animates, and its frames move only inside act.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   const release = {
     status: 200,
     body: {
@@ -252,6 +260,10 @@ describe('_AppLifecycleShell', () => {
 });
 
 describe('App', () => {
+  // Fake timers: the launch gate's introduction animates, and its frames move only inside act.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('runs the start-up order before drawing the root application', async () => {
     await fakes.preferences.setString('mobile_app_theme_seed', 'amber');
     render(<App />);

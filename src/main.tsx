@@ -37,6 +37,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { paperIconSettings } from './theme/app_icons';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { installPlatform, isPlatformInstalled, platform } from './platform';
 import { createDevicePlatform } from './platform/device';
@@ -244,7 +245,7 @@ export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
   const navTheme = navigationThemeFor(theme);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperIconSettings}>
         <NavigationContainer
           ref={appNavigationRef}
           theme={navTheme}

@@ -1,4 +1,5 @@
 import fs from 'fs';
+import { expectAccessible } from '../support/a11y';
 import type { Browser } from 'playwright-core';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
@@ -37,10 +38,12 @@ it('a lecturer sees the dashboard, opens a class and downloads a session CSV', a
   expect(await dashboard.tile('Avg attendance')).toMatch(/^\d+\.\d%$/);
   expect(await dashboard.trendDots()).toBeGreaterThan(0);
   await shot(page, 'dashboard');
+  await expectAccessible(page, 'lecturer dashboard');
 
   await dashboard.openClass('Database Systems');
   expect(await dashboard.detailHeader()).toContain('CSC 203');
   await shot(page, 'class-detail');
+  await expectAccessible(page, 'lecturer class detail');
   const download = await dashboard.downloadSessionCsv(0);
   const file = await download.path();
   const csv = fs.readFileSync(file!, 'utf8');
@@ -58,6 +61,7 @@ it('a lecturer sends a message to a course', async () => {
   await dashboard.chooseCourse(COURSES.computerNetworks);
   await dashboard.writeMessage({ title: 'Lab moved', body: 'Friday lab meets in Room B4.' });
   await shot(page, 'composer');
+  await expectAccessible(page, 'message composer');
   await dashboard.send();
   await dashboard.waitForSnack('Message sent to 9 student(s).');
   await dashboard.waitForComposerClosed();

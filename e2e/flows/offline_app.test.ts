@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp, releaseOfPage, waitForKeptRelease, waitUntilKeptOffline } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser, newPhone, phoneContextOptions } from '../support/browser';
@@ -102,6 +103,7 @@ describe('the browser app offline, after one visit online', () => {
     const before = (await standin().marks()).length;
     await roster.markFirstPresent();
     expect(await roster.queuedText()).toContain('1 queued');
+    await expectAccessible(page, 'manual marking');
     await shot(page, 'rep-mark-offline');
     await roster.close();
 
@@ -168,6 +170,7 @@ describe('the browser app offline, after one visit online', () => {
     await failed.waitForScreen(60000);
     expect(await failed.text()).toContain('This screen could not be loaded.');
     await shot(page, 'screen-load-failed');
+    await expectAccessible(page, 'screen load failed');
 
     await page.unroute(homeCode);
     await failed.retry();

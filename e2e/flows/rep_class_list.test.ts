@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser, newPhone } from '../support/browser';
@@ -42,6 +43,11 @@ it('a class rep filters and searches the class list and opens a student', async 
   expect(await list.pillSelected('All')).toBe(true);
   expect(await list.rosterNote()).toBe('Roster is managed by administrators. Pull down to refresh.');
   await shot(page, 'class-list');
+  // Entries low on the screen stand half faded until scrolled up (the reveal effect), so their
+  // colours are judged as a person who asked for less motion sees them: fully shown, in place.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await expectAccessible(page, 'class list');
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
 
   await list.choosePill('BSc IT 200L');
   expect(await list.pillSelected('BSc IT 200L')).toBe(true);
@@ -72,6 +78,7 @@ it('a class rep filters and searches the class list and opens a student', async 
   expect(recent.length).toBeGreaterThan(0);
   expect(recent.some((line) => line.startsWith('Database Systems (CSC 203)'))).toBe(true);
   await shot(page, 'student-detail');
+  await expectAccessible(page, 'student detail');
 
   await list.closeDetail();
   expect(await list.cardTitles()).toEqual(['Yaw Asante']);

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
@@ -41,6 +42,7 @@ it('a class rep lands on the rep home with the live session counting down, exten
   expect(next).not.toBe(first);
   expect(await home.text('presentLine')).toMatch(/^\d+ live now · \d+ in class$/);
   await shot(page, 'rep-home');
+  await expectAccessible(page, 'rep home');
 
   const live = (await standin().sessions()).filter((s) => !s.closed && s.is_active);
   const title = await home.text('liveTitle');
@@ -56,6 +58,7 @@ it('a class rep lands on the rep home with the live session counting down, exten
   const sessions = new RepSessionsPage(page);
   await sessions.waitForCourses();
   await shot(page, 'session-management');
+  await expectAccessible(page, 'session management');
   await page.goBack();
   await waitForPath(page, '/rep-home');
   await home.waitForLiveCard();
@@ -72,6 +75,7 @@ it("the stand-in's settings switch the rep home's layout", async () => {
   await home.waitForLiveCard();
   expect(await home.statValue('Sessions', 'None')).toBe('Live');
   await shot(page, 'pastel');
+  await expectAccessible(page, 'rep home, pastel');
 
   await standin().settings({ rep_dashboard_theme: 'midnight_control' });
   await openApp(page, '/rep-home');
@@ -81,12 +85,14 @@ it("the stand-in's settings switch the rep home's layout", async () => {
   // The live figure comes with the dashboard; the session's end follows with its own read.
   expect(await home.waitForCountdownChange('--:--')).toMatch(COUNTDOWN);
   await shot(page, 'midnight');
+  await expectAccessible(page, 'rep home, midnight');
 
   await standin().settings({ rep_dashboard_theme: 'violet_calendar' });
   await openApp(page, '/rep-home');
   await home.waitForLayout('violet');
   expect(await home.text('greeting')).toBe('Hi Owusu');
   await shot(page, 'violet');
+  await expectAccessible(page, 'rep home, violet');
   await phone.close();
 });
 

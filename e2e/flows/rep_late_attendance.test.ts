@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser, newPhone } from '../support/browser';
@@ -77,6 +78,7 @@ it('a class rep reviews late marks: approves one and denies the other', async ()
   expect(await review.badge(approved!.index_number)).toBe('PENDING');
   expect(await review.toggleLabel()).toBe('Show decided');
   await shot(page, 'pending');
+  await expectAccessible(page, 'late-mark review');
 
   await review.approve(approved!.index_number);
   await review.waitForSnack('Approved. Attendance recorded.');

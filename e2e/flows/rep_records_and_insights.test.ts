@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import fs from 'fs';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
@@ -77,6 +78,7 @@ it('a class rep opens the records of a session and downloads its CSV', async () 
   const rows = await records.rows();
   expect(rows).toEqual(served.map((r) => ({ name: r.name, index: r.index_number, markedAt: r.marked_at })));
   await shot(page, 'records');
+  await expectAccessible(page, 'session records');
 
   const download = await records.export('csv');
   expect(download.suggestedFilename()).toBe(`attendance_session_${past.id}.csv`);
@@ -132,6 +134,7 @@ it('a class rep opens the flagged students and the insights', async () => {
     true,
   );
   await shot(page, 'flagged');
+  await expectAccessible(page, 'flagged students');
 
   await openApp(page, '/class-rep/insights');
   const insights = new RepInsightsPage(page);
@@ -145,6 +148,7 @@ it('a class rep opens the flagged students and the insights', async () => {
         : 'Week-over-week attendance is stable.';
   expect(summary).toEqual({ sentence: expected, trend: `Weekly trend: ${data.insights.weekly_trend_label}` });
   await shot(page, 'insights');
+  await expectAccessible(page, 'insights');
 
   // The server breaks once: the screen says so and Retry recovers.
   await standin().fail('class-rep/dashboard', 500, 1, '<html><body>Bad gateway</body></html>');

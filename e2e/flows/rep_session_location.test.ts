@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser, newPhone } from '../support/browser';
@@ -65,6 +66,7 @@ it('a class rep opens a location session at the phone position, extends it and c
   await screen.chooseDuration(30);
   await screen.typeWeek('6');
   await shot(page, 'open-dialog');
+  await expectAccessible(page, 'session management, opening dialog');
   await screen.confirmOpen();
 
   await screen.waitForSessionDialog();
@@ -73,6 +75,7 @@ it('a class rep opens a location session at the phone position, extends it and c
     'Location-only session is live. Students mark attendance in the app when they are within the set radius (no QR).',
   );
   await shot(page, 'session-dialog');
+  await expectAccessible(page, 'session management, session dialog');
   const opened = await openedSession(COURSES.technicalWriting);
   expect(opened).toMatchObject({
     mode: 'location',
@@ -101,6 +104,7 @@ it('a class rep opens a location session at the phone position, extends it and c
   await screen.waitForButton('open');
   expect((await standin().session(opened.id)).closed).toBe(true);
   await shot(page, 'closed');
+  await expectAccessible(page, 'session management, closed');
   await phone.close();
 });
 

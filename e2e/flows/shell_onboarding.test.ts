@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
@@ -25,11 +26,13 @@ it('shows the introduction on the first start only, then the sign-in form', asyn
   const intro = new OnboardingPage(page);
   await intro.waitUntilShown(60000);
   await shot(page, 'onboarding-first-page');
+  await expectAccessible(page, 'onboarding');
   expect(await intro.creditVisible()).toBe(false);
 
   await intro.pageToTheEnd();
   expect(await intro.creditVisible()).toBe(true);
   await shot(page, 'onboarding-last-page');
+  await expectAccessible(page, 'onboarding, last page');
   await intro.getStarted();
   await login.waitUntilShown(30000);
   await waitForPath(page, '/login');

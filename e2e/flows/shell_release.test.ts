@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
@@ -29,6 +30,7 @@ it('offers a release the server announces over the first screen, and not again o
   expect(await dialog.title()).toBe('New version available');
   expect(await dialog.versionLine()).toBe('v9.9.0 · code 99');
   await shot(page, 'release-dialog');
+  await expectAccessible(page, 'release dialog');
   await dialog.later();
 
   await openApp(page, '/login');

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
@@ -24,6 +25,8 @@ describe('sign-in', () => {
   it('signs a student in online, and after a restart without a network offline, refusing a wrong password', async () => {
     const { phone, page, login } = await phoneOn(browser);
     await shot(page, 'sign-in-form');
+    await login.waitUntilShown(60000);
+    await expectAccessible(page, 'sign-in');
     await signInAs(login, 'student');
     await waitForPath(page, '/home');
     await shot(page, 'student-home');
@@ -37,6 +40,7 @@ describe('sign-in', () => {
     await login.signIn(demoUser('student').login, 'not-the-password');
     expect(await login.waitForError()).toBe('No connection or incorrect password.');
     await shot(page, 'offline-wrong-password');
+    await expectAccessible(page, 'sign-in with an error');
 
     await login.signIn(demoUser('student').login, demoUser('student').password);
     await waitForPath(page, '/home');

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
@@ -36,6 +37,7 @@ describe('sign-out under the lock', () => {
     );
     expect(await settings.signOutDisabled()).toBe(true);
     await shot(page, 'student-sign-out-locked');
+    await expectAccessible(page, 'settings');
     await phone.close();
   });
 

@@ -1,4 +1,5 @@
 import fs from 'fs';
+import { expectAccessible } from '../support/a11y';
 import type { Browser } from 'playwright-core';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
@@ -21,6 +22,7 @@ describe('a student reads the attendance grid', () => {
     expect(await grid.summaryText()).toContain('BC/ITS/24/047 · BSc IT 200L');
     expect(await grid.courseText(0)).toContain('Data Structures');
     await shot(page, 'grid');
+    await expectAccessible(page, 'attendance grid');
 
     const download = await grid.exportPdf();
     expect(download.suggestedFilename()).toMatch(/^attendance-bc-its-24-047-\d+\.pdf$/);

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { LIVE_SESSIONS, VENUES } from '../support/demo';
@@ -32,6 +33,7 @@ describe('a check-in/check-out session', () => {
     await attendance.waitForCardStatus('Checkout is now available.');
     expect(await attendance.actionLabel()).toContain('Check out');
     await shot(page, 'checked-in');
+    await expectAccessible(page, 'marking screen, checked in');
 
     await attendance.pressPrimary();
     await attendance.waitForSnack('Your attendance for this session is complete.');

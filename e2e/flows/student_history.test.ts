@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { AttendanceHistoryPage } from '../support/pages/attendance_history_page';
@@ -24,6 +25,7 @@ describe('the attendance history screen', () => {
     expect(options[0]).toBe('All courses');
     expect(options.slice(1)).toEqual([...new Set(titles)].sort());
     await shot(page, 'history');
+    await expectAccessible(page, 'history');
 
     await history.filterBy('Data Structures');
     const filtered = await history.rowTitles();
@@ -37,6 +39,7 @@ describe('the attendance history screen', () => {
     const courses = await history.courseStatTexts();
     expect(courses.some((c) => c.startsWith('Data Structures'))).toBe(true);
     await shot(page, 'stats');
+    await expectAccessible(page, 'history, stats');
     await phone.close();
   });
 });

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
@@ -28,6 +29,7 @@ describe('the student home in each dashboard look the server chooses', () => {
       if (look === 'midnight_control') expect(Number(await home.tileValue('Live'))).toBeGreaterThanOrEqual(1);
       else if (look !== 'pastel_profile') expect(await home.headline()).toMatch(/^\d{2}:\d{2}(:\d{2})?$/);
       await shot(page, look);
+      await expectAccessible(page, `student home, ${look}`);
 
       await home.markAttendance();
       const attendance = new AttendancePage(page);

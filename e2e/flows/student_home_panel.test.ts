@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { SettingsPage } from '../support/pages/settings_page';
@@ -33,6 +34,7 @@ describe('the panel the server describes on the student home', () => {
     expect(await home.panelButtonLabels()).toEqual(['Outside link', 'Open settings']);
     await home.showPanel();
     await shot(page, 'panel');
+    await expectAccessible(page, 'student home with the server panel');
 
     await home.pressPanelButton('Outside link');
     await page.waitForTimeout(500);

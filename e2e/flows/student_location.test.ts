@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { demoUser, LIVE_SESSIONS, VENUES } from '../support/demo';
@@ -19,16 +20,19 @@ describe('a student marks by location', () => {
   it('inside the venue range: one mark reaches the server, then the phone signs out by itself', async () => {
     const { phone, page, home } = await signedInStudent(browser, { position: hallA });
     expect(await home.markActionLabel()).toContain('Mark attendance');
+    await expectAccessible(page, 'student home');
     await home.markAttendance();
     const attendance = new AttendancePage(page);
     await attendance.waitForAction();
     // The session the home handed over stays out of the address.
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/attendance');
     expect(await attendance.actionLabel()).toContain('Check in');
+    await expectAccessible(page, 'marking screen');
     await attendance.pressPrimary();
     await attendance.waitForSnack('You are within range');
     expect(await attendance.successMessage()).toBe('You have successfully marked attendance');
     await shot(page, 'marked');
+    await expectAccessible(page, 'marking screen, recorded');
 
     const marks = await eventually(
       () => standin().marks({ session_id: LIVE_SESSIONS.location }),

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { LIVE_SESSIONS } from '../support/demo';
@@ -45,6 +46,7 @@ describe('a student marks an online lecture by its code', () => {
     expect(status.length).toBeGreaterThan(0);
     expect(status).not.toMatch(/^Exception: /);
     await shot(page, 'refused');
+    await expectAccessible(page, 'marking screen, online code refused');
     expect(await standin().marks({ session_id: LIVE_SESSIONS.online })).toHaveLength(0);
     await phone.close();
   });

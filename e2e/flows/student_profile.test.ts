@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { demoUser } from '../support/demo';
@@ -38,6 +39,7 @@ describe('student profile', () => {
     expect(await profile.boundSince()).toBe('Just now');
     expect(await profile.deviceId()).toMatch(/^…[0-9a-f-]{6}$/);
     await shot(page, 'profile');
+    await expectAccessible(page, 'profile');
 
     await profile.changeName('Ama Serwaa Mensah');
     await profile.waitForSnack('Profile updated.');
@@ -66,6 +68,7 @@ describe('student profile', () => {
     expect(await profile.snackText()).toMatch(/^Name or photo can be updated again on \d{4}-\d{2}-\d{2}\.$/);
     expect(await profile.isEditing()).toBe(true);
     await shot(page, 'second-change-refused');
+    await expectAccessible(page, 'profile editing');
     await profile.leaveEdit();
     expect(await profile.name()).toBe('Ama Serwaa Mensah');
     expect(await standin().requests('update-profile')).toHaveLength(1);
@@ -84,6 +87,7 @@ describe('student profile', () => {
       /^Sign out unlocks on \d{4}-\d{2}-\d{2} \(this device stays signed in until then\)\.$/,
     );
     await shot(page, 'sign-out-refused');
+    await expectAccessible(page, 'profile, sign-out refused');
     await profile.closeRefusal();
     await waitForPath(page, '/profile');
     expect(await standin().requests('logout')).toHaveLength(0);

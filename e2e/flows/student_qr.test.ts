@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser, launchBrowserWithCamera } from '../support/browser';
 import { demoUser, LIVE_SESSIONS } from '../support/demo';
@@ -26,6 +27,7 @@ describe('a student marks by scanning the session QR code', () => {
     const attendance = new AttendancePage(page);
     await attendance.waitForAction();
     expect(await attendance.actionLabel()).toContain('Scan QR');
+    await expectAccessible(page, 'marking screen, QR session');
     await attendance.pressPrimary();
     const scanner = new QrScanPage(page);
     await scanner.waitUntilShown();
@@ -69,6 +71,7 @@ describe('a student marks by scanning the session QR code', () => {
     const scanner = new QrScanPage(page);
     expect(await scanner.waitForCameraUnavailable()).toContain('Camera access is needed');
     await shot(page, 'camera-refused');
+    await expectAccessible(page, 'QR scan, camera refused');
     await scanner.goBack();
     expect(await attendance.statusText()).toBe('QR scan cancelled.');
     expect(await standin().marks({ session_id: LIVE_SESSIONS.qr })).toHaveLength(0);

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { LIVE_SESSIONS, VENUES } from '../support/demo';
@@ -34,6 +35,7 @@ describe('the sync status screen', () => {
     expect(status).toMatch(/^(Pending|Failed|Retrying \(attempt \d+\))$/);
     expect(await sync.counter('synced')).toBe('0 Synced');
     await shot(page, 'waiting');
+    await expectAccessible(page, 'sync status');
 
     // Still offline: nothing can go, and the screen says so.
     await sync.syncNow();

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { TimetablePage } from '../support/pages/timetable_page';
@@ -43,6 +44,7 @@ describe('a student reads the timetable', () => {
     expect(slots[0]).toContain('Data Structures');
     expect(slots[0]).toContain('08:00 - 10:00');
     await shot(page, 'picked-weekday');
+    await expectAccessible(page, 'timetable');
 
     await phone.setOffline(true);
     await timetable.goBack();

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderPage } from '../test_support/render';
+import { OutboxStatus } from '../models/outbox_status';
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { deferred, type FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
 import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
 import { OfflineService } from '../services/offline_service';
-import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
+import { DrainSummary, OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { rowPending } from '../test_support/outbox_fixtures';
 import { AttendanceHistoryPage } from './attendance_history_page';
 
@@ -14,11 +15,17 @@ const INDEX = 'BC/ITS/24/047';
 let fakes: FakePlatform;
 
 beforeEach(() => {
+  // Fake timers: the course menu's show and hide animations move only inside act.
+  jest.useFakeTimers();
   OfflineService._resetForTests();
   ApiService._resetForTests();
   OfflineSyncCoordinator._resetForTests();
   fakes = installFakePlatform();
   fakes.clock.set(new Date(2025, 2, 10, 9, 0, 0).getTime());
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 async function signIn() {
@@ -234,6 +241,28 @@ describe('AttendanceHistoryPage offline', () => {
       'You have 1 attendance mark(s) waiting to sync.',
     );
   });
+});
+
+it('reloads after a sync while it lists waiting marks, and shows the sent one as recorded', async () => {
+  await signIn();
+  fakes.connectivity.goOffline();
+  await logRow({
+    course_name: 'Networks',
+    status: 'present',
+    session_id: 1003,
+    marked_at: '2024-03-08T09:00:00',
+  });
+  const id = await AttendanceOutboxRepository.insert(rowPending({ studentIndex: INDEX, sessionId: 1003 }));
+  open();
+  await screen.findByTestId('history.list');
+  expect(listedRows()[0]?.[3]).toBe('Pending');
+
+  await AttendanceOutboxRepository.update(id, OutboxStatus.synced);
+  act(() => {
+    OfflineSyncCoordinator.instance.lastDrain.value = new DrainSummary();
+  });
+  await waitFor(() => expect(listedRows()[0]?.[3]).not.toBe('Pending'));
+  expect(listedRows()[0]?.[2]).not.toBe('Waiting to sync when you are online');
 });
 
 describe('AttendanceHistoryPage online', () => {

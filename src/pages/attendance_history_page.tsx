@@ -21,6 +21,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Menu, Tooltip } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
@@ -65,7 +66,7 @@ export function AttendanceHistoryPage() {
     <View testID="history.page" style={[styles.page, { backgroundColor: background }]}>
       <Appbar.Header style={{ backgroundColor: background }} statusBarHeight={insets.top}>
         {AppNavigator.canPop() ? (
-          <Appbar.BackAction testID="history.back" onPress={() => AppNavigator.pop()} />
+          <AppBarBackAction testID="history.back" onPress={() => AppNavigator.pop()} />
         ) : null}
         <Appbar.Content title="Attendance" titleStyle={theme.app.appBar.titleStyle} />
         <Tooltip title="Refresh">
@@ -322,7 +323,7 @@ function statusLook(status: _AttendanceUiStatus, theme: AppThemeData) {
 /** The status icon in front of a row. */
 export function _statusIcon(status: _AttendanceUiStatus, theme: AppThemeData) {
   const look = statusLook(status, theme);
-  return <MaterialCommunityIcons name={look.icon} size={26} color={look.color} />;
+  return <MaterialCommunityIcons aria-hidden name={look.icon} size={26} color={look.color} />;
 }
 
 /** The compact status chip at the end of a row. */

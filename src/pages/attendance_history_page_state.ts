@@ -6,6 +6,7 @@
  */
 import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
 import { OfflineService } from '../services/offline_service';
+import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { StudentAttendanceGridService } from '../services/student_attendance_grid_service';
 import { SyncService } from '../services/sync_service';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
@@ -44,6 +45,7 @@ const INITIAL: AttendanceHistoryViewState = { load: 'loading', bundle: null, cou
 export class _AttendanceHistoryPageState extends ScreenState<AttendanceHistoryViewState> {
   _tabController: HistoryTabController | null = null;
   _bundleFuture: Promise<_HistoryBundle> | null = null;
+  private _removeDrainListener: (() => void) | null = null;
 
   constructor() {
     super(INITIAL);
@@ -53,18 +55,31 @@ export class _AttendanceHistoryPageState extends ScreenState<AttendanceHistoryVi
     return this.state.courseFilter;
   }
 
-  /** Opening: the tab controller, the first load, and a quiet download beside it. */
+  /**
+   * Opening: the tab controller, the first load, and a quiet download beside it; after each sync
+   * the coordinator reports, a reload when the screen lists unsent marks or failed to load.
+   */
   override initState(): void {
     super.initState();
     this._tabController = new HistoryTabController();
     this._reload();
     void this._refreshFromServerSilently();
+    this._removeDrainListener = OfflineSyncCoordinator.instance.lastDrain.addListener(this._onDrain);
   }
 
   override dispose(): void {
     super.dispose();
+    this._removeDrainListener?.();
+    this._removeDrainListener = null;
     this._tabController = null;
   }
+
+  _onDrain = (): void => {
+    if (!this._mounted) return;
+    const { load, bundle } = this.state;
+    const waiting = !!bundle && (bundle.unsentOutbox.length > 0 || bundle.queuedRecords.length > 0);
+    if (load === 'failed' || waiting) this._reload();
+  };
 
   setTab(index: number): void {
     if (!this._tabController) return;

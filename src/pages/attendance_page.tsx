@@ -30,6 +30,7 @@ import {
   SoftLocationCheckInCard,
 } from '../widgets/location_check_in_panel';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { CoveredContent } from '../widgets/covered_content';
 import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
@@ -144,7 +145,7 @@ export function AttendancePage(props: AttendancePageProps) {
 
   return (
     <View style={styles.root} testID="attendance.view">
-      {body}
+      <CoveredContent covered={!!scanner}>{body}</CoveredContent>
       {s.showSuccess ? <SuccessOverlay message={s.successMessage} /> : null}
       {scanner ? (
         <QRScanPage
@@ -184,12 +185,14 @@ function Header({ title, onBack }: { title: string; onBack: () => void }) {
           onPress={onBack}
           style={styles.headerSlot}
         >
-          <MaterialIcons name="arrow-back" size={24} color={theme.scheme.onSurface} />
+          <MaterialIcons aria-hidden name="arrow-back" size={24} color={theme.scheme.onSurface} />
         </Pressable>
       ) : (
         <View style={styles.headerSlot} />
       )}
-      <Text style={[styles.headerTitle, { color: theme.scheme.onSurface }]}>{title}</Text>
+      <Text accessibilityRole="header" style={[styles.headerTitle, { color: theme.scheme.onSurface }]}>
+        {title}
+      </Text>
       <View style={styles.headerSlot} />
     </View>
   );
@@ -220,9 +223,11 @@ function LocationLayout({
             onPress={onBack}
             style={styles.headerSlot}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#0F172A" />
+            <MaterialIcons aria-hidden name="arrow-back" size={24} color="#0F172A" />
           </Pressable>
-          <Text style={[styles.headerTitle, { color: '#0F172A' }]}>Attendance</Text>
+          <Text accessibilityRole="header" style={[styles.headerTitle, { color: '#0F172A' }]}>
+            Attendance
+          </Text>
           <View style={styles.headerSlot} />
         </View>
         {!venue ? (
@@ -283,9 +288,11 @@ function OnlineLayout({
             onPress={onBack}
             style={styles.headerSlot}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#0F172A" />
+            <MaterialIcons aria-hidden name="arrow-back" size={24} color="#0F172A" />
           </Pressable>
-          <Text style={[styles.headerTitle, { color: '#0F172A' }]}>Online attendance</Text>
+          <Text accessibilityRole="header" style={[styles.headerTitle, { color: '#0F172A' }]}>
+            Online attendance
+          </Text>
           <View style={styles.headerSlot} />
         </View>
         <View style={styles.onlineBody}>
@@ -340,7 +347,7 @@ function SuccessOverlay({ message }: { message: string }) {
       accessibilityViewIsModal
     >
       <View style={styles.overlayCard}>
-        <MaterialIcons name="check-circle" size={64} color="#16A34A" />
+        <MaterialIcons aria-hidden name="check-circle" size={64} color="#16A34A" />
         <Text style={styles.overlayTitle}>Attendance Recorded</Text>
         <Text style={styles.overlayMessage} testID="attendance.successMessage">
           {message}

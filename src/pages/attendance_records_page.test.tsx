@@ -60,9 +60,10 @@ function renderScreen(sessionId: number | null = null) {
   return renderPage(<AttendanceRecordsPage sessionId={sessionId} />, { route: '/attendance-records' });
 }
 
+/** Runs the fake clock past the request and the list's batched rendering, inside act. */
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    await jest.advanceTimersByTimeAsync(100);
   });
 }
 
@@ -85,6 +86,8 @@ async function exportAs(label: 'Export CSV' | 'Export Excel' | 'Export PDF') {
 }
 
 beforeEach(async () => {
+  // Fake timers: the list renders its rows in batches on timers, which move only inside act.
+  jest.useFakeTimers();
   OfflineService._resetForTests();
   ApiService._resetForTests();
   fakes = installFakePlatform();
@@ -92,6 +95,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 

@@ -264,6 +264,8 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
             testID="records.sessionId"
             mode="outlined"
             label="Session ID"
+            // The floating label is drawn, not tied to the field: the field carries it as its name.
+            accessibilityLabel="Session ID"
             keyboardType="number-pad"
             value={s.sessionIdText}
             onChangeText={(t) => state.setSessionIdText(t)}
@@ -311,6 +313,8 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
         ) : (
           <FlatList
             testID="records.list"
+            // Rows hold no control: the list itself takes focus, so the keyboard can scroll it.
+            focusable
             style={styles.fill}
             contentContainerStyle={styles.listContent}
             data={s.records}

@@ -229,7 +229,9 @@ export function ClassRepStudentDetailPage({
               else if (AppNavigator.canPop()) AppNavigator.pop();
             }}
           />
-          <Text style={[styles.title, { color: theme.scheme.onSurface }]}>Student profile</Text>
+          <Text accessibilityRole="header" style={[styles.title, { color: theme.scheme.onSurface }]}>
+            Student profile
+          </Text>
         </View>
         <ProfileCard state={state} s={s} theme={theme} />
         <View style={styles.metrics}>
@@ -318,7 +320,7 @@ function ProfileCard({
       ) : null}
       {phone !== null ? (
         <View style={styles.phoneRow} testID="studentDetail.phone">
-          <MaterialCommunityIcons name="phone" size={16} color={muted} />
+          <MaterialCommunityIcons aria-hidden name="phone" size={16} color={muted} />
           <Text style={[styles.line, styles.phoneText, { color: muted }]}>{phone}</Text>
         </View>
       ) : null}

@@ -83,6 +83,8 @@ async function pullToRefresh() {
 }
 
 beforeEach(async () => {
+  // Fake timers: the search field's placeholder timer and the reveal animations move only inside act.
+  jest.useFakeTimers();
   OfflineService._resetForTests();
   ApiService._resetForTests();
   fakes = installFakePlatform();

@@ -18,6 +18,7 @@ import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_scroll';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { CoveredContent } from '../widgets/covered_content';
 import { AppNavigator } from '../navigation/app_routes';
 import { ClassRepStudentDetailPage } from './class_rep_student_detail_page';
 import {
@@ -151,18 +152,20 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
 
   return (
     <View style={[styles.fill, { backgroundColor: background }]} testID="classStudents.view">
-      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-        {body}
-      </SafeAreaView>
-      <View style={[styles.plus, { top: insets.top + 8 }]} pointerEvents="box-none">
-        <IconButton
-          testID="classStudents.add"
-          icon="plus"
-          mode="contained-tonal"
-          accessibilityLabel="Add student"
-          onPress={showRosterNote}
-        />
-      </View>
+      <CoveredContent covered={!!detail}>
+        <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+          {body}
+        </SafeAreaView>
+        <View style={[styles.plus, { top: insets.top + 8 }]} pointerEvents="box-none">
+          <IconButton
+            testID="classStudents.add"
+            icon="plus"
+            mode="contained-tonal"
+            accessibilityLabel="Add student"
+            onPress={showRosterNote}
+          />
+        </View>
+      </CoveredContent>
       <ModalBottomSheet
         visible={s.sheetClassNames !== null}
         onDismiss={() => state._closeFilterSheet()}
@@ -213,9 +216,16 @@ function StudentList({
             onPress={() => AppNavigator.pop()}
           />
         ) : null}
-        <Text style={[styles.title, { color: theme.scheme.onSurface }]}>All students</Text>
+        <Text accessibilityRole="header" style={[styles.title, { color: theme.scheme.onSurface }]}>
+          All students
+        </Text>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.pills}
+        accessibilityRole="tablist"
+      >
         <Pill
           label="All"
           selected={s.classFilter === null}
@@ -244,7 +254,9 @@ function StudentList({
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.search}
-        left={<TextInput.Icon icon="magnify" />}
+        accessibilityLabel={'Search name or index\u2026'}
+        // Decoration only: kept out of the keyboard's and the screen reader's way.
+        left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
         right={
           <TextInput.Icon
             testID="classStudents.filter"
@@ -295,7 +307,8 @@ function Pill({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      // One class at a time: the pills are a row of tabs.
+      accessibilityRole="tab"
       accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={onPress}

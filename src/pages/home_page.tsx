@@ -38,6 +38,7 @@ import '../widgets/student_team_reach_dashboard';
 import '../widgets/student_violet_calendar_dashboard';
 import '../widgets/student_midnight_control_dashboard';
 import '../widgets/dynamic_widget_renderer';
+import { CoveredContent } from '../widgets/covered_content';
 import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
 import { _HomePageState, type HomeViewState } from './home_page_state';
 import { useShownPageState } from '../state/screen_state';
@@ -111,36 +112,38 @@ export function HomePage({ onState }: HomePageProps = {}) {
   const SyncStatus = HomeScreens.SyncStatusPage;
   return (
     <View style={[styles.root, { backgroundColor: background }]} testID="home.view">
-      <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
-        <View style={styles.root}>
-          <ModernPullToRefresh
-            onRefresh={() => state._load({ silent: true })}
-            armOffset={76}
-            showGlyph
-            playChime
-            testID="home.pull"
-          >
-            <HomeLook state={state} s={s} />
-          </ModernPullToRefresh>
-          <View style={styles.fab} pointerEvents="box-none">
-            <AppPrimaryFab
-              role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
-              onPressed={() => void state._onPrimaryButton()}
-              extended
-            />
+      <CoveredContent covered={!!(SyncStatus && syncStatusOpen)}>
+        <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+          <View style={styles.root}>
+            <ModernPullToRefresh
+              onRefresh={() => state._load({ silent: true })}
+              armOffset={76}
+              showGlyph
+              playChime
+              testID="home.pull"
+            >
+              <HomeLook state={state} s={s} />
+            </ModernPullToRefresh>
+            <View style={styles.fab} pointerEvents="box-none">
+              <AppPrimaryFab
+                role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
+                onPressed={() => void state._onPrimaryButton()}
+                extended
+              />
+            </View>
           </View>
-        </View>
-        <AppBottomNav
-          role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
-          current={AppNavTab.home}
-          onRecords={() =>
-            void (s.student?.isClassRep ? state._openAttendanceHistory() : state._openAttendanceTable())
-          }
-          onHistory={() => void state._openAttendanceHistory()}
-          onClass={() => void state._openClassList()}
-          onProfile={() => void state._openProfile()}
-        />
-      </SafeAreaView>
+          <AppBottomNav
+            role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
+            current={AppNavTab.home}
+            onRecords={() =>
+              void (s.student?.isClassRep ? state._openAttendanceHistory() : state._openAttendanceTable())
+            }
+            onHistory={() => void state._openAttendanceHistory()}
+            onClass={() => void state._openClassList()}
+            onProfile={() => void state._openProfile()}
+          />
+        </SafeAreaView>
+      </CoveredContent>
       {SyncStatus && syncStatusOpen ? (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: background }]} testID="home.syncStatus">
           <SyncStatus onClose={closeSyncStatus} />
@@ -181,7 +184,7 @@ export function buildDashboardInputs(
   if (!isRep && !s.degraded) {
     extraSections.push(
       <View key="courses" testID="home.courseCards">
-        <StudentCourseOverviewCards student={student} />
+        <StudentCourseOverviewCards student={student} retryKey={s.onlineLoads} />
         <View style={{ height: 12 }} />
       </View>,
     );
@@ -251,14 +254,14 @@ export function ClassRepEntryCard({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={[styles.repCard, { backgroundColor: theme.scheme.primaryContainer }]}
     >
-      <MaterialIcons name="groups" size={28} color={theme.scheme.onPrimaryContainer} />
+      <MaterialIcons aria-hidden name="groups" size={28} color={theme.scheme.onPrimaryContainer} />
       <View style={styles.flex}>
         <Text style={[styles.repTitle, { color: theme.scheme.onPrimaryContainer }]}>Class rep</Text>
         <Text style={[styles.repText, { color: theme.scheme.onPrimaryContainer }]}>
           Rep dashboard — sessions, QR & class tools
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={theme.scheme.onPrimaryContainer} />
+      <MaterialIcons aria-hidden name="chevron-right" size={24} color={theme.scheme.onPrimaryContainer} />
     </Pressable>
   );
 }
@@ -273,7 +276,7 @@ export function consecutiveMissText(missStreak: number): string {
 export function ConsecutiveMissWarning({ missStreak }: { missStreak: number }) {
   return (
     <View testID="home.missStreak" style={styles.missBox}>
-      <MaterialIcons name="warning-amber" size={22} color="#B45309" />
+      <MaterialIcons aria-hidden name="warning-amber" size={22} color="#B45309" />
       <View style={styles.flex}>
         <Text style={styles.missTitle}>Attendance alert</Text>
         <Text style={styles.missText}>{consecutiveMissText(missStreak)}</Text>
@@ -294,6 +297,7 @@ export function PendingSyncChip({ count }: { count: number }) {
       style={[styles.chip, { backgroundColor: theme.scheme.secondaryContainer }]}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name="cloud-upload-outline"
         size={18}
         color={theme.scheme.onSecondaryContainer}
@@ -308,7 +312,7 @@ export function PendingSyncChip({ count }: { count: number }) {
 export function AbsenceWarningBanner({ warnings, onClose }: { warnings: JsonMap[]; onClose: () => void }) {
   return (
     <View testID="home.absenceBanner" style={styles.absenceBox}>
-      <MaterialIcons name="warning" size={22} color="#B91C1C" />
+      <MaterialIcons aria-hidden name="warning" size={22} color="#B91C1C" />
       <View style={styles.flex}>
         {warnings.map((w, i) => (
           <Text key={i} style={styles.absenceLine} testID={`home.absenceLine${i}`}>
@@ -323,7 +327,7 @@ export function AbsenceWarningBanner({ warnings, onClose }: { warnings: JsonMap[
         onPress={onClose}
         style={styles.closeButton}
       >
-        <MaterialIcons name="close" size={20} color="#7F1D1D" />
+        <MaterialIcons aria-hidden name="close" size={20} color="#7F1D1D" />
       </Pressable>
     </View>
   );

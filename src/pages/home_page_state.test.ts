@@ -1,6 +1,7 @@
+import { OutboxStatus } from '../models/outbox_status';
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import type { FakeReply } from '../platform/http/fake';
+import { deferred, type FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
 import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
@@ -8,6 +9,7 @@ import { DeviceService } from '../services/device_service';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { OfflineService } from '../services/offline_service';
+import { DrainSummary, OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { SyncService } from '../services/sync_service';
 import { rowFailed, rowPending, rowSynced } from '../test_support/outbox_fixtures';
@@ -74,6 +76,7 @@ beforeEach(async () => {
   ApiService._resetForTests();
   DeviceService._resetForTests();
   AttendanceLocalNotify._resetForTests();
+  OfflineSyncCoordinator._resetForTests();
   ApiService.baseUrl = BASE;
   await storeUser();
   await OfflineService.setApiSessionToken('tok');
@@ -404,6 +407,54 @@ describe('life cycle and links', () => {
     expect(fakes.connectivity.listenerCount).toBe(0);
     expect(fakes.lifecycle.listenerCount).toBe(0);
     expect(h.state.tickerRunning).toBe(false);
+  });
+});
+
+describe('after a sync', () => {
+  const drainTick = () => (OfflineSyncCoordinator.instance.lastDrain.value = new DrainSummary());
+
+  it('a drain that sent the waiting mark drops the count and the degraded mark without a touch', async () => {
+    const id = await AttendanceOutboxRepository.insert(rowFailed({ studentIndex: INDEX }));
+    const h = open();
+    await idle();
+    expect(h.state.state).toMatchObject({ pendingSyncCount: 1, degraded: true });
+    const loads = sent('sessions/active').length;
+
+    await AttendanceOutboxRepository.update(id, OutboxStatus.synced);
+    drainTick();
+    await idle();
+    expect(h.state.state).toMatchObject({ pendingSyncCount: 0, degraded: false, loading: false });
+    expect(sent('sessions/active').length).toBe(loads + 1);
+
+    // A tick that changes nothing the home shows asks nothing of the server.
+    drainTick();
+    OfflineSyncCoordinator.instance.statusCounts.value = { synced: 1 };
+    await idle();
+    expect(sent('sessions/active').length).toBe(loads + 1);
+  });
+
+  it('a drain that ends while a load runs is checked again once the load is over', async () => {
+    const id = await AttendanceOutboxRepository.insert(rowFailed({ studentIndex: INDEX }));
+    const sessions = deferred<FakeReply>();
+    fakes.http.on('GET', 'sessions/active', () => sessions.promise);
+    const h = open();
+    await idle();
+    // The load has counted one waiting mark; the sync ends before its sessions arrive.
+    await AttendanceOutboxRepository.update(id, OutboxStatus.synced);
+    drainTick();
+    await idle();
+    fakes.http.on('GET', 'sessions/active', sessionsReply([makeSession()]));
+    sessions.resolve(sessionsReply([makeSession()]));
+    await idle();
+    expect(h.state.state).toMatchObject({ pendingSyncCount: 0, degraded: false });
+  });
+
+  it('stops listening when the screen closes', async () => {
+    const h = open();
+    await idle();
+    h.state.dispose();
+    expect(OfflineSyncCoordinator.instance.lastDrain.listenerCount).toBe(0);
+    expect(OfflineSyncCoordinator.instance.statusCounts.listenerCount).toBe(0);
   });
 });
 

@@ -14,6 +14,7 @@ import { ApiService } from '../services/api_service';
 import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { OfflineService } from '../services/offline_service';
+import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { countWaitingMarks, WAITING_MARKS_UNREADABLE } from '../services/pending_marks';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { SyncService } from '../services/sync_service';
@@ -75,6 +76,8 @@ export interface HomeViewState {
   todaySlots: SessionMap[];
   degraded: boolean;
   lastCheckInLine: string;
+  /** Online loads finished so far; a section whose own fetch failed tries again after each. */
+  onlineLoads: number;
 }
 
 const INITIAL: HomeViewState = {
@@ -93,6 +96,7 @@ const INITIAL: HomeViewState = {
   todaySlots: [],
   degraded: false,
   lastCheckInLine: DEFAULT_LAST_CHECK_IN_LINE,
+  onlineLoads: 0,
 };
 
 export interface HomeSnack {
@@ -124,6 +128,9 @@ export class _HomePageState extends ScreenState<HomeViewState> {
   private _connectivitySub: { remove(): void } | null = null;
   private _lifecycleSubscription: { remove(): void } | null = null;
   private _lastLinks: LinkType[] | null = null;
+  private _syncTickRemovers: (() => void)[] = [];
+  private _loadsRunning = 0;
+  private _recheckAfterLoads = false;
   private readonly _clock = new HomeClock();
 
   /** The clock texts as they stand; the live-aware looks follow them between page draws. */
@@ -236,6 +243,11 @@ export class _HomePageState extends ScreenState<HomeViewState> {
       if (!links.some((l) => USABLE_LINKS.includes(l))) return;
       if (this._mounted) void this._syncPendingOnStart();
     });
+    const coordinator = OfflineSyncCoordinator.instance;
+    this._syncTickRemovers = [
+      coordinator.lastDrain.addListener(this._onSyncTick),
+      coordinator.statusCounts.addListener(this._onSyncTick),
+    ];
   }
 
   /** Runs once the first frame is on screen. */
@@ -263,6 +275,8 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     this._cancelAbsenceWarningTimer();
     this._connectivitySub?.remove();
     this._connectivitySub = null;
+    for (const remove of this._syncTickRemovers) remove();
+    this._syncTickRemovers = [];
     super.dispose();
   }
 
@@ -277,8 +291,44 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     if (this._mounted) void this._load({ silent: true });
   }
 
+  /**
+   * A sync finished or the outbox counts changed: when the marks waiting now differ from those
+   * shown, a silent reload brings the count, the degraded mark and the sections it hides up to
+   * date. While a load runs, the check waits for it, since that load may have counted before the
+   * sync ended.
+   */
+  _onSyncTick = (): void => {
+    if (!this._mounted) return;
+    if (this._loadsRunning > 0) {
+      this._recheckAfterLoads = true;
+      return;
+    }
+    void this._reloadIfWaitingChanged();
+  };
+
+  private async _reloadIfWaitingChanged(): Promise<void> {
+    const waiting = await this._countPending(this._student);
+    if (!this._mounted) return;
+    const shown = this.state.pendingSyncUnreadable ? null : this.state.pendingSyncCount;
+    if (waiting === shown) return;
+    if (this._loadsRunning > 0) this._recheckAfterLoads = true;
+    else void this._load({ silent: true });
+  }
+
   async _load(options: { silent?: boolean } = {}): Promise<void> {
-    const silent = options.silent === true;
+    this._loadsRunning += 1;
+    try {
+      await this._runLoad(options.silent === true);
+    } finally {
+      this._loadsRunning -= 1;
+      if (this._loadsRunning === 0 && this._recheckAfterLoads && this._mounted) {
+        this._recheckAfterLoads = false;
+        void this._reloadIfWaitingChanged();
+      }
+    }
+  }
+
+  private async _runLoad(silent: boolean): Promise<void> {
     let online = true;
     try {
       online = await hasInternetConnectivity();
@@ -415,6 +465,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
       dynamicUi: degraded ? [] : this._dynamicUi,
       loading: false,
       lastCheckInLine: line,
+      onlineLoads: online ? this.state.onlineLoads + 1 : this.state.onlineLoads,
     });
   }
 

@@ -266,6 +266,8 @@ export function IntroOnboardingPage() {
       <ScrollView
         testID="onboarding.pager"
         ref={scroller}
+        // The pages hold no control: the pager itself takes focus, so the keyboard can page it.
+        focusable
         horizontal
         pagingEnabled
         bounces
@@ -276,10 +278,17 @@ export function IntroOnboardingPage() {
         onLayout={(e) => setPageWidth(e.nativeEvent.layout.width || windowWidth)}
       >
         {INTRO_SLIDES.map((slide, i) => (
-          <View key={i} testID={`onboarding.slide.${i}`} style={[styles.slide, { width: pageWidth }]}>
+          <View
+            key={i}
+            testID={`onboarding.slide.${i}`}
+            // Only the page shown is read; the others lie beside it, off the screen.
+            aria-hidden={i !== index}
+            style={[styles.slide, { width: pageWidth }]}
+          >
             <SlideVisual index={i} slide={slide} runKey={visits[i] ?? 0} />
             <Text
               testID={`onboarding.title.${i}`}
+              accessibilityRole="header"
               style={[styles.title, { color: _headlineOnLightBg(primary) }]}
             >
               {slide.title}

@@ -21,6 +21,10 @@ async function storeUser(fields: Record<string, unknown>) {
 }
 
 describe('LaunchGatePage', () => {
+  // Fake timers: the introduction animates, and its frames move only inside act.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows the introduction at page 0 on a fresh installation', async () => {
     renderPage(<LaunchGatePage />, { route: '/' });
     expect(screen.getByTestId('gate.spinner')).toBeTruthy();

@@ -106,12 +106,14 @@ describe('LecturerClassDetailPage', () => {
     expect(screen.getByText('Flagged students (3+ consecutive misses)')).toBeTruthy();
 
     const row = (i: number) => within(screen.getByTestId(`classDetail.session.${i}`));
+    // The row's icon is decoration, hidden from screen readers.
+    const icon = { includeHiddenElements: true };
     expect(row(0).getByText('Week 6 \u00b7 493018')).toBeTruthy();
     expect(row(0).getByText('2025-03-12T09:45:00.000Z')).toBeTruthy();
-    expect(row(0).getByTestId('classDetail.session.0.active')).toBeTruthy();
+    expect(row(0).getByTestId('classDetail.session.0.active', icon)).toBeTruthy();
     expect(row(1).getByText('Session 5')).toBeTruthy();
-    expect(row(1).getByTestId('classDetail.session.1.history')).toBeTruthy();
-    expect(row(2).getByTestId('classDetail.session.2.history')).toBeTruthy();
+    expect(row(1).getByTestId('classDetail.session.1.history', icon)).toBeTruthy();
+    expect(row(2).getByTestId('classDetail.session.2.history', icon)).toBeTruthy();
     expect(row(3).getByText('Session 0')).toBeTruthy();
     expect(screen.getByTestId('classDetail.export.0')).toBeTruthy();
     expect(screen.getByTestId('classDetail.export.1')).toBeTruthy();

@@ -11,6 +11,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { httpSend } from '../services/http_client';
@@ -196,7 +197,7 @@ export function LecturerClassDetailPage({ courseId, onClose, onState }: Lecturer
   return (
     <View testID="classDetail.view" style={[styles.fill, { backgroundColor: background }]}>
       <Appbar.Header style={{ backgroundColor: background }}>
-        {back ? <Appbar.BackAction testID="classDetail.back" onPress={back} /> : null}
+        {back ? <AppBarBackAction testID="classDetail.back" onPress={back} /> : null}
         <Appbar.Content
           title={classCourseName(s.course)}
           titleStyle={styles.appBarTitle}
@@ -300,6 +301,7 @@ function SessionRow({
     >
       <View style={styles.row}>
         <MaterialCommunityIcons
+          aria-hidden
           testID={`classDetail.session.${index}.${active ? 'active' : 'history'}`}
           name={active ? 'radiobox-marked' : 'history'}
           size={24}
@@ -317,7 +319,7 @@ function SessionRow({
             onPress={() => setMenuOpen(!menuOpen)}
             style={styles.exportButton}
           >
-            <MaterialCommunityIcons name="download" size={22} color={theme.scheme.primary} />
+            <MaterialCommunityIcons aria-hidden name="download" size={22} color={theme.scheme.primary} />
           </Pressable>
         ) : null}
       </View>

@@ -470,7 +470,7 @@ describe('LecturerDashboardPage: message composer', () => {
     serve();
     const { state } = renderDashboard();
     await screen.findByText('Hello, Adjei');
-    state()._setState({ selectedCourseId: null, body: 'Hello' });
+    act(() => state()._setState({ selectedCourseId: null, body: 'Hello' }));
     expect(await act(() => state()._sendDirectMessage())).toBe(false);
     expect(snackTexts()).toEqual(['Select a course first.']);
   });

@@ -28,6 +28,7 @@ import { LecturerLoadStateView } from '../widgets/lecturer_load_state_view';
 import { LecturerMessageComposerSheet } from './lecturer_message_composer';
 import { useShownPageState } from '../state/screen_state';
 import { usePageDialogs } from '../widgets/page_dialogs';
+import { CoveredContent } from '../widgets/covered_content';
 import { AppSnackBarHost, type SnackBarHost } from '../widgets/app_message_host';
 
 export { _LecturerDashboardPageState } from './lecturer_dashboard_state';
@@ -92,49 +93,56 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
 
   return (
     <View testID="lecturer.view" style={[styles.fill, { backgroundColor: background }]}>
-      <Appbar.Header style={{ backgroundColor: background }}>
-        <Appbar.Content title="Lecturer dashboard" titleStyle={styles.appBarTitle} />
-        <Appbar.Action
-          testID="lecturer.themeToggle"
-          accessibilityLabel={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
-          icon={({ size, color }) => (
-            <FontAwesome5 name={isDark ? 'sun' : 'moon'} size={size - 2} color={color} />
-          )}
-          onPress={() => void state._toggleThemeMode()}
-        />
-        <Appbar.Action
-          testID="lecturer.settings"
-          accessibilityLabel="Settings"
-          icon="cog-outline"
-          onPress={() => state._openSettings()}
-        />
-        <Appbar.Action
-          testID="lecturer.logout"
-          accessibilityLabel="Log out"
-          icon="logout"
-          onPress={() => void state._confirmLogout()}
-        />
-      </Appbar.Header>
-      <LecturerLoadStateView
-        testID="lecturer"
-        loading={s.loading}
-        error={s.error}
-        onRetry={() => state._load()}
-      >
-        <DashboardList state={state} s={s} />
-      </LecturerLoadStateView>
-      <Pressable
-        testID="lecturer.messageFab"
-        accessibilityRole="button"
-        accessibilityLabel="Message students"
-        onPress={() => void state._openMessageComposerModal()}
-        style={[styles.fab, { backgroundColor: theme.scheme.primaryContainer }]}
-      >
-        <MaterialCommunityIcons name="message-outline" size={26} color={theme.scheme.onPrimaryContainer} />
-        <View style={[styles.fabBadge, { backgroundColor: theme.scheme.primary }]}>
-          <MaterialCommunityIcons name="plus" size={12} color={theme.scheme.onPrimary} />
-        </View>
-      </Pressable>
+      <CoveredContent covered={!!detail}>
+        <Appbar.Header style={{ backgroundColor: background }}>
+          <Appbar.Content title="Lecturer dashboard" titleStyle={styles.appBarTitle} />
+          <Appbar.Action
+            testID="lecturer.themeToggle"
+            accessibilityLabel={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
+            icon={({ size, color }) => (
+              <FontAwesome5 aria-hidden name={isDark ? 'sun' : 'moon'} size={size - 2} color={color} />
+            )}
+            onPress={() => void state._toggleThemeMode()}
+          />
+          <Appbar.Action
+            testID="lecturer.settings"
+            accessibilityLabel="Settings"
+            icon="cog-outline"
+            onPress={() => state._openSettings()}
+          />
+          <Appbar.Action
+            testID="lecturer.logout"
+            accessibilityLabel="Log out"
+            icon="logout"
+            onPress={() => void state._confirmLogout()}
+          />
+        </Appbar.Header>
+        <LecturerLoadStateView
+          testID="lecturer"
+          loading={s.loading}
+          error={s.error}
+          onRetry={() => state._load()}
+        >
+          <DashboardList state={state} s={s} />
+        </LecturerLoadStateView>
+        <Pressable
+          testID="lecturer.messageFab"
+          accessibilityRole="button"
+          accessibilityLabel="Message students"
+          onPress={() => void state._openMessageComposerModal()}
+          style={[styles.fab, { backgroundColor: theme.scheme.primaryContainer }]}
+        >
+          <MaterialCommunityIcons
+            aria-hidden
+            name="message-outline"
+            size={26}
+            color={theme.scheme.onPrimaryContainer}
+          />
+          <View style={[styles.fabBadge, { backgroundColor: theme.scheme.primary }]}>
+            <MaterialCommunityIcons aria-hidden name="plus" size={12} color={theme.scheme.onPrimary} />
+          </View>
+        </Pressable>
+      </CoveredContent>
       <LecturerMessageComposerSheet state={state} visible={composer !== null} onClose={closeComposer} />
       {detail ? (
         <View
@@ -209,7 +217,7 @@ function DashboardList({ state, s }: { state: _LecturerDashboardPageState; s: Le
           <Text style={[styles.cardTitle, { color: text }]}>Growth index</Text>
           <View style={[styles.weekChip, { borderColor: withOpacity(theme.scheme.outline, 60) }]}>
             <Text style={[styles.weekChipText, { color: text }]}>This week</Text>
-            <MaterialCommunityIcons name="chevron-down" size={16} color={muted} />
+            <MaterialCommunityIcons aria-hidden name="chevron-down" size={16} color={muted} />
           </View>
         </View>
         <Text
@@ -231,7 +239,7 @@ function DashboardList({ state, s }: { state: _LecturerDashboardPageState; s: Le
             style={[DashboardSurfaces.cardDecoration(theme, { radius: 14 }), styles.tile]}
           >
             <View style={[styles.tileIcon, { backgroundColor: t.color }]}>
-              <MaterialCommunityIcons name={t.icon} size={18} color="#FFFFFF" />
+              <MaterialCommunityIcons aria-hidden name={t.icon} size={18} color="#FFFFFF" />
             </View>
             <Text numberOfLines={1} style={[styles.tileLabel, { color: muted }]}>
               {t.label}
@@ -291,7 +299,12 @@ function ClassCard({ klass, index, onOpen }: { klass: JsonObject; index: number;
         >
           {v.percentText}
         </Text>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={theme.scheme.onSurfaceVariant} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="chevron-right"
+          size={22}
+          color={theme.scheme.onSurfaceVariant}
+        />
       </View>
       <Text style={[styles.caption, { color: theme.scheme.onSurfaceVariant }]}>{v.studentsText}</Text>
       <View style={[styles.bar, { backgroundColor: withOpacity(theme.scheme.primary, 15) }]}>

@@ -120,7 +120,7 @@ export function LecturerMessageComposer({
       contentContainerStyle={[styles.content, { paddingBottom: 20 + keyboard }]}
     >
       <View style={styles.headingRow}>
-        <MaterialCommunityIcons name="bullhorn-outline" size={24} color={scheme.primary} />
+        <MaterialCommunityIcons aria-hidden name="bullhorn-outline" size={24} color={scheme.primary} />
         <Text style={[styles.heading, { color: scheme.onSurface }]}>Direct message to students</Text>
       </View>
       <Text style={[styles.intro, { color: scheme.onSurfaceVariant }]}>
@@ -130,9 +130,11 @@ export function LecturerMessageComposer({
       <Text style={labelStyle}>Course</Text>
       <Pressable
         testID="composer.course"
-        accessibilityRole="combobox"
+        // A button that shows its list below it (a disclosure), saying whether the list is out.
+        accessibilityRole="button"
         accessibilityLabel="Course"
         accessibilityState={{ expanded: menuOpen }}
+        aria-expanded={menuOpen}
         onPress={() => setMenuOpen(!menuOpen)}
         style={[styles.picker, { borderColor: border }]}
       >
@@ -221,6 +223,7 @@ export function LecturerMessageComposer({
           />
         ) : (
           <MaterialCommunityIcons
+            aria-hidden
             name="send"
             size={18}
             color={enabled ? scheme.onPrimary : withOpacity(scheme.onSurface, 38)}

@@ -394,6 +394,8 @@ describe('LoginPage form', () => {
       if (stored) await waitFor(() => expect(ApiService.bearerToken).toBe('tok-kept'));
       else expect(ApiService.bearerToken).toBeNull();
       release();
+      // The settings load the form starts ends inside the test.
+      await act(() => new Promise((r) => setTimeout(r, 20)));
     });
 
     it('answers from the note on a later form too', async () => {

@@ -359,7 +359,7 @@ export function LoginPage() {
             </View>
           ) : (
             <View testID="login.form" style={styles.form}>
-              <Text testID="login.title" style={styles.title}>
+              <Text testID="login.title" accessibilityRole="header" style={styles.title}>
                 Login Account
               </Text>
               <Text style={styles.label}>Index number</Text>
@@ -373,7 +373,7 @@ export function LoginPage() {
                 keyboardType={isEmail ? 'email-address' : 'default'}
                 autoCorrect={isEmail}
                 autoCapitalize={isEmail ? 'none' : 'characters'}
-                autoComplete={isEmail ? 'email' : 'username'}
+                autoComplete="username"
                 returnKeyType="next"
                 onFocus={() => setFocused('id')}
                 onBlur={() => setFocused((f) => (f === 'id' ? null : f))}
@@ -400,7 +400,7 @@ export function LoginPage() {
                   autoCorrect={false}
                   spellCheck={false}
                   autoCapitalize="none"
-                  autoComplete="password"
+                  autoComplete="current-password"
                   returnKeyType="go"
                   onSubmitEditing={() => void _login()}
                   onFocus={() => setFocused('password')}
@@ -531,7 +531,8 @@ const styles = StyleSheet.create({
   eye: { position: 'absolute', right: 4, top: 6 },
   fieldError: { ...jakartaFont(500), color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 16 },
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
-  forgot: { ...jakartaFont(600), color: TEAL, fontSize: 13 },
+  // The teal darkened just enough to read at 4.5:1 on white.
+  forgot: { ...jakartaFont(600), color: '#0C857A', fontSize: 13 },
   error: { ...jakartaFont(600), color: ERROR_RED, fontSize: 13.5, marginTop: 12, lineHeight: 19 },
   submit: {
     marginTop: 22,
@@ -541,7 +542,8 @@ const styles = StyleSheet.create({
     minWidth: 220,
     height: 52,
     borderRadius: 26,
-    backgroundColor: TEAL,
+    // The teal darkened just enough for its white label to read at 4.5:1.
+    backgroundColor: '#0C857A',
     alignItems: 'center',
     justifyContent: 'center',
   },

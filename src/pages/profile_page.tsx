@@ -18,6 +18,7 @@ import {
   TextInput,
   Tooltip,
 } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Student } from '../models/student';
 import { interFont, useAppTheme, withOpacity, type AppColorScheme } from '../theme/app_theme';
@@ -38,6 +39,7 @@ import {
 } from './profile_page_state';
 import { loadSyncStatusScreen, type SyncStatusScreen } from './profile_sync_status';
 import { usePageDialogs, type PageDialogs } from '../widgets/page_dialogs';
+import { CoveredContent } from '../widgets/covered_content';
 import type { CommunityIconName } from '../widgets/icon_names';
 
 export { _ProfilePageState } from './profile_page_state';
@@ -120,7 +122,13 @@ function CardTitle({ text, icon }: { text: string; icon?: CommunityIconName }) {
   return (
     <View style={styles.cardTitleRow}>
       {icon ? (
-        <MaterialCommunityIcons name={icon} size={18} color={theme.scheme.primary} style={styles.cardIcon} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name={icon}
+          size={18}
+          color={theme.scheme.primary}
+          style={styles.cardIcon}
+        />
       ) : null}
       <Text style={[styles.cardTitle, { color: theme.scheme.onSurface }]}>{text}</Text>
     </View>
@@ -155,10 +163,10 @@ function MenuTile({
       ]}
     >
       <View style={[styles.tileBadge, { backgroundColor: badge }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={danger ? DANGER : scheme.primary} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={22} color={danger ? DANGER : scheme.primary} />
       </View>
       <Text style={[styles.tileTitle, { color }]}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={scheme.onSurfaceVariant} />
+      <MaterialCommunityIcons aria-hidden name="chevron-right" size={22} color={scheme.onSurfaceVariant} />
     </Pressable>
   );
 }
@@ -376,7 +384,7 @@ export function ProfilePage() {
   const SyncStatus = syncStatus?.Page;
   return (
     <View style={[styles.page, { backgroundColor: background }]}>
-      {content}
+      <CoveredContent covered={!!SyncStatus}>{content}</CoveredContent>
       {SyncStatus ? (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: background }]} testID="profile.syncStatus">
           <SyncStatus onClose={closeSyncStatus} />
@@ -413,7 +421,7 @@ function TitleBar({
       statusBarHeight={top}
     >
       {showBack ? (
-        <Appbar.BackAction
+        <AppBarBackAction
           testID={backTestID}
           disabled={backDisabled}
           onPress={back ?? (() => AppNavigator.pop())}
@@ -596,8 +604,11 @@ export function _fieldDecoration(
 ): Partial<ComponentProps<typeof TextInput>> {
   return {
     label,
+    // The floating label is drawn, not tied to the field: the field carries it as its name.
+    accessibilityLabel: label,
     mode: 'outlined',
-    left: <TextInput.Icon icon={icon} />,
+    // Decoration only: kept out of the keyboard's and the screen reader's way.
+    left: <TextInput.Icon icon={icon} aria-hidden focusable={false} />,
     right: trailing,
     outlineColor: scheme.outlineVariant ?? scheme.outline,
     activeOutlineColor: scheme.primary,
@@ -665,6 +676,7 @@ function EditView({ state, s, student }: ViewProps) {
             'fingerprint',
             <TextInput.Icon
               testID="profile.edit.eye"
+              accessibilityLabel={s.obscurePassword ? 'Show password' : 'Hide password'}
               icon={s.obscurePassword ? 'eye' : 'eye-off'}
               onPress={state._toggleObscurePassword}
             />,

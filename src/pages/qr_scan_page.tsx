@@ -210,7 +210,7 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
       <View style={[styles.page, { paddingTop: insets.top }]} testID="qrScan.blocked">
         <TitleBar title="Scan unavailable" onBack={() => close(null)} />
         <View style={styles.centre}>
-          <MaterialIcons name="lock" size={56} color="#FFFFFF" />
+          <MaterialIcons aria-hidden name="lock" size={56} color="#FFFFFF" />
           <Text style={styles.blockedText}>
             Use another device to scan this session’s QR, or enter the session code manually on the previous
             screen.
@@ -247,7 +247,7 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
               scannerController.current?.toggleTorch().catch(() => undefined);
             }}
           >
-            <MaterialIcons name="flashlight-on" size={24} color="#FFFFFF" />
+            <MaterialIcons aria-hidden name="flashlight-on" size={24} color="#FFFFFF" />
           </Pressable>
         }
       />
@@ -270,7 +270,7 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
         ) : null}
         {camera === 'denied' || cameraError ? (
           <View style={styles.cameraNotice} testID="qrScan.cameraUnavailable">
-            <MaterialIcons name="no-photography" size={48} color="#FFFFFF" />
+            <MaterialIcons aria-hidden name="no-photography" size={48} color="#FFFFFF" />
             <Text style={styles.blockedText}>
               {cameraError
                 ? 'The camera could not start. Go back and try again, or enter the session code on the previous screen.'
@@ -309,7 +309,7 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
         ) : null}
         {showSuccess ? (
           <View style={[styles.overlay, { backgroundColor: 'rgba(0, 0, 0, 0.54)' }]} testID="qrScan.success">
-            <MaterialIcons name="check-circle" size={100} color="#22C55E" />
+            <MaterialIcons aria-hidden name="check-circle" size={100} color="#22C55E" />
           </View>
         ) : null}
       </View>
@@ -328,9 +328,11 @@ function TitleBar({ title, onBack, action }: { title: string; onBack: () => void
         style={styles.iconButton}
         onPress={onBack}
       >
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        <MaterialIcons aria-hidden name="arrow-back" size={24} color="#FFFFFF" />
       </Pressable>
-      <Text style={styles.title}>{title}</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
       <View style={styles.iconButton}>{action}</View>
     </View>
   );
@@ -344,7 +346,8 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
   blockedText: { color: '#FFFFFF', textAlign: 'center', ...interFont(500), fontSize: 15, lineHeight: 22 },
-  goBack: { backgroundColor: '#0D9488', borderRadius: 16, paddingHorizontal: 28, paddingVertical: 12 },
+  // Teal darkened just enough for the white label to read at 4.5:1.
+  goBack: { backgroundColor: '#0C857A', borderRadius: 16, paddingHorizontal: 28, paddingVertical: 12 },
   goBackText: { color: '#FFFFFF', ...interFont(700), fontSize: 16 },
   cameraNotice: {
     ...StyleSheet.absoluteFill,

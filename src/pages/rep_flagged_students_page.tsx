@@ -52,7 +52,7 @@ export function RepFlaggedStudentsPage({ onState }: RepFlaggedStudentsPageProps 
     >
       {s.part.length === 0 ? (
         <View style={styles.empty} testID="flagged.empty">
-          <MaterialCommunityIcons name="check-circle" size={48} color={theme.scheme.primary} />
+          <MaterialCommunityIcons aria-hidden name="check-circle" size={48} color={theme.scheme.primary} />
           <Text style={[styles.emptyTitle, { color: theme.scheme.onSurface }]}>No students flagged</Text>
           <Text style={[styles.emptyLine, { color: theme.scheme.onSurfaceVariant }]}>
             Nobody has 3+ consecutive missed sessions right now.

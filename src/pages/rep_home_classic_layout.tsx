@@ -152,7 +152,11 @@ export function RepClassicHome({
       <View style={repHomeStyles.headerRow}>
         <RepMenuButton state={state} color={p.text} />
         <View style={repHomeStyles.headerText}>
-          <Text testID="repHome.greeting" style={[styles.greeting, { color: p.text }]}>
+          <Text
+            testID="repHome.greeting"
+            accessibilityRole="header"
+            style={[styles.greeting, { color: p.text }]}
+          >
             {`Hello, ${repGreetingName(student)}!`}
           </Text>
           <Text style={[styles.subtitle, { color: p.secondaryText }]}>
@@ -209,7 +213,8 @@ export function RepClassicHome({
 
 /** The pill that opens the class list; the microphone is only drawn. */
 export function _RepSearchPill({ isDark, onTap }: { isDark: boolean; onTap: () => void }) {
-  const iconColor = isDark ? '#9CA3AF' : '#71717A';
+  // The grey darkened just enough to read at 4.5:1 on the light pill.
+  const iconColor = isDark ? '#9CA3AF' : '#696972';
   return (
     <Pressable
       testID="repHome.search"
@@ -217,9 +222,9 @@ export function _RepSearchPill({ isDark, onTap }: { isDark: boolean; onTap: () =
       onPress={onTap}
       style={[styles.pill, { backgroundColor: isDark ? '#2C2C2C' : '#EBEBEB' }]}
     >
-      <MaterialCommunityIcons name="magnify" size={20} color={iconColor} />
+      <MaterialCommunityIcons aria-hidden name="magnify" size={20} color={iconColor} />
       <Text style={[styles.pillText, { color: iconColor }]}>Search class list</Text>
-      <MaterialCommunityIcons name="microphone" size={20} color={iconColor} />
+      <MaterialCommunityIcons aria-hidden name="microphone" size={20} color={iconColor} />
     </Pressable>
   );
 }
@@ -255,7 +260,7 @@ export function _RepCategoryStatCard({
       ]}
     >
       <View style={[styles.statTile, { backgroundColor: accent }]}>
-        <MaterialCommunityIcons name={icon} size={20} color="#FFFFFF" />
+        <MaterialCommunityIcons aria-hidden name={icon} size={20} color="#FFFFFF" />
       </View>
       <View style={styles.statTexts}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.statLabel, { color: labelColor }]}>
@@ -311,13 +316,18 @@ export function _RepTrendHeroCard({
           />
           <Text style={[styles.overviewTitle, { color: textColor }]}>Class attendance overview</Text>
           <View style={styles.overviewLine}>
-            <MaterialCommunityIcons name="play-circle-outline" size={18} color={secondaryTextColor} />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="play-circle-outline"
+              size={18}
+              color={secondaryTextColor}
+            />
             <Text testID="repHome.trendWeeks" style={[styles.overviewText, { color: secondaryTextColor }]}>
               {repTrendWeeksLine(stats)}
             </Text>
           </View>
           <View style={styles.overviewLine}>
-            <MaterialCommunityIcons name="chart-pie" size={18} color={secondaryTextColor} />
+            <MaterialCommunityIcons aria-hidden name="chart-pie" size={18} color={secondaryTextColor} />
             <Text testID="repHome.trendRates" style={[styles.overviewText, { color: secondaryTextColor }]}>
               {repTrendRatesLine(stats)}
             </Text>

@@ -43,7 +43,7 @@ function SessionManagementButton({
       onPress={() => void state._openSessions()}
       style={[styles.manageButton, { backgroundColor: background, borderRadius: pill ? 999 : 12 }]}
     >
-      <MaterialCommunityIcons name="calendar-month" size={20} color={foreground} />
+      <MaterialCommunityIcons aria-hidden name="calendar-month" size={20} color={foreground} />
       <Text style={[styles.manageText, { color: foreground }]}>Session management</Text>
     </Pressable>
   );
@@ -66,6 +66,7 @@ export function RepVioletCalendarHome({
         <RepMenuButton state={state} color="#FFFFFF" />
         <Text
           testID="repHome.greeting"
+          accessibilityRole="header"
           style={styles.violetGreeting}
         >{`Hi ${student.greetingLastName}`}</Text>
         <RepNotificationBell state={state} color="#FFFFFF" />
@@ -115,7 +116,9 @@ export function RepMidnightControlHome({ state, s }: { state: _RepHomePageState;
     <RepHomeFrame state={state} background={MIDNIGHT} testID="repHome.midnight">
       <View style={repHomeStyles.headerRow}>
         <RepMenuButton state={state} color="#FFFFFF" />
-        <Text style={styles.midnightTitle}>Rep home</Text>
+        <Text accessibilityRole="header" style={styles.midnightTitle}>
+          Rep home
+        </Text>
         <RepNotificationBell state={state} color="#FFFFFF" />
       </View>
       <View testID="repHome.sessionCard" style={styles.midnightTimerCard}>
@@ -141,7 +144,7 @@ export function _midnightRepCard(label: string, value: string, icon: CommunityIc
     <View key={label} testID={`repHome.stat.${label}`} style={styles.midnightCell}>
       <View style={styles.midnightCard}>
         <View style={[styles.midnightBadge, { backgroundColor: withOpacity(accent, 20) }]}>
-          <MaterialCommunityIcons name={icon} size={16} color={accent} />
+          <MaterialCommunityIcons aria-hidden name={icon} size={16} color={accent} />
         </View>
         <View style={styles.midnightTexts}>
           <Text style={styles.midnightLabel}>{label}</Text>
@@ -167,7 +170,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   violetCardTitle: { ...interFont(700), fontSize: 16, color: '#FFFFFF' },
-  violetCardLabel: { ...interFont(500), fontSize: 13, color: withOpacity('#FFFFFF', 72) },
+  // White at the least opacity that reads at 4.5:1 on the violet card.
+  violetCardLabel: { ...interFont(500), fontSize: 13, color: withOpacity('#FFFFFF', 78) },
   violetCardStatus: { ...interFont(500), fontSize: 14, color: withOpacity('#FFFFFF', 82), marginBottom: 8 },
   bigCountdown: { ...interFont(800), fontSize: 40, color: '#FFFFFF' },
   manageButton: {

@@ -109,9 +109,10 @@ function renderHome(below: RenderPageOptions['below'] = []) {
   return { page, state: () => state! };
 }
 
+/** Runs the fake clock past the loads and the button's entrance, inside act. */
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 12; i++) await new Promise((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(300);
   });
 }
 
@@ -124,6 +125,8 @@ function sent(suffix: string, method?: string) {
 }
 
 beforeEach(async () => {
+  // Fake timers: the screen's animations and timers move only inside act, when a test says so.
+  jest.useFakeTimers({ now: NOW });
   OfflineService._resetForTests();
   ApiService._resetForTests();
   LoginPage._resetForTests();

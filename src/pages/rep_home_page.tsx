@@ -19,6 +19,7 @@ import { _RepHomePageState, type RepManualMarkArgs } from './rep_home_page_state
 import { RepExtendDialog } from './rep_home_parts';
 import { RepManualMarkPage } from './rep_manual_mark_page';
 import { usePageDialogs } from '../widgets/page_dialogs';
+import { CoveredContent } from '../widgets/covered_content';
 
 export { _RepHomePageState } from './rep_home_page_state';
 
@@ -124,7 +125,7 @@ export function RepHomePage({ onState }: RepHomePageProps = {}) {
   const ManualMark = RepHomeScreens.RepManualMarkPage;
   return (
     <View testID="repHome.view" style={styles.fill}>
-      {body}
+      <CoveredContent covered={!!(ManualMark && manualMark)}>{body}</CoveredContent>
       {ManualMark && manualMark ? (
         <View
           testID="repHome.manualMark"

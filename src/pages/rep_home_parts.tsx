@@ -197,7 +197,7 @@ export function RepLiveSessionCard({
         </Text>
       </View>
       <View style={styles.presentRow}>
-        <MaterialCommunityIcons name="login-variant" size={18} color={muted} />
+        <MaterialCommunityIcons aria-hidden name="login-variant" size={18} color={muted} />
         <Text testID="repHome.presentLine" style={[styles.presentText, { color: textColor }]}>
           {`${s.totalPresent} live now \u00b7 ${classSize} in class`}
         </Text>
@@ -250,8 +250,10 @@ export function RepExtendDialog({
         </Text>
         <Pressable
           testID="repHomeExtend.picker"
-          accessibilityRole="combobox"
+          // A button that shows its list below it (a disclosure), saying whether the list is out.
+          accessibilityRole="button"
           accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           onPress={() => setOpen(!open)}
           style={[styles.picker, { borderColor: border }]}
         >
@@ -371,7 +373,7 @@ export function RepHeaderIconButton({
         raised ? styles.softShadow : null,
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={color} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={22} color={color} />
       {dot ? <View testID={`${testID}.dot`} style={styles.dot} /> : null}
     </Pressable>
   );

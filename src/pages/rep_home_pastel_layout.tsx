@@ -209,7 +209,9 @@ export function RepPastelAnalyticsHome({
           onPress={state._onNotificationTap}
         />
       </View>
-      <Text style={[styles.heading, { color: p.text }]}>Overview</Text>
+      <Text accessibilityRole="header" style={[styles.heading, { color: p.text }]}>
+        Overview
+      </Text>
       <View style={repHomeStyles.grid}>
         {cards.map((c) => (
           <View key={c.label} style={repHomeStyles.gridCell}>
@@ -277,7 +279,7 @@ export function RepPastelAnalyticsHome({
           testID="repHome.noFlagged"
           style={[styles.noFlagged, { backgroundColor: p.card, borderColor: p.border }]}
         >
-          <MaterialCommunityIcons name="check-circle" size={22} color={p.secondaryText} />
+          <MaterialCommunityIcons aria-hidden name="check-circle" size={22} color={p.secondaryText} />
           <Text style={[styles.noFlaggedText, { color: p.secondaryText }]}>
             No flagged students right now.
           </Text>
@@ -309,7 +311,7 @@ function FlaggedRow({
       style={[styles.flaggedRow, { backgroundColor: p.card, borderColor: p.border }]}
     >
       <View style={[styles.flaggedTile, { backgroundColor: withOpacity('#C4D0F5', 55) }]}>
-        <MaterialCommunityIcons name="dots-horizontal" size={20} color="#18181B" />
+        <MaterialCommunityIcons aria-hidden name="dots-horizontal" size={20} color="#18181B" />
       </View>
       <View style={styles.flaggedTexts}>
         <Text style={[styles.flaggedName, { color: p.text }]}>{name}</Text>
@@ -438,7 +440,8 @@ const styles = StyleSheet.create({
   flaggedTexts: { flex: 1 },
   flaggedName: { ...interFont(700), fontSize: 15 },
   flaggedCourse: { ...interFont(500), fontSize: 13 },
-  flaggedMissed: { ...interFont(600), fontSize: 13, color: '#5B7FD9' },
+  // The blue darkened just enough to read at 4.5:1 on the white card.
+  flaggedMissed: { ...interFont(600), fontSize: 13, color: '#4A72D5' },
   noFlagged: {
     marginTop: 14,
     flexDirection: 'row',

@@ -203,6 +203,7 @@ export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = 
           testID="lateReview.toggleDecided"
           icon={({ size, color }) => (
             <MaterialIcons
+              aria-hidden
               name={s.includeDecided ? 'history-toggle-off' : 'history'}
               size={size}
               color={color}
@@ -213,7 +214,7 @@ export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = 
         />
         <Appbar.Action
           testID="lateReview.refresh"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcons aria-hidden name="refresh" size={size} color={color} />}
           accessibilityLabel="Refresh"
           onPress={() => void state._load()}
         />
@@ -257,6 +258,7 @@ function LateReviewBody({
         <View style={{ height: 120 }} />
         <View testID="lateReview.empty" style={styles.emptyBox}>
           <MaterialCommunityIcons
+            aria-hidden
             name="inbox-outline"
             size={56}
             color={withOpacity(theme.scheme.primary, 50)}
@@ -347,7 +349,7 @@ function LateCard({ item, onApprove, onDeny, index = 0 }: LateCardProps) {
           <Button
             testID={`${id}.deny`}
             mode="outlined"
-            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+            icon={({ size, color }) => <MaterialIcons aria-hidden name="close" size={size} color={color} />}
             onPress={onDeny}
           >
             Deny
@@ -355,7 +357,7 @@ function LateCard({ item, onApprove, onDeny, index = 0 }: LateCardProps) {
           <Button
             testID={`${id}.approve`}
             mode="contained"
-            icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
+            icon={({ size, color }) => <MaterialIcons aria-hidden name="check" size={size} color={color} />}
             onPress={onApprove}
             style={styles.approve}
           >

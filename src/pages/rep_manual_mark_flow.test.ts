@@ -54,8 +54,11 @@ describe('markRosterRow', () => {
     '%s of a %s mark: badges %p, banner +%p, delivered %p',
     async (kind, answer, badges, more, delivered) => {
       jest.spyOn(RepMarkService, 'markStudent').mockResolvedValue(new RepMarkResult(kind, 'Done.'));
+      // A queued mark asks for a sync; the drain itself is the coordinator's own test.
+      const sync = jest.spyOn(OfflineSyncCoordinator.instance, 'requestSync').mockResolvedValue();
       const h = makeHost(answer);
       await markRosterRow(h.host, row);
+      expect(sync).toHaveBeenCalledTimes(kind === RepMarkResultKind.queuedOffline ? 1 : 0);
       expect(h.badges).toEqual(badges);
       expect(h.host._countOneMorePresent).toHaveBeenCalledTimes(more);
       expect(h.host.ui.showMarkSnack).toHaveBeenCalledWith({ kind, text: 'BC/ITS/24/047: Done.' });

@@ -23,6 +23,7 @@ import {
   View,
 } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { RepMarkResultKind } from '../services/rep_mark_service';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
@@ -183,7 +184,7 @@ export function RepManualMarkPage({
     <View style={[styles.fill, { backgroundColor: background }]} testID="repMark.view">
       <Appbar.Header style={{ backgroundColor: background }}>
         {canGoBack ? (
-          <Appbar.BackAction
+          <AppBarBackAction
             testID="repMark.back"
             onPress={() => (onClose ? onClose() : AppNavigator.pop())}
           />
@@ -191,7 +192,7 @@ export function RepManualMarkPage({
         <Appbar.Content title="Mark students" titleStyle={styles.title} />
         <Appbar.Action
           testID="repMark.refresh"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcons aria-hidden name="refresh" size={size} color={color} />}
           accessibilityLabel="Refresh"
           disabled={s.loading}
           onPress={() => void state._loadRoster()}
@@ -205,7 +206,7 @@ export function RepManualMarkPage({
         queued={s.pendingCount}
       />
       <View style={[styles.search, { borderColor: theme.scheme.outlineVariant ?? theme.scheme.outline }]}>
-        <MaterialIcons name="search" size={20} color={theme.scheme.onSurfaceVariant} />
+        <MaterialIcons aria-hidden name="search" size={20} color={theme.scheme.onSurfaceVariant} />
         <TextInput
           testID="repMark.search"
           value={s.query}
@@ -263,7 +264,7 @@ function RosterBody({
   if (s.error !== null) {
     return (
       <ScrollView style={styles.fill} contentContainerStyle={styles.errorBox} refreshControl={refresh}>
-        <MaterialIcons name="cloud-off" size={48} color={theme.scheme.onSurfaceVariant} />
+        <MaterialIcons aria-hidden name="cloud-off" size={48} color={theme.scheme.onSurfaceVariant} />
         <Text testID="repMark.error" style={[styles.centredText, { color: theme.scheme.onSurface }]}>
           {s.error}
         </Text>
@@ -372,7 +373,7 @@ export interface PillProps {
 export function _Pill({ icon, label, foreground, background, testID }: PillProps) {
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: background }]}>
-      <MaterialIcons name={icon} size={16} color={foreground} />
+      <MaterialIcons aria-hidden name={icon} size={16} color={foreground} />
       <Text testID={testID ? `${testID}.label` : undefined} style={[styles.pillText, { color: foreground }]}>
         {label}
       </Text>
@@ -389,7 +390,7 @@ function MarkSnackBar({ snack }: { snack: ShownSnack }) {
         accessibilityRole="alert"
         style={[styles.snack, { backgroundColor: look.background }]}
       >
-        <MaterialIcons name={look.icon} size={22} color="#FFFFFF" />
+        <MaterialIcons aria-hidden name={look.icon} size={22} color="#FFFFFF" />
         <Text testID="repMark.snack.text" style={styles.snackText}>
           {snack.text}
         </Text>

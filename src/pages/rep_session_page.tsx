@@ -11,6 +11,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { RepCourse } from '../models/rep_course';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { SoftUi } from '../theme/soft_ui';
@@ -155,7 +156,7 @@ export function RepSessionPage({ onState }: RepSessionPageProps = {}) {
     <View style={[styles.fill, { backgroundColor: background }]} testID="repSessions.view">
       <Appbar.Header style={{ backgroundColor: background }}>
         {AppNavigator.canPop() ? (
-          <Appbar.BackAction testID="repSessions.back" onPress={() => AppNavigator.pop()} />
+          <AppBarBackAction testID="repSessions.back" onPress={() => AppNavigator.pop()} />
         ) : null}
         <Appbar.Content title="Session management" titleStyle={styles.title} />
         <Appbar.Action
@@ -245,9 +246,11 @@ function CoursePicker({
     <View style={styles.pickerWrap}>
       <Pressable
         testID="repSessions.coursePicker"
-        accessibilityRole="combobox"
+        // A button that shows its list below it (a disclosure), saying whether the list is out.
+        accessibilityRole="button"
         accessibilityLabel="Course"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen(!open)}
         style={[styles.pickerField, { borderColor: border }]}
       >

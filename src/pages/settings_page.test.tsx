@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderPage } from '../test_support/render';
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
@@ -202,6 +202,10 @@ describe('SettingsPage footer', () => {
   it('stands a dash in for missing package information', async () => {
     fakes.packageInfo.failing = true;
     open();
+    // The failed read, and the sign-out check after the first frame, are answered inside act.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
     expect(screen.getByTestId('settings.version').props.children).toBe('Tallyra · v— (—)');
     expect(settingsVersionFooter('2.0.0', '')).toBe('Tallyra · v2.0.0 (—)');
   });

@@ -209,6 +209,7 @@ export function SettingsPage() {
           right={() => (
             <Switch
               testID="settings.notifications"
+              accessibilityLabel="Attendance & reminders"
               value={notificationsOn}
               color={theme.colors.primary}
               onValueChange={(v) => void onToggleNotifications(v)}

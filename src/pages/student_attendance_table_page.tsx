@@ -10,6 +10,7 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
@@ -216,6 +217,8 @@ export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePa
     body = (
       <ScrollView
         testID="attendanceTable.list"
+        // The cards hold no control: the list itself takes focus, so the keyboard can scroll it.
+        focusable
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
       >
@@ -233,7 +236,7 @@ export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePa
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="attendanceTable.view">
       <Appbar.Header mode="center-aligned" style={styles.appBar} statusBarHeight={0}>
         {AppNavigator.canPop() ? (
-          <Appbar.BackAction color={INK} onPress={() => AppNavigator.pop()} testID="attendanceTable.back" />
+          <AppBarBackAction color={INK} onPress={() => AppNavigator.pop()} testID="attendanceTable.back" />
         ) : null}
         <Appbar.Content title="My attendance" titleStyle={styles.title} />
         <Tooltip title="Refresh">

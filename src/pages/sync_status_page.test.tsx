@@ -18,6 +18,7 @@ import {
   rowSynced,
   rowSyncing,
 } from '../test_support/outbox_fixtures';
+import { readableOn } from '../utils/contrast';
 import { _OutboxRowCard, _SyncStatusPageState, SyncStatusPage, syncNowReport } from './sync_status_page';
 
 const INDEX = 'BC/ITS/24/047';
@@ -48,6 +49,9 @@ async function store(...rows: OutboxRecord[]): Promise<number[]> {
 function open(onClose?: () => void) {
   return renderPage(<SyncStatusPage onClose={onClose} />, { route: '/home' });
 }
+
+/** A status label's colour: the status colour, shaded to read on the light theme's cards. */
+const labelOn = (status: string) => readableOn(status, '#F1F5F9');
 
 function count(key: string): string {
   return String(screen.getByTestId(`syncStatus.count.${key}`).props.children);
@@ -155,7 +159,7 @@ describe('SyncStatusPage list', () => {
     expect(card.getByText('Retry now')).toBeTruthy();
   });
 
-  it('shows a row that failed once and then synced in green with its old error, without next retry or button', async () => {
+  it('shows a row that failed once and then synced in green, without its old error, next retry or button', async () => {
     await signIn();
     const [syncedId, heldId] = await store(
       rowSynced({
@@ -170,17 +174,18 @@ describe('SyncStatusPage list', () => {
     open();
     const synced = within(await screen.findByTestId(`syncStatus.row.${syncedId}`));
     expect(synced.getByText('Synced').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: '#43A047' })]),
+      expect.arrayContaining([expect.objectContaining({ color: labelOn('#43A047') })]),
     );
-    expect(synced.getByText('Last error')).toBeTruthy();
-    expect(synced.getByText('Reason')).toBeTruthy();
+    expect(synced.queryByText('Last error')).toBeNull();
+    expect(synced.queryByText('Reason')).toBeNull();
+    expect(synced.queryByText('Network unavailable. Will retry when back online.')).toBeNull();
     expect(synced.queryByText('Next retry')).toBeNull();
     expect(synced.queryByText('Retry now')).toBeNull();
     expect(synced.queryByText(/^Session /)).toBeNull();
 
     const held = within(screen.getByTestId(`syncStatus.row.${heldId}`));
     expect(held.getByText('Awaiting approval').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: '#AB47BC' })]),
+      expect.arrayContaining([expect.objectContaining({ color: labelOn('#AB47BC') })]),
     );
     expect(held.queryByText('Retry now')).toBeNull();
   });
@@ -199,7 +204,7 @@ describe('SyncStatusPage list', () => {
     open();
     const card = within(await screen.findByTestId(`syncStatus.row.${id}`));
     expect(card.getByText('Retrying (attempt 7)').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: '#F57C00' })]),
+      expect.arrayContaining([expect.objectContaining({ color: labelOn('#F57C00') })]),
     );
     expect(card.getByText('Retry now')).toBeTruthy();
     expect(count('failed')).toBe('1 Failed');

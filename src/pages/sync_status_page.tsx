@@ -7,17 +7,19 @@
  * testIDs: "syncStatus.page", "syncStatus.back", "syncStatus.refresh", "syncStatus.list",
  * "syncStatus.summary", "syncStatus.count.<pending|synced|failed|quarantined|rejected>",
  * "syncStatus.loading", "syncStatus.empty", "syncStatus.row.<id>", "syncStatus.rowStatus.<id>",
- * "syncStatus.retry.<id>", "syncStatus.syncNow".
+ * "syncStatus.rowReason.<id>", "syncStatus.retry.<id>", "syncStatus.syncNow".
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Tooltip } from 'react-native-paper';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { OutboxRecord } from '../models/outbox_record';
 import { OutboxStatus } from '../models/outbox_status';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
+import { readableOn } from '../utils/contrast';
 import { showAppSnackBar } from '../widgets/app_message_host';
 import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
@@ -99,7 +101,7 @@ export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
   return (
     <View testID="syncStatus.page" style={[styles.page, { backgroundColor: background }]}>
       <Appbar.Header style={{ backgroundColor: background }} statusBarHeight={insets.top}>
-        {close ? <Appbar.BackAction testID="syncStatus.back" onPress={close} /> : null}
+        {close ? <AppBarBackAction testID="syncStatus.back" onPress={close} /> : null}
         <Appbar.Content title="Sync status" titleStyle={theme.app.appBar.titleStyle} />
         <Tooltip title="Refresh">
           <Appbar.Action
@@ -186,13 +188,18 @@ StatusSummaryStrip._summaryChip = function _summaryChip(
   );
 };
 
-/** One outbox row: status, client id, times, last error and, for a failed row, "Retry now". */
+/**
+ * One outbox row: status, client id, times, the last error of a row not yet synced and, for a
+ * failed row, "Retry now".
+ */
 function OutboxRowCard({ record, onRetry }: { record: OutboxRecord; onRetry: () => void }) {
   const theme = useAppTheme();
   const color = OutboxRowCard._statusColor(record.status, theme);
   const id = record.id ?? record.attendanceUuid;
   const muted = theme.scheme.onSurfaceVariant;
   const failed = record.status === OutboxStatus.failed;
+  // The store keeps a row's last failure after it syncs; once on the server it is no longer news.
+  const showError = record.status !== OutboxStatus.synced;
   return (
     <View
       testID={`syncStatus.row.${id}`}
@@ -206,7 +213,11 @@ function OutboxRowCard({ record, onRetry }: { record: OutboxRecord; onRetry: () 
     >
       <View style={styles.cardHeader}>
         <View style={[styles.dot, { backgroundColor: color }]} />
-        <Text testID={`syncStatus.rowStatus.${id}`} style={[styles.statusLabel, { color }]}>
+        <Text
+          testID={`syncStatus.rowStatus.${id}`}
+          // The dot keeps the status colour; the label takes the nearest shade that reads on the card.
+          style={[styles.statusLabel, { color: readableOn(color, theme.app.card.backgroundColor) }]}
+        >
           {record.displayStatusLabel}
         </Text>
         <View style={styles.flex} />
@@ -216,11 +227,11 @@ function OutboxRowCard({ record, onRetry }: { record: OutboxRecord; onRetry: () 
       </View>
       {OutboxRowCard._kvRow('UUID', record.attendanceUuid, theme)}
       {OutboxRowCard._kvRow('Created', OutboxRowCard._formatTime(record.createdAt), theme)}
-      {record.lastErrorAt !== null
+      {showError && record.lastErrorAt !== null
         ? OutboxRowCard._kvRow('Last error', OutboxRowCard._formatTime(record.lastErrorAt), theme)
         : null}
-      {record.lastErrorMessage !== null && record.lastErrorMessage !== ''
-        ? OutboxRowCard._kvRow('Reason', record.lastErrorMessage, theme)
+      {showError && record.lastErrorMessage !== null && record.lastErrorMessage !== ''
+        ? OutboxRowCard._kvRow('Reason', record.lastErrorMessage, theme, `syncStatus.rowReason.${id}`)
         : null}
       {failed && record.nextAttemptAfter !== null
         ? OutboxRowCard._kvRow('Next retry', OutboxRowCard._formatTime(record.nextAttemptAfter), theme)
@@ -237,11 +248,13 @@ function OutboxRowCard({ record, onRetry }: { record: OutboxRecord; onRetry: () 
 }
 
 /** A label in an 84-wide column and its value, which wraps. */
-OutboxRowCard._kvRow = function _kvRow(label: string, value: string, theme: AppThemeData) {
+OutboxRowCard._kvRow = function _kvRow(label: string, value: string, theme: AppThemeData, testID?: string) {
   return (
     <View key={label} style={styles.kvRow}>
       <Text style={[styles.kvLabel, { color: theme.scheme.onSurfaceVariant }]}>{label}</Text>
-      <Text style={[styles.kvValue, { color: theme.scheme.onSurface }]}>{value}</Text>
+      <Text testID={testID} style={[styles.kvValue, { color: theme.scheme.onSurface }]}>
+        {value}
+      </Text>
     </View>
   );
 };
@@ -262,7 +275,12 @@ function EmptyState() {
   const theme = useAppTheme();
   return (
     <View testID="syncStatus.empty" style={styles.empty}>
-      <MaterialCommunityIcons name="cloud-check" size={64} color={withOpacity(theme.scheme.primary, 50)} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="cloud-check"
+        size={64}
+        color={withOpacity(theme.scheme.primary, 50)}
+      />
       <Text style={[styles.emptyTitle, { color: theme.scheme.onSurface }]}>Everything is synced</Text>
       <Text style={[styles.small, styles.centred, { color: theme.scheme.onSurfaceVariant }]}>
         You have no offline attendance waiting to send.

@@ -410,7 +410,9 @@ export function TimetablePage({ onState }: TimetablePageProps = {}) {
         ) : (
           <View style={styles.headerGap} />
         )}
-        <Text style={[styles.headerTitle, { color: scheme.onSurface }]}>Timetable</Text>
+        <Text accessibilityRole="header" style={[styles.headerTitle, { color: scheme.onSurface }]}>
+          Timetable
+        </Text>
         <Button mode="text" onPress={() => state._goToday()} testID="timetable.today">
           Today
         </Button>

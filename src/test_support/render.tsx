@@ -18,6 +18,7 @@ import { configure, render, type RenderOptions } from '@testing-library/react-na
 import type { ComponentType, ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { paperIconSettings } from '../theme/app_icons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   AppNavigator,
@@ -83,7 +84,7 @@ function stubFor(path: string): ComponentType {
 export function AppTestProviders({ children, theme }: { children: ReactElement; theme?: AppThemeData }) {
   return (
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
-      <PaperProvider theme={theme ?? AppTheme.lightForSeed('teal')}>
+      <PaperProvider theme={theme ?? AppTheme.lightForSeed('teal')} settings={paperIconSettings}>
         {children}
         <AppDialogHost />
         <AppSnackBarHost />
@@ -118,7 +119,7 @@ export function renderPage(
   };
   const result = render(
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperIconSettings}>
         <NavigationContainer ref={appNavigationRef} initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             {AppRoutePaths.map((path) => (

@@ -4,6 +4,10 @@ import { AppNavRole } from './app_bottom_nav';
 import { AppPrimaryFab, fabOpacityAt, fabScaleAt } from './app_primary_fab';
 
 describe('AppPrimaryFab', () => {
+  // Fake timers: the button's entrance animation moves only when a test advances it.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it.each([
     [AppNavRole.student, 'Mark attendance'],
     [AppNavRole.rep, 'Open session'],
@@ -29,36 +33,31 @@ describe('AppPrimaryFab', () => {
   });
 
   it('grows back towards full size while pressed and returns when released', () => {
-    jest.useFakeTimers();
-    try {
-      const screen = render(
-        <AppTestProviders>
-          <AppPrimaryFab role={AppNavRole.student} onPressed={() => {}} extended />
-        </AppTestProviders>,
-      );
-      const motion = () => screen.getByTestId('fab.primary.motion');
-      const scaleOf = () => {
-        const style = [motion().props.style].flat().reduce((a: object, b: object) => ({ ...a, ...b }), {});
-        return (style as { transform: { scale: number }[] }).transform[0]!.scale;
-      };
-      const opacityOf = () => {
-        const style = [motion().props.style].flat().reduce((a: object, b: object) => ({ ...a, ...b }), {});
-        return (style as { opacity: number }).opacity;
-      };
-      const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-      expect(opacityOf()).toBeCloseTo(0, 2);
-      advance(400);
-      expect(scaleOf()).toBeCloseTo(0.94, 2);
-      expect(opacityOf()).toBeCloseTo(1, 2);
-      fireEvent(motion(), 'touchStart');
-      advance(400);
-      expect(scaleOf()).toBeCloseTo(1, 2);
-      expect(opacityOf()).toBeCloseTo(0, 2);
-      fireEvent(motion(), 'touchEnd');
-      advance(400);
-      expect(scaleOf()).toBeCloseTo(0.94, 2);
-    } finally {
-      jest.useRealTimers();
-    }
+    const screen = render(
+      <AppTestProviders>
+        <AppPrimaryFab role={AppNavRole.student} onPressed={() => {}} extended />
+      </AppTestProviders>,
+    );
+    const motion = () => screen.getByTestId('fab.primary.motion');
+    const scaleOf = () => {
+      const style = [motion().props.style].flat().reduce((a: object, b: object) => ({ ...a, ...b }), {});
+      return (style as { transform: { scale: number }[] }).transform[0]!.scale;
+    };
+    const opacityOf = () => {
+      const style = [motion().props.style].flat().reduce((a: object, b: object) => ({ ...a, ...b }), {});
+      return (style as { opacity: number }).opacity;
+    };
+    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    expect(opacityOf()).toBeCloseTo(0, 2);
+    advance(400);
+    expect(scaleOf()).toBeCloseTo(0.94, 2);
+    expect(opacityOf()).toBeCloseTo(1, 2);
+    fireEvent(motion(), 'touchStart');
+    advance(400);
+    expect(scaleOf()).toBeCloseTo(1, 2);
+    expect(opacityOf()).toBeCloseTo(0, 2);
+    fireEvent(motion(), 'touchEnd');
+    advance(400);
+    expect(scaleOf()).toBeCloseTo(0.94, 2);
   });
 });

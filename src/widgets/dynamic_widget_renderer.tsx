@@ -119,7 +119,7 @@ function BrokenImageBox() {
         { backgroundColor: theme.scheme.surfaceContainerHighest ?? theme.scheme.surface },
       ]}
     >
-      <MaterialIcons name="broken-image" size={32} color={theme.scheme.onSurfaceVariant} />
+      <MaterialIcons aria-hidden name="broken-image" size={32} color={theme.scheme.onSurfaceVariant} />
     </View>
   );
 }

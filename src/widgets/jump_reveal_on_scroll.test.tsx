@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { Dimensions, Text, View } from 'react-native';
+import { AccessibilityInfo, Dimensions, Text, View } from 'react-native';
 import {
   JumpRevealOnScroll,
   ScrollController,
@@ -63,5 +63,30 @@ describe('JumpRevealOnScroll', () => {
     expect(controller.listenerCount).toBe(1);
     screen.unmount();
     expect(controller.listenerCount).toBe(0);
+  });
+});
+
+describe('JumpRevealOnScroll with reduced motion', () => {
+  it('shows the entry in place at once, and fades it again once motion is allowed', async () => {
+    let changed: (on: boolean) => void = () => undefined;
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      _event: string,
+      handler: (on: boolean) => void,
+    ) => {
+      changed = handler;
+      return { remove: () => undefined };
+    }) as typeof AccessibilityInfo.addEventListener);
+    const screen = render(
+      <JumpRevealOnScroll scrollController={new ScrollController()} testID="row">
+        <Text>Row</Text>
+      </JumpRevealOnScroll>,
+    );
+    await act(async () => undefined);
+    const style = () => [screen.getByTestId('row').props.style].flat()[0];
+    expect(style()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }, { scale: 1 }] });
+    act(() => changed(false));
+    expect(style().opacity).toBe(0);
+    jest.restoreAllMocks();
   });
 });

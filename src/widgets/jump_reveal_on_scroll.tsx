@@ -1,9 +1,11 @@
 /**
  * Reveal-on-scroll for one list entry: as the entry scrolls up into the lower part of the screen
- * it fades in, lifts and grows into place, with a slight overshoot.
+ * it fades in, lifts and grows into place, with a slight overshoot. For a person who asked for
+ * reduced motion every entry stands in place, fully shown.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Easing, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useReducedMotion } from './reduced_motion';
 
 /**
  * The scroll position of one list, shared with the entries that react to it. Hand
@@ -75,6 +77,7 @@ export function JumpRevealOnScroll({ scrollController, children, child, testID }
   const mounted = useRef(true);
   const progress = useRef(0);
   const [p, setP] = useState(0);
+  const reducedMotion = useReducedMotion();
 
   const _compute = useCallback(() => {
     const node = ref.current;
@@ -104,7 +107,7 @@ export function JumpRevealOnScroll({ scrollController, children, child, testID }
     [],
   );
 
-  const t = revealTransform(p);
+  const t = revealTransform(reducedMotion ? 1 : p);
   return (
     <View
       ref={ref}

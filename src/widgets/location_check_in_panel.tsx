@@ -80,7 +80,7 @@ export function SoftLocationCheckInCard(props: SoftLocationCheckInCardProps) {
     <View style={styles.card}>
       <SessionCountdownBoxes timeLeftLabel={timeLeftLabel} />
       <View style={styles.locationLine}>
-        <MaterialIcons name="place" size={16} color="#64748B" />
+        <MaterialIcons aria-hidden name="place" size={16} color="#64748B" />
         <Text style={styles.locationText} testID="checkIn.location">
           {locationHint}
         </Text>
@@ -105,7 +105,7 @@ export function SoftLocationCheckInCard(props: SoftLocationCheckInCardProps) {
           </Defs>
           <Rect x={0} y={0} width={96} height={96} rx={48} fill="url(#actionGreen)" />
         </Svg>
-        <MaterialIcons name="touch-app" size={28} color="#FFFFFF" />
+        <MaterialIcons aria-hidden name="touch-app" size={28} color="#FFFFFF" />
         <Text style={styles.actionLabel} numberOfLines={2} adjustsFontSizeToFit>
           {actionLabel}
         </Text>
@@ -289,7 +289,7 @@ export function BreathingMapMarker() {
     <View style={styles.marker} testID="checkIn.marker">
       <Animated.View style={[styles.halo, { opacity: haloOpacity, transform: [{ scale: haloScale }] }]} />
       <Animated.View style={[styles.pin, { transform: [{ scale: pinScale }] }]}>
-        <MaterialIcons name="location-on" size={30} color="#FFFFFF" />
+        <MaterialIcons aria-hidden name="location-on" size={30} color="#FFFFFF" />
       </Animated.View>
     </View>
   );

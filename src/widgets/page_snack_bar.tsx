@@ -79,7 +79,8 @@ export function PageSnackBar({ slot, testID = 'snack' }: { slot: PageSnackSlot; 
   } else if (snack.kind === 'success') {
     background = '#166534';
   } else if (snack.kind === 'range') {
-    background = '#16A34A';
+    // The green darkened just enough for white text to read at 4.5:1.
+    background = '#12883E';
   } else if (snack.kind === 'error') {
     background = theme.app.snackBar?.backgroundColor ?? '#334155';
   }
@@ -97,7 +98,7 @@ export function PageSnackBar({ slot, testID = 'snack' }: { slot: PageSnackSlot; 
       >
         {snack.kind === 'success' ? (
           <View style={styles.row}>
-            <MaterialIcons name="check-circle" size={22} color="#FFFFFF" />
+            <MaterialIcons aria-hidden name="check-circle" size={22} color="#FFFFFF" />
             <View style={styles.texts}>
               {snack.title ? <Text style={[styles.title, { color }]}>{snack.title}</Text> : null}
               <Text style={[styles.text, { color }]}>{snack.text}</Text>

@@ -113,7 +113,7 @@ export function ProfileAvatar({ student, radius = 48, testID = 'avatar' }: Profi
   const circle = { width: size, height: size, borderRadius: radius };
   const fill = theme.scheme.surfaceContainerHighest ?? theme.scheme.surfaceVariant;
   const iconColor = theme.scheme.onSurfaceVariant;
-  const personIcon = <MaterialIcons name="person" size={radius * 1.25} color={iconColor} />;
+  const personIcon = <MaterialIcons aria-hidden name="person" size={radius * 1.25} color={iconColor} />;
 
   if (loading) {
     const inset = radius * 0.35;

@@ -86,7 +86,13 @@ export function RepBreadcrumb({
   return (
     <View style={styles.crumbs} testID={testID}>
       <Text style={[styles.crumb, { color: muted }]}>Class rep</Text>
-      <MaterialCommunityIcons name="chevron-right" size={16} color={muted} style={styles.chevron} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="chevron-right"
+        size={16}
+        color={muted}
+        style={styles.chevron}
+      />
       <Text style={[styles.crumb, styles.crumbLast, { color: theme.scheme.onSurface }]}>{last}</Text>
     </View>
   );

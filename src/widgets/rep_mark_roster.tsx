@@ -85,7 +85,7 @@ function RosterRow({ row, pending, onTap, testID }: RosterRowProps) {
         testID={testID ? `${testID}.badge` : undefined}
         style={[styles.badge, { backgroundColor: badge.background }]}
       >
-        <MaterialIcons name={BADGE_ICONS[badge.icon]} size={14} color={badge.foreground} />
+        <MaterialIcons aria-hidden name={BADGE_ICONS[badge.icon]} size={14} color={badge.foreground} />
         <Text
           testID={testID ? `${testID}.badgeText` : undefined}
           style={[styles.badgeText, { color: badge.foreground }]}
@@ -121,7 +121,7 @@ export function _SheetButton({ color, label, icon, onPressed, testID }: SheetBut
       mode="contained"
       buttonColor={color}
       textColor="#FFFFFF"
-      icon={({ size }) => <MaterialIcons name={icon} size={size} color="#FFFFFF" />}
+      icon={({ size }) => <MaterialIcons aria-hidden name={icon} size={size} color="#FFFFFF" />}
       onPress={onPressed}
       style={styles.sheetButton}
       contentStyle={styles.sheetButtonContent}
@@ -147,7 +147,7 @@ function MarkActionSheet({ row, onClose }: MarkActionSheetProps) {
   return (
     <View testID="repMark.sheet" style={[styles.sheet, { backgroundColor: theme.scheme.surface }]}>
       <View style={styles.sheetHeader}>
-        <MaterialIcons name="person" size={28} color={theme.scheme.primary} />
+        <MaterialIcons aria-hidden name="person" size={28} color={theme.scheme.primary} />
         <View style={styles.texts}>
           <Text
             testID="repMark.sheet.name"

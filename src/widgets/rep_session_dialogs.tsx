@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Button, Chip, Dialog, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import type { RepCourse } from '../models/rep_course';
@@ -44,6 +45,11 @@ interface ChoiceRowProps<T extends string | number> {
 
 /** A picker whose entries all show at once; the chosen one is marked. */
 function ChoiceRow<T extends string | number>({ options, value, onChange, testIDPrefix }: ChoiceRowProps<T>) {
+  const theme = useAppTheme();
+  // The chosen chip's check, drawn as the chip draws its own but hidden from screen readers.
+  const check = ({ size }: { size: number }) => (
+    <MaterialCommunityIcons aria-hidden name="check" size={size} color={theme.colors.onSecondaryContainer} />
+  );
   return (
     <View style={styles.choiceRow}>
       {options.map((o) => (
@@ -51,6 +57,7 @@ function ChoiceRow<T extends string | number>({ options, value, onChange, testID
           key={String(o.value)}
           testID={`${testIDPrefix}.${o.value}`}
           selected={o.value === value}
+          icon={o.value === value ? check : undefined}
           showSelectedOverlay
           compact
           onPress={() => onChange(o.value)}

@@ -45,7 +45,7 @@ export class ScreenLoadBoundary extends Component<ScreenLoadBoundaryProps, Bound
     if (!isCodeLoadFailure(error)) throw error;
     return (
       <View style={styles.centre} testID="route.loadFailed">
-        <Text variant="titleMedium" style={styles.text}>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.text}>
           This screen could not be loaded.
         </Text>
         <Text variant="bodyMedium" style={styles.text}>

@@ -154,6 +154,37 @@ describe('the section', () => {
     expect(fakes.http.sent('student/attendance-grid')).toHaveLength(1);
   });
 
+  it('tries again on a new retry key after a failure, and keeps a shown grid on later keys', async () => {
+    fakes.http.offline = true;
+    function Host() {
+      const [key, setKey] = useState(0);
+      return (
+        <>
+          <Pressable testID="host.retry" onPress={() => setKey(key + 1)}>
+            <Text>{`key ${key}`}</Text>
+          </Pressable>
+          <StudentCourseOverviewCards retryKey={key} />
+        </>
+      );
+    }
+    renderPage(<Host />, { route: '/home' });
+    await settle(700);
+    expect(screen.getByTestId('courseCards.error')).toBeTruthy();
+
+    fakes.http.offline = false;
+    fakes.http.on('GET', 'student/attendance-grid', gridReply({ courses: [course()] }));
+    fireEvent.press(screen.getByTestId('host.retry'));
+    await settle(700);
+    expect(screen.queryByTestId('courseCards.error')).toBeNull();
+    expect(screen.getByText('Your courses')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('host.retry'));
+    await settle(700);
+    expect(screen.getByText('Your courses')).toBeTruthy();
+    // The failed try and the one that brought the grid; the last key asked nothing.
+    expect(fakes.http.sent('student/attendance-grid')).toHaveLength(2);
+  });
+
   it('any card opens the attendance grid screen', async () => {
     const page = await showCards(gridReply({ courses: [course(), course({ course_name: 'Networks' })] }));
     fireEvent.press(screen.getByTestId('courseCards.card1'));

@@ -1,9 +1,9 @@
 /**
  * "Your courses" on the student home: the overall attendance and one card per course from the
- * live attendance grid, fetched once when the section is first shown. A card opens the full grid
- * screen. The cards fade and slide in one after the other when the data arrives.
+ * live attendance grid, fetched once when the section is first shown (and again after the home's
+ * next load when that fetch failed). A card opens the full grid screen. The cards fade and slide in one after the other when the data arrives.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,6 +18,7 @@ import { AppNavigator } from '../navigation/app_routes';
 import { StudentAttendanceGridService } from '../services/student_attendance_grid_service';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { jsonTextForm } from '../utils/lenient_json';
+import { DashboardForeground } from './student_dashboard_parts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -211,42 +212,54 @@ interface CardsState {
 
 export function StudentCourseOverviewCards({
   embedded = true,
+  retryKey,
 }: {
   /** The home hands over the signed-in user; the grid is fetched for the stored one. */
   student?: Student | null;
   embedded?: boolean;
+  /** A new value tries the fetch again when the last one failed; a shown grid stays as it is. */
+  retryKey?: number;
 }) {
   const theme = useAppTheme();
+  // Text drawn on the look's own background follows it; the cards keep their own colours.
+  const foreground = useContext(DashboardForeground);
   const [state, setState] = useState<CardsState>({ loading: true, error: null, grid: null });
   const staggerRef = useRef<Animated.Value | null>(null);
   if (staggerRef.current === null) staggerRef.current = new Animated.Value(0);
   const stagger = staggerRef.current;
+  const fetchState = useRef<'loading' | 'loaded' | 'failed' | null>(null);
+  const shown = useRef(true);
 
   useEffect(() => {
-    let shown = true;
-    let animation: Animated.CompositeAnimation | null = null;
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      stagger.stopAnimation();
+    };
+  }, [stagger]);
+
+  useEffect(() => {
+    if (fetchState.current === 'loading' || fetchState.current === 'loaded') return;
+    fetchState.current = 'loading';
     const load = async () => {
       setState((s) => ({ ...s, loading: true, error: null }));
       try {
         const grid = await StudentAttendanceGridService.fetchLive();
-        if (!shown) return;
+        if (!shown.current) return;
+        fetchState.current = grid === null ? 'failed' : 'loaded';
         setState({ grid, loading: false, error: grid === null ? COURSE_CARDS_ERROR_TEXT : null });
         if (grid !== null) {
           stagger.setValue(0);
-          animation = Animated.timing(stagger, { toValue: 1, duration: STAGGER_MS, useNativeDriver: true });
-          animation.start();
+          // Driven in JavaScript: the native driver cannot ease within each card's stretch.
+          Animated.timing(stagger, { toValue: 1, duration: STAGGER_MS, useNativeDriver: false }).start();
         }
       } catch {
-        if (shown) setState((s) => ({ ...s, loading: false, error: COURSE_CARDS_ERROR_TEXT }));
+        fetchState.current = 'failed';
+        if (shown.current) setState((s) => ({ ...s, loading: false, error: COURSE_CARDS_ERROR_TEXT }));
       }
     };
     void load();
-    return () => {
-      shown = false;
-      animation?.stop();
-      stagger.stopAnimation();
-    };
-  }, [stagger]);
+  }, [stagger, retryKey]);
 
   const { loading, error, grid } = state;
   if (loading && grid === null) {
@@ -258,7 +271,7 @@ export function StudentCourseOverviewCards({
   }
   if (error !== null && grid === null) {
     return (
-      <Text style={[styles.error, { color: theme.scheme.error }]} testID="courseCards.error">
+      <Text style={[styles.error, { color: foreground ?? theme.scheme.error }]} testID="courseCards.error">
         {error}
       </Text>
     );
@@ -269,7 +282,7 @@ export function StudentCourseOverviewCards({
   return (
     <View testID="courseCards.list">
       <View style={styles.header}>
-        <Text style={[styles.heading, { color: theme.scheme.onSurface }]}>Your courses</Text>
+        <Text style={[styles.heading, { color: foreground ?? theme.scheme.onSurface }]}>Your courses</Text>
         <View style={[styles.overallPill, { backgroundColor: theme.scheme.primaryContainer }]}>
           <Text
             style={[styles.overallText, { color: theme.scheme.onPrimaryContainer }]}

@@ -5,7 +5,7 @@
  * column of the home's further sections. Each look passes its own colours and text styles.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { isValidElement, type ReactNode } from 'react';
+import { createContext, isValidElement, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -99,16 +99,35 @@ export function extraSectionEntries(sections: readonly ReactNode[]): KeyedSectio
   });
 }
 
-/** Sections one under the other; absent ones (null, undefined, false) take no space. */
-export function SectionColumn({ sections, gap = 12 }: { sections: readonly KeyedSection[]; gap?: number }) {
+/**
+ * The colour of text drawn straight on a look's background, for sections that do (the course
+ * cards' heading); none on the looks whose background is the theme's own.
+ */
+export const DashboardForeground = createContext<string | null>(null);
+
+/**
+ * Sections one under the other; absent ones (null, undefined, false) take no space. A look on a
+ * dark or coloured background gives the colour its text takes there as `foreground`.
+ */
+export function SectionColumn({
+  sections,
+  gap = 12,
+  foreground = null,
+}: {
+  sections: readonly KeyedSection[];
+  gap?: number;
+  foreground?: string | null;
+}) {
   const present = sections.filter(([, node]) => node !== null && node !== undefined && node !== false);
   if (present.length === 0) return null;
   return (
-    <View style={{ gap }}>
-      {present.map(([key, node]) => (
-        <View key={key}>{node}</View>
-      ))}
-    </View>
+    <DashboardForeground.Provider value={foreground}>
+      <View style={{ gap }}>
+        {present.map(([key, node]) => (
+          <View key={key}>{node}</View>
+        ))}
+      </View>
+    </DashboardForeground.Provider>
   );
 }
 
@@ -159,7 +178,7 @@ export function DashboardMenuButton({ onPress, color }: { onPress: () => void; c
         onPress={onPress}
         style={styles.iconButton}
       >
-        <MaterialIcons name="menu" size={24} color={color} />
+        <MaterialIcons aria-hidden name="menu" size={24} color={color} />
       </Pressable>
     </Tooltip>
   );
@@ -183,7 +202,7 @@ export function DashboardBellButton({
       onPress={onPress}
       style={styles.iconButton}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialIcons aria-hidden name={icon} size={24} color={color} />
     </Pressable>
   );
 }
@@ -236,7 +255,9 @@ export function MarkOrTimetableButton({
       onPress={inputs.onMarkAttendance}
       style={style}
     >
-      {iconColor !== undefined ? <MaterialIcons name="how-to-reg" size={20} color={iconColor} /> : null}
+      {iconColor !== undefined ? (
+        <MaterialIcons aria-hidden name="how-to-reg" size={20} color={iconColor} />
+      ) : null}
       <Text style={textStyle}>{inputs.markActionLabel}</Text>
     </Pressable>
   ) : (
@@ -246,7 +267,9 @@ export function MarkOrTimetableButton({
       onPress={inputs.onOpenTimetable}
       style={style}
     >
-      {iconColor !== undefined ? <MaterialIcons name="calendar-today" size={20} color={iconColor} /> : null}
+      {iconColor !== undefined ? (
+        <MaterialIcons aria-hidden name="calendar-today" size={20} color={iconColor} />
+      ) : null}
       <Text style={textStyle}>Open class timetable</Text>
     </Pressable>
   );

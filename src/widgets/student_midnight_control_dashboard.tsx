@@ -61,7 +61,7 @@ function MidnightTile({
   return (
     <View testID={`home.tile.${label}`} style={[styles.tile, sized]}>
       <View style={[styles.badge, { backgroundColor: withOpacity(accent, 15) }]}>
-        <MaterialIcons name={icon} size={18} color={accent} />
+        <MaterialIcons aria-hidden name={icon} size={18} color={accent} />
       </View>
       <View style={styles.tileTexts}>
         <Text style={styles.tileLabel} numberOfLines={1} ellipsizeMode="tail">
@@ -94,7 +94,7 @@ export function StudentMidnightControlDashboard(props: StudentDashboardProps & S
     <DashboardScroll background={p.page} scroll={props}>
       <DashboardHeaderRow testID="home.look.midnight_control">
         <DashboardMenuButton onPress={inputs.onMenu} color={p.text} />
-        <Text style={styles.greeting} numberOfLines={1} testID="home.greeting">
+        <Text style={styles.greeting} numberOfLines={1} testID="home.greeting" accessibilityRole="header">
           {`Hey ${inputs.student.greetingLastName}!`}
         </Text>
         <DashboardBellButton onPress={inputs.onBell} color={p.text} icon="notifications" />
@@ -106,7 +106,7 @@ export function StudentMidnightControlDashboard(props: StudentDashboardProps & S
           onPress={inputs.onMarkAttendance}
           style={styles.action}
         >
-          <MaterialIcons name="touch-app" size={20} color={p.actionText} />
+          <MaterialIcons aria-hidden name="touch-app" size={20} color={p.actionText} />
           <Text style={styles.actionText}>{inputs.markActionLabel}</Text>
         </Pressable>
       ) : null}
@@ -141,6 +141,7 @@ export function StudentMidnightControlDashboard(props: StudentDashboardProps & S
         />
       </View>
       <SectionColumn
+        foreground="#FFFFFF"
         sections={[
           ...extraSectionEntries(inputs.extraSections),
           ['absence', inputs.absenceBanner],

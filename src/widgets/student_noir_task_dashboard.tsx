@@ -88,7 +88,7 @@ function NoirMiniTile({
       testID={`home.tile.${label}`}
       style={[styles.tile, { backgroundColor: colors.tile, borderColor: colors.outline }]}
     >
-      <FontAwesome5 name={icon.name} solid={icon.solid} size={18} color={colors.strong} />
+      <FontAwesome5 aria-hidden name={icon.name} solid={icon.solid} size={18} color={colors.strong} />
       <Text style={[styles.tileValue, { color: colors.strong }]} testID={`home.tileValue.${label}`}>
         {value}
       </Text>
@@ -147,7 +147,12 @@ export function StudentNoirTaskDashboard(props: StudentDashboardProps & ScrollFo
     <DashboardScroll background={colors.page} scroll={props}>
       <DashboardHeaderRow testID="home.look.noir_task">
         <DashboardMenuButton onPress={inputs.onMenu} color={colors.strong} />
-        <Text style={[styles.greeting, { color: colors.strong }]} numberOfLines={1} testID="home.greeting">
+        <Text
+          style={[styles.greeting, { color: colors.strong }]}
+          numberOfLines={1}
+          testID="home.greeting"
+          accessibilityRole="header"
+        >
           {`Hello, ${name}`}
         </Text>
         <DashboardBellButton onPress={inputs.onBell} color={colors.strong} icon="notifications-none" />

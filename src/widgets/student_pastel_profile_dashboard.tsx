@@ -138,7 +138,7 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
             { backgroundColor: theme.scheme.surfaceContainerHigh ?? theme.scheme.surfaceVariant },
           ]}
         >
-          <MaterialIcons name="notifications-none" size={22} color={strong} />
+          <MaterialIcons aria-hidden name="notifications-none" size={22} color={strong} />
           {inputs.unmarkedSessions.length > 0 ? <View testID="home.bellDot" style={styles.bellDot} /> : null}
         </Pressable>
       </DashboardHeaderRow>
@@ -149,7 +149,7 @@ export function StudentPastelProfileDashboard(props: StudentDashboardProps & Scr
             {avatarLetter(greetingName)}
           </Text>
         </View>
-        <Text style={[styles.name, { color: strong }]} testID="home.greeting">
+        <Text style={[styles.name, { color: strong }]} testID="home.greeting" accessibilityRole="header">
           {shownName}
         </Text>
         <LiveClockTexts inputs={clock}>

@@ -98,7 +98,12 @@ export function StudentTeamReachDashboard(props: StudentDashboardProps & ScrollF
     <DashboardScroll background={colors.page} scroll={props}>
       <DashboardHeaderRow testID="home.look.team_reach">
         <DashboardMenuButton onPress={inputs.onMenu} color={colors.strong} />
-        <Text style={[styles.greeting, { color: colors.strong }]} numberOfLines={1} testID="home.greeting">
+        <Text
+          style={[styles.greeting, { color: colors.strong }]}
+          numberOfLines={1}
+          testID="home.greeting"
+          accessibilityRole="header"
+        >
           {`Hey, ${name}`}
         </Text>
         <DashboardBellButton onPress={inputs.onBell} color={colors.strong} icon="notifications-none" />

@@ -244,7 +244,7 @@ function SummaryOverlapCard({ brightness, dateLabel, inputs }: SummaryOverlapCar
       {inputs.focusClockLabel.trim() !== '' ? <LiveClockRow inputs={live} brightness={brightness} /> : null}
       {venue !== '' ? (
         <View style={styles.venueRow} testID="home.venue">
-          <MaterialIcons name="place" size={16} color={theme.scheme.onSurfaceVariant} />
+          <MaterialIcons aria-hidden name="place" size={16} color={theme.scheme.onSurfaceVariant} />
           <Text style={[styles.venueText, { color: theme.scheme.onSurfaceVariant }]}>{venue}</Text>
         </View>
       ) : null}
@@ -259,7 +259,7 @@ function SummaryOverlapCard({ brightness, dateLabel, inputs }: SummaryOverlapCar
             onPress={inputs.onMarkAttendance}
             style={[styles.primary, { backgroundColor: accent }]}
           >
-            <MaterialCommunityIcons name="map-marker-check-outline" size={20} color={onAccent} />
+            <MaterialCommunityIcons aria-hidden name="map-marker-check-outline" size={20} color={onAccent} />
             <Text style={[styles.primaryText, { color: onAccent }]}>{inputs.markActionLabel}</Text>
           </Pressable>
           <View style={styles.markDotSlot} pointerEvents="none">
@@ -273,7 +273,7 @@ function SummaryOverlapCard({ brightness, dateLabel, inputs }: SummaryOverlapCar
           onPress={inputs.onOpenTimetable}
           style={[styles.primary, { backgroundColor: accent }]}
         >
-          <MaterialIcons name="calendar-today" size={20} color={onAccent} />
+          <MaterialIcons aria-hidden name="calendar-today" size={20} color={onAccent} />
           <Text style={[styles.primaryText, { color: onAccent }]}>Open class timetable</Text>
         </Pressable>
       )}
@@ -338,7 +338,12 @@ export function StudentTodayDashboard(props: StudentDashboardProps & ScrollForwa
           <DashboardMenuButton onPress={inputs.onMenu} color={onHeader} />
           <View style={styles.greeting}>
             <Text style={[styles.greetingRole, { color: onHeader }]}>Student</Text>
-            <Text style={[styles.greetingName, { color: onHeader }]} numberOfLines={1} testID="home.greeting">
+            <Text
+              style={[styles.greetingName, { color: onHeader }]}
+              numberOfLines={1}
+              testID="home.greeting"
+              accessibilityRole="header"
+            >
               {name}
             </Text>
           </View>
@@ -352,7 +357,7 @@ export function StudentTodayDashboard(props: StudentDashboardProps & ScrollForwa
               { backgroundColor: withOpacity(onHeader === '#FFFFFF' ? '#FFFFFF' : '#0F172A', 16) },
             ]}
           >
-            <MaterialCommunityIcons name="bell-outline" size={22} color={onHeader} />
+            <MaterialCommunityIcons aria-hidden name="bell-outline" size={22} color={onHeader} />
             {inputs.unmarkedSessions.length > 0 ? (
               <View testID="home.bellDot" style={styles.bellDot} />
             ) : null}

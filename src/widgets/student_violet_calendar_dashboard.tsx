@@ -48,7 +48,7 @@ export function StudentVioletCalendarDashboard(props: StudentDashboardProps & Sc
     <DashboardScroll background={p.page} scroll={props}>
       <DashboardHeaderRow testID="home.look.violet_calendar">
         <DashboardMenuButton onPress={inputs.onMenu} color={p.text} />
-        <Text style={styles.greeting} numberOfLines={1} testID="home.greeting">
+        <Text style={styles.greeting} numberOfLines={1} testID="home.greeting" accessibilityRole="header">
           {`Hi ${inputs.student.greetingLastName}`}
         </Text>
         <DashboardBellButton onPress={inputs.onBell} color={p.text} icon="notifications-none" />
@@ -79,6 +79,7 @@ export function StudentVioletCalendarDashboard(props: StudentDashboardProps & Sc
         <MarkOrTimetableButton inputs={inputs} style={styles.button} textStyle={styles.buttonText} />
       </View>
       <SectionColumn
+        foreground="#FFFFFF"
         sections={[
           ...extraSectionEntries(inputs.extraSections),
           ['absence', inputs.absenceBanner],
@@ -106,7 +107,8 @@ const styles = StyleSheet.create({
     color: withOpacity('#FFFFFF', 82),
   },
   clock: { gap: 2 },
-  clockLabel: { ...interFont(500), fontSize: 12, color: withOpacity('#FFFFFF', 72) },
+  // White at the least opacity that reads at 4.5:1 on the violet card.
+  clockLabel: { ...interFont(500), fontSize: 12, color: withOpacity('#FFFFFF', 78) },
   clockValue: {
     ...interFont(800),
     fontSize: 32,

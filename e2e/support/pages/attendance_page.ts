@@ -26,10 +26,9 @@ export class AttendancePage extends PageObject {
     return (await this.byId(AttendancePage.ids.primary).innerText()).trim();
   }
 
-  /** Presses the round action of the check-in card once it is enabled. */
-  async pressPrimary(timeoutMs = 30000): Promise<void> {
-    const action = this.byId(AttendancePage.ids.primary);
-    await action.waitFor({ state: 'visible', timeout: timeoutMs });
+  /** Waits until the round action of the check-in card is enabled. */
+  async waitForEnabled(timeoutMs = 30000): Promise<void> {
+    await this.byId(AttendancePage.ids.primary).waitFor({ state: 'visible', timeout: timeoutMs });
     await this.page.waitForFunction(
       (sel) => {
         const el = document.querySelector(sel);
@@ -38,7 +37,12 @@ export class AttendancePage extends PageObject {
       `[data-testid="${AttendancePage.ids.primary}"]`,
       { timeout: timeoutMs },
     );
-    await action.click();
+  }
+
+  /** Presses the round action of the check-in card once it is enabled. */
+  async pressPrimary(timeoutMs = 30000): Promise<void> {
+    await this.waitForEnabled(timeoutMs);
+    await this.byId(AttendancePage.ids.primary).click();
   }
 
   async cardStatus(): Promise<string> {

@@ -10,6 +10,7 @@ export class HomePage extends PageObject {
     headline: 'home.headline',
     bell: 'home.bell',
     pendingChip: 'home.pendingChip',
+    courseCards: 'courseCards.list',
     sessionNotice: 'home.sessionNotice',
     primaryButton: 'fab.primary',
     recordsTab: 'nav.records',
@@ -51,6 +52,20 @@ export class HomePage extends PageObject {
     const chip = this.byId(HomePage.ids.pendingChip);
     await chip.waitFor({ state: 'visible', timeout: timeoutMs });
     return (await chip.innerText()).trim();
+  }
+
+  /** Waits until no "waiting to sync" chip is shown. */
+  async waitForNoPendingChip(timeoutMs = 30000): Promise<void> {
+    await this.byId(HomePage.ids.pendingChip).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+
+  /** Waits until the course cards ("Your courses") are listed. */
+  async waitForCourseCards(timeoutMs = 30000): Promise<void> {
+    await this.byId(HomePage.ids.courseCards).waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  async courseCardsShown(): Promise<boolean> {
+    return this.byId(HomePage.ids.courseCards).isVisible();
   }
 
   /** Opens the Records tab (the attendance grid for a student). */

@@ -14,6 +14,8 @@ export class SyncStatusPage extends PageObject {
     syncNow: 'syncStatus.syncNow',
     count: (key: SyncStatusCounter) => `syncStatus.count.${key}`,
     rowStatusPrefix: 'syncStatus.rowStatus.',
+    rowPrefix: 'syncStatus.row.',
+    rowReasonPrefix: 'syncStatus.rowReason.',
     snack: 'snackbar',
   } as const;
 
@@ -38,6 +40,14 @@ export class SyncStatusPage extends PageObject {
     const rows = this.page.locator(`[data-testid^="${SyncStatusPage.ids.rowStatusPrefix}"]`);
     await rows.first().waitFor({ state: 'visible', timeout: timeoutMs });
     return (await rows.allInnerTexts()).map((t) => t.trim());
+  }
+
+  /** The "Reason" line of the first listed row, or null when it has none. */
+  async firstRowReason(timeoutMs = 30000): Promise<string | null> {
+    const row = this.page.locator(`[data-testid^="${SyncStatusPage.ids.rowPrefix}"]`).first();
+    await row.waitFor({ state: 'visible', timeout: timeoutMs });
+    const reason = row.locator(`[data-testid^="${SyncStatusPage.ids.rowReasonPrefix}"]`);
+    return (await reason.count()) > 0 ? (await reason.first().innerText()).trim() : null;
   }
 
   /** Waits until the first listed row shows `label`. */

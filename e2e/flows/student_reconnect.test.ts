@@ -1,0 +1,65 @@
+import type { Browser } from 'playwright-core';
+import { shot } from '../support/artifacts';
+import { launchBrowser } from '../support/browser';
+import { LIVE_SESSIONS, VENUES } from '../support/demo';
+import { AttendancePage } from '../support/pages/attendance_page';
+import { SyncStatusPage } from '../support/pages/sync_status_page';
+import { standin } from '../support/standin';
+import { eventually } from '../support/wait';
+import { signedInStudent } from './student_flow_support';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(() => browser.close());
+beforeEach(() => standin().reset());
+
+const hallA = { latitude: VENUES.hallA.lat!, longitude: VENUES.hallA.lng!, accuracy: 8 };
+
+describe('screens after the phone reconnects', () => {
+  it('the home drops its waiting count and brings the course cards back once the offline mark has synced', async () => {
+    const { phone, page, home } = await signedInStudent(browser, { position: hallA });
+    await home.waitForCourseCards();
+    await home.markAttendance();
+    const attendance = new AttendancePage(page);
+    await attendance.waitForAction();
+    await phone.setOffline(true);
+    await attendance.pressPrimary();
+    expect(await attendance.successMessage()).toBe('Saved offline. Will sync automatically when online.');
+    await page.goBack();
+    await home.waitUntilShown();
+    expect(await home.pendingChipText()).toContain('1 waiting to sync');
+    expect(await home.courseCardsShown()).toBe(false);
+
+    await phone.setOffline(false);
+    await eventually(
+      () => standin().marks({ session_id: LIVE_SESSIONS.location }),
+      (list) => list.length > 0,
+      45000,
+    );
+    // Without a touch: the count goes and the cards come back.
+    await home.waitForNoPendingChip(20000);
+    await home.waitForCourseCards(20000);
+    await shot(page, 'home-after-sync');
+    await phone.close();
+  });
+
+  it('the sync status screen shows the mark synced, without its old network error, once the link returns', async () => {
+    const { phone, page, home } = await signedInStudent(browser, { position: hallA });
+    await home.markAttendance();
+    const attendance = new AttendancePage(page);
+    await attendance.waitForAction();
+    await phone.setOffline(true);
+    await attendance.pressPrimary();
+    expect(await attendance.successMessage()).toBe('Saved offline. Will sync automatically when online.');
+    await page.goBack();
+    const sync = new SyncStatusPage(page);
+    await sync.openFromHomeBell();
+    expect(await sync.firstRowReason()).toContain('Network unavailable');
+
+    await phone.setOffline(false);
+    await sync.waitForFirstRowStatus('Synced', 45000);
+    await shot(page, 'sync-status-after-sync');
+    expect(await sync.firstRowReason()).toBeNull();
+    await phone.close();
+  });
+});
