@@ -2,7 +2,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openApp } from '../support/app';
 import { newPhone, type PhoneContextOptions } from '../support/browser';
-import { demoUser } from '../support/demo';
+import { demoUser, VENUES } from '../support/demo';
+import { AttendancePage } from '../support/pages/attendance_page';
 import { HomePage } from '../support/pages/home_page';
 import { LoginPage } from '../support/pages/login_page';
 
@@ -25,6 +26,32 @@ export async function signedInStudent(
   const home = new HomePage(page);
   await home.waitUntilShown(60000);
   return { phone, page, home };
+}
+
+/** A fix inside the location session's venue. */
+export const HALL_A = { latitude: VENUES.hallA.lat!, longitude: VENUES.hallA.lng!, accuracy: 8 };
+
+export interface OfflineMark extends SignedInPhone {
+  attendance: AttendancePage;
+}
+
+/**
+ * A signed-in student inside hall A opens the marking screen, loses the network and marks: the
+ * mark is saved offline. `beforeMark` runs on the home before the marking screen opens.
+ */
+export async function markedOffline(
+  browser: Browser,
+  beforeMark: (home: HomePage) => Promise<void> = async () => undefined,
+): Promise<OfflineMark> {
+  const signedIn = await signedInStudent(browser, { position: HALL_A });
+  await beforeMark(signedIn.home);
+  await signedIn.home.markAttendance();
+  const attendance = new AttendancePage(signedIn.page);
+  await attendance.waitForAction();
+  await signedIn.phone.setOffline(true);
+  await attendance.pressPrimary();
+  expect(await attendance.successMessage()).toBe('Saved offline. Will sync automatically when online.');
+  return { ...signedIn, attendance };
 }
 
 export async function signIn(page: Page, who: 'student' | 'student2' = 'student'): Promise<void> {

@@ -1,30 +1,20 @@
 import type { Browser } from 'playwright-core';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
-import { LIVE_SESSIONS, VENUES } from '../support/demo';
-import { AttendancePage } from '../support/pages/attendance_page';
+import { LIVE_SESSIONS } from '../support/demo';
 import { SyncStatusPage } from '../support/pages/sync_status_page';
 import { standin } from '../support/standin';
 import { eventually } from '../support/wait';
-import { signedInStudent } from './student_flow_support';
+import { markedOffline } from './student_flow_support';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(() => browser.close());
 beforeEach(() => standin().reset());
 
-const hallA = { latitude: VENUES.hallA.lat!, longitude: VENUES.hallA.lng!, accuracy: 8 };
-
 describe('screens after the phone reconnects', () => {
   it('the home drops its waiting count and brings the course cards back once the offline mark has synced', async () => {
-    const { phone, page, home } = await signedInStudent(browser, { position: hallA });
-    await home.waitForCourseCards();
-    await home.markAttendance();
-    const attendance = new AttendancePage(page);
-    await attendance.waitForAction();
-    await phone.setOffline(true);
-    await attendance.pressPrimary();
-    expect(await attendance.successMessage()).toBe('Saved offline. Will sync automatically when online.');
+    const { phone, page, home } = await markedOffline(browser, (shown) => shown.waitForCourseCards());
     await page.goBack();
     await home.waitUntilShown();
     expect(await home.pendingChipText()).toContain('1 waiting to sync');
@@ -44,13 +34,7 @@ describe('screens after the phone reconnects', () => {
   });
 
   it('the sync status screen shows the mark synced, without its old network error, once the link returns', async () => {
-    const { phone, page, home } = await signedInStudent(browser, { position: hallA });
-    await home.markAttendance();
-    const attendance = new AttendancePage(page);
-    await attendance.waitForAction();
-    await phone.setOffline(true);
-    await attendance.pressPrimary();
-    expect(await attendance.successMessage()).toBe('Saved offline. Will sync automatically when online.');
+    const { phone, page } = await markedOffline(browser);
     await page.goBack();
     const sync = new SyncStatusPage(page);
     await sync.openFromHomeBell();

@@ -2,29 +2,20 @@ import type { Browser } from 'playwright-core';
 import { expectAccessible } from '../support/a11y';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
-import { LIVE_SESSIONS, VENUES } from '../support/demo';
-import { AttendancePage } from '../support/pages/attendance_page';
+import { LIVE_SESSIONS } from '../support/demo';
 import { SyncStatusPage } from '../support/pages/sync_status_page';
 import { standin } from '../support/standin';
 import { eventually } from '../support/wait';
-import { signedInStudent } from './student_flow_support';
+import { markedOffline } from './student_flow_support';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(() => browser.close());
 beforeEach(() => standin().reset());
 
-const hallA = { latitude: VENUES.hallA.lat!, longitude: VENUES.hallA.lng!, accuracy: 8 };
-
 describe('the sync status screen', () => {
   it('shows a mark saved offline as waiting, and "Sync now" sends it once the phone is back online', async () => {
-    const { phone, page, home } = await signedInStudent(browser, { position: hallA });
-    await home.markAttendance();
-    const attendance = new AttendancePage(page);
-    await attendance.waitForAction();
-    await phone.setOffline(true);
-    await attendance.pressPrimary();
-    expect(await attendance.successMessage()).toBe('Saved offline. Will sync automatically when online.');
+    const { phone, page, home } = await markedOffline(browser);
 
     // Back on the home, the bell opens the waiting marks.
     await page.goBack();
