@@ -12,9 +12,23 @@ const CUT_GLYPH_MAPS = path.join(__dirname, 'assets', 'glyphmaps');
 const GLYPH_MAP = /[\\/]vendor[\\/]react-native-vector-icons[\\/]glyphmaps[\\/]([\w]+)\.json$/;
 // expo-sqlite's engine worker, which the browser build's own client starts (it is not among the
 // package's exports).
-const SQLITE_WORKER = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web', 'worker.ts');
+const SQLITE_WORKER = path.join(
+  path.dirname(require.resolve('expo-sqlite/package.json')),
+  'web',
+  'worker.ts',
+);
+// react-native-paper and the navigation packages each bring their own major version of the
+// `color` package; the navigation's few calls (alpha, fade, darken, isLight, string) read the same
+// in paper's copy, so one copy ships.
+const PAPER_COLOR = require.resolve('color', {
+  paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
+});
+const NAVIGATION = `${path.sep}@react-navigation${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'expo-sqlite/web/worker') return { type: 'sourceFile', filePath: SQLITE_WORKER };
+  if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION)) {
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
+  }
   const glyphMap = GLYPH_MAP.exec(moduleName);
   if (glyphMap && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)) {
     const cut = path.join(CUT_GLYPH_MAPS, `${glyphMap[1]}.json`);
