@@ -213,8 +213,9 @@ export function RepClassicHome({
 
 /** The pill that opens the class list; the microphone is only drawn. */
 export function _RepSearchPill({ isDark, onTap }: { isDark: boolean; onTap: () => void }) {
-  // The grey darkened just enough to read at 4.5:1 on the light pill.
-  const iconColor = isDark ? '#9CA3AF' : '#696972';
+  const iconColor = isDark ? '#9CA3AF' : '#71717A';
+  // The text takes the icons' grey darkened just enough to read at 4.5:1 on the light pill.
+  const textColor = isDark ? '#9CA3AF' : '#696972';
   return (
     <Pressable
       testID="repHome.search"
@@ -223,7 +224,7 @@ export function _RepSearchPill({ isDark, onTap }: { isDark: boolean; onTap: () =
       style={[styles.pill, { backgroundColor: isDark ? '#2C2C2C' : '#EBEBEB' }]}
     >
       <MaterialCommunityIcons aria-hidden name="magnify" size={20} color={iconColor} />
-      <Text style={[styles.pillText, { color: iconColor }]}>Search class list</Text>
+      <Text style={[styles.pillText, { color: textColor }]}>Search class list</Text>
       <MaterialCommunityIcons aria-hidden name="microphone" size={20} color={iconColor} />
     </Pressable>
   );
