@@ -3,7 +3,8 @@
  * private file system), spoken to directly. The page starts that worker itself, before the app's
  * code has loaded (the export writes the starter into index.html, tools/export_web.js), and leaves it
  * in `window.__tallyraDatabase`; this client takes that worker over, or starts one when the page did
- * not (the development server). Either way there is one worker, so the engine opens once.
+ * not (the development server) or its worker failed. Either way one worker serves the app, so the
+ * engine opens once; after that worker fails, every call fails at once.
  *
  * Messages are expo-sqlite's own ("open", "prepare", "run", …), answered by id; each statement is
  * prepared, run and finalized in turn, as expo-sqlite's own client does.
