@@ -430,10 +430,10 @@ let started: Promise<void> | null = null;
 let startupDone = false;
 
 /**
- * Installs the device set and begins opening the database. The entry point calls it before the
- * first frame, main() again (a second call does nothing new): the coordinator and the first
- * screen both read the database straight away, so its open runs alongside the rest of start-up.
- * A failed open is simply tried again by its next caller.
+ * Installs the device set and begins opening the database. main() calls it as its first step
+ * (a second call does nothing new): the coordinator and the first screen both read the database
+ * straight away, so its open runs alongside the rest of start-up. A failed open is simply tried
+ * again by its next caller.
  */
 export function startEarly(): void {
   if (!isPlatformInstalled()) installPlatform(createDevicePlatform());

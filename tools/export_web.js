@@ -113,18 +113,20 @@ function earlyDatabaseScript(workerUrl) {
             function (e) { return e && e.name === 'NotFoundError' ? false : null; });
         }, function () { return null; })
       : Promise.resolve(null);
-    var ready = new Promise(function (done) {
+    var early = { worker: w, existed: existed, ready: null, failed: false };
+    early.ready = new Promise(function (done) {
       w.addEventListener('message', function answered(e) {
         if (e.data && e.data.id === ${WARM_UP_ID}) { w.removeEventListener('message', answered); done(); }
       });
-      w.addEventListener('error', function () { done(); });
+      // A failure may come before the app listens: it is kept, so the app starts a worker of its own.
+      w.addEventListener('error', function () { early.failed = true; done(); });
     });
     // The engine loads on its first message; this one does nothing else (the in-memory
     // database has no file to delete).
     existed.then(function () {
       w.postMessage({ type: 'deleteDatabase', id: ${WARM_UP_ID}, data: { databasePath: ':memory:' }, isSync: false });
     });
-    window.${EARLY_DATABASE_GLOBAL} = { worker: w, existed: existed, ready: ready };
+    window.${EARLY_DATABASE_GLOBAL} = early;
   } catch (e) {
     // The app starts the worker itself.
   }

@@ -1,7 +1,8 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { addEarlyDatabase, makeOfflineCapable } from './export_web';
+import vm from 'vm';
+import { addEarlyDatabase, earlyDatabaseScript, makeOfflineCapable } from './export_web';
 
 /** A small exported build: the page, two chunks, the database engine's wasm, a font and Expo's metadata. */
 const BUILD: Record<string, string> = {
@@ -90,6 +91,28 @@ describe("the page's database starter", () => {
     expect(starter).toBeGreaterThan(0);
     expect(starter).toBeLessThan(html.indexOf('<script src='));
     expect(html.match(/window\.__tallyraDatabase =/g)).toHaveLength(1);
+  });
+
+  it('keeps a failure of its worker that comes before the app listens, and still lets the app go on', async () => {
+    const listeners: Record<string, Array<(e: unknown) => void>> = {};
+    class PageWorker {
+      addEventListener(type: string, l: (e: unknown) => void) {
+        (listeners[type] ??= []).push(l);
+      }
+      removeEventListener() {}
+      postMessage() {}
+    }
+    const page: { Worker: typeof PageWorker; navigator: object; window: Record<string, unknown> } = {
+      Worker: PageWorker,
+      navigator: {},
+      window: {},
+    };
+    vm.runInNewContext(earlyDatabaseScript('/w.js'), page);
+    const early = page.window.__tallyraDatabase as { ready: Promise<void>; failed: boolean };
+    expect(early.failed).toBe(false);
+    for (const l of listeners.error ?? []) l({ message: 'script failed' });
+    await early.ready;
+    expect(early.failed).toBe(true);
   });
 
   it('refuses a build without its engine worker', () => {

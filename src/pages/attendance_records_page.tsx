@@ -20,6 +20,7 @@ import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { errorText } from '../utils/user_facing_error';
 import { TEXT_EXPORT_NOT_A_FILE, exportReplyProblem } from '../utils/export_bytes';
 import type { JsonObject } from '../utils/lenient_json';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
@@ -254,7 +255,7 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
     <View style={[styles.fill, { backgroundColor: background }]} testID="records.view">
       <Appbar.Header style={{ backgroundColor: background }}>
         {AppNavigator.canPop() ? (
-          <Appbar.BackAction testID="records.back" onPress={() => AppNavigator.pop()} />
+          <AppBarBackAction testID="records.back" onPress={() => AppNavigator.pop()} />
         ) : null}
         <Appbar.Content title="Attendance records" titleStyle={styles.appTitle} />
       </Appbar.Header>

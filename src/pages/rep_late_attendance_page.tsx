@@ -31,6 +31,7 @@ import {
   type LateDecision,
 } from '../utils/late_attendance_items';
 import type { JsonObject } from '../utils/lenient_json';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from '../navigation/app_routes';
@@ -196,7 +197,7 @@ export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = 
     <View style={[styles.fill, { backgroundColor: background }]} testID="lateReview.view">
       <Appbar.Header style={{ backgroundColor: background }}>
         {AppNavigator.canPop() ? (
-          <Appbar.BackAction testID="lateReview.back" onPress={() => AppNavigator.pop()} />
+          <AppBarBackAction testID="lateReview.back" onPress={() => AppNavigator.pop()} />
         ) : null}
         <Appbar.Content title="Late attendance review" titleStyle={styles.title} />
         <Appbar.Action

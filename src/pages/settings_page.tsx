@@ -18,6 +18,7 @@ import { countWaitingMarks, waitingMarksReport } from '../services/pending_marks
 import { SyncService } from '../services/sync_service';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { showAppSnackBar } from '../widgets/app_message_host';
 import { AppNavigator } from '../navigation/app_routes';
 
@@ -151,7 +152,7 @@ export function SettingsPage() {
         statusBarHeight={insets.top}
       >
         {AppNavigator.canPop() ? (
-          <Appbar.BackAction testID="settings.back" onPress={() => AppNavigator.pop()} />
+          <AppBarBackAction testID="settings.back" onPress={() => AppNavigator.pop()} />
         ) : null}
         <Appbar.Content title="Settings" titleStyle={theme.app.appBar.titleStyle} />
       </Appbar.Header>

@@ -15,9 +15,10 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import { Icon, Portal, Snackbar, Text } from 'react-native-paper';
 import { NotificationBridge, type BridgeSnackBar, type MessageHost } from '../services/notification_bridge';
 import { interFont, useAppTheme } from '../theme/app_theme';
+import { DialogList, type ShownDialog } from './dialog_list';
 
 /** A snack bar: the message host's shape, shared with services that post without a screen. */
 export type AppSnackBar = BridgeSnackBar;
@@ -162,10 +163,7 @@ export interface DialogContext {
   ): Promise<T | undefined>;
 }
 
-interface OpenDialog {
-  id: number;
-  content: (close: (value?: unknown) => void) => ReactNode;
-  options: DialogOptions;
+interface OpenDialog extends ShownDialog {
   resolve: (value: unknown) => void;
 }
 
@@ -193,8 +191,10 @@ export const AppDialogHost = forwardRef<DialogContext>(function AppDialogHost(_p
           ...list,
           {
             id,
-            content: builder as (close: (value?: unknown) => void) => ReactNode,
-            options,
+            render: builder as (close: (value?: unknown) => void) => ReactNode,
+            dismissible: options.dismissible ?? true,
+            style: options.style,
+            testID: options.testID,
             resolve: resolve as (value: unknown) => void,
           },
         ]);
@@ -220,27 +220,7 @@ export const AppDialogHost = forwardRef<DialogContext>(function AppDialogHost(_p
     found?.resolve(value);
   };
 
-  return (
-    <>
-      {dialogs.map((d) => {
-        const dismissible = d.options.dismissible ?? true;
-        return (
-          <Portal key={d.id}>
-            <Dialog
-              visible
-              testID={d.options.testID}
-              dismissable={dismissible}
-              dismissableBackButton={dismissible}
-              onDismiss={() => close(d.id)}
-              style={d.options.style}
-            >
-              {d.content((value) => close(d.id, value))}
-            </Dialog>
-          </Portal>
-        );
-      })}
-    </>
-  );
+  return <DialogList dialogs={dialogs} onClose={close} />;
 });
 
 const styles = StyleSheet.create({

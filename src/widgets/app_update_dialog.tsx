@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { platform } from '../platform';
+import { parseWebAddress } from '../platform/web_address';
 import { AppUpdateService, type AppReleaseInfo } from '../services/app_update_service';
 import { interFont, withOpacity } from '../theme/app_theme';
 import { showAppSnackBar, type DialogContext } from './app_message_host';
@@ -25,15 +26,6 @@ export function _humanSize(n: number): string {
 
 function present(value: string | null | undefined): value is string {
   return value !== null && value !== undefined;
-}
-
-function isParsableUri(address: string): boolean {
-  try {
-    new URL(address);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export interface AppUpdateDialogProps {
@@ -66,7 +58,7 @@ export function AppUpdateDialog({ info, close = noClose, isMounted = alwaysMount
       showAppSnackBar({ content: 'No download URL configured. Contact an admin.', durationMs: 4000 });
       return;
     }
-    if (!isParsableUri(address)) {
+    if (!parseWebAddress(address)) {
       showAppSnackBar({ content: 'Invalid download URL.', durationMs: 4000 });
       return;
     }

@@ -90,3 +90,40 @@ describe('JumpRevealOnScroll with reduced motion', () => {
     jest.restoreAllMocks();
   });
 });
+
+describe('JumpRevealOnScroll rows sharing the reduced-motion setting', () => {
+  it('ask the system once, leave the scroll alone while motion is reduced, and let go with the last row', async () => {
+    let changed: (on: boolean) => void = () => undefined;
+    const remove = jest.fn();
+    const query = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const listen = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      _event: string,
+      handler: (on: boolean) => void,
+    ) => {
+      changed = handler;
+      return { remove: () => remove() };
+    }) as typeof AccessibilityInfo.addEventListener);
+    // The test setup's AccessibilityInfo is already made of mocks: count this test's calls only.
+    query.mockClear();
+    listen.mockClear();
+    const controller = new ScrollController();
+    const screen = render(
+      <View>
+        {['a', 'b', 'c'].map((id) => (
+          <JumpRevealOnScroll key={id} scrollController={controller} testID={id}>
+            <Text>{id}</Text>
+          </JumpRevealOnScroll>
+        ))}
+      </View>,
+    );
+    await act(async () => undefined);
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(listen).toHaveBeenCalledTimes(1);
+    expect(controller.listenerCount).toBe(0);
+    act(() => changed(false));
+    expect(controller.listenerCount).toBe(3);
+    screen.unmount();
+    expect(remove).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
+});

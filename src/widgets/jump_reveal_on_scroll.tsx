@@ -91,14 +91,21 @@ export function JumpRevealOnScroll({ scrollController, children, child, testID }
     });
   }, []);
 
+  // While motion is reduced the entry stands in place: it neither follows the scroll nor
+  // measures itself. Once motion is allowed again it measures where it stands now.
+  const skipped = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    const _tick = () => _compute();
-    const remove = scrollController.addListener(_tick);
-    return () => {
-      remove();
-    };
-  }, [scrollController, _compute]);
+    if (reducedMotion) {
+      skipped.current = true;
+      return;
+    }
+    if (skipped.current) {
+      skipped.current = false;
+      _compute();
+    }
+    return scrollController.addListener(_compute);
+  }, [scrollController, _compute, reducedMotion]);
 
   useEffect(
     () => () => {
@@ -113,7 +120,7 @@ export function JumpRevealOnScroll({ scrollController, children, child, testID }
       ref={ref}
       testID={testID}
       collapsable={false}
-      onLayout={_compute}
+      onLayout={reducedMotion ? undefined : _compute}
       style={{
         opacity: t.opacity,
         transformOrigin: 'left',

@@ -5,13 +5,9 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { DialogList, type ShownDialog } from './dialog_list';
 
-interface OpenPageDialog {
-  id: number;
-  render: (close: (value?: unknown) => void) => ReactNode;
-  dismissible: boolean;
-  testID?: string;
+interface OpenPageDialog extends ShownDialog {
   resolve: (value: unknown) => void;
 }
 
@@ -60,6 +56,7 @@ export function usePageDialogs(): PageDialogs {
           id: nextId.current++,
           render: render as (close: (value?: unknown) => void) => ReactNode,
           dismissible: options.dismissible,
+          style: styles.dialog,
           testID: options.testID,
           resolve: resolve as (value: unknown) => void,
         };
@@ -70,24 +67,7 @@ export function usePageDialogs(): PageDialogs {
     [],
   );
 
-  const element = (
-    <>
-      {dialogs.map((d) => (
-        <Portal key={d.id}>
-          <Dialog
-            visible
-            testID={d.testID}
-            dismissable={d.dismissible}
-            dismissableBackButton={d.dismissible}
-            onDismiss={() => close(d.id)}
-            style={styles.dialog}
-          >
-            {d.render((value) => close(d.id, value))}
-          </Dialog>
-        </Portal>
-      ))}
-    </>
-  );
+  const element = <DialogList dialogs={dialogs} onClose={close} />;
   return { show, element };
 }
 

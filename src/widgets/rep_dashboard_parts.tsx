@@ -10,6 +10,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import type { Student } from '../models/student';
 import { AppNavigator } from '../navigation/app_routes';
 import { interFont, type AppThemeData } from '../theme/app_theme';
+import { AppBarBackAction } from './app_bar_back_action';
 import { CentredSpinner } from './centred_spinner';
 import { PullToRefreshScrollView } from './modern_pull_to_refresh';
 
@@ -47,7 +48,7 @@ export function RepDashboardReplyScreen({
     <View style={[styles.fill, { backgroundColor: background }]} testID={`${testID}.view`}>
       <Appbar.Header style={{ backgroundColor: background }} elevated={false}>
         {AppNavigator.canPop() ? (
-          <Appbar.BackAction testID={`${testID}.back`} onPress={() => AppNavigator.pop()} />
+          <AppBarBackAction testID={`${testID}.back`} onPress={() => AppNavigator.pop()} />
         ) : null}
         <Appbar.Content title={title} titleStyle={styles.appTitle} />
       </Appbar.Header>

@@ -26,7 +26,6 @@ import {
   type StudentDashboardInputs,
   type StudentDashboardProps,
 } from './student_dashboard_inputs';
-
 import { DashboardMenuButton } from './student_dashboard_parts';
 
 export type { StudentDashboardInputs } from './student_dashboard_inputs';

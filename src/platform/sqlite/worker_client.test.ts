@@ -20,11 +20,29 @@ class FakeEngineWorker {
   emit(type: string, event: { data?: unknown; message?: string }) {
     for (const l of this.listeners.get(type) ?? []) l(event);
   }
+  terminated = false;
+  terminate() {
+    this.terminated = true;
+  }
+  /** A worker that died: it takes messages and never answers. */
+  die() {
+    this.postMessage = (message: Message) => {
+      this.received.push(message);
+    };
+  }
+}
+
+/** Settles as `promise` does, or with 'still waiting' when it has not after 50 ms. */
+function settledSoon<T>(promise: Promise<T>): Promise<T | 'still waiting'> {
+  return Promise.race([
+    promise,
+    new Promise<'still waiting'>((r) => setTimeout(() => r('still waiting'), 50)),
+  ]);
 }
 
 const globals = globalThis as Record<string, unknown>;
 
-function pageWithStartedWorker() {
+function pageWithStartedWorker({ failed = false } = {}) {
   const worker = new FakeEngineWorker();
   let settle!: () => void;
   const ready = new Promise<void>((r) => (settle = r));
@@ -32,19 +50,28 @@ function pageWithStartedWorker() {
     worker: worker as unknown as Worker,
     existed: Promise.resolve(true),
     ready,
+    failed,
   };
-  globals.window = { __tallyraDatabase: early };
+  globals.window = { __tallyraDatabase: early, location: { href: 'http://localhost/' } };
+  // Workers the client starts itself.
+  const ownWorkers: FakeEngineWorker[] = [];
+  globals.Worker = function () {
+    const own = new FakeEngineWorker();
+    ownWorkers.push(own);
+    return own;
+  };
   let client!: typeof import('./worker_client');
   jest.isolateModules(() => {
     // A fresh copy per test: the client keeps its one worker for the page's life.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     client = require('./worker_client');
   });
-  return { worker, settle, client };
+  return { worker, settle, client, ownWorkers };
 }
 
 afterEach(() => {
   delete globals.window;
+  delete globals.Worker;
 });
 
 describe('the browser database client', () => {
@@ -98,12 +125,32 @@ describe('the browser database client', () => {
   it('fails what waits when the worker itself fails', async () => {
     const { worker, settle, client } = pageWithStartedWorker();
     settle();
-    worker.postMessage = (message: Message) => {
-      worker.received.push(message);
-    };
+    worker.die();
     const opening = client.openEngineDatabase('attendance_offline.db');
     await new Promise((r) => setTimeout(r, 0));
     worker.emit('error', { message: 'script failed' });
     await expect(opening).rejects.toThrow('The database engine failed to start: script failed');
+  });
+
+  it('fails every later call at once after the worker failed', async () => {
+    const { worker, settle, client } = pageWithStartedWorker();
+    settle();
+    await client.openEngineDatabase('attendance_offline.db');
+    worker.die();
+    worker.emit('error', { message: 'script failed' });
+    await expect(settledSoon(client.openEngineDatabase('other.db'))).rejects.toThrow(
+      'The database engine failed to start: script failed',
+    );
+  });
+
+  it("starts a worker of its own when the page's worker failed before the client came", async () => {
+    const { worker, settle, client, ownWorkers } = pageWithStartedWorker({ failed: true });
+    worker.die();
+    settle();
+    expect(await settledSoon(client.openEngineDatabase('attendance_offline.db'))).not.toBe('still waiting');
+    expect(worker.terminated).toBe(true);
+    expect(worker.received).toEqual([]);
+    expect(ownWorkers).toHaveLength(1);
+    expect(ownWorkers[0]!.received.map((m) => m.type)).toEqual(['open']);
   });
 });

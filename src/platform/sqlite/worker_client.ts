@@ -3,7 +3,8 @@
  * private file system), spoken to directly. The page starts that worker itself, before the app's
  * code has loaded (the export writes the starter into index.html, tools/export_web.js), and leaves it
  * in `window.__tallyraDatabase`; this client takes that worker over, or starts one when the page did
- * not (the development server). Either way there is one worker, so the engine opens once.
+ * not (the development server) or its worker failed. Either way one worker serves the app, so the
+ * engine opens once; after that worker fails, every call fails at once.
  *
  * Messages are expo-sqlite's own ("open", "prepare", "run", …), answered by id; each statement is
  * prepared, run and finalized in turn, as expo-sqlite's own client does.
@@ -21,6 +22,8 @@ export interface EarlyDatabaseWorker {
    * engine loads on its first message, and two messages during that load would load it twice.
    */
   ready: Promise<void>;
+  /** Set by the starter once the worker has reported an error: the client then starts its own. */
+  failed?: boolean;
 }
 
 declare global {
@@ -37,6 +40,8 @@ interface Pending {
 let worker: Worker | null = null;
 /** Settles when messages may go to the worker (at once for a worker of our own). */
 let workerReady: Promise<void> = Promise.resolve();
+/** Set once the worker has failed: it answers nothing more, so every later call fails at once. */
+let failure: Error | null = null;
 let nextMessageId = 0;
 let nextDatabaseId = 0;
 let nextStatementId = 0;
@@ -46,10 +51,15 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** The one engine worker of this page: the starter's, else a new one. */
+/** The one engine worker of this page: the starter's, unless it is missing or failed, else a new one. */
 function engineWorker(): Worker {
   if (worker) return worker;
-  const early = typeof window !== 'undefined' ? window.__tallyraDatabase : undefined;
+  let early = typeof window !== 'undefined' ? window.__tallyraDatabase : undefined;
+  if (early?.failed) {
+    // It may still hold the engine's files: let them go before a new engine opens them.
+    early.worker.terminate();
+    early = undefined;
+  }
   const w = early?.worker ?? new Worker(new URL('expo-sqlite/web/worker', window.location.href));
   if (early?.worker) workerReady = early.ready.catch(() => undefined);
   w.addEventListener(
@@ -66,7 +76,7 @@ function engineWorker(): Worker {
   );
   w.addEventListener('error', (event) => {
     // The worker's script failed: nothing waiting will ever be answered.
-    const failure = new Error(`The database engine failed to start: ${event.message || 'worker error'}`);
+    failure = new Error(`The database engine failed to start: ${event.message || 'worker error'}`);
     for (const waiting of pending.values()) waiting.reject(failure);
     pending.clear();
   });
@@ -78,6 +88,7 @@ async function call<T>(type: string, data: Record<string, unknown>): Promise<T> 
   const w = engineWorker();
   // Calls keep their order: each waits on the same settled promise.
   await workerReady;
+  if (failure) throw failure;
   const id = nextMessageId++;
   return new Promise<T>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
