@@ -72,9 +72,8 @@ export class AttendanceSubmissionService {
         id = stored.id;
       }
 
-      await AttendanceOutboxRepository.update(id, OutboxStatus.syncing);
+      const sentAt = await AttendanceOutboxRepository.markSyncing([id]);
       const sent = record.copyWith({ id });
-      const sentAt = await SyncEngine._stampOf(sent);
       outcome = await SyncEngine.attemptSingle(sent);
       await AttendanceSubmissionService._persistOutcome(sent, outcome, sentAt);
     } finally {

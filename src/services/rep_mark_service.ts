@@ -118,9 +118,8 @@ export class RepMarkService {
         throw error;
       }
 
-      await AttendanceOutboxRepository.update(id, OutboxStatus.syncing);
+      const sentAt = await AttendanceOutboxRepository.markSyncing([id]);
       const sent = record.copyWith({ id });
-      const sentAt = await SyncEngine._stampOf(sent);
       outcome = await SyncEngine.attemptSingle(sent);
       await RepMarkService._persistOutcome(id, 0, outcome, attendanceUuid, sentAt);
     } finally {
