@@ -7,6 +7,7 @@ import { OutboxRecord } from '../models/outbox_record';
 import { OutboxStatus } from '../models/outbox_status';
 import { platform } from '../platform';
 import { AttendanceUuid } from '../utils/attendance_uuid';
+import { isJsonObject } from '../utils/lenient_json';
 import { AttendanceOutboxRepository } from './attendance_outbox_repository';
 import { DeviceService } from './device_service';
 import { OfflineService } from './offline_service';
@@ -61,10 +62,6 @@ export class RepCredentials {
     if (!password) return null;
     return new RepCredentials(student.indexNumber, password);
   }
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class RepMarkService {
