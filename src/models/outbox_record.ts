@@ -4,7 +4,7 @@
  */
 import { isPlatformInstalled, platform } from '../platform';
 import { parseIsoDateTime, utcTimeText } from '../utils/date_time';
-import { jsonTextForm, jsonTextOrNull } from '../utils/lenient_json';
+import { isJsonObject, jsonTextForm, jsonTextOrNull } from '../utils/lenient_json';
 import { isGivenUpQuarantine, OutboxStatus } from './outbox_status';
 
 export type JsonObject = Record<string, unknown>;
@@ -32,12 +32,6 @@ export interface OutboxRecordInit {
 /** The current time; the platform clock when one is installed, so tests can pin it. */
 function now(): Date {
   return new Date(isPlatformInstalled() ? platform().clock.now() : Date.now());
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
 }
 
 function intOrNull(value: unknown): number | null {

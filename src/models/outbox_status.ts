@@ -51,7 +51,8 @@ export function isGivenUpQuarantine(status: OutboxStatus, lastErrorCode: string 
 
 /** The SQL form of `isGivenUpQuarantine` over the outbox's columns. */
 export const GIVEN_UP_QUARANTINE_SQL =
-  "(status = 'quarantined' AND last_error_code IS NOT NULL AND last_error_code <> 'late_capture')";
+  "(status = 'quarantined' AND last_error_code IS NOT NULL" +
+  ` AND last_error_code <> '${LATE_CAPTURE_REASON}')`;
 
 /** SQL condition of the rows that still wait to reach the server (pending, syncing, failed, given up). */
 export const UNSENT_OUTBOX_SQL = `(status IN ('pending', 'syncing', 'failed') OR ${GIVEN_UP_QUARANTINE_SQL})`;

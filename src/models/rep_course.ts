@@ -2,7 +2,7 @@
 import {
   intFromTextForm,
   isJsonObject,
-  jsonTextForm,
+  jsonTextOrNull,
   lenientInt,
   type JsonObject,
 } from '../utils/lenient_json';
@@ -16,10 +16,6 @@ export interface RepCourseInit {
   canOpenSession: boolean;
   hasSchedule: boolean;
   activeSession?: JsonObject | null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : jsonTextForm(value);
 }
 
 export class RepCourse {
@@ -48,10 +44,10 @@ export class RepCourse {
     const session = map['active_session'];
     return new RepCourse({
       courseId: intFromTextForm(map['course_id']) ?? 0,
-      courseName: textOrNull(map['course_name']) ?? 'Course',
-      courseCode: textOrNull(map['course_code']),
+      courseName: jsonTextOrNull(map['course_name']) ?? 'Course',
+      courseCode: jsonTextOrNull(map['course_code']),
       classId: intFromTextForm(map['class_id']),
-      repRole: textOrNull(map['rep_role']) ?? 'assist',
+      repRole: jsonTextOrNull(map['rep_role']) ?? 'assist',
       canOpenSession: map['can_open_session'] === true,
       hasSchedule: map['has_schedule'] === true,
       activeSession: isJsonObject(session) ? { ...session } : null,
@@ -69,7 +65,7 @@ export class RepCourse {
 
   get qrToken(): string | null {
     if (!this.activeSession) return null;
-    const token = textOrNull(this.activeSession['qr_token']);
+    const token = jsonTextOrNull(this.activeSession['qr_token']);
     return token !== null && token !== '' ? token : null;
   }
 }

@@ -73,9 +73,6 @@ const PREF_STUDENT_THEME = 'student_dashboard_theme';
 const PREF_LOGOUT_LOCK = 'student_logout_lock_enabled';
 const PREF_LOGIN_HERO = 'login_hero_image_url';
 
-/** The text form of a value, or null for a missing or null one. */
-const textOrNull = jsonTextOrNull;
-
 /** The reply's JSON value; undefined when it does not decode, is not JSON or nests too deeply. */
 function tryParseJson(reply: HttpReply): unknown {
   if (reply.readable === false) return undefined;
@@ -230,7 +227,7 @@ export class ApiService {
     try {
       const decoded = tryParseJson(reply as HttpReply);
       if (isJsonMap(decoded)) {
-        const raw = textOrNull(decoded['message']) ?? textOrNull(decoded['error']);
+        const raw = jsonTextOrNull(decoded['message']) ?? jsonTextOrNull(decoded['error']);
         if (raw !== null) return sanitizeApiUserMessage(raw);
       }
     } catch {
@@ -273,7 +270,7 @@ export class ApiService {
       if (!isJsonMap(decoded)) throw parseFailure('The sign-in reply is not a JSON object.');
       return decoded;
     }
-    const raw = (isJsonMap(decoded) ? textOrNull(decoded['message']) : null) ?? LOGIN_FAILED;
+    const raw = (isJsonMap(decoded) ? jsonTextOrNull(decoded['message']) : null) ?? LOGIN_FAILED;
     throw new UserFacingError(sanitizeApiUserMessage(raw, { fallback: LOGIN_FALLBACK }), {
       kind: 'http',
       status: reply.status,
@@ -386,18 +383,18 @@ export class ApiService {
       ApiService.studentLogoutLockEnabled = ApiService._jsonTruthy(data['student_logout_lock_enabled']);
     }
     if (Array.isArray(data['dynamic_ui'])) ApiService.dynamicUi = data['dynamic_ui'];
-    const rep = textOrNull(data['rep_dashboard_theme'])?.trim();
+    const rep = jsonTextOrNull(data['rep_dashboard_theme'])?.trim();
     if (rep !== undefined && ApiService._isValidRepTheme(rep)) ApiService.repDashboardTheme = rep;
-    const student = textOrNull(data['student_dashboard_theme'])?.trim();
+    const student = jsonTextOrNull(data['student_dashboard_theme'])?.trim();
     if (student !== undefined && ApiService._isValidStudentTheme(student))
       ApiService.studentDashboardTheme = student;
-    await InstitutionThemeService.applyFromApi(textOrNull(data['mobile_app_theme_seed'])?.trim() ?? null);
+    await InstitutionThemeService.applyFromApi(jsonTextOrNull(data['mobile_app_theme_seed'])?.trim() ?? null);
     // Only a web address is drawn: "file:" or "content:" would show the phone's own files.
-    const hero = textOrNull(data['login_hero_image_url'])?.trim() ?? '';
+    const hero = jsonTextOrNull(data['login_hero_image_url'])?.trim() ?? '';
     if (isWebAddress(hero)) ApiService.loginHeroImageUrl = hero;
     ApiService.attendanceMode =
-      textOrNull(data['attendance_mode'])?.trim() === 'checkin_checkout' ? 'checkin_checkout' : 'instant';
-    const instant = textOrNull(data['instant_mode_type'])?.trim() ?? '';
+      jsonTextOrNull(data['attendance_mode'])?.trim() === 'checkin_checkout' ? 'checkin_checkout' : 'instant';
+    const instant = jsonTextOrNull(data['instant_mode_type'])?.trim() ?? '';
     ApiService.instantModeType = INSTANT_MODE_TYPES.includes(instant) ? instant : 'location_qr';
   }
 
@@ -473,7 +470,7 @@ export class ApiService {
 
   /** A check-in/check-out session this student checked in to and has not yet checked out of. */
   static isPendingCheckoutSession(session: JsonMap): boolean {
-    if (textOrNull(session['attendance_mode'])?.trim() !== 'checkin_checkout') return false;
+    if (jsonTextOrNull(session['attendance_mode'])?.trim() !== 'checkin_checkout') return false;
     if (!ApiService._nonEmptyField(session['check_in_time'])) return false;
     return !ApiService._nonEmptyField(session['check_out_time']);
   }
@@ -484,7 +481,7 @@ export class ApiService {
     const pending = ApiService.isPendingCheckoutSession(session);
     if (!pending) {
       if (session['active'] === false || session['is_active'] === false) return false;
-      const status = textOrNull(session['status'])?.trim().toLowerCase();
+      const status = jsonTextOrNull(session['status'])?.trim().toLowerCase();
       if (status === 'closed' || status === 'ended' || status === 'expired') return false;
       if (session['is_closed'] === true || session['closed'] === true) return false;
       if (
@@ -630,7 +627,7 @@ export class ApiService {
     const decoded = tryParseJson(reply);
     const result: JsonMap = isJsonMap(decoded) ? decoded : {};
     if (reply.status < 400) return result;
-    throw new UserFacingError(textOrNull(result['message']) ?? ONLINE_CODE_FAILED, {
+    throw new UserFacingError(jsonTextOrNull(result['message']) ?? ONLINE_CODE_FAILED, {
       kind: 'http',
       status: reply.status,
     });

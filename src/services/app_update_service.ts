@@ -3,6 +3,7 @@
  * remembers which optional release the user turned down.
  */
 import { platform } from '../platform';
+import { jsonTextOrNull } from '../utils/lenient_json';
 import { decimalIntOrNull, isJsonMap, jsonTextForm, type JsonMap } from '../utils/session_attendance_payload';
 import { ApiService } from './api_service';
 import { httpSend } from './http_client';
@@ -13,10 +14,6 @@ const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
 const CHECK_LIMIT_MS = 6_000;
 /** The largest time a date can hold; larger stored values are not times. */
 const MAX_TIME_MS = 8.64e15;
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : jsonTextForm(value);
-}
 
 /** The release check's answer. */
 export class AppReleaseInfo {
@@ -50,13 +47,13 @@ export class AppReleaseInfo {
   static fromJson(json: JsonMap): AppReleaseInfo {
     return new AppReleaseInfo(
       json['has_release'] === true,
-      textOrNull(json['version_name']),
+      jsonTextOrNull(json['version_name']),
       AppReleaseInfo._asInt(json['version_code']),
-      textOrNull(json['release_notes']),
-      textOrNull(json['download_url']),
-      textOrNull(json['web_landing_url']),
+      jsonTextOrNull(json['release_notes']),
+      jsonTextOrNull(json['download_url']),
+      jsonTextOrNull(json['web_landing_url']),
       AppReleaseInfo._asInt(json['apk_size_bytes']),
-      textOrNull(json['apk_sha256']),
+      jsonTextOrNull(json['apk_sha256']),
       json['is_update_available'] === true,
       json['is_update_required'] === true,
     );

@@ -10,7 +10,7 @@
  * "att_notify_" keys, so the same item is not offered twice.
  */
 import { platform, type NotificationChannel, type NotificationsAdapter } from '../platform';
-import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { integerFromText, isJsonObject, jsonTextOrEmpty, type JsonObject } from '../utils/lenient_json';
 import { parseApiInt } from '../utils/session_attendance_payload';
 import { NotificationPrefs } from './notification_prefs';
 
@@ -67,11 +67,6 @@ export function notifyKeyHash(key: string): number {
   h = (h + (h << 15)) >>> 0;
   h = h & 0x3fffffff;
   return h === 0 ? 1 : h;
-}
-
-/** Text form of a value, "" when absent (missing or JSON null). */
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : jsonTextForm(value);
 }
 
 function isPresent(value: unknown): boolean {
@@ -231,8 +226,8 @@ export class AttendanceLocalNotify {
       const minutes = Math.trunc((start.getTime() - now.getTime()) / 60000);
       if (minutes < 25 || minutes > 30) continue;
       const label = AttendanceLocalNotify._slotCourseLabel(slot);
-      const course = isPresent(slot['course_id']) ? textOf(slot['course_id']) : label;
-      const key = `${dayKey}|${course}|${textOf(slot['start_time'])}`;
+      const course = isPresent(slot['course_id']) ? jsonTextOrEmpty(slot['course_id']) : label;
+      const key = `${dayKey}|${course}|${jsonTextOrEmpty(slot['start_time'])}`;
       if (notified.has(key)) continue;
       notified.add(key);
       await AttendanceLocalNotify._show(
@@ -255,15 +250,15 @@ export class AttendanceLocalNotify {
     for (const warning of warnings) {
       if (!isJsonObject(warning)) continue;
       const first = [warning['course_name'], warning['course_code'], warning['message']].find(isPresent);
-      const label = first === undefined ? 'a course' : textOf(first).trim();
-      const course = isPresent(warning['course_id']) ? textOf(warning['course_id']) : label;
+      const label = first === undefined ? 'a course' : jsonTextOrEmpty(first).trim();
+      const course = isPresent(warning['course_id']) ? jsonTextOrEmpty(warning['course_id']) : label;
       const countValue = isPresent(warning['missed_count']) ? warning['missed_count'] : warning['count'];
-      const count = isPresent(countValue) ? textOf(countValue) : 'null';
-      const message = isPresent(warning['message']) ? textOf(warning['message']) : 'null';
+      const count = isPresent(countValue) ? jsonTextOrEmpty(countValue) : 'null';
+      const message = isPresent(warning['message']) ? jsonTextOrEmpty(warning['message']) : 'null';
       const key = `${course}|${count}|${message}`;
       if (notified.has(key)) continue;
       notified.add(key);
-      const ownMessage = isPresent(warning['message']) ? textOf(warning['message']).trim() : '';
+      const ownMessage = isPresent(warning['message']) ? jsonTextOrEmpty(warning['message']).trim() : '';
       await AttendanceLocalNotify._show(
         920100 + mod(notifyKeyHash(key), 50000),
         'Attendance alert',
@@ -352,22 +347,22 @@ export class AttendanceLocalNotify {
   // ---- session and slot readers -------------------------------------------------------------
 
   static _courseName(session: JsonObject): string {
-    const name = textOf(session['course_name'] ?? session['course_title']).trim();
+    const name = jsonTextOrEmpty(session['course_name'] ?? session['course_title']).trim();
     if (name !== '') return name;
-    const code = textOf(session['course_code']).trim();
+    const code = jsonTextOrEmpty(session['course_code']).trim();
     return code !== '' ? code : 'your class';
   }
 
   static _slotCourseLabel(slot: JsonObject): string {
-    const name = textOf(slot['course_name']).trim();
+    const name = jsonTextOrEmpty(slot['course_name']).trim();
     if (name !== '') return name;
-    const code = textOf(slot['course_code']).trim();
+    const code = jsonTextOrEmpty(slot['course_code']).trim();
     return code !== '' ? code : 'your class';
   }
 
   /** Today at the slot's "HH:mm" start, local time; null when it has none. */
   static _parseSlotStart(slot: JsonObject, now: Date = new Date(platform().clock.now())): Date | null {
-    const text = textOf(slot['start_time']).trim();
+    const text = jsonTextOrEmpty(slot['start_time']).trim();
     if (text === '') return null;
     const parts = text.split(':');
     if (parts.length < 2) return null;
@@ -378,21 +373,21 @@ export class AttendanceLocalNotify {
   }
 
   static _isDemoSession(session: JsonObject): boolean {
-    return textOf(session['course_code']).trim().toUpperCase() === 'DEMO-101';
+    return jsonTextOrEmpty(session['course_code']).trim().toUpperCase() === 'DEMO-101';
   }
 
   static _shouldAlertNewLiveSession(session: JsonObject): boolean {
     if (AttendanceLocalNotify._isDemoSession(session)) return false;
     if (session['already_marked'] === true) return false;
-    if (textOf(session['attendance_mode']) !== 'checkin_checkout') return true;
-    return textOf(session['check_in_time']).trim() === '';
+    if (jsonTextOrEmpty(session['attendance_mode']) !== 'checkin_checkout') return true;
+    return jsonTextOrEmpty(session['check_in_time']).trim() === '';
   }
 
   static _pendingCheckout(session: JsonObject): boolean {
     return (
-      textOf(session['attendance_mode']) === 'checkin_checkout' &&
-      textOf(session['check_in_time']).trim() !== '' &&
-      textOf(session['check_out_time']).trim() === ''
+      jsonTextOrEmpty(session['attendance_mode']) === 'checkin_checkout' &&
+      jsonTextOrEmpty(session['check_in_time']).trim() !== '' &&
+      jsonTextOrEmpty(session['check_out_time']).trim() === ''
     );
   }
 

@@ -174,6 +174,34 @@ describe('update', () => {
   });
 });
 
+describe('markSyncing', () => {
+  it('marks the given rows syncing in one write and returns the update time it stored', async () => {
+    const a = await Repo.insert(rowPending());
+    const b = await Repo.insert(rowFailed({ attemptCount: 2 }));
+    const c = await Repo.insert(rowPending());
+    fakes.clock.set(NOW + 60_000);
+    const db = (await OfflineService._database)!;
+    const run = jest.spyOn(db, 'run');
+    expect(await Repo.markSyncing([a, b])).toBe('2025-03-10T09:01:00.000Z');
+    expect(run).toHaveBeenCalledTimes(1);
+    expect((await storedOutboxRows()).map((r) => [r.id, r.status, r.updated_at, r.attempt_count])).toEqual([
+      [a, 'syncing', '2025-03-10T09:01:00.000Z', 0],
+      [b, 'syncing', '2025-03-10T09:01:00.000Z', 2],
+      [c, 'pending', '2025-03-10T09:00:00.000Z', 0],
+    ]);
+    // The returned text is what a guarded outcome compares with.
+    expect(await Repo.update(a, OutboxStatus.synced, { ifUpdatedAt: '2025-03-10T09:01:00.000Z' })).toBe(1);
+  });
+
+  it('gives null for no rows or without a database, and writes nothing', async () => {
+    const id = await Repo.insert(rowPending());
+    expect(await Repo.markSyncing([])).toBeNull();
+    expect((await storedOutboxRows())[0]!.status).toBe('pending');
+    jest.spyOn(OfflineService, '_database', 'get').mockResolvedValue(null);
+    expect(await Repo.markSyncing([id])).toBeNull();
+  });
+});
+
 describe('pruneSyncedOlderThan', () => {
   it('deletes only synced rows last updated longer ago than the age', async () => {
     const at = (days: number) => new Date(NOW - days * DAY);

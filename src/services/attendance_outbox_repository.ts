@@ -153,6 +153,22 @@ export class AttendanceOutboxRepository {
     return result.changes;
   }
 
+  /**
+   * Marks the rows "syncing" in one write and returns the update time text it stored on them (what
+   * an outcome's `ifUpdatedAt` compares with); null when there is nothing to mark or no database.
+   */
+  static async markSyncing(ids: readonly number[]): Promise<string | null> {
+    if (ids.length === 0) return null;
+    const db = await OfflineService._database;
+    if (!db) return null;
+    const stamp = nowText();
+    await db.run(
+      `UPDATE ${TABLE} SET updated_at = ?, status = ? WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      [stamp, OutboxStatus.syncing, ...ids],
+    );
+    return stamp;
+  }
+
   /** The stored update time text of each given row that has one, by row id. */
   static async updatedAtOf(ids: readonly number[]): Promise<Map<number, string>> {
     const stamps = new Map<number, string>();

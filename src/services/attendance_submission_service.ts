@@ -4,7 +4,7 @@
  * belong to the sync engine's drains.
  */
 import { OutboxRecord } from '../models/outbox_record';
-import { OutboxStatus } from '../models/outbox_status';
+import { LATE_CAPTURE_REASON, OutboxStatus } from '../models/outbox_status';
 import { AttendanceUuid } from '../utils/attendance_uuid';
 import { AttendanceOutboxRepository } from './attendance_outbox_repository';
 import { DeviceService } from './device_service';
@@ -16,13 +16,13 @@ export class AttendanceSubmissionResult {
 
   /** Stored by the server and waiting for the lecturer's approval. */
   get isLateCapture(): boolean {
-    return this.outcome.status === OutboxStatus.quarantined && this.outcome.reason === 'late_capture';
+    return this.outcome.status === OutboxStatus.quarantined && this.outcome.reason === LATE_CAPTURE_REASON;
   }
 
   /** Refused for good: rejected, or quarantined for any reason but a late capture. */
   get isPermanentFailure(): boolean {
     if (this.outcome.status === OutboxStatus.rejected) return true;
-    return this.outcome.status === OutboxStatus.quarantined && this.outcome.reason !== 'late_capture';
+    return this.outcome.status === OutboxStatus.quarantined && this.outcome.reason !== LATE_CAPTURE_REASON;
   }
 }
 
@@ -72,9 +72,8 @@ export class AttendanceSubmissionService {
         id = stored.id;
       }
 
-      await AttendanceOutboxRepository.update(id, OutboxStatus.syncing);
+      const sentAt = await AttendanceOutboxRepository.markSyncing([id]);
       const sent = record.copyWith({ id });
-      const sentAt = await SyncEngine._stampOf(sent);
       outcome = await SyncEngine.attemptSingle(sent);
       await AttendanceSubmissionService._persistOutcome(sent, outcome, sentAt);
     } finally {

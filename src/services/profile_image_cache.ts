@@ -100,7 +100,8 @@ export class ProfileImageCache {
         const reply = await httpSend({
           method: 'GET',
           url: address,
-          headers: ApiService.profileImageGetHeaders(address),
+          // httpSend drops the token for an address off the API's origin.
+          headers: ApiService.profileImageGetHeaders(),
           timeoutMs: PHOTO_LIMIT_MS,
         });
         if (reply.status < 200 || reply.status > 299 || reply.bytes.length === 0) continue;

@@ -7,6 +7,7 @@ import { OutboxRecord } from '../models/outbox_record';
 import { OutboxStatus } from '../models/outbox_status';
 import { platform } from '../platform';
 import { AttendanceUuid } from '../utils/attendance_uuid';
+import { isJsonObject } from '../utils/lenient_json';
 import { AttendanceOutboxRepository } from './attendance_outbox_repository';
 import { DeviceService } from './device_service';
 import { OfflineService } from './offline_service';
@@ -63,10 +64,6 @@ export class RepCredentials {
   }
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class RepMarkService {
   /** Files the mark in the outbox (the marked student's index number exactly as given) and sends it once. */
   static async markStudent(
@@ -118,9 +115,8 @@ export class RepMarkService {
         throw error;
       }
 
-      await AttendanceOutboxRepository.update(id, OutboxStatus.syncing);
+      const sentAt = await AttendanceOutboxRepository.markSyncing([id]);
       const sent = record.copyWith({ id });
-      const sentAt = await SyncEngine._stampOf(sent);
       outcome = await SyncEngine.attemptSingle(sent);
       await RepMarkService._persistOutcome(id, 0, outcome, attendanceUuid, sentAt);
     } finally {

@@ -20,8 +20,9 @@ import { decodeBase64 } from '../utils/base64';
 import {
   integerFromText,
   isJsonObject,
-  jsonTextForm,
-  truncatedSafeInt,
+  jsonTextOrNull,
+  lenientInt,
+  MAX_JSON_DEPTH,
   type JsonObject,
 } from '../utils/lenient_json';
 import { decodeUtf8Strict } from '../utils/text_codec';
@@ -46,9 +47,6 @@ export class SignedQrException extends UserFacingError {
 const UNRECOGNIZED =
   'Unrecognized QR format. Expected signed envelope {data,sig} or JSON with session_id and token.';
 const NO_SECRET = 'Signed QR requires QR_SECRET (set EXPO_PUBLIC_QR_SECRET when the app is built).';
-
-/** Deeper nesting than any real session code holds is treated as unreadable. */
-const MAX_JSON_DEPTH = 64;
 
 /** The most characters a QR code holds (version 40, alphanumeric); a longer text was no scan. */
 const MAX_QR_TEXT_LENGTH = 4296;
@@ -269,11 +267,6 @@ function hasEnvelopeKeys(value: unknown): value is JsonObject {
   );
 }
 
-/** The value's text form, or null when it is absent (missing or JSON null). */
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : jsonTextForm(value);
-}
-
 export class SignedQrService {
   /** The verification secret of this build, trimmed ("" when none was set). */
   static get _qrSecret(): string {
@@ -349,7 +342,7 @@ export class SignedQrService {
     const decoded = tryJson(t);
     if (!isJsonObject(decoded)) return null;
     const sessionId = SignedQrService._parsePositiveInt(decoded['session_id']);
-    const token = textOrNull(decoded['token']);
+    const token = jsonTextOrNull(decoded['token']);
     if (sessionId === null || token === null || token === '') return null;
     return new SignedQrPayload(sessionId, token);
   }
@@ -363,7 +356,7 @@ export class SignedQrService {
     const secret = SignedQrService._qrSecret;
     if (secret === '') throw new SignedQrException(NO_SECRET);
 
-    const sig = textOrNull(envelope['sig']);
+    const sig = jsonTextOrNull(envelope['sig']);
     const data = envelope['data'];
     if (sig === null || sig === '' || !isJsonObject(data)) {
       throw new SignedQrException('Invalid QR: missing data or sig.');
@@ -384,7 +377,7 @@ export class SignedQrService {
     const rawExpires = data['expires_at'];
     let expires: number | null;
     if (typeof rawExpires === 'number') expires = Number.isFinite(rawExpires) ? Math.trunc(rawExpires) : null;
-    else expires = integerFromText(textOrNull(rawExpires) ?? '');
+    else expires = integerFromText(jsonTextOrNull(rawExpires) ?? '');
     if (expires === null) throw new SignedQrException('Invalid QR: missing expires_at.');
 
     const nowSeconds = Math.floor(platform().clock.now() / 1000);
@@ -393,7 +386,7 @@ export class SignedQrService {
     const sessionId = SignedQrService._parsePositiveInt(data['session_id']);
     if (sessionId === null) throw new SignedQrException('Invalid QR: missing session_id.');
 
-    const ownToken = textOrNull(data['token'])?.trim() ?? '';
+    const ownToken = jsonTextOrNull(data['token'])?.trim() ?? '';
     return new SignedQrPayload(sessionId, ownToken !== '' ? ownToken : fallbackToken);
   }
 
@@ -423,10 +416,7 @@ export class SignedQrService {
 
   /** A whole number above 0 from a number (truncated) or its text; else null. */
   static _parsePositiveInt(value: unknown): number | null {
-    if (value === null || value === undefined) return null;
-    let n: number | null;
-    if (typeof value === 'number') n = truncatedSafeInt(value);
-    else n = integerFromText(jsonTextForm(value));
+    const n = lenientInt(value);
     return n !== null && n > 0 ? n : null;
   }
 }

@@ -940,6 +940,29 @@ describe('one send of a row at a time', () => {
     expect((await storedOutboxRow(row!.attendanceUuid))!.status).toBe('synced');
   });
 
+  it('a drain\'s batch leaves a mark to a "Retry now" that claimed it while an earlier group was sent', async () => {
+    const [, mark] = await store(rowPending({ endpoint: 'attendance/checkout' }), rowPending());
+    const checkout = deferred();
+    const retried = deferred();
+    fakes.http.on('POST', 'attendance/checkout', () => checkout.promise);
+    fakes.http.on('POST', 'attendance', () => retried.promise);
+    answerBatches();
+    const draining = SyncEngine.drain();
+    await new Promise((r) => setTimeout(r, 10));
+    const retrying = SyncEngine.retrySingle(mark!);
+    await new Promise((r) => setTimeout(r, 10));
+    checkout.resolve({ status: 200 });
+    await new Promise((r) => setTimeout(r, 10));
+    retried.resolve({ status: 201 });
+    expect((await retrying).status).toBe('synced');
+    expect(await draining).toBe(1);
+    const sendsOfMark = fakes.http.requests.filter((r) =>
+      JSON.stringify(r.json ?? null).includes(mark!.attendanceUuid),
+    );
+    expect(sendsOfMark.map((r) => r.url)).toEqual([`${BASE}/attendance`]);
+    expect((await storedOutboxRow(mark!.attendanceUuid))!.status).toBe('synced');
+  });
+
   it('an older answer never overwrites a row that moved on since it was sent', async () => {
     const [row] = await store(rowPending());
     const reply = deferred();

@@ -136,6 +136,7 @@ export class SyncEngine {
   }
 
   static async _post(endpoint: string, body: JsonObject): Promise<PostResult> {
+    // The request carries the token held now (none when it is empty); a 401 is about that token.
     const token = ApiService.bearerToken || null;
     const headers = ApiService.requestHeaders({ jsonBody: true });
     const base = ApiService.baseUrl.trim().replace(/\/+$/, '');
@@ -146,8 +147,7 @@ export class SyncEngine {
       body: JSON.stringify(body),
       timeoutMs: SEND_TIMEOUT_MS,
     });
-    const authorized = typeof headers.Authorization === 'string' && headers.Authorization !== '';
-    return { reply, token: authorized ? token : null };
+    return { reply, token };
   }
 
   /**
@@ -300,7 +300,8 @@ export class SyncEngine {
     let sent = 0;
     for (const batch of SyncEngine._packIntoBatches(rows)) {
       if (MarkSendGate.signingOut) break;
-      sent += await SyncEngine._sendBatch(batch);
+      // Earlier sends of this drain took time: a row claimed meanwhile ("Retry now") is left to that send.
+      sent += await SyncEngine._sendBatch(batch.filter((row) => !SyncEngine._isClaimed(row)));
     }
     return sent;
   }
@@ -344,13 +345,8 @@ export class SyncEngine {
     if (batch.length === 0) return 0;
     const releases = batch.map((row) => SyncEngine._claimNow(rowKey(row)));
     try {
-      for (const row of batch) {
-        if (row.id !== null && row.status !== OutboxStatus.syncing) {
-          await AttendanceOutboxRepository.update(row.id, OutboxStatus.syncing);
-        }
-      }
       const ids = batch.map((row) => row.id).filter((id): id is number => id !== null && id !== undefined);
-      const stamps = await AttendanceOutboxRepository.updatedAtOf(ids);
+      const sentAt = await AttendanceOutboxRepository.markSyncing(ids);
       const records = batch.map((row) => SyncEngine._recordToBatchEntry(row));
       let outcomes: SyncOutcome[];
       try {
@@ -365,12 +361,7 @@ export class SyncEngine {
         outcomes = batch.map(() => outcome);
       }
       for (let i = 0; i < batch.length; i++) {
-        const row = batch[i]!;
-        await SyncEngine._storeOutcome(
-          row,
-          outcomes[i]!,
-          row.id === null ? null : (stamps.get(row.id) ?? null),
-        );
+        await SyncEngine._storeOutcome(batch[i]!, outcomes[i]!, sentAt);
       }
       return batch.length;
     } finally {
@@ -522,7 +513,8 @@ export class SyncEngine {
         await AttendanceOutboxRepository.update(record.id, OutboxStatus.pending, {
           nextAttemptAfter: new Date(platform().clock.now()),
         });
-        row = (await AttendanceOutboxRepository.findByUuid(record.attendanceUuid)) ?? record;
+        // The stored row as read above: making it due changes nothing the send and its outcome use.
+        row = current ?? record;
       }
       return await SyncEngine._sendAndStore(row);
     } finally {

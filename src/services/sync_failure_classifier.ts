@@ -98,12 +98,9 @@ const INVALID_QR_KEYWORDS = ['invalid qr', 'qr expired', 'invalid qr or session 
 const REJECTION_STATUSES = new Set([400, 403, 404, 410, 422]);
 const BUSY_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504, 0]);
 
-/** A reply value as text (its text form); null and absence give null. */
-const textOf = jsonTextOrNull;
-
 function messageOf(body: JsonObject | null | undefined): string | null {
   if (!body || !Object.prototype.hasOwnProperty.call(body, 'message')) return null;
-  return textOf(body.message);
+  return jsonTextOrNull(body.message);
 }
 
 function isLateBody(body: JsonObject | null | undefined): boolean {
@@ -177,9 +174,9 @@ export class SyncFailureClassifier {
   /** One per-row result object of a batch reply. */
   static classifyBatchResult(result: JsonObject): SyncOutcome {
     const obj = isJsonObject(result) ? result : {};
-    const state = (textOf(obj.status) ?? '').toLowerCase();
-    const reason = textOf(obj.reason);
-    const message = textOf(obj.message);
+    const state = (jsonTextOrNull(obj.status) ?? '').toLowerCase();
+    const reason = jsonTextOrNull(obj.reason);
+    const message = jsonTextOrNull(obj.message);
     switch (state) {
       case 'synced':
         return SyncOutcome.ok.copyWith({ message });

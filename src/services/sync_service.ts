@@ -7,7 +7,7 @@ import { ApiService } from './api_service';
 import { DeviceService } from './device_service';
 import type { HttpReply } from './http_client';
 import { OfflineService } from './offline_service';
-import { jsonTextForm } from '../utils/lenient_json';
+import { isJsonObject, jsonTextOrEmpty } from '../utils/lenient_json';
 
 const RETRY_PAUSE_MS = 350;
 const TAKEN_MESSAGES = [
@@ -18,14 +18,6 @@ const TAKEN_MESSAGES = [
 ];
 
 const isAccepted = (status: number) => (status >= 200 && status <= 299) || status === 409;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : jsonTextForm(value);
-}
 
 export class SyncService {
   /**
@@ -43,10 +35,10 @@ export class SyncService {
       return false;
     }
     if (!isJsonObject(decoded)) return true;
-    const status = textOf(decoded.status).toLowerCase().trim();
+    const status = jsonTextOrEmpty(decoded.status).toLowerCase().trim();
     if (status === 'success' || status === 'already_marked') return true;
     if (decoded.success === true || decoded.already_marked === true) return true;
-    const message = textOf(decoded.message).toLowerCase().trim();
+    const message = jsonTextOrEmpty(decoded.message).toLowerCase().trim();
     return TAKEN_MESSAGES.some((m) => message.includes(m));
   }
 

@@ -8,7 +8,7 @@ import type { OutboxRecord } from '../models/outbox_record';
 import type { OutboxStatus } from '../models/outbox_status';
 import type { Student } from '../models/student';
 import { localTimeText, readIsoDateTime } from './date_time';
-import { isJsonObject, jsonTextForm, lenientInt, realFromValue, type JsonObject } from './lenient_json';
+import { isJsonObject, jsonTextOrEmpty, lenientInt, realFromValue, type JsonObject } from './lenient_json';
 
 /** The status of one history row; the chip and icon choose by the member's index. */
 const members = {
@@ -95,12 +95,6 @@ export function isUnsentOutboxRow(row: OutboxRecord): boolean {
   return UNSENT_OUTBOX.includes(row.status);
 }
 
-/** A stored or JSON value as text; "" when absent. */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : jsonTextForm(value);
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -122,10 +116,10 @@ export function formatHistoryTimestamp(text: string): string {
 
 /** A row of the local history log (`attendance_log`). */
 export function historyRowFromLog(row: Readonly<Record<string, unknown>>): _HistoryRow {
-  const name = textOf(row['course_name']).trim();
-  const code = textOf(row['course_code']).trim();
+  const name = jsonTextOrEmpty(row['course_name']).trim();
+  const code = jsonTextOrEmpty(row['course_code']).trim();
   const label = name !== '' ? name : code !== '' ? code : 'Course';
-  const status = textOf(row['status']).toLowerCase().trim();
+  const status = jsonTextOrEmpty(row['status']).toLowerCase().trim();
   const ui =
     status === 'late'
       ? _AttendanceUiStatus.late
@@ -135,7 +129,7 @@ export function historyRowFromLog(row: Readonly<Record<string, unknown>>): _Hist
   const sessionId = lenientInt(row['session_id']);
   return new _HistoryRow(
     label,
-    textOf(row['marked_at']),
+    jsonTextOrEmpty(row['marked_at']),
     ui,
     sessionId !== null ? `Session ${sessionId}` : null,
   );
@@ -282,7 +276,7 @@ export function gridStatsFrom(gridData: JsonObject | null | undefined): GridStat
       const nameValue = c['course_name'];
       const percent = gridFigure(c['percent']);
       return {
-        name: nameValue === null || nameValue === undefined ? 'Course' : textOf(nameValue).trim(),
+        name: nameValue === null || nameValue === undefined ? 'Course' : jsonTextOrEmpty(nameValue).trim(),
         percent,
         fraction: Math.min(1, Math.max(0, percent / 100)),
         present: gridFigure(c['present_count']),

@@ -4,8 +4,19 @@
  * the merged student of the detail header and the detail's figures and times. Pure: no I/O.
  */
 import type { Student } from '../models/student';
+import { roundHalfAwayFromZero } from './dashboard_numbers';
 import { parseIsoDateTime } from './date_time';
-import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from './lenient_json';
+import {
+  integerFromText,
+  isJsonObject,
+  jsonTextForm,
+  jsonTextOrEmpty,
+  jsonTextOrNull,
+  type JsonObject,
+} from './lenient_json';
+
+/** Rounds to the nearest integer, halves away from zero. */
+export { roundHalfAwayFromZero };
 
 export const TEXT_STUDENTS_SIGN_IN = 'Sign in online once to load this list.';
 export const TEXT_STUDENTS_NOT_ALLOWED = 'Not allowed.';
@@ -26,8 +37,7 @@ const DASH = '\u2014';
 
 /** A row's value as trimmed text; a missing or null value reads as "". */
 export function _norm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return jsonTextForm(value).trim();
+  return jsonTextOrEmpty(value).trim();
 }
 
 /** The rows that pass the class filter (exact trimmed class name) and the search (name or index). */
@@ -158,12 +168,6 @@ export function levelHint(className: string): string {
   return `${c.slice(0, 12)}${ELLIPSIS}`;
 }
 
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAwayFromZero(n: number): number {
-  const r = Math.sign(n) * Math.round(Math.abs(n));
-  return Object.is(r, -0) ? 0 : r;
-}
-
 /** The attendance figure of a row: a rounded number with "%", text as sent (with "%" added), or a dash. */
 export function attendancePercentLine(row: JsonObject): string {
   const raw = [row['attendance_rate'], row['attendance_percent'], row['attendance_percentage']].find(
@@ -247,8 +251,7 @@ export function detailRateText(stats: JsonObject | null): string {
 
 /** A count figure in its text form, "0" when missing. */
 export function detailCountText(stats: JsonObject | null, key: string): string {
-  const v = stats?.[key];
-  return v === null || v === undefined ? '0' : jsonTextForm(v);
+  return jsonTextOrNull(stats?.[key]) ?? '0';
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -266,9 +269,7 @@ export function formatAttendanceTime(text: string | null | undefined): string {
 
 /** The trimmed text of a loaded student's field, none when absent or blank. */
 export function detailLine(student: JsonObject | null, key: string): string | null {
-  const v = student?.[key];
-  if (v === null || v === undefined) return null;
-  const t = jsonTextForm(v).trim();
+  const t = jsonTextOrEmpty(student?.[key]).trim();
   return t === '' ? null : t;
 }
 
@@ -282,28 +283,24 @@ export function departmentFacultyLine(student: JsonObject | null): string | null
 
 /** A recent row's course line: the course name ("Course" when missing) and " (code)" when given. */
 export function recentCourseLine(row: JsonObject): string {
-  const name = row['course_name'];
-  const course = name === null || name === undefined ? 'Course' : jsonTextForm(name);
-  const codeRaw = row['course_code'];
-  const code = codeRaw === null || codeRaw === undefined ? '' : jsonTextForm(codeRaw);
+  const course = jsonTextOrNull(row['course_name']) ?? 'Course';
+  const code = jsonTextOrEmpty(row['course_code']);
   return code !== '' ? `${course} (${code})` : course;
 }
 
 /** A recent row's status text, a dash when missing or empty. */
 export function recentStatusText(row: JsonObject): string {
-  const s = row['status'];
-  const t = s === null || s === undefined ? '' : jsonTextForm(s);
+  const t = jsonTextOrEmpty(row['status']);
   return t === '' ? DASH : t;
 }
 
 /** The week line, only when "week_number" is present. */
 export function recentWeekLine(row: JsonObject): string | null {
-  const w = row['week_number'];
-  return w === null || w === undefined ? null : `Week ${jsonTextForm(w)}`;
+  const week = jsonTextOrNull(row['week_number']);
+  return week === null ? null : `Week ${week}`;
 }
 
 /** The recent row's time text (none when absent) as `formatAttendanceTime` shows it. */
 export function recentTimeLine(row: JsonObject): string {
-  const t = row['attendance_time'];
-  return formatAttendanceTime(t === null || t === undefined ? null : jsonTextForm(t));
+  return formatAttendanceTime(jsonTextOrNull(row['attendance_time']));
 }

@@ -29,4 +29,20 @@ describe('contrast', () => {
     expect(readableOn('rgb(1,2,3)', '#FFFFFF')).toBe('rgb(1,2,3)');
     expect(readableOn('#F57C00', '#F1F5F9CC')).toBe(readableOn('#F57C00', '#F1F5F9'));
   });
+
+  it('gives each colour, background and minimum its own answer when asked again', () => {
+    const asks: [string, string, number][] = [
+      ['#F57C00', '#F1F5F9', 4.5],
+      ['#F57C00', '#F1F5F9', 7],
+      ['#F57C00', '#1E2A3D', 4.5],
+      ['#43A047', '#F1F5F9', 4.5],
+      ['#F57C00', '#F1F5F9', 3],
+    ];
+    const first = asks.map(([c, b, m]) => readableOn(c, b, m));
+    expect(new Set(first).size).toBe(asks.length);
+    asks.forEach(([c, b, m], i) => {
+      expect(contrastRatio(first[i]!, b)).toBeGreaterThanOrEqual(m);
+      expect(readableOn(c, b, m)).toBe(first[i]);
+    });
+  });
 });

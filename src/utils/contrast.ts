@@ -17,7 +17,27 @@ export function contrastRatio(a: string, b: string): number {
  */
 export function readableOn(color: string, background: string, minimum = 4.5): string {
   const bg = background.slice(0, 7);
-  if (!isHex(color) || !isHex(bg) || contrastRatio(color, bg) >= minimum) return color;
+  if (!isHex(color) || !isHex(bg)) return color;
+  // Both are 7 characters here, so the joined text names one pair and minimum.
+  const key = `${color}${bg}${minimum}`;
+  let readable = readableColors.get(key);
+  if (readable === undefined) {
+    readable = nearestReadable(color, bg, minimum);
+    if (readableColors.size >= READABLE_CACHE_LIMIT) readableColors.clear();
+    readableColors.set(key, readable);
+  }
+  return readable;
+}
+
+/**
+ * The answers given so far: a list redraws its rows with the same few colours, and finding a
+ * colour that reads can take hundreds of rounds.
+ */
+const readableColors = new Map<string, string>();
+const READABLE_CACHE_LIMIT = 512;
+
+function nearestReadable(color: string, bg: string, minimum: number): string {
+  if (contrastRatio(color, bg) >= minimum) return color;
   const [h, s, l] = toHsl(color);
   const step = luminance(bg) > 0.18 ? -0.002 : 0.002;
   for (let next = l + step; next >= 0 && next <= 1; next += step) {

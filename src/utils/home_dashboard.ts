@@ -5,7 +5,7 @@
  * rule that depends on time takes `now`.
  */
 import { parseIsoDateTime } from './date_time';
-import { jsonTextForm } from './lenient_json';
+import { jsonTextOrEmpty } from './lenient_json';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -25,9 +25,7 @@ export function isJsonMap(value: unknown): value is JsonMap {
 }
 
 /** The text form of a JSON value; a missing or null value gives the empty text. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : jsonTextForm(value);
-}
+export const textOf = jsonTextOrEmpty;
 
 /** A whole number from its decimal text (signs allowed, blanks around ignored), else null. */
 export function parseIntText(text: string): number | null {

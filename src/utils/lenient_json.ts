@@ -93,6 +93,11 @@ export function jsonTextOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : jsonTextForm(value);
 }
 
+/** The text form of a value, or the empty text for a missing or null one. */
+export function jsonTextOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : jsonTextForm(value);
+}
+
 /** True when lists and objects nest more than `max` levels deep (a scalar has depth 0). Never recurses. */
 export function jsonDepthExceeds(value: unknown, max: number = MAX_JSON_DEPTH): boolean {
   if (value === null || typeof value !== 'object') return false;

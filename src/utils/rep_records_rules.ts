@@ -5,8 +5,9 @@
  */
 import { sanitizeApiUserMessage } from './api_user_message';
 import type { ExportFileKind } from './export_bytes';
-import { roundHalfAwayFromZero } from './class_rep_students_rules';
+import { roundHalfAwayFromZero } from './dashboard_numbers';
 import { integerFromText, isJsonObject, jsonTextForm, realFromValue, type JsonObject } from './lenient_json';
+import { is2xx, textOrNone } from './rep_session_rules';
 
 export const TEXT_ENTER_VALID_ID = 'Enter a valid session ID.';
 export const TEXT_ENTER_VALID_ID_FIRST = 'Enter a valid session ID first.';
@@ -25,14 +26,6 @@ const DASH = '\u2014';
 
 /** What the readers need of a reply: its status and body text. */
 type ReplyLike = { status: number; body: string };
-
-function is2xx(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-function textOrNone(value: unknown): string | null {
-  return value === null || value === undefined ? null : jsonTextForm(value);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Session records

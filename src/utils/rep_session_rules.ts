@@ -5,7 +5,7 @@
  * live with the session commands (pages/rep_session_commands.ts).
  */
 import type { RepCourse } from '../models/rep_course';
-import { intFromTextForm, isJsonObject, jsonTextForm, lenientInt, type JsonObject } from './lenient_json';
+import { intFromTextForm, isJsonObject, jsonTextOrNull, lenientInt, type JsonObject } from './lenient_json';
 
 /** What the readers need of a reply: its status and body text. */
 export interface ReplyLike {
@@ -34,9 +34,7 @@ export function is2xx(status: number): boolean {
 }
 
 /** A value's text, none for a missing or null one. */
-export function textOrNone(value: unknown): string | null {
-  return value === null || value === undefined ? null : jsonTextForm(value);
-}
+export const textOrNone = jsonTextOrNull;
 
 /** Parses a reply body as JSON; throws (as the commands expect) when it is not JSON. */
 export function decodeReplyJson(reply: ReplyLike): unknown {
