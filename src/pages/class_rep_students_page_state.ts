@@ -83,12 +83,11 @@ export class _ClassRepStudentsPageState extends ScreenState<ClassRepStudentsView
     this._setState(silent ? { message: null } : { loading: true, message: null });
     try {
       const student = await OfflineService.getCurrentStudent();
-      const credentials = student ? await OfflineService.hasPasswordOrApiToken() : false;
-      if (!student || !credentials) {
+      const password = student ? await OfflineService.storedApiPassword() : null;
+      if (!student || password === null) {
         this._fail(TEXT_STUDENTS_SIGN_IN);
         return;
       }
-      const password = (await OfflineService.getApiSessionPassword()) ?? '';
       const reply = await ApiService.classRepStudents(student.indexNumber, password);
       let decoded: unknown;
       try {

@@ -157,9 +157,8 @@ export interface RepSessionCommandHost {
 async function storedCredentials(): Promise<{ indexNumber: string; password: string } | null> {
   const student = await OfflineService.getCurrentStudent();
   if (!student) return null;
-  if (!(await OfflineService.hasPasswordOrApiToken())) return null;
-  const password = (await OfflineService.getApiSessionPassword()) ?? '';
-  return { indexNumber: student.indexNumber, password };
+  const password = await OfflineService.storedApiPassword();
+  return password === null ? null : { indexNumber: student.indexNumber, password };
 }
 
 /** Show QR: the session dialog of the course's running session, titled with the course name. */
