@@ -11,7 +11,6 @@ import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_js
 import {
   TEXT_STUDENTS_NOT_ALLOWED,
   TEXT_STUDENTS_SIGN_IN,
-  _norm,
   attendancePercentLine,
   distinctClassNames,
   filterStudentRows,

@@ -14,6 +14,7 @@ import { errorText } from '../utils/user_facing_error';
 import { isJsonObject, type JsonObject } from '../utils/lenient_json';
 import {
   buildSessionOpenBody,
+  degrees5,
   sessionOpenDraftProblem,
   sessionOpenModeFromSettings,
   type SessionOpenDraft,
@@ -36,7 +37,6 @@ import {
   type SessionQrDialogValues,
   type VenueFixResult,
 } from '../utils/rep_session_rules';
-import { degrees5 } from '../utils/session_open_body';
 
 export type RepCoursesRead = { courses: RepCourse[] } | { error: string };
 
