@@ -6,10 +6,8 @@
  */
 import type { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
-import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import { AttendanceSubmissionService } from '../services/attendance_submission_service';
 import { DeviceSensingService } from '../services/device_sensing_service';
-import { DeviceService } from '../services/device_service';
 import { LocationService } from '../services/location_service';
 import { SuccessChime } from '../services/success_chime';
 import { AttendanceFlowMode } from '../utils/attendance_flow_mode';
@@ -24,22 +22,23 @@ import {
 } from '../utils/session_attendance_payload';
 import {
   accuracyOf,
+  announceCheckIn,
   copySession,
   DEFAULT_SUCCESS_MESSAGE,
-  isQueued,
+  markDeviceValues,
   notSavedLocally,
   notSavedMessage,
   OUTSIDE_RANGE_MESSAGE,
   SAVED_OFFLINE_MESSAGE,
   passMarkGuards,
+  recordSubmittedMark,
   type AttendanceMarkHost,
+  type MarkDeviceValues,
 } from './attendance_mark_host';
 
 const NO_VENUE = 'Session venue is missing coordinates. Set lat/lng on the server.';
 
-interface LocationMarkExtras {
-  deviceIp: string | undefined;
-  deviceId: string | undefined;
+interface LocationMarkExtras extends MarkDeviceValues {
   sensing: Record<string, unknown>;
 }
 
@@ -146,12 +145,11 @@ type RefinedFix = Awaited<ReturnType<typeof LocationService.getRefinedFixForAtte
 
 /** The device address, the device id and the sensor readings that go with a location mark. */
 async function locationMarkExtras(): Promise<LocationMarkExtras> {
-  const [deviceIp, deviceId, sensing] = await Promise.all([
-    DeviceService.getDeviceIp(),
-    DeviceService.getDeviceId(),
+  const [device, sensing] = await Promise.all([
+    markDeviceValues(),
     DeviceSensingService.collectForAttendance(),
   ]);
-  return { deviceIp: deviceIp ?? undefined, deviceId: deviceId || undefined, sensing };
+  return { ...device, sensing };
 }
 
 async function sendLocationMark(
@@ -194,10 +192,9 @@ async function sendLocationMark(
   );
   void host._requestSync();
   const outcome = result.outcome;
-  if (outcome.status === 'synced') {
-    await host._persistAttendanceLog(time);
-    await host._rememberMarkedFromThisDevice(sid);
-    if (!host._mounted) return;
+  const kind = await recordSubmittedMark(host, result, time, sid);
+  if (!host._mounted) return;
+  if (kind === 'synced') {
     const already = outcome.reason === 'already_marked';
     if (host._isCheckInCheckoutMode) {
       await host._refreshSessionFromActiveList();
@@ -206,32 +203,21 @@ async function sendLocationMark(
         host._showInfoSnackBar('Already checked in for this session.');
       } else {
         await SuccessChime.celebrateAttendanceMarked();
-        host._showSuccessSnackBar('Checked in', 'We will notify you when it is time to check out.');
-        void AttendanceLocalNotify.notifyCheckedIn(host._softCourseLine ?? 'your class').catch(
-          () => undefined,
-        );
+        announceCheckIn(host, false);
       }
     } else {
       await host._presentSuccessAndPop(
         already ? 'Your attendance was already recorded.' : DEFAULT_SUCCESS_MESSAGE,
       );
     }
-  } else if (result.isLateCapture) {
-    await host._persistAttendanceLog(time);
-    await host._rememberMarkedFromThisDevice(sid);
-    if (!host._mounted) return;
+  } else if (kind === 'late') {
     await host._presentSuccessAndPop(outcome.message);
+  } else if (kind === 'queued') {
+    if (host._isCheckInCheckoutMode) announceCheckIn(host, true);
+    else await host._presentSuccessAndPop(SAVED_OFFLINE_MESSAGE);
   } else if (notSavedLocally(result)) {
-    if (host._mounted) host._showErrorSnackBar(notSavedMessage(result));
-  } else if (isQueued(result)) {
-    await host._persistAttendanceLog(time);
-    if (!host._mounted) return;
-    if (host._isCheckInCheckoutMode) {
-      host._showSuccessSnackBar('Check-in saved offline', 'Will sync when you are back online.');
-    } else {
-      await host._presentSuccessAndPop(SAVED_OFFLINE_MESSAGE);
-    }
+    host._showErrorSnackBar(notSavedMessage(result));
   } else if (result.isPermanentFailure) {
-    if (host._mounted) host._showErrorSnackBar(outcome.message);
+    host._showErrorSnackBar(outcome.message);
   }
 }

@@ -15,7 +15,6 @@ import { AttendanceUuid } from '../utils/attendance_uuid';
 import { resolveAttendanceFlowMode } from '../utils/attendance_flow_mode';
 import {
   allowedRangeMeters,
-  canCheckOut,
   isCheckInCheckoutMode,
   sessionVenueLatLng,
   softCourseLine,
@@ -77,9 +76,6 @@ function makeHost(fields: Partial<AttendanceViewState>) {
     },
     get _isCheckInCheckoutMode() {
       return isCheckInCheckoutMode(s.session);
-    },
-    get _canCheckOut() {
-      return canCheckOut(s.session, s.sessionEnded);
     },
     get _allowedRangeMeters() {
       return allowedRangeMeters(s.session);
@@ -175,6 +171,44 @@ describe('QR mark', () => {
     expect(host._presentSuccessAndPop).toHaveBeenCalledWith('You have successfully marked attendance', {
       playCelebrationFeedback: false,
     });
+  });
+
+  describe('a session that needs the position', () => {
+    const hybrid = { session: session({ mode: 'hybrid' }), rangeChecked: true, withinRange: true };
+
+    it('sends the device values read beside the position', async () => {
+      jest.spyOn(DeviceService, 'getDeviceIp').mockResolvedValue('10.0.0.7');
+      jest.spyOn(DeviceService, 'getDeviceId').mockResolvedValue('phone-1');
+      const flow = new QrMarkFlow(makeHost(hybrid));
+      expect(await flow.submitFromScanner('tok', true)).toMatchObject({ success: true, statusCode: 200 });
+      expect(posted('attendance')[0]!.json).toMatchObject({
+        device_ip: '10.0.0.7',
+        device_id: 'phone-1',
+        lat: expect.closeTo(VENUE.lat, 6),
+        lng: expect.closeTo(VENUE.lng, 6),
+      });
+    });
+
+    it.each([
+      ['the position fails', true, false, 'Location services disabled'],
+      ['the position and the device id fail', true, true, 'Location services disabled'],
+      ['the device id fails', false, true, 'preferences unavailable'],
+    ])(
+      'stops the mark when %s, with the position failure before the device read one',
+      async (_label, noFix, noId, message) => {
+        if (noFix) jest.spyOn(LocationService, 'getCurrentLocation').mockRejectedValue(new Error(message));
+        if (noId) {
+          jest.spyOn(DeviceService, 'getDeviceId').mockRejectedValue(new Error('preferences unavailable'));
+        }
+        const flow = new QrMarkFlow(makeHost(hybrid));
+        expect(await flow.submitFromScanner('tok', true)).toMatchObject({
+          success: false,
+          statusCode: 500,
+          message,
+        });
+        expect(posted('attendance')).toHaveLength(0);
+      },
+    );
   });
 });
 

@@ -6,7 +6,9 @@
  */
 import type { QrSubmitResult } from '../models/qr_submit_result';
 import type { Student } from '../models/student';
+import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import type { AttendanceSubmissionResult } from '../services/attendance_submission_service';
+import { DeviceService } from '../services/device_service';
 import type { AttendanceFlowMode } from '../utils/attendance_flow_mode';
 import type { LatLng, Session } from '../utils/attendance_session_rules';
 import { parseApiInt } from '../utils/session_attendance_payload';
@@ -84,7 +86,6 @@ export interface AttendanceMarkHost {
   _indexNumber(): string;
   readonly _mode: AttendanceFlowMode;
   readonly _isCheckInCheckoutMode: boolean;
-  readonly _canCheckOut: boolean;
   readonly _allowedRangeMeters: number;
   readonly _sessionVenueLatLng: LatLng | null;
   readonly _softCourseLine: string | null;
@@ -146,4 +147,53 @@ export async function passMarkGuards(
   if (!(await host._enforceSingleStudentPerSession(sid))) return false;
   if (!(await host._confirmBiometrics(action))) return false;
   return host._mounted;
+}
+
+/** The device address and the device id a mark carries; each is left out when the phone has none. */
+export interface MarkDeviceValues {
+  deviceIp: string | undefined;
+  deviceId: string | undefined;
+}
+
+/** Reads the device address and the device id together. */
+export async function markDeviceValues(): Promise<MarkDeviceValues> {
+  const [deviceIp, deviceId] = await Promise.all([DeviceService.getDeviceIp(), DeviceService.getDeviceId()]);
+  return { deviceIp: deviceIp ?? undefined, deviceId: deviceId || undefined };
+}
+
+/** How a submitted mark was kept: on the server, as a late mark, or in the outbox for a later sync. */
+export type RecordedMarkKind = 'synced' | 'late' | 'queued';
+
+/**
+ * The phone's bookkeeping after a mark was submitted: the attendance log for a mark that was sent
+ * or queued, and the one-phone lock for one the server took (`sid`, when the mark has one). Null:
+ * the mark was neither taken nor kept; the caller reads the failure from `result`.
+ */
+export async function recordSubmittedMark(
+  host: AttendanceMarkHost,
+  result: AttendanceSubmissionResult,
+  time: string,
+  sid: number | null,
+): Promise<RecordedMarkKind | null> {
+  const kind = recordedKind(result);
+  if (kind === null) return null;
+  await host._persistAttendanceLog(time);
+  if (kind !== 'queued' && sid) await host._rememberMarkedFromThisDevice(sid);
+  return kind;
+}
+
+function recordedKind(result: AttendanceSubmissionResult): RecordedMarkKind | null {
+  if (result.outcome.status === 'synced') return 'synced';
+  if (result.isLateCapture) return 'late';
+  return isQueued(result) ? 'queued' : null;
+}
+
+/** A check-in session's word after a check-in: taken (with the check-out reminder) or kept offline. */
+export function announceCheckIn(host: AttendanceMarkHost, queued: boolean): void {
+  if (queued) {
+    host._showSuccessSnackBar('Check-in saved offline', 'Will sync when you are back online.');
+    return;
+  }
+  host._showSuccessSnackBar('Checked in', 'We will notify you when it is time to check out.');
+  void AttendanceLocalNotify.notifyCheckedIn(host._softCourseLine ?? 'your class').catch(() => undefined);
 }

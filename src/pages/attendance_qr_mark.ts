@@ -6,9 +6,7 @@
  */
 import { QrSubmitResult } from '../models/qr_submit_result';
 import { ApiService } from '../services/api_service';
-import { AttendanceLocalNotify } from '../services/attendance_local_notify';
 import { AttendanceSubmissionService } from '../services/attendance_submission_service';
-import { DeviceService } from '../services/device_service';
 import { LocationService } from '../services/location_service';
 import { SuccessChime } from '../services/success_chime';
 import { AttendanceFlowMode } from '../utils/attendance_flow_mode';
@@ -25,20 +23,22 @@ import {
 } from '../utils/session_attendance_payload';
 import {
   accuracyOf,
+  announceCheckIn,
   copySession,
   DEFAULT_SUCCESS_MESSAGE,
-  isQueued,
+  markDeviceValues,
   notSavedLocally,
   notSavedMessage,
+  recordSubmittedMark,
   SAVED_OFFLINE_MESSAGE,
   type AttendanceMarkHost,
+  type MarkDeviceValues,
+  type RecordedMarkKind,
 } from './attendance_mark_host';
 import { RepSessionPage } from './rep_session_page';
 
-type QrOutcomeKind = 'synced' | 'late' | 'queued';
-
 export class QrMarkFlow {
-  private _lastOutcome: { kind: QrOutcomeKind; message: string } | null = null;
+  private _lastOutcome: RecordedMarkKind | null = null;
 
   constructor(private readonly host: AttendanceMarkHost) {}
 
@@ -71,29 +71,19 @@ export class QrMarkFlow {
       host._setState({ statusText: result.message ?? 'Could not submit attendance' });
       return;
     }
-    const outcome = this._lastOutcome ?? { kind: 'synced' as QrOutcomeKind, message: '' };
     // A late mark reached the server (it waits for the lecturer's approval) and ends like any
     // other accepted mark; only a mark held on this phone says so instead.
+    const queued = this._lastOutcome === 'queued';
     if (host._isCheckInCheckoutMode) {
       await host._refreshSessionFromActiveList();
       if (!host._mounted) return;
       await SuccessChime.celebrateAttendanceMarked({ playChime: false });
-      if (outcome.kind === 'queued') {
-        host._showSuccessSnackBar('Check-in saved offline', 'Will sync when you are back online.');
-      } else {
-        host._showSuccessSnackBar('Checked in', 'We will notify you when it is time to check out.');
-        void AttendanceLocalNotify.notifyCheckedIn(host._softCourseLine ?? 'your class').catch(
-          () => undefined,
-        );
-      }
+      announceCheckIn(host, queued);
       return;
     }
-    await host._presentSuccessAndPop(
-      outcome.kind === 'queued' ? SAVED_OFFLINE_MESSAGE : DEFAULT_SUCCESS_MESSAGE,
-      {
-        playCelebrationFeedback: false,
-      },
-    );
+    await host._presentSuccessAndPop(queued ? SAVED_OFFLINE_MESSAGE : DEFAULT_SUCCESS_MESSAGE, {
+      playCelebrationFeedback: false,
+    });
   }
 
   /** The mark the scanner submits with the scanned token; the scanner keeps scanning after a failure. */
@@ -132,10 +122,14 @@ export class QrMarkFlow {
       let lat = 0;
       let lng = 0;
       let accuracy: number | undefined;
+      let device: Promise<MarkDeviceValues> | null = null;
       if (needsPosition) {
         const venue = host._sessionVenueLatLng;
         if (!venue)
           return QrSubmitResult.fail(400, 'Session venue missing coordinates. Set lat/lng on the server.');
+        // The device values do not depend on the position: they are read while it is taken.
+        device = markDeviceValues();
+        device.catch(() => undefined);
         const position = await LocationService.getCurrentLocation();
         if (
           requireMeasuredRange &&
@@ -147,8 +141,7 @@ export class QrMarkFlow {
         lng = position.longitude;
         accuracy = accuracyOf(position.accuracy);
       }
-      const deviceIp = (await DeviceService.getDeviceIp()) ?? undefined;
-      const deviceId = (await DeviceService.getDeviceId()) || undefined;
+      const { deviceIp, deviceId } = await (device ?? markDeviceValues());
       const body = buildAttendancePostBody(courseId, needsPosition, index, sid, time, weekId, lat, lng, {
         accuracyMeters: accuracy,
         qrCode: trimmed || undefined,
@@ -166,26 +159,15 @@ export class QrMarkFlow {
         index,
       );
       void host._requestSync();
-      const outcome = result.outcome;
-      if (outcome.status === 'synced') {
-        await host._persistAttendanceLog(time);
-        if (sid) await host._rememberMarkedFromThisDevice(sid);
-        this._lastOutcome = { kind: 'synced', message: outcome.message };
-        return QrSubmitResult.ok(200);
+      const kind = await recordSubmittedMark(host, result, time, sid);
+      if (kind === null) {
+        return QrSubmitResult.fail(
+          500,
+          notSavedLocally(result) ? notSavedMessage(result) : result.outcome.message,
+        );
       }
-      if (result.isLateCapture) {
-        await host._persistAttendanceLog(time);
-        if (sid) await host._rememberMarkedFromThisDevice(sid);
-        this._lastOutcome = { kind: 'late', message: outcome.message };
-        return QrSubmitResult.ok(202);
-      }
-      if (notSavedLocally(result)) return QrSubmitResult.fail(500, notSavedMessage(result));
-      if (isQueued(result)) {
-        await host._persistAttendanceLog(time);
-        this._lastOutcome = { kind: 'queued', message: outcome.message };
-        return QrSubmitResult.ok(200);
-      }
-      return QrSubmitResult.fail(500, outcome.message);
+      this._lastOutcome = kind;
+      return QrSubmitResult.ok(kind === 'late' ? 202 : 200);
     } catch (e) {
       return QrSubmitResult.fail(500, errorText(e));
     }

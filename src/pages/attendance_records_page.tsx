@@ -18,7 +18,7 @@ import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { errorText } from '../utils/user_facing_error';
-import { TEXT_EXPORT_NOT_A_FILE, exportReplyProblem } from '../utils/export_bytes';
+import { exportProblemText } from '../utils/export_bytes';
 import type { JsonObject } from '../utils/lenient_json';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { CentredSpinner } from '../widgets/centred_spinner';
@@ -205,12 +205,9 @@ export class _AttendanceRecordsPageState extends ScreenState<AttendanceRecordsVi
         return;
       }
       // A 2xx reply can still be the server's JSON error: such bytes are neither saved nor shared.
-      const problem = exportReplyProblem(reply, exportFileKind(word));
+      const problem = exportProblemText(reply, exportFileKind(word));
       if (problem !== null) {
-        this.ui.showSnackBar(
-          sanitizeApiUserMessage(problem.message, { fallback: TEXT_EXPORT_NOT_A_FILE }),
-          SNACK_MS,
-        );
+        this.ui.showSnackBar(problem, SNACK_MS);
         return;
       }
       const files = platform().files;

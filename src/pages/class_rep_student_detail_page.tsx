@@ -114,15 +114,13 @@ export class _ClassRepStudentDetailPageState extends ScreenState<ClassRepStudent
     this._setState({ loading: true, error: null });
     try {
       const user = await OfflineService.getCurrentStudent();
-      const credentials = user ? await OfflineService.hasPasswordOrApiToken() : false;
+      const password = user ? await OfflineService.storedApiPassword() : null;
       if (!this._mounted) return;
-      if (!user || !credentials) {
+      if (!user || password === null) {
         this._fail(TEXT_DETAIL_SIGN_IN_ONCE);
         return;
       }
-      const password = await OfflineService.getApiSessionPassword();
-      if (!this._mounted) return;
-      if (password === null || password === '') {
+      if (password === '') {
         this._fail(TEXT_DETAIL_SIGN_IN_AGAIN);
         return;
       }

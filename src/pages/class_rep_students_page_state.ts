@@ -11,7 +11,6 @@ import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_js
 import {
   TEXT_STUDENTS_NOT_ALLOWED,
   TEXT_STUDENTS_SIGN_IN,
-  _norm,
   attendancePercentLine,
   distinctClassNames,
   filterStudentRows,
@@ -83,12 +82,11 @@ export class _ClassRepStudentsPageState extends ScreenState<ClassRepStudentsView
     this._setState(silent ? { message: null } : { loading: true, message: null });
     try {
       const student = await OfflineService.getCurrentStudent();
-      const credentials = student ? await OfflineService.hasPasswordOrApiToken() : false;
-      if (!student || !credentials) {
+      const password = student ? await OfflineService.storedApiPassword() : null;
+      if (!student || password === null) {
         this._fail(TEXT_STUDENTS_SIGN_IN);
         return;
       }
-      const password = (await OfflineService.getApiSessionPassword()) ?? '';
       const reply = await ApiService.classRepStudents(student.indexNumber, password);
       let decoded: unknown;
       try {

@@ -42,7 +42,10 @@ export class HomeClock {
 
   /** Works the clock texts out again; the live looks hear of it only when they changed. */
   update(input: HomeClockInputs, now: Date): void {
-    const texts = dashboardClockTexts(input, now);
+    this._show(dashboardClockTexts(input, now));
+  }
+
+  private _show(texts: DashboardClockTextsSnapshot): void {
     if (sameTexts(texts, this._texts)) return;
     this._texts = texts;
     for (const listener of [...this._listeners]) listener();
@@ -56,8 +59,10 @@ export class HomeClock {
 
   /** One tick: true when the page has to be drawn again; otherwise only the clock texts follow. */
   tick(input: HomeClockInputs, now: Date): boolean {
-    if (!this._drawnLiveAware || dashboardStructureKey(input, now) !== this._drawnKey) return true;
-    this.update(input, now);
+    if (!this._drawnLiveAware) return true;
+    const texts = dashboardClockTexts(input, now);
+    if (dashboardStructureKey(input, now, { texts }) !== this._drawnKey) return true;
+    this._show(texts);
     return false;
   }
 }

@@ -17,6 +17,7 @@ import {
   dashboardDerived,
   dashboardStructureKey,
   firstTodayVenueHint,
+  type DashboardDerived,
   type JsonMap,
   type SessionMap,
 } from '../utils/home_dashboard';
@@ -160,11 +161,13 @@ function HomeLook({ state, s, ...scroll }: { state: _HomePageState; s: HomeViewS
   const student = s.student!;
   const Look = student.isClassRep ? null : lookForSetting(ApiService.studentDashboardTheme);
   const liveAware = Look === null || LiveAwareDashboardLooks.has(Look);
-  const structureKey = dashboardStructureKey(state.clockInputs(s), now);
+  const clockInputs = state.clockInputs(s);
+  const derived = dashboardDerived(clockInputs, now);
+  const structureKey = dashboardStructureKey(clockInputs, now, { derived });
   // Once the draw is on screen the state learns what it shows, so that a tick redraws only what
   // changed.
   useEffect(() => state.notePageDrawn(structureKey, liveAware));
-  const inputs = buildDashboardInputs(state, s, now);
+  const inputs = buildDashboardInputs(state, s, now, derived);
   if (Look) return <Look {...inputs} {...scroll} />;
   return <StudentTodayDashboard {...inputs} {...scroll} now={now} />;
 }
@@ -174,10 +177,10 @@ export function buildDashboardInputs(
   state: _HomePageState,
   s: HomeViewState,
   now: Date = state._now(),
+  derived: DashboardDerived = dashboardDerived(state.clockInputs(s), now),
 ): StudentDashboardInputs {
   const student = s.student!;
   const isRep = student.isClassRep;
-  const derived = dashboardDerived(state.clockInputs(s), now);
   const texts = state.live.get();
 
   const extraSections: ReactNode[] = [];

@@ -94,8 +94,8 @@ export async function readActiveSessionsOnline(
 /** Whether the server's "rep/courses" reply names the student a class rep (errors: no). */
 export async function repCoursesNameClassRep(student: Student): Promise<boolean> {
   try {
-    if (!(await OfflineService.hasPasswordOrApiToken())) return false;
-    const password = (await OfflineService.getApiSessionPassword()) ?? '';
+    const password = await OfflineService.storedApiPassword();
+    if (password === null) return false;
     const reply = await ApiService.repCourses(student.indexNumber, password);
     if (reply.status !== 200) return false;
     return repCoursesReplyNamesClassRep(JSON.parse(reply.body));

@@ -19,9 +19,8 @@ import { NotificationBridge } from '../services/notification_bridge';
 import { FlatDashboard } from '../theme/flat_dashboard';
 import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
-import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { errorText } from '../utils/user_facing_error';
-import { TEXT_EXPORT_NOT_A_FILE, exportReplyProblem } from '../utils/export_bytes';
+import { exportProblemText } from '../utils/export_bytes';
 import { intFromTextForm, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
@@ -156,13 +155,9 @@ export class _LecturerClassDetailPageState extends ScreenState<LecturerClassDeta
         return;
       }
       // A 2xx reply can still be the server's JSON error: such bytes are not shared as the file.
-      const problem = exportReplyProblem(reply, format);
+      const problem = exportProblemText(reply, format);
       if (problem !== null) {
-        if (this._mounted)
-          NotificationBridge.showSnackBar({
-            content: sanitizeApiUserMessage(problem.message, { fallback: TEXT_EXPORT_NOT_A_FILE }),
-            durationMs: SNACK_MS,
-          });
+        if (this._mounted) NotificationBridge.showSnackBar({ content: problem, durationMs: SNACK_MS });
         return;
       }
       await platform().share.shareBytes(reply.bytes, `attendance_session_${sessionId}.${format}`, {

@@ -167,8 +167,6 @@ export interface LecturerDashboardUi {
 }
 
 export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardViewState> {
-  /** The composer's three fields; they live as long as the dashboard. */
-
   constructor(private readonly ui: LecturerDashboardUi) {
     super({
       loading: true,

@@ -290,11 +290,6 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
     void this._load();
   }
 
-  /** Closing the screen: flows still running end without touching the state. */
-  override dispose(): void {
-    super.dispose();
-  }
-
   /** The phone's clock, in epoch milliseconds. */
   now(): number {
     return platform().clock.now();
@@ -316,13 +311,15 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
     const fresh = await refreshStudentProfileFromApi(stored);
     const student = fresh ?? stored;
     let boundIndexUnreadable = false;
-    const boundIndex = await DeviceIdentityLock.boundIndex().catch(() => {
-      boundIndexUnreadable = true;
-      return null;
-    });
-    const boundSince = await DeviceIdentityLock.firstSeenAt().catch(() => null);
-    const deviceIp = await DeviceService.getDeviceIp().catch(() => null);
-    const deviceId = await DeviceService.getDeviceId().catch(() => null);
+    const [boundIndex, boundSince, deviceIp, deviceId] = await Promise.all([
+      DeviceIdentityLock.boundIndex().catch(() => {
+        boundIndexUnreadable = true;
+        return null;
+      }),
+      DeviceIdentityLock.firstSeenAt().catch(() => null),
+      DeviceService.getDeviceIp().catch(() => null),
+      DeviceService.getDeviceId().catch(() => null),
+    ]);
     const deviceIdTail = deviceId === null ? null : deviceId.length > 6 ? deviceId.slice(-6) : deviceId;
     const nameText = student.displayFirstLastName;
     this._setState({

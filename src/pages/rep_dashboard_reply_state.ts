@@ -82,7 +82,8 @@ export class RepDashboardPartState<P> extends ScreenState<RepDashboardPartViewSt
   /** One load of the dashboard reply. Never fails: failures become `_error`. */
   async _load(user: Student): Promise<void> {
     try {
-      if (!(await OfflineService.hasPasswordOrApiToken())) {
+      const password = await OfflineService.storedApiPassword();
+      if (password === null) {
         this._fail(this._part.signIn);
         return;
       }
@@ -92,7 +93,6 @@ export class RepDashboardPartState<P> extends ScreenState<RepDashboardPartViewSt
       }
       if (!this._mounted) return;
       this._setState({ loading: true, error: null });
-      const password = (await OfflineService.getApiSessionPassword()) ?? '';
       const reply = await ApiService.classRepDashboard(user.indexNumber, password);
       const data = dashboardData(reply);
       if (!this._mounted) return;

@@ -32,7 +32,6 @@ const TEXT_SIGN_IN_ONCE = 'Sign in online once before marking attendance.';
 export interface RepManualMarkViewState {
   loading: boolean;
   error: string | null;
-  hasCredentials: boolean;
   session: JsonObject | null;
   counts: Readonly<Record<string, number>> | null;
   /** The whole roster, in the server's order. */
@@ -67,7 +66,6 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
   /** Pending marks whose send the server took: a roster that shows the same status retires them. */
   readonly _deliveredMarks = new WeakSet<_OptimisticMark>();
 
-  private _firstFrame: ReturnType<typeof setTimeout> | null = null;
   private _removeSearchListener: (() => void) | null = null;
 
   constructor(
@@ -77,7 +75,6 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
     super({
       loading: true,
       error: null,
-      hasCredentials: false,
       session: null,
       counts: null,
       roster: [],
@@ -135,18 +132,17 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
     super.initState();
     this._removeSearchListener = this._searchController.addListener(this._onSearchChanged);
     this._pendingTimer = setInterval(() => void this._refreshPendingCount(), PENDING_COUNT_PERIOD_MS);
-    this._firstFrame = setTimeout(() => {
-      this._firstFrame = null;
-      void this._bootstrap();
-    }, 0);
+  }
+
+  /** The load starts once the first frame is up. */
+  afterFirstFrame(): void {
+    void this._bootstrap();
   }
 
   override dispose(): void {
     super.dispose();
     if (this._pendingTimer !== null) clearInterval(this._pendingTimer);
     this._pendingTimer = null;
-    if (this._firstFrame !== null) clearTimeout(this._firstFrame);
-    this._firstFrame = null;
     this._removeSearchListener?.();
     this._removeSearchListener = null;
   }
@@ -170,7 +166,6 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
       return;
     }
     this._credentials = credentials;
-    this._setState({ hasCredentials: true });
     await this._loadRoster();
     await this._refreshPendingCount();
   }

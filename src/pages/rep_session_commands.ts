@@ -14,6 +14,7 @@ import { errorText } from '../utils/user_facing_error';
 import { isJsonObject, type JsonObject } from '../utils/lenient_json';
 import {
   buildSessionOpenBody,
+  degrees5,
   sessionOpenDraftProblem,
   sessionOpenModeFromSettings,
   type SessionOpenDraft,
@@ -36,7 +37,6 @@ import {
   type SessionQrDialogValues,
   type VenueFixResult,
 } from '../utils/rep_session_rules';
-import { degrees5 } from '../utils/session_open_body';
 
 export type RepCoursesRead = { courses: RepCourse[] } | { error: string };
 
@@ -157,9 +157,8 @@ export interface RepSessionCommandHost {
 async function storedCredentials(): Promise<{ indexNumber: string; password: string } | null> {
   const student = await OfflineService.getCurrentStudent();
   if (!student) return null;
-  if (!(await OfflineService.hasPasswordOrApiToken())) return null;
-  const password = (await OfflineService.getApiSessionPassword()) ?? '';
-  return { indexNumber: student.indexNumber, password };
+  const password = await OfflineService.storedApiPassword();
+  return password === null ? null : { indexNumber: student.indexNumber, password };
 }
 
 /** Show QR: the session dialog of the course's running session, titled with the course name. */

@@ -147,13 +147,12 @@ export class _RepSessionPageState extends ScreenState<RepSessionViewState> {
       );
     try {
       const student = await OfflineService.getCurrentStudent();
-      const credentials = student ? await OfflineService.hasPasswordOrApiToken() : false;
+      const password = student ? await OfflineService.storedApiPassword() : null;
       if (!this._mounted) return;
-      if (!student || !credentials) {
+      if (!student || password === null) {
         fail(TEXT_SIGN_IN_ONCE);
         return;
       }
-      const password = (await OfflineService.getApiSessionPassword()) ?? '';
       const reply = await ApiService.repCourses(student.indexNumber, password);
       if (!this._mounted) return;
       const read = readRepCoursesReply(reply);

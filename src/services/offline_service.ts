@@ -492,12 +492,21 @@ export class OfflineService {
     return platform().secureStore.read(KEY_SESSION_PASSWORD);
   }
 
-  /** Whether a password or a token is stored; a stored token is installed for this run. */
-  static async hasPasswordOrApiToken(): Promise<boolean> {
+  /**
+   * The password the API calls send: null when neither a password nor a token is stored, else the
+   * password ('' when only a token is). A stored token is installed for this run.
+   */
+  static async storedApiPassword(): Promise<string | null> {
     const token = await OfflineService.getApiSessionToken();
     if (token) ApiService.setSessionBearerToken(token);
     const password = await OfflineService.getApiSessionPassword();
-    return !!password || !!token;
+    if (!password && !token) return null;
+    return password ?? '';
+  }
+
+  /** Whether a password or a token is stored; a stored token is installed for this run. */
+  static async hasPasswordOrApiToken(): Promise<boolean> {
+    return (await OfflineService.storedApiPassword()) !== null;
   }
 
   /**

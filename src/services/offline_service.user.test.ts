@@ -184,6 +184,25 @@ describe('stored credentials', () => {
     expect(ApiService.bearerToken).toBe(installed);
   });
 
+  it.each([
+    ['token only', 'tok', null, '', 'tok'],
+    ['token and an empty password', 'tok', '', '', 'tok'],
+    ['password only', null, 'pw', 'pw', null],
+    ['both', 'tok', 'pw', 'pw', 'tok'],
+    ['an empty password only', null, '', null, null],
+    ['neither', null, null, null, null],
+  ])('storedApiPassword with %s', async (_label, token, password, expected, installed) => {
+    if (token !== null) fakes.secureStore.values.set('laravel_api_bearer_token', token);
+    if (password !== null) fakes.secureStore.values.set('laravel_api_session_password', password);
+    const read = jest.spyOn(fakes.secureStore, 'read');
+    expect(await OfflineService.storedApiPassword()).toBe(expected);
+    expect(ApiService.bearerToken).toBe(installed);
+    expect(read.mock.calls.map(([key]) => key)).toEqual([
+      'laravel_api_bearer_token',
+      'laravel_api_session_password',
+    ]);
+  });
+
   it.each([null, ''])('a token or password of %j deletes the stored one', async (value) => {
     await OfflineService.setApiSessionToken('tok');
     await OfflineService.setApiSessionPassword('pw');

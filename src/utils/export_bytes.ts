@@ -3,6 +3,7 @@
  * answer 2xx with a JSON error (`{"success": false, "message": "Session not found"}`); those bytes
  * must never be saved or shared as the CSV, spreadsheet or PDF.
  */
+import { sanitizeApiUserMessage } from './api_user_message';
 import { isJsonObject, jsonTextForm, type JsonObject } from './lenient_json';
 
 /** The snack bar of an export whose bytes are not the file and carry no message of their own. */
@@ -65,4 +66,14 @@ export function exportReplyProblem(
   const raw = json?.['message'];
   const message = raw === null || raw === undefined ? '' : jsonTextForm(raw).trim();
   return { message: message === '' ? null : message };
+}
+
+/**
+ * The snack bar for a 2xx export reply whose bytes are not the `kind` of file, or null when they
+ * are: the reply's own message as the sanitiser words it, else "Export failed. Please try again.".
+ */
+export function exportProblemText(reply: ExportReplyLike, kind: ExportFileKind): string | null {
+  const problem = exportReplyProblem(reply, kind);
+  if (problem === null) return null;
+  return sanitizeApiUserMessage(problem.message, { fallback: TEXT_EXPORT_NOT_A_FILE });
 }

@@ -1,5 +1,6 @@
 import {
   dashboardClockSegmentsFrom,
+  dashboardClockTexts,
   dashboardDerived,
   dashboardFocusClockRow,
   dashboardStructureKey,
@@ -270,6 +271,16 @@ describe('what the looks are handed', () => {
     const key = dashboardStructureKey(input, NOW);
     expect(dashboardStructureKey(input, new Date(NOW.getTime() + 1000))).toBe(key);
     expect(dashboardStructureKey(input, new Date(NOW.getTime() + 4000))).not.toBe(key);
+  });
+
+  it('builds the same layout key from the parts a caller has already worked out', () => {
+    const input = inputs({ sessions: [makeSession({ end_time: inSeconds(3) })] });
+    const derived = dashboardDerived(input, NOW);
+    const texts = dashboardClockTexts(input, NOW);
+    const key = dashboardStructureKey(input, NOW);
+    expect(dashboardStructureKey(input, NOW, { derived })).toBe(key);
+    expect(dashboardStructureKey(input, NOW, { texts })).toBe(key);
+    expect(dashboardStructureKey(input, NOW, { derived, texts })).toBe(key);
   });
 });
 

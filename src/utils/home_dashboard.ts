@@ -420,13 +420,24 @@ export function dashboardClockTexts(input: HomeClockInputs, now: Date): Dashboar
   };
 }
 
+/** What a caller has already worked out for the same input and moment. */
+export interface DashboardWorkedOut {
+  derived?: DashboardDerived;
+  texts?: DashboardClockTexts;
+}
+
 /**
  * A key of everything the page lays out from the clock apart from the clock texts themselves:
- * when a tick leaves it unchanged, only the clock texts need redrawing.
+ * when a tick leaves it unchanged, only the clock texts need redrawing. `known` saves working
+ * out again what the caller already has.
  */
-export function dashboardStructureKey(input: HomeClockInputs, now: Date): string {
-  const d = dashboardDerived(input, now);
-  const texts = dashboardClockTexts(input, now);
+export function dashboardStructureKey(
+  input: HomeClockInputs,
+  now: Date,
+  known: DashboardWorkedOut = {},
+): string {
+  const d = known.derived ?? dashboardDerived(input, now);
+  const texts = known.texts ?? dashboardClockTexts(input, now);
   const ids = d.unmarked.map(
     (s) => `${parseHomeSessionId(s) ?? '?'}${sessionEndedFor(s, input.apiAttendanceMode, now) ? 'e' : 'l'}`,
   );
