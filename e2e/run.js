@@ -6,13 +6,12 @@
 // port, runs Jest (e2e/jest.config.js) in band and leaves Jest's JSON result at the output file.
 // Tests reach the stand-in through TALLYRA_E2E_ORIGIN, and the served build in TALLYRA_E2E_WEB_DIR.
 const fs = require('fs');
-const net = require('net');
 const os = require('os');
 const path = require('path');
 const { spawn } = require('child_process');
 const { findChromium } = require('./support/chromium');
 const { startStandin } = require('../tools/api-standin');
-const { exportWeb } = require('../tools/export_web');
+const { exportWeb, STANDIN_BUILD_ENV } = require('../tools/export_web');
 
 const root = path.resolve(__dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -44,17 +43,6 @@ function writeFailure(outputFile, message) {
   );
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 function run(cmd, args, env) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
@@ -76,13 +64,10 @@ async function main() {
     return 1;
   }
 
-  const port = await freePort();
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-e2e-web-'));
   const buildEnv = {
     ...process.env,
-    CI: '1',
-    EXPO_PUBLIC_API_BASE_URL: '/api',
-    EXPO_PUBLIC_QR_SECRET: '',
+    ...STANDIN_BUILD_ENV,
     // The phone's public address comes from the stand-in, never from the internet.
     EXPO_PUBLIC_IP_ECHO_URL: '/ip-echo',
   };
@@ -94,7 +79,7 @@ async function main() {
     return 1;
   }
 
-  const standin = await startStandin({ port, webDir });
+  const standin = await startStandin({ webDir });
   console.log(`e2e: stand-in and web build on ${standin.url}; Chromium ${chromium}`);
   let status = 1;
   try {

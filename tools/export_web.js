@@ -188,15 +188,27 @@ async function makeOfflineCapable(outDir) {
 }
 
 /**
- * Exports the browser build into `outDir` and makes it offline-capable. `quiet` collects Expo's
- * output instead of printing it. Resolves { ok, log }.
+ * The build settings of the browser build the browser tests and benchmarks serve with the stand-in:
+ * the API at "/api" of the page's own origin, an empty QR secret, no prompts. Spread over the
+ * environment.
  */
-function exportWeb({ outDir, env = process.env, quiet = false }) {
+const STANDIN_BUILD_ENV = Object.freeze({
+  CI: '1',
+  EXPO_PUBLIC_API_BASE_URL: '/api',
+  EXPO_PUBLIC_QR_SECRET: '',
+});
+
+/**
+ * `expo export` of the Expo app in `cwd` for `platform` into `outDir`, with `env` as its whole
+ * environment. `quiet` collects Expo's output instead of printing it. Resolves { ok, log }: ok when
+ * Expo started and exited with 0.
+ */
+function expoExport({ cwd, platform, outDir, env = process.env, quiet = false }) {
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
   return new Promise((resolve) => {
     // --clear: Metro's cache would otherwise keep settings inlined by an earlier export.
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: root,
+    const child = spawn(expo, ['export', '--platform', platform, '--output-dir', outDir, '--clear'], {
+      cwd,
       // Keep Expo from rewriting tsconfig.json.
       env: { EXPO_NO_TYPESCRIPT_SETUP: '1', ...env },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
@@ -209,27 +221,40 @@ function exportWeb({ outDir, env = process.env, quiet = false }) {
     child.on('error', (err) =>
       resolve({ ok: false, log: `${log}\nCould not start ${expo}: ${err.message}` }),
     );
-    child.on('exit', async (code, signal) => {
-      if (code !== 0 || signal || !fs.existsSync(path.join(outDir, 'index.html'))) {
-        resolve({ ok: false, log });
-        return;
-      }
-      try {
-        // Before the service worker, which precaches index.html as it then is.
-        addEarlyDatabase(outDir);
-        const { count, size } = await makeOfflineCapable(outDir);
-        const line = `export-web: service worker precaches ${count} files (${(size / 1048576).toFixed(1)} MB)`;
-        if (quiet) log += `${line}\n`;
-        else console.log(line);
-        resolve({ ok: true, log });
-      } catch (err) {
-        resolve({ ok: false, log: `${log}\nexport-web: ${err && err.stack ? err.stack : err}` });
-      }
-    });
+    child.on('exit', (code, signal) => resolve({ ok: code === 0 && !signal, log }));
   });
 }
 
-module.exports = { exportWeb, makeOfflineCapable, addEarlyDatabase, earlyDatabaseScript, NOT_APP_ROUTES };
+/**
+ * Exports the browser build into `outDir` and makes it offline-capable. `quiet` collects Expo's
+ * output instead of printing it. Resolves { ok, log }.
+ */
+async function exportWeb({ outDir, env = process.env, quiet = false }) {
+  const exported = await expoExport({ cwd: root, platform: 'web', outDir, env, quiet });
+  let { log } = exported;
+  if (!exported.ok || !fs.existsSync(path.join(outDir, 'index.html'))) return { ok: false, log };
+  try {
+    // Before the service worker, which precaches index.html as it then is.
+    addEarlyDatabase(outDir);
+    const { count, size } = await makeOfflineCapable(outDir);
+    const line = `export-web: service worker precaches ${count} files (${(size / 1048576).toFixed(1)} MB)`;
+    if (quiet) log += `${line}\n`;
+    else console.log(line);
+    return { ok: true, log };
+  } catch (err) {
+    return { ok: false, log: `${log}\nexport-web: ${err && err.stack ? err.stack : err}` };
+  }
+}
+
+module.exports = {
+  exportWeb,
+  expoExport,
+  makeOfflineCapable,
+  addEarlyDatabase,
+  earlyDatabaseScript,
+  NOT_APP_ROUTES,
+  STANDIN_BUILD_ENV,
+};
 
 if (require.main === module) {
   const args = process.argv.slice(2);

@@ -1,23 +1,22 @@
 import type { Browser } from 'playwright-core';
 import { openApp } from '../support/app';
 import { launchBrowser, newPhone } from '../support/browser';
-import { demoUser, LIVE_SESSIONS, VENUES } from '../support/demo';
+import { demoUser, LIVE_SESSIONS } from '../support/demo';
 import { activateByKeyboard, typeByKeyboard } from '../support/keyboard';
 import { AttendancePage } from '../support/pages/attendance_page';
 import { HomePage } from '../support/pages/home_page';
 import { LoginPage } from '../support/pages/login_page';
 import { standin } from '../support/standin';
 import { eventually } from '../support/wait';
+import { HALL_A } from './student_flow_support';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(() => browser.close());
 beforeEach(() => standin().reset());
 
-const hallA = { latitude: VENUES.hallA.lat!, longitude: VENUES.hallA.lng!, accuracy: 8 };
-
 it('a student signs in and marks attendance with the keyboard alone', async () => {
-  const phone = await newPhone(browser, { position: hallA });
+  const phone = await newPhone(browser, { position: HALL_A });
   const page = await phone.newPage();
   await openApp(page, '/login');
   const login = new LoginPage(page);

@@ -4,7 +4,7 @@ import { openApp, releaseOfPage, waitForKeptRelease, waitUntilKeptOffline } from
 import { shot } from '../support/artifacts';
 import { launchBrowser, newPhone, phoneContextOptions } from '../support/browser';
 import { withNewRelease } from '../support/build';
-import { LIVE_SESSIONS, VENUES } from '../support/demo';
+import { LIVE_SESSIONS } from '../support/demo';
 import { AttendanceHistoryPage } from '../support/pages/attendance_history_page';
 import { AttendancePage } from '../support/pages/attendance_page';
 import { AttendanceRecordsPage } from '../support/pages/attendance_records_page';
@@ -25,18 +25,16 @@ import { TimetablePage } from '../support/pages/timetable_page';
 import { standin } from '../support/standin';
 import { eventually } from '../support/wait';
 import { signInAsRep } from './rep_class_tools_support';
-import { signIn, signedInStudent } from './student_flow_support';
+import { HALL_A, signIn, signedInStudent } from './student_flow_support';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(() => browser.close());
 beforeEach(() => standin().reset());
 
-const hallA = { latitude: VENUES.hallA.lat!, longitude: VENUES.hallA.lng!, accuracy: 8 };
-
 describe('the browser app offline, after one visit online', () => {
   it("opens every screen of the student's road, marks, starts again offline signed in, and syncs once back", async () => {
-    const { phone, page, home } = await signedInStudent(browser, { position: hallA });
+    const { phone, page, home } = await signedInStudent(browser, { position: HALL_A });
     await waitUntilKeptOffline(page);
     await phone.setOffline(true);
 
@@ -89,7 +87,7 @@ describe('the browser app offline, after one visit online', () => {
   });
 
   it("marks a student and opens every screen of the class rep's road, starts again offline, and syncs once back", async () => {
-    const phone = await newPhone(browser, { position: hallA });
+    const phone = await newPhone(browser, { position: HALL_A });
     const page = await phone.newPage();
     await signInAsRep(page);
     const home = new RepHomePage(page);

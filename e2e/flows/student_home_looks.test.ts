@@ -3,10 +3,9 @@ import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
-import { VENUES } from '../support/demo';
 import { AttendancePage } from '../support/pages/attendance_page';
 import { standin } from '../support/standin';
-import { signedInStudent } from './student_flow_support';
+import { HALL_A, signedInStudent } from './student_flow_support';
 import { waitForPath } from './shell_support';
 
 let browser: Browser;
@@ -14,13 +13,12 @@ beforeAll(async () => (browser = await launchBrowser()));
 afterAll(() => browser.close());
 beforeEach(() => standin().reset());
 
-const hallA = { latitude: VENUES.hallA.lat!, longitude: VENUES.hallA.lng!, accuracy: 8 };
 const LOOKS = ['pastel_profile', 'noir_task', 'team_reach', 'violet_calendar', 'midnight_control'];
 
 describe('the student home in each dashboard look the server chooses', () => {
   it('shows the live session and a working mark button in every look', async () => {
     await standin().settings({ student_dashboard_theme: LOOKS[0] });
-    const { phone, page, home } = await signedInStudent(browser, { position: hallA });
+    const { phone, page, home } = await signedInStudent(browser, { position: HALL_A });
     for (const look of LOOKS) {
       await standin().settings({ student_dashboard_theme: look });
       await openApp(page, '/home');

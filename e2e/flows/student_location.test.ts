@@ -7,18 +7,16 @@ import { AttendancePage } from '../support/pages/attendance_page';
 import { LoginPage } from '../support/pages/login_page';
 import { standin } from '../support/standin';
 import { eventually } from '../support/wait';
-import { signedInStudent } from './student_flow_support';
+import { HALL_A, signedInStudent } from './student_flow_support';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(() => browser.close());
 beforeEach(() => standin().reset());
 
-const hallA = { latitude: VENUES.hallA.lat!, longitude: VENUES.hallA.lng!, accuracy: 8 };
-
 describe('a student marks by location', () => {
   it('inside the venue range: one mark reaches the server, then the phone signs out by itself', async () => {
-    const { phone, page, home } = await signedInStudent(browser, { position: hallA });
+    const { phone, page, home } = await signedInStudent(browser, { position: HALL_A });
     expect(await home.markActionLabel()).toContain('Mark attendance');
     await expectAccessible(page, 'student home');
     await home.markAttendance();

@@ -1,5 +1,6 @@
 // Opening the app in a page and waiting for what it renders.
 import type { Page } from 'playwright-core';
+import { eventually } from './wait';
 
 /** CSS selector of an element by its testID (React Native Web renders testID as data-testid). */
 export const testId = (id: string) => `[data-testid="${id}"]`;
@@ -43,15 +44,11 @@ export async function releaseOfPage(page: Page): Promise<string | null> {
 
 /** Waits until the index.html the service worker keeps is that of `release`. */
 export async function waitForKeptRelease(page: Page, release: string, timeoutMs = 30000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const kept = await page.evaluate(async () => {
+  const keptRelease = () =>
+    page.evaluate(async () => {
       const reply = await caches.match('/index.html', { ignoreSearch: true });
       const html = reply ? await reply.text() : '';
       return /name="tallyra-release" content="([^"]*)"/.exec(html)?.[1] ?? null;
     });
-    if (kept === release) return;
-    if (Date.now() > deadline) throw new Error(`the kept build is release ${kept}, not ${release}`);
-    await page.waitForTimeout(250);
-  }
+  await eventually(keptRelease, (kept) => kept === release, timeoutMs);
 }

@@ -58,7 +58,19 @@ function applies(entry, method, path) {
   return (!entry.method || entry.method === method) && entry.match(path);
 }
 
-/** Which faults hit a request now; consumes counted ones. */
+/** The first entry of `f[kind]` that hits the request and has uses left, with one use taken; or null. */
+function takeCounted(f, kind, method, path) {
+  const hit = f[kind].find((e) => applies(e, method, path) && e.remaining !== 0);
+  if (!hit) return null;
+  if (hit.remaining > 0) hit.remaining -= 1;
+  f[kind] = f[kind].filter((e) => e.remaining !== 0);
+  return hit;
+}
+
+/**
+ * Which faults hit a request now; consumes counted ones. A results rewrite is used only by a
+ * request that reaches its handler (neither silenced nor failed).
+ */
 function faultsFor(state, method, path) {
   const f = state.faults;
   const silent = f.silent.some((e) => applies(e, method, path));
@@ -70,21 +82,10 @@ function faultsFor(state, method, path) {
     }
   }
   f.delay = f.delay.filter((e) => e.remaining !== 0);
-  let fail = null;
-  const hit = f.fail.find((e) => applies(e, method, path) && e.remaining !== 0);
-  if (hit) {
-    fail = { status: hit.status, body: hit.body, reset: hit.reset === true };
-    if (hit.remaining > 0) hit.remaining -= 1;
-    f.fail = f.fail.filter((e) => e.remaining !== 0);
-  }
-  let rewrite = null;
-  const rewriting = (f.results || []).find((e) => applies(e, method, path) && e.remaining !== 0);
-  if (rewriting) {
-    rewrite = rewriteResults(rewriting);
-    if (rewriting.remaining > 0) rewriting.remaining -= 1;
-    f.results = f.results.filter((e) => e.remaining !== 0);
-  }
-  return { silent, delayMs, fail, rewrite };
+  const failing = takeCounted(f, 'fail', method, path);
+  const fail = failing ? { status: failing.status, body: failing.body, reset: failing.reset } : null;
+  const rewriting = silent || fail ? null : takeCounted(f, 'results', method, path);
+  return { silent, delayMs, fail, rewrite: rewriting ? rewriteResults(rewriting) : null };
 }
 
 /** Ends every request held open by a silent path (the client sees the connection drop). */

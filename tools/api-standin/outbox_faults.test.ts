@@ -6,7 +6,6 @@
  * a recovery. The app's own outbox, engine and HTTP client talk to the stand-in; only the phone's
  * clock is moved, so the retry ladder runs through while the stand-in's sessions stay live.
  */
-import http from 'http';
 import { makeOutboxRecord } from '../../src/test_support/outbox_fixtures';
 import { cleanTally, queueMarks, tallyMarks } from '../../src/test_support/outbox_fault_tally';
 import { nodeHttp } from '../../src/test_support/node_http';
@@ -31,23 +30,16 @@ let standin: Standin;
 let fakes: FakePlatform;
 let drainErrors: unknown[];
 
-/** A control call to the stand-in (Node's own client, like the app's adapter). */
-function control(path: string, body: unknown = {}, method = 'POST'): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const data = JSON.stringify(body);
-    const req = http.request(
-      `${standin.url}/__standin/${path}`,
-      { method, headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null')));
-      },
-    );
-    req.on('error', reject);
-    if (method === 'POST') req.write(data);
-    req.end();
+/** A control call to the stand-in, through the same Node client the app's HTTP adapter uses here. */
+async function control(path: string, body: unknown = {}, method: 'GET' | 'POST' = 'POST'): Promise<unknown> {
+  const reply = await nodeHttp.send({
+    method,
+    url: `${standin.url}/__standin/${path}`,
+    ...(method === 'POST'
+      ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+      : {}),
   });
+  return JSON.parse(Buffer.from(reply.body).toString('utf8') || 'null');
 }
 
 /** Signs the demo student in as the sign-in screen does with the reply's token. */

@@ -286,6 +286,55 @@ describe('controls', () => {
     expect(marks.map((m) => m.attendance_uuid)).toContain(record.attendance_uuid);
   });
 
+  it.each([
+    ['refused', { path: 'attendance/sync', status: 503, count: 1 }, 503],
+    ['dropped', { path: 'attendance/sync', reset: true, count: 1 }, 'no reply'],
+    ['silenced', null, 'no reply'],
+  ] as const)(
+    'keeps a results rewrite for the next batch that reaches the handler when one is %s',
+    async (_label, fail, outcome) => {
+      const token = await signIn('student');
+      const sync = (uuid: string) =>
+        call(
+          'POST',
+          '/api/attendance/sync',
+          {
+            records: [
+              {
+                attendance_uuid: uuid,
+                index_number: demo('student').login,
+                session_id: 1001,
+                lat: 5.650512,
+                lng: -0.186955,
+              },
+            ],
+          },
+          bearer(token),
+        );
+      const statuses = async (uuid: string) =>
+        ((await sync(uuid)).json as { results: Json[] }).results.map((x) => x.status);
+      await call('POST', '/__standin/results', { path: 'attendance/sync', mode: 'duplicate', count: 1 });
+      if (fail) await call('POST', '/__standin/fail', fail);
+      else await call('POST', '/__standin/silent', { path: 'attendance/sync' });
+
+      const stopped = sync('att_stopped').then(
+        (r) => r.status,
+        () => 'no reply',
+      );
+      if (!fail) {
+        while (((await call('GET', '/__standin/faults')).json as Json).held !== 1) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        await call('POST', '/__standin/silent', { on: false });
+      }
+      expect(await stopped).toBe(outcome);
+
+      expect(await statuses('att_after')).toEqual(['synced', 'rejected']);
+      // Used up: the batch after it is answered as it is (one row, the student's mark already taken).
+      expect(await statuses('att_last')).toEqual(['already']);
+    },
+  );
+
   it('keeps reporting a session to the rep after its end when told, until told otherwise', async () => {
     const rep = demo('rep');
     const query = `index_number=${encodeURIComponent(rep.login)}&password=${rep.password}`;

@@ -87,6 +87,7 @@ function toInt(v) {
   return parseInt(t, 10);
 }
 
+/** A finite number from a number or numeric text (not blank); null otherwise. */
 function toNumber(v) {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
@@ -100,8 +101,8 @@ function toNumber(v) {
 function boundedNumber(body, key, { min, max, integer = false, fallback }) {
   const v = body[key];
   if (v === undefined) return fallback;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n) || n < min || n > max || (integer && !Number.isInteger(n))) {
+  const n = toNumber(v);
+  if (n === null || n < min || n > max || (integer && !Number.isInteger(n))) {
     throw new HttpError(422, `"${key}" must be a ${integer ? 'whole ' : ''}number from ${min} to ${max}.`);
   }
   return n;

@@ -66,6 +66,12 @@ export interface Timing {
   ms: number;
 }
 
+/** The middle value of `xs` (the upper middle of an even count); `xs` is left as it is. */
+export function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 /** Runs `work` `rounds` times and gives the median time in milliseconds. */
 export async function medianMs(rounds: number, work: () => Promise<void>): Promise<number> {
   const times: number[] = [];
@@ -74,8 +80,7 @@ export async function medianMs(rounds: number, work: () => Promise<void>): Promi
     await work();
     times.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 /** Prints both times and their ratio; true when the code is within `goal` times the floor. */

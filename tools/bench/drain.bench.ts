@@ -13,7 +13,7 @@ import { ApiService } from '../../src/services/api_service';
 import { AttendanceOutboxRepository as Repo } from '../../src/services/attendance_outbox_repository';
 import { OfflineService } from '../../src/services/offline_service';
 import { SyncEngine } from '../../src/services/sync_engine';
-import { installBenchPlatform, report } from './bench_platform';
+import { installBenchPlatform, median, report } from './bench_platform';
 
 const ROWS = 200;
 const PAGE = 50;
@@ -159,8 +159,6 @@ async function timeFloor(server: Server): Promise<number> {
   if (server.posts - before !== ROWS / PAGE) throw new Error('floor did not make four posts');
   return ms;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function run(): Promise<boolean> {
   installBenchPlatform();

@@ -19,7 +19,8 @@ import { HomePage } from '../../e2e/support/pages/home_page';
 import { qrImage } from '../../e2e/support/qr';
 import { standin } from '../../e2e/support/standin';
 import { startStandin } from '../api-standin';
-import { exportWeb as exportAppWeb } from '../export_web';
+import { exportWeb as exportAppWeb, STANDIN_BUILD_ENV } from '../export_web';
+import { median } from './bench_platform';
 const RUNS = 5;
 const GOAL = 2;
 const PRIMARY = '[data-testid="attendance.primary"]';
@@ -74,10 +75,8 @@ async function timeMark(page: Page): Promise<Timing> {
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function exportWeb(outDir: string): Promise<boolean> {
-  const env = { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_QR_SECRET: '' };
+  const env = { ...process.env, ...STANDIN_BUILD_ENV };
   const built = await exportAppWeb({ outDir, env, quiet: true });
   if (!built.ok) console.error(built.log.slice(-3000));
   return built.ok;

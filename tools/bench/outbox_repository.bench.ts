@@ -10,7 +10,7 @@ import type { SqlDatabase } from '../../src/platform';
 import { openMemoryDatabase } from '../../src/platform/sqlite/sqljs';
 import { AttendanceOutboxRepository as Repo } from '../../src/services/attendance_outbox_repository';
 import { OfflineService } from '../../src/services/offline_service';
-import { installBenchPlatform, medianMs, report } from './bench_platform';
+import { installBenchPlatform, median, medianMs, report } from './bench_platform';
 
 const ROWS = 5_000;
 const PAGE = 50;
@@ -119,7 +119,6 @@ export async function run(): Promise<boolean> {
     floorTimes.push(await medianMs(1, direct));
     codeTimes.push(await medianMs(1, throughRepository));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   return report(
     `outbox repository: ${ROWS} rows queued, paged by ${PAGE}, syncing -> synced (median of ${ROUNDS} rounds)`,
     median(codeTimes),

@@ -7,15 +7,13 @@
 // the JavaScript each ships. Android: the size of each bundle.
 // Goals: first and repeat start at most 1.5 times the baseline's, browser JavaScript at most 2 times.
 const fs = require('fs');
-const net = require('net');
 const os = require('os');
 const path = require('path');
 const zlib = require('zlib');
-const { spawn } = require('child_process');
 
 const root = path.resolve(__dirname, '..', '..');
 const { startStandin, DEMO_USERS } = require('../api-standin');
-const { exportWeb } = require('../export_web');
+const { exportWeb, expoExport, STANDIN_BUILD_ENV } = require('../export_web');
 const { findChromium } = require('../../e2e/support/chromium');
 
 const LOGIN_SELECTOR = '[data-testid="login.form"]';
@@ -75,30 +73,8 @@ const BASELINE_FILES = {
   'index.js': BASELINE_APP,
 };
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 function exportApp(cwd, platform, outDir, env) {
-  return new Promise((resolve) => {
-    const expo = path.join(root, 'node_modules', '.bin', 'expo');
-    const child = spawn(expo, ['export', '--platform', platform, '--output-dir', outDir, '--clear'], {
-      cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    child.on('exit', (code) => resolve({ ok: code === 0, log }));
-  });
+  return expoExport({ cwd, platform, outDir, env: { ...process.env, CI: '1', ...env }, quiet: true });
 }
 
 async function exportBaselineWeb(cwd, outDir, env) {
@@ -248,7 +224,6 @@ async function run() {
   const servers = [];
   let browser = null;
   try {
-    const port = await freePort();
     const appDist = path.join(work, 'app-dist');
     const baseDir = path.join(work, 'baseline');
     fs.mkdirSync(baseDir);
@@ -264,7 +239,7 @@ async function run() {
     // manifest and service worker.
     const app = await exportWeb({
       outDir: appDist,
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_QR_SECRET: '' },
+      env: { ...process.env, ...STANDIN_BUILD_ENV },
       quiet: true,
     });
     if (!app.ok) throw new Error(`startup: the app's web export failed:\n${app.log.slice(-3000)}`);
@@ -278,7 +253,7 @@ async function run() {
       throw new Error(`startup: the baseline's Android export failed:\n${baseDroid.log.slice(-3000)}`);
     }
 
-    const appServer = await startStandin({ port, webDir: appDist });
+    const appServer = await startStandin({ webDir: appDist });
     const baseServer = await startStandin({ webDir: baseDist });
     servers.push(appServer, baseServer);
 

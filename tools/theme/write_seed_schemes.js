@@ -7,7 +7,6 @@
 // A unit test (src/theme/seed_schemes.test.ts) fails while the file is out of date.
 const fs = require('fs');
 const path = require('path');
-const ts = require('typescript');
 const prettier = require('prettier');
 
 const root = path.resolve(__dirname, '..', '..');
@@ -15,7 +14,7 @@ const themeDir = path.join(root, 'src', 'theme');
 const out = path.join(themeDir, 'seed_schemes.ts');
 
 /**
- * Loads the app's TypeScript (transpiled, CommonJS) and the colour library, which ships as ES
+ * Loads the app's TypeScript (tools/ts_register.js) and the colour library, which ships as ES
  * modules with extensionless imports that Node cannot load as they are (babel turns them into
  * CommonJS, as the bundler does).
  */
@@ -24,18 +23,7 @@ function registerLoaders() {
   const babel = require('@babel/core');
   const library = `${path.sep}@material${path.sep}material-color-utilities${path.sep}`;
   const plainJs = Module._extensions['.js'];
-  Module._extensions['.ts'] = (module, filename) => {
-    const source = fs.readFileSync(filename, 'utf8');
-    const { outputText } = ts.transpileModule(source, {
-      compilerOptions: {
-        module: ts.ModuleKind.CommonJS,
-        target: ts.ScriptTarget.ES2022,
-        esModuleInterop: true,
-      },
-      fileName: filename,
-    });
-    module._compile(outputText, filename);
-  };
+  require('../ts_register').registerTypeScript();
   Module._extensions['.js'] = (module, filename) => {
     if (!filename.includes(library)) return plainJs(module, filename);
     const { code } = babel.transformSync(fs.readFileSync(filename, 'utf8'), {

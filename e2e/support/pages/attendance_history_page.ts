@@ -33,7 +33,7 @@ export class AttendanceHistoryPage extends PageObject {
   }
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
-    await this.byId(AttendanceHistoryPage.ids.page).waitFor({ state: 'visible', timeout: timeoutMs });
+    await this.waitForScreen(timeoutMs);
   }
 
   /** Elements whose testID starts with `prefix` (not the parts a component names after its own testID). */

@@ -89,20 +89,16 @@ export class AttendanceRecordsPage extends PageObject {
    * with the snack bar's text and the number of downloads the browser started meanwhile.
    */
   async exportRefused(word: 'csv' | 'excel' | 'pdf'): Promise<{ snack: string; downloads: number }> {
-    let downloads = 0;
-    const count = () => (downloads += 1);
-    this.page.on('download', count);
-    try {
+    const { result: snack, downloads } = await this.downloadsDuring(async () => {
       await this.byId(this.ids.share).click();
       await this.byId(this.ids.exportSheet).waitFor({ state: 'visible' });
       await this.byId(AttendanceRecordsPage.exportEntry(word)).click();
-      const snack = this.byId(this.ids.snack);
-      await snack.waitFor({ state: 'visible', timeout: 30000 });
+      const bar = this.byId(this.ids.snack);
+      await bar.waitFor({ state: 'visible', timeout: 30000 });
       await this.page.waitForTimeout(1000);
-      return { snack: (await snack.innerText()).trim(), downloads };
-    } finally {
-      this.page.off('download', count);
-    }
+      return (await bar.innerText()).trim();
+    });
+    return { snack, downloads };
   }
 
   /** The titles of the export sheet's entries (after opening it). */

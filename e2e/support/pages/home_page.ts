@@ -28,7 +28,7 @@ export class HomePage extends PageObject {
   }
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
-    await this.byId(HomePage.ids.view).waitFor({ state: 'visible', timeout: timeoutMs });
+    await this.waitForScreen(timeoutMs);
   }
 
   /** Waits for the dashboard's mark action and presses it. */

@@ -111,18 +111,13 @@ export class LecturerDashboardPage extends PageObject {
    * shows `text`; resolves with the number of downloads the browser started meanwhile.
    */
   async sessionCsvRefused(index: number, text: string): Promise<number> {
-    let downloads = 0;
-    const count = () => (downloads += 1);
-    this.page.on('download', count);
-    try {
+    const { downloads } = await this.downloadsDuring(async () => {
       await this.byId(LecturerDashboardPage.sessionRow(index)).waitFor({ state: 'visible' });
       await this.byId(LecturerDashboardPage.exportButton(index)).click();
       await this.byId(LecturerDashboardPage.exportCsv(index)).click();
       await this.waitForSnack(text, 15000, 'appSnackBar');
       await this.page.waitForTimeout(1000);
-    } finally {
-      this.page.off('download', count);
-    }
+    });
     return downloads;
   }
 

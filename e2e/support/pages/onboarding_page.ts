@@ -12,7 +12,7 @@ export class OnboardingPage extends PageObject {
   } as const;
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
-    await this.byId(OnboardingPage.ids.page).waitFor({ state: 'visible', timeout: timeoutMs });
+    await this.waitForScreen(timeoutMs);
   }
 
   async isShown(): Promise<boolean> {

@@ -12,6 +12,19 @@ export abstract class PageObject {
     return this.page.locator(testId(id));
   }
 
+  /** Runs `work`; resolves with its result and the number of downloads the browser started meanwhile. */
+  protected async downloadsDuring<T>(work: () => Promise<T>): Promise<{ result: T; downloads: number }> {
+    let downloads = 0;
+    const count = () => (downloads += 1);
+    this.page.on('download', count);
+    try {
+      const result = await work();
+      return { result, downloads };
+    } finally {
+      this.page.off('download', count);
+    }
+  }
+
   /** Waits until the screen itself is drawn: its "view" (or "page") element. */
   async waitForScreen(timeoutMs = 30000): Promise<void> {
     const ids = (this.constructor as { ids?: { view?: string; page?: string } }).ids;

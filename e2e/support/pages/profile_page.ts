@@ -23,7 +23,7 @@ export class ProfilePage extends PageObject {
   } as const;
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
-    await this.byId(ProfilePage.ids.view).waitFor({ state: 'visible', timeout: timeoutMs });
+    await this.waitForScreen(timeoutMs);
   }
 
   private async text(id: string, timeoutMs = 15000): Promise<string> {

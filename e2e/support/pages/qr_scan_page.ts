@@ -14,7 +14,7 @@ export class QrScanPage extends PageObject {
   } as const;
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
-    await this.byId(QrScanPage.ids.view).waitFor({ state: 'visible', timeout: timeoutMs });
+    await this.waitForScreen(timeoutMs);
   }
 
   /** Waits until the scanner has closed. */

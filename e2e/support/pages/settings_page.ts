@@ -14,7 +14,7 @@ export class SettingsPage extends PageObject {
   } as const;
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
-    await this.byId(SettingsPage.ids.page).waitFor({ state: 'visible', timeout: timeoutMs });
+    await this.waitForScreen(timeoutMs);
   }
 
   /** Waits for the sign-out hint of a running lock and returns it. */

@@ -28,7 +28,7 @@ export class SyncStatusPage extends PageObject {
   }
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
-    await this.byId(SyncStatusPage.ids.page).waitFor({ state: 'visible', timeout: timeoutMs });
+    await this.waitForScreen(timeoutMs);
   }
 
   async counter(key: SyncStatusCounter): Promise<string> {
