@@ -12,7 +12,7 @@ const path = require('path');
 const { spawn } = require('child_process');
 const { ensureInstalled } = require('./ensure_installed');
 const { startStandin, DEMO_USERS } = require('./api-standin');
-const { ensureCertificate, networkAddresses, startHttps } = require('./local_https');
+const { AUTHORITY_ROUTE, ensureCertificate, networkAddresses, startHttps } = require('./local_https');
 
 const root = path.resolve(__dirname, '..');
 const DEFAULT_PORT = 8787;
@@ -49,14 +49,18 @@ function httpsPort(env, port) {
  * HTTP there too with --dev, where the dev server's app calls the stand-in).
  */
 function servedAddresses({ port, securePort, lan, dev = false }) {
-  /** @type {{ label: string, url: string, note?: string }[]} */
+  /** @type {{ label: string, url: string, notes?: string[] }[]} */
   const addresses = [{ label: 'Local', url: `http://127.0.0.1:${port}/` }];
   if (lan && dev) addresses.push({ label: 'Network', url: `http://${lan}:${port}/` });
   else if (lan && securePort) {
+    const url = `https://${lan}:${securePort}/`;
     addresses.push({
       label: 'Network',
-      url: `https://${lan}:${securePort}/`,
-      note: "the browser asks once to trust this machine's certificate: accept it to go on",
+      url,
+      notes: [
+        "the browser asks once to trust this machine's certificate: accept it to go on;",
+        `for the app to work offline there too, install ${url.slice(0, -1)}${AUTHORITY_ROUTE} on the phone`,
+      ],
     });
   }
   return addresses;
@@ -66,7 +70,7 @@ function printSignIns(addresses) {
   console.log('');
   for (const a of addresses) {
     console.log(`  ${a.label.padEnd(9)} ${a.url}`);
-    if (a.note) console.log(`  ${''.padEnd(9)} (${a.note})`);
+    for (const note of a.notes || []) console.log(`  ${''.padEnd(9)} ${note}`);
   }
   console.log('');
   console.log('  Demo sign-ins (role, login id, password):');
@@ -131,12 +135,12 @@ async function main() {
   let secure = null;
   if (!dev && lan) {
     const certificate = await ensureCertificate();
-    if (certificate.created)
-      console.log(`Made an HTTPS certificate for this machine: ${certificate.certPath}`);
+    if (certificate.created) console.log(`Made an HTTPS certificate for this machine in ${certificate.dir}`);
     secure = await startHttps(standin, {
       port: httpsPort(process.env, port),
       key: certificate.key,
       cert: certificate.cert,
+      authority: certificate.authority,
     });
   }
   const addresses = servedAddresses({ port, securePort: secure && secure.port, lan, dev });

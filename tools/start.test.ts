@@ -5,7 +5,7 @@ import https from 'https';
 import os from 'os';
 import path from 'path';
 import { startStandin, type Standin } from './api-standin';
-import { certificateDir, ensureCertificate, startHttps, VALID_DAYS } from './local_https';
+import { AUTHORITY_ROUTE, certificateDir, ensureCertificate, startHttps, VALID_DAYS } from './local_https';
 import { buildEnv, httpsPort, servedAddresses } from './start';
 
 describe('npm start build settings', () => {
@@ -57,7 +57,12 @@ describe('npm start addresses', () => {
     const addresses = servedAddresses(options);
     expect(addresses.map((a) => [a.label, a.url])).toEqual(expected);
     const secure = addresses.find((a) => a.url.startsWith('https://'));
-    if (secure) expect(secure.note).toMatch(/asks once to trust/);
+    if (secure) {
+      expect(secure.notes).toEqual([
+        "the browser asks once to trust this machine's certificate: accept it to go on;",
+        `for the app to work offline there too, install ${secure.url}tallyra-authority.crt on the phone`,
+      ]);
+    }
   });
 
   it.each([
@@ -76,15 +81,28 @@ describe('the HTTPS certificate', () => {
   const hosts = ['localhost', '127.0.0.1', '192.0.2.7'];
   const DAY = 24 * 60 * 60 * 1000;
 
-  it('is made on the first start, for every address, with a key only its owner reads', async () => {
+  it('is made on the first start, for every address, issued by an authority whose key is kept nowhere', async () => {
     const made = await ensureCertificate({ dir, hosts });
     expect([made.created, made.reason]).toEqual([true, 'none']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['authority.crt', 'cert.pem', 'key.pem']);
     const cert = new crypto.X509Certificate(fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8'));
+    const authority = new crypto.X509Certificate(fs.readFileSync(made.authorityPath, 'utf8'));
     expect(cert.subjectAltName).toBe('DNS:localhost, IP Address:127.0.0.1, IP Address:192.0.2.7');
     expect(cert.checkPrivateKey(crypto.createPrivateKey(made.key))).toBe(true);
+    expect([cert.ca, authority.ca, cert.checkIssued(authority), cert.verify(authority.publicKey)]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
     expect(Date.parse(cert.validTo) - Date.now()).toBeGreaterThan((VALID_DAYS - 2) * DAY);
     expect(Date.parse(cert.validTo) - Date.now()).toBeLessThanOrEqual(VALID_DAYS * DAY);
     expect(fs.statSync(path.join(dir, 'key.pem')).mode & 0o777).toBe(0o600);
+    // The only private key written is the server certificate's own.
+    const keys = fs
+      .readdirSync(dir)
+      .filter((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes('PRIVATE KEY'));
+    expect(keys).toEqual(['key.pem']);
   });
 
   it('is kept outside the repository, under the user config directory', () => {
@@ -98,7 +116,7 @@ describe('the HTTPS certificate', () => {
     const first = await ensureCertificate({ dir, hosts });
     const again = await ensureCertificate({ dir, hosts: ['127.0.0.1', '192.0.2.7'] });
     expect([again.created, again.reason]).toEqual([false, null]);
-    expect([again.key, again.cert]).toEqual([first.key, first.cert]);
+    expect([again.key, again.cert, again.authority]).toEqual([first.key, first.cert, first.authority]);
   });
 
   it.each<
@@ -123,6 +141,12 @@ describe('the HTTPS certificate', () => {
       'unreadable',
     ],
     [
+      'a certificate of another authority',
+      () => fs.copyFileSync(path.join(dir, 'cert.pem'), path.join(dir, 'authority.crt')),
+      {},
+      'not issued by the authority',
+    ],
+    [
       'a key of another certificate',
       () =>
         fs.writeFileSync(
@@ -142,21 +166,22 @@ describe('the HTTPS certificate', () => {
     expect(again.cert).not.toBe(first.cert);
     const cert = new crypto.X509Certificate(again.cert);
     expect(cert.checkPrivateKey(crypto.createPrivateKey(again.key))).toBe(true);
+    expect(cert.checkIssued(new crypto.X509Certificate(again.authority))).toBe(true);
   });
 });
 
 describe('the HTTPS listener', () => {
   let standin: Standin;
   let secure: { port: number; close(): Promise<void> };
-  let cert: string;
+  let authority: string;
 
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-https-'));
     const made = await ensureCertificate({ dir, hosts: ['localhost', '127.0.0.1'] });
     fs.rmSync(dir, { recursive: true, force: true });
-    cert = made.cert;
+    authority = made.authority;
     standin = await startStandin({ port: 0 });
-    secure = await startHttps(standin, { port: 0, host: '127.0.0.1', key: made.key, cert: made.cert });
+    secure = await startHttps(standin, { port: 0, host: '127.0.0.1', ...made });
   });
   afterAll(async () => {
     await secure.close();
@@ -164,29 +189,42 @@ describe('the HTTPS listener', () => {
   });
 
   const get = (url: string, ca?: string) =>
-    new Promise<{ status: number; body: string }>((resolve, reject) => {
+    new Promise<{ status: number; body: Buffer; type: string }>((resolve, reject) => {
       const req = https.get(`https://127.0.0.1:${secure.port}${url}`, { ca }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode || 0, body }));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode || 0,
+            body: Buffer.concat(chunks),
+            type: String(res.headers['content-type']),
+          }),
+        );
       });
       req.on('error', reject);
     });
 
-  it('answers the API and the controls with the certificate it was given', async () => {
-    const settings = await get('/api/settings', cert);
+  it('answers the API and the controls for a client that trusts the authority', async () => {
+    const settings = await get('/api/settings', authority);
     expect(settings.status).toBe(200);
-    expect(JSON.parse(settings.body)).toEqual(expect.any(Object));
-    expect((await get('/__standin/health', cert)).status).toBe(200);
+    expect(JSON.parse(settings.body.toString('utf8'))).toEqual(expect.any(Object));
+    expect((await get('/__standin/health', authority)).status).toBe(200);
+  });
+
+  it("offers the authority's certificate for a phone to install", async () => {
+    const r = await get(AUTHORITY_ROUTE, authority);
+    expect([r.status, r.type]).toEqual([200, 'application/x-x509-ca-cert']);
+    expect(new crypto.X509Certificate(r.body).fingerprint256).toBe(
+      new crypto.X509Certificate(authority).fingerprint256,
+    );
   });
 
   it('keeps the plain HTTP address answering beside it', async () => {
-    const r = await fetchText(`${standin.url}/api/settings`);
-    expect(r.status).toBe(200);
+    expect((await fetchText(`${standin.url}/api/settings`)).status).toBe(200);
   });
 
-  it('is refused by a client that was not told to trust the certificate', async () => {
-    await expect(get('/api/settings')).rejects.toThrow(/self-signed|self signed/);
+  it('is refused by a client that was not told to trust it', async () => {
+    await expect(get('/api/settings')).rejects.toThrow(/self-signed|self signed|local issuer/);
   });
 });
 
