@@ -15,6 +15,7 @@ const fs = require('fs');
 const https = require('https');
 const os = require('os');
 const path = require('path');
+const { listenClosable } = require('./api-standin/util');
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Browsers refuse server certificates valid for much longer than a year.
@@ -172,26 +173,11 @@ function startHttps(standin, { port = 0, host = '0.0.0.0', key, cert, authority 
     }
     standin.server.emit('request', req, res);
   });
-  const sockets = new Set();
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve({
-        port: server.address().port,
-        server,
-        close: () =>
-          new Promise((done) => {
-            for (const s of sockets) s.destroy();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+  return listenClosable(server, { port, host }).then(({ port: bound, close }) => ({
+    port: bound,
+    server,
+    close,
+  }));
 }
 
 module.exports = {

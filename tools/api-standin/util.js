@@ -194,6 +194,33 @@ function hhmm(ms) {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
+/**
+ * Starts `server` on `host`:`port` (0 picks a free one) and resolves to {port, close()}; close()
+ * drops every open connection (after `beforeClose`) and resolves once the server has stopped.
+ */
+function listenClosable(server, { port, host, beforeClose = () => {} }) {
+  const sockets = new Set();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port || 0, host, () => {
+      server.off('error', reject);
+      resolve({
+        port: server.address().port,
+        close: () =>
+          new Promise((done) => {
+            beforeClose();
+            for (const s of sockets) s.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 module.exports = {
@@ -214,6 +241,7 @@ module.exports = {
   haversineMeters,
   hhmm,
   localIso,
+  listenClosable,
   WEEKDAYS,
   JSON_TYPE,
 };
