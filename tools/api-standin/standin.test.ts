@@ -24,7 +24,7 @@ function request(
   timeoutMs = 5000,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const data = body === undefined ? undefined : JSON.stringify(body);
+    const data = body === undefined ? undefined : body instanceof RawJson ? body.text : JSON.stringify(body);
     const req = http.request(
       base + url,
       {
@@ -70,38 +70,12 @@ const call = (
   timeoutMs?: number,
 ) => request(standin.url, method, url, body, headers, timeoutMs);
 
-/** Sends `text` as it is (no JSON.stringify), for bodies that the test's own JSON could not write. */
-function sendText(url: string, text: string, headers: Record<string, string> = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      standin.url + url,
-      {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(text),
-          ...headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8');
-          let json: unknown = null;
-          try {
-            json = JSON.parse(body);
-          } catch {
-            json = null;
-          }
-          resolve({ status: res.statusCode || 0, text: body, json, headers: res.headers });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
+/** JSON text sent as it is: bodies that the test's own JSON.stringify could not write. */
+class RawJson {
+  constructor(readonly text: string) {}
 }
+
+const sendText = (url: string, text: string) => call('POST', url, new RawJson(text), {}, 30000);
 
 async function signIn(key: string, login = demo(key).login): Promise<string> {
   const r = await call('POST', '/api/login', { index_number: login, password: demo(key).password });
