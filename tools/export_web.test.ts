@@ -48,12 +48,23 @@ describe('the offline-capable web build', () => {
     expect(read('index.html')).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
   });
 
+  it("gives the browser tab the app's icon as favicon.ico, linked from the page", () => {
+    const ico = fs.readFileSync(path.join(dir, 'favicon.ico'));
+    const icon = fs.readFileSync(path.join(__dirname, '..', 'assets', 'images', 'icon.png'));
+    // One image: a PNG of 512 x 512 (0 in the entry means 256 or more), starting after the entry.
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 1]);
+    expect([ico[6], ico[7], ico.readUInt32LE(14), ico.readUInt32LE(18)]).toEqual([0, 0, icon.length, 22]);
+    expect(ico.subarray(22).equals(icon)).toBe(true);
+    expect(read('index.html')).toContain('<link rel="icon" href="/favicon.ico" sizes="any" />');
+  });
+
   it('precaches every file of the build under its content hash, and leaves the API to the network', () => {
     const sw = read('sw.js');
     const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:"([0-9a-f]{32})"\}/g)].map((m) => m[1]).sort();
     expect(entries).toEqual(
       [
         ...Object.keys(BUILD).filter((f) => f !== 'metadata.json'),
+        'favicon.ico',
         'icons/icon-512.png',
         'manifest.webmanifest',
       ].sort(),

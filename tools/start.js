@@ -1,17 +1,18 @@
 #!/usr/bin/env node
 'use strict';
 // `npm start`: installs the dependencies when needed (as `npm test` does), exports the browser
-// build and serves it with the stand-in API server on one origin (port 8787, or PORT), reachable
-// from phones on the same network. The build calls the API at "/api" of whichever address the page
-// was opened at; EXPO_PUBLIC_API_BASE_URL overrides that.
+// build and serves it with the stand-in API server on one origin: plain HTTP on port 8787 (or PORT)
+// for this machine, and HTTPS on the next port (or HTTPS_PORT) for phones on the same network, with
+// a certificate made on the first start (local_https.js). The build calls the API at "/api" of
+// whichever address the page was opened at; EXPO_PUBLIC_API_BASE_URL overrides that.
 // `npm start -- --dev`: the stand-in plus the Expo dev server (`npx expo start`) for a phone with the
 // development build, both pointed at the stand-in.
 const fs = require('fs');
-const os = require('os');
 const path = require('path');
 const { spawn } = require('child_process');
 const { ensureInstalled } = require('./ensure_installed');
 const { startStandin, DEMO_USERS } = require('./api-standin');
+const { AUTHORITY_ROUTE, ensureCertificate, networkAddresses, startHttps } = require('./local_https');
 
 const root = path.resolve(__dirname, '..');
 const DEFAULT_PORT = 8787;
@@ -20,13 +21,7 @@ const localExpo = path.join(root, 'node_modules', '.bin', 'expo');
 
 /** The first IPv4 address of this machine on a network (not loopback), or null. */
 function lanAddress() {
-  for (const list of Object.values(os.networkInterfaces())) {
-    for (const a of list || []) {
-      const v4 = a.family === 'IPv4' || a.family === 4;
-      if (v4 && !a.internal && !a.address.startsWith('169.254.')) return a.address;
-    }
-  }
-  return null;
+  return networkAddresses()[0] || null;
 }
 
 const children = new Set();
@@ -44,9 +39,39 @@ function run(cmd, args, env) {
   });
 }
 
+/** The HTTPS port: HTTPS_PORT, else the one after the HTTP port. */
+function httpsPort(env, port) {
+  return Number(env.HTTPS_PORT) || port + 1;
+}
+
+/**
+ * The addresses `npm start` prints: plain HTTP on this machine, HTTPS on the network address (plain
+ * HTTP there too with --dev, where the dev server's app calls the stand-in).
+ */
+function servedAddresses({ port, securePort, lan, dev = false }) {
+  /** @type {{ label: string, url: string, notes?: string[] }[]} */
+  const addresses = [{ label: 'Local', url: `http://127.0.0.1:${port}/` }];
+  if (lan && dev) addresses.push({ label: 'Network', url: `http://${lan}:${port}/` });
+  else if (lan && securePort) {
+    const url = `https://${lan}:${securePort}/`;
+    addresses.push({
+      label: 'Network',
+      url,
+      notes: [
+        "the browser asks once to trust this machine's certificate: accept it to go on;",
+        `for the app to work offline there too, install ${url.slice(0, -1)}${AUTHORITY_ROUTE} on the phone`,
+      ],
+    });
+  }
+  return addresses;
+}
+
 function printSignIns(addresses) {
   console.log('');
-  for (const a of addresses) console.log(`  ${a.label.padEnd(9)} ${a.url}`);
+  for (const a of addresses) {
+    console.log(`  ${a.label.padEnd(9)} ${a.url}`);
+    for (const note of a.notes || []) console.log(`  ${''.padEnd(9)} ${note}`);
+  }
   console.log('');
   console.log('  Demo sign-ins (role, login id, password):');
   for (const u of DEMO_USERS) {
@@ -106,8 +131,19 @@ async function main() {
     webDir: fs.existsSync(dist) ? dist : null,
     log: true,
   });
-  const addresses = [{ label: 'Local', url: `http://127.0.0.1:${port}/` }];
-  if (lan) addresses.push({ label: 'Network', url: `http://${lan}:${port}/` });
+  // The browser build on a phone needs a secure context; the dev server's app calls plain HTTP.
+  let secure = null;
+  if (!dev && lan) {
+    const certificate = await ensureCertificate();
+    if (certificate.created) console.log(`Made an HTTPS certificate for this machine in ${certificate.dir}`);
+    secure = await startHttps(standin, {
+      port: httpsPort(process.env, port),
+      key: certificate.key,
+      cert: certificate.cert,
+      authority: certificate.authority,
+    });
+  }
+  const addresses = servedAddresses({ port, securePort: secure && secure.port, lan, dev });
   console.log(
     dev ? `\nAPI stand-in running (API under /api).` : `\nTallyra (browser build) with the API stand-in:`,
   );
@@ -118,6 +154,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     for (const child of children) child.kill('SIGTERM');
+    if (secure) await secure.close();
     await standin.close();
     process.exit(code);
   };
@@ -134,7 +171,7 @@ async function main() {
   }
 }
 
-module.exports = { buildEnv };
+module.exports = { buildEnv, httpsPort, servedAddresses };
 
 if (require.main === module) {
   main().catch((err) => {

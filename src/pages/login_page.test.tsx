@@ -3,6 +3,7 @@ import { renderPage } from '../test_support/render';
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { FakeReply, RecordedRequest } from '../platform/http/fake';
+import { SecureStoreUnavailableError } from '../platform/secure_store/unavailable';
 import { ApiService } from '../services/api_service';
 import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
@@ -253,6 +254,21 @@ describe('LoginPage messages', () => {
     }
     expect(await errorLine()).toBe('Something went wrong. Please try again.');
     expect(screen.queryByTestId('login.submit.spinner')).toBeNull();
+  });
+
+  it('says why it cannot sign in on a page that is not secure, and sends nothing', async () => {
+    serve(studentReply());
+    await openForm();
+    // What the browser's secure store does on a plain HTTP network address (no WebCrypto there).
+    const insecure = () => Promise.reject(new SecureStoreUnavailableError('insecure-page'));
+    jest.spyOn(fakes.secureStore, 'read').mockImplementation(insecure);
+    jest.spyOn(fakes.secureStore, 'write').mockImplementation(insecure);
+    await submit(STUDENT_INDEX, PASSWORD);
+    expect(await errorLine()).toBe(
+      'This address is not secure, so the browser will not keep your sign-in. Open the https:// address instead.',
+    );
+    expect(fakes.http.requests.filter((r) => r.path.endsWith('/api/login'))).toHaveLength(0);
+    expect(screen.getByTestId('login.submit').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
   it('asks for both fields before sending anything', async () => {

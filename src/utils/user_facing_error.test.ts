@@ -1,3 +1,4 @@
+import { SecureStoreUnavailableError } from '../platform/secure_store/unavailable';
 import { LocationAccuracyTooLowException, LocationException } from '../services/location_service';
 import { SignedQrException } from '../services/signed_qr_service';
 import {
@@ -62,6 +63,20 @@ describe('the text a screen shows for a failure', () => {
       'not allowed',
       'not allowed',
       'You do not have permission to view these attendance records.',
+    ],
+    [
+      'the secure store on a page that is not secure',
+      new SecureStoreUnavailableError('insecure-page'),
+      'Secure storage needs a secure (HTTPS) page',
+      'Secure storage needs a secure (HTTPS) page',
+      'This address is not secure, so the browser will not keep your sign-in. Open the https:// address instead.',
+    ],
+    [
+      'the secure store in a browser without IndexedDB',
+      new SecureStoreUnavailableError('no-storage'),
+      'Secure storage needs IndexedDB',
+      'Secure storage needs IndexedDB',
+      FALLBACK,
     ],
     [
       'a server sentence that mentions Exception: mid-way',

@@ -15,7 +15,12 @@
  *   exception description, "Exception: " + the message. Lines such as "Error: " + the failure's
  *   text show the text form.
  */
+import { SecureStoreUnavailableError } from '../platform/secure_store/unavailable';
 import { sanitizeApiUserMessage } from './api_user_message';
+
+/** Shown for a failure of the secure store on a page that is not a secure context (plain HTTP). */
+export const TEXT_INSECURE_PAGE =
+  'This address is not secure, so the browser will not keep your sign-in. Open the https:// address instead.';
 
 export type UserFacingErrorKind = 'transport' | 'http' | 'parse' | 'refused';
 
@@ -94,12 +99,16 @@ export function errorTextWithoutException(error: unknown): string {
 }
 
 /**
- * The sentence shown for a failure on its own: a `UserFacingError`'s `userMessage`; a thrown text
+ * The sentence shown for a failure on its own: a `UserFacingError`'s `userMessage`; the secure
+ * store's failure on a page that is not secure, the sentence that says so; a thrown text
  * through the sanitiser; any other error as an exception description through the sanitiser, so
  * that only the server phrases it knows come through and the rest reads as its fallback.
  */
 export function userMessageOf(error: unknown): string {
   if (error instanceof UserFacingError) return error.userMessage;
+  if (error instanceof SecureStoreUnavailableError && error.reason === 'insecure-page') {
+    return TEXT_INSECURE_PAGE;
+  }
   if (typeof error === 'string') return sanitizeApiUserMessage(error);
   return sanitizeApiUserMessage(describedAsException(errorText(error)));
 }

@@ -3,6 +3,7 @@
 const { createServer } = require('./server');
 const { seed, DEMO_USERS, VENUES } = require('./seed');
 const { freshFaults, releaseHeld } = require('./control');
+const { listenClosable } = require('./util');
 
 function createState() {
   const state = { now: () => Date.now(), held: new Set(), faults: freshFaults() };
@@ -19,31 +20,12 @@ function startStandin(options) {
   const host = opts.host || '127.0.0.1';
   const state = createState();
   const server = createServer(state, { webDir: opts.webDir || null, log: !!opts.log });
-  const sockets = new Set();
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port || 0, host, () => {
-      server.off('error', reject);
-      const port = server.address().port;
+  return listenClosable(server, { port: opts.port, host, beforeClose: () => releaseHeld(state) }).then(
+    ({ port, close }) => {
       const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-      resolve({
-        url: `http://${shownHost}:${port}`,
-        port,
-        state,
-        server,
-        close: () =>
-          new Promise((done) => {
-            releaseHeld(state);
-            for (const s of sockets) s.destroy();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+      return { url: `http://${shownHost}:${port}`, port, state, server, close };
+    },
+  );
 }
 
 module.exports = { startStandin, createState, DEMO_USERS, VENUES };

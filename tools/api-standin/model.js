@@ -73,6 +73,14 @@ function counts(status) {
   return status === 'present' || status === 'late';
 }
 
+/**
+ * Whether a started session counts in a student's figures yet: an ended one always; a live one only
+ * once the student is marked present or late, since nobody is absent before the session ends.
+ */
+function countsYet(state, s, mark) {
+  return !isLive(state, s) || (!!mark && counts(mark.status));
+}
+
 function bearerToken(req) {
   const h = req.headers.authorization;
   if (!h) return null;
@@ -229,6 +237,7 @@ module.exports = {
   classStudents,
   markOf,
   counts,
+  countsYet,
   bearerUser,
   requireBearer,
   requireCredentials,

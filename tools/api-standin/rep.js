@@ -194,7 +194,8 @@ const routes = [
             name: u.name,
             index_number: u.indexNumber,
             class_name: cls ? cls.name : null,
-            attendance_status: live ? (mark ? mark.status : 'absent') : '',
+            // Unmarked in a running session is no absence yet: the server knows only at its end.
+            attendance_status: mark ? mark.status : '',
             attendance_rate: overallRate(ctx.state, u).rate,
           });
         }
@@ -216,6 +217,8 @@ const routes = [
       const figures = overallRate(ctx.state, student);
       const recent = ctx.state.sessions
         .filter((s) => s.classId === student.classId && model.isHeld(ctx.state, s))
+        // A running session is listed once the student has a mark in it, never as an absence.
+        .filter((s) => !model.isLive(ctx.state, s) || model.markOf(ctx.state, s.id, student.id))
         .sort((a, b) => b.startMs - a.startMs)
         .slice(0, 10)
         .map((s) => {

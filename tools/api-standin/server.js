@@ -5,10 +5,9 @@ const http = require('http');
 const { HttpError, sendJson, readBody, parseBody } = require('./util');
 const control = require('./control');
 const { serveStatic } = require('./static');
+const { requestEntry, recordBody, logRequest } = require('./request_log');
 
 const AREAS = ['auth', 'settings', 'sessions', 'marks', 'student', 'rep', 'lecturer'];
-const MAX_LOGGED_REQUESTS = 2000;
-const SECRET_KEYS = new Set(['password', 'token']);
 
 function apiRoutes() {
   return AREAS.flatMap((name) => require(`./${name}`).routes);
@@ -25,20 +24,6 @@ function findRoute(routes, method, path) {
   return { route: null, pathMatched };
 }
 
-/** A copy with passwords and tokens blanked, so the request log never holds a secret. */
-function redact(value) {
-  if (Array.isArray(value)) return value.map(redact);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [
-        k,
-        SECRET_KEYS.has(k) && v !== null && v !== '' ? '***' : redact(v),
-      ]),
-    );
-  }
-  return value;
-}
-
 function setCors(res) {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, User-Agent');
@@ -52,9 +37,11 @@ async function dispatch(routes, ctx) {
     throw new HttpError(pathMatched ? 405 : 404, pathMatched ? 'Method not allowed.' : 'Not found.');
   }
   ctx.params = params;
-  const parsed = parseBody(await readBody(ctx.req), ctx.req.headers['content-type']);
+  const raw = await readBody(ctx.req);
+  if (ctx.record) ctx.record.body_bytes = Buffer.byteLength(raw);
+  const parsed = parseBody(raw, ctx.req.headers['content-type']);
   ctx.body = parsed && typeof parsed === 'object' ? parsed : {};
-  if (ctx.record) ctx.record.body = redact(ctx.body);
+  if (ctx.record) recordBody(ctx.record, ctx.body);
   const out = await route.handler(ctx);
   if (out) sendJson(ctx.res, out.status, ctx.rewrite ? ctx.rewrite(out.json) : out.json);
   return out ? out.status : ctx.res.statusCode;
@@ -96,16 +83,8 @@ function createServer(state, options) {
           return;
         }
         const path = pathname.replace(/^\/api\/?/, '');
-        record = {
-          at: new Date().toISOString(),
-          method: req.method,
-          path,
-          query: redact(query),
-          authorization: req.headers.authorization ? 'Bearer' : null,
-          body: null,
-        };
-        state.requests.push(record);
-        if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
+        record = requestEntry(req, path, query);
+        logRequest(state, record);
         const faults = control.faultsFor(state, req.method, path);
         if (faults.silent) {
           // Accepted and never answered, like a server that hangs.
@@ -182,4 +161,4 @@ function createServer(state, options) {
   });
 }
 
-module.exports = { createServer, redact, isLoopbackAddress };
+module.exports = { createServer, isLoopbackAddress };

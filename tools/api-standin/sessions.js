@@ -19,14 +19,18 @@ function sessionCounts(state, s) {
   return { total: students.length, present, late, absent: students.length - present };
 }
 
-/** Trailing run of held, ended sessions of a course that the student did not attend. */
+/**
+ * Trailing run of held sessions of a course that the student did not attend: ended ones, and a live
+ * one only once attended (it ends the run; until its end it is no absence).
+ */
 function consecutiveMissed(state, student, courseId) {
   const held = state.sessions
-    .filter((s) => s.courseId === courseId && model.isHeld(state, s) && !model.isLive(state, s))
+    .filter((s) => s.courseId === courseId && model.isHeld(state, s))
     .sort((a, b) => a.startMs - b.startMs);
   let run = 0;
   for (const s of held) {
     const m = model.markOf(state, s.id, student.id);
+    if (!model.countsYet(state, s, m)) continue;
     run = m && model.counts(m.status) ? 0 : run + 1;
   }
   return run;

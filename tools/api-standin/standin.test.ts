@@ -24,7 +24,7 @@ function request(
   timeoutMs = 5000,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const data = body === undefined ? undefined : JSON.stringify(body);
+    const data = body === undefined ? undefined : body instanceof RawJson ? body.text : JSON.stringify(body);
     const req = http.request(
       base + url,
       {
@@ -69,6 +69,13 @@ const call = (
   headers?: Record<string, string>,
   timeoutMs?: number,
 ) => request(standin.url, method, url, body, headers, timeoutMs);
+
+/** JSON text sent as it is: bodies that the test's own JSON.stringify could not write. */
+class RawJson {
+  constructor(readonly text: string) {}
+}
+
+const sendText = (url: string, text: string) => call('POST', url, new RawJson(text), {}, 30000);
 
 async function signIn(key: string, login = demo(key).login): Promise<string> {
   const r = await call('POST', '/api/login', { index_number: login, password: demo(key).password });
@@ -435,6 +442,99 @@ function rawExchange(port: number, bytes: string, host = '127.0.0.1'): Promise<s
   });
 }
 
+describe('the request log', () => {
+  const lastOf = async (path: string) => {
+    const log = (await call('GET', `/__standin/requests?path=${encodeURIComponent(path)}`)).json as Json[];
+    return log[log.length - 1];
+  };
+  const row = (i: number) => ({
+    attendance_uuid: `att_${i}`,
+    session_id: 1001,
+    index_number: demo('student').login,
+    face_descriptor: Array.from({ length: 128 }, (_, k) => k / 128),
+  });
+
+  const longMessage = { course_id: 13, title: 'Lab moved', body: 'x'.repeat(5000) };
+  it.each<[string, string, unknown, Json]>([
+    [
+      'a long text, cut',
+      'lecturer/messages/send',
+      longMessage,
+      {
+        body: { course_id: 13, title: 'Lab moved', body: `${'x'.repeat(200)}…` },
+        cut: true,
+        body_bytes: JSON.stringify(longMessage).length,
+      },
+    ],
+    [
+      'a batch, to its first 50 rows and the first 8 numbers of each',
+      'attendance/sync',
+      { records: Array.from({ length: 80 }, (_, i) => row(i)) },
+      {
+        body: {
+          records: Array.from({ length: 50 }, (_, i) => ({
+            ...row(i),
+            face_descriptor: row(i).face_descriptor.slice(0, 8),
+          })),
+        },
+        cut: true,
+      },
+    ],
+    [
+      'deep lists, to six levels',
+      'update-profile',
+      { a: [[[[[[[1]]]]]]] },
+      { body: { a: [[[[['…']]]]] }, cut: true },
+    ],
+    [
+      'a password anywhere, blanked',
+      'class-rep/dashboard',
+      { index_number: 'BC/ITS/24/010', password: 'rep12345', nested: { token: 'abc', password: '' } },
+      {
+        body: { index_number: 'BC/ITS/24/010', password: '***', nested: { token: '***', password: '' } },
+      },
+    ],
+  ])('keeps %s', async (_label, path, body, expected) => {
+    const sent = await call('POST', `/api/${path}`, body);
+    const entry = await lastOf(path);
+    expect(entry).toMatchObject({ method: 'POST', path, status: sent.status, ...expected });
+    if (!expected.cut) expect(entry.cut).toBeUndefined();
+  });
+
+  it('keeps the query without its password, and the status of a refused request', async () => {
+    const rep = demo('rep');
+    await call('GET', `/api/attendance/1/records?index_number=${rep.login}&password=wrong`);
+    expect(await lastOf('attendance/*/records')).toMatchObject({
+      method: 'GET',
+      path: 'attendance/1/records',
+      query: { index_number: rep.login, password: '***' },
+      status: 401,
+      authorization: null,
+    });
+  });
+
+  it('stays small whatever the requests carry', async () => {
+    // Two megabytes of tiny objects: a full copy of each took the process to gigabytes.
+    const text = `[${'{},'.repeat(690000)}{}]`;
+    for (let i = 0; i < 12; i += 1) expect((await sendText('/api/attendance/sync', text)).status).toBe(401);
+    const log = (await call('GET', '/__standin/requests')).json as Json[];
+    expect(log.slice(-12).map((e) => [e.body_bytes, e.cut])).toEqual(Array(12).fill([text.length, true]));
+    expect(Math.max(...log.map((e) => JSON.stringify(e).length))).toBeLessThan(20 * 1024);
+  });
+
+  it('keeps the newest entries up to its bound', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { logRequest, MAX_LOGGED_REQUESTS } = require('./request_log');
+    const state = { requests: [] as Json[] };
+    for (let i = 0; i < MAX_LOGGED_REQUESTS + 5; i += 1) logRequest(state, { n: i });
+    expect(state.requests).toHaveLength(MAX_LOGGED_REQUESTS);
+    expect([state.requests[0].n, state.requests[MAX_LOGGED_REQUESTS - 1].n]).toEqual([
+      5,
+      MAX_LOGGED_REQUESTS + 4,
+    ]);
+  });
+});
+
 describe('hostile input', () => {
   const stillUp = async () => {
     const live = await call('GET', '/api/sessions/active', undefined, bearer(await signIn('student')));
@@ -477,6 +577,64 @@ describe('hostile input', () => {
     expect((await call('GET', '/api/settings')).status).toBe(200);
     expect((await call('GET', '/__standin/sessions')).status).toBe(200);
   });
+
+  it.each<[string, string, string]>([
+    ['65 levels of lists', '/api/login', `${'['.repeat(65)}${']'.repeat(65)}`],
+    ['200,000 levels of lists', '/api/attendance/sync', `${'['.repeat(200000)}${']'.repeat(200000)}`],
+    ['200,000 levels of objects', '/api/login', `${'{"a":'.repeat(200000)}1${'}'.repeat(200000)}`],
+    [
+      '200,000 levels to a control',
+      '/__standin/settings',
+      `{"a":${'['.repeat(200000)}${']'.repeat(200000)}}`,
+    ],
+  ])('refuses JSON that nests %s with 400, and keeps running', async (_label, url, text) => {
+    const r = await sendText(url, text);
+    expect([r.status, r.json]).toEqual([
+      400,
+      { success: false, message: 'The JSON body nests deeper than 64 levels.' },
+    ]);
+    await stillUp();
+    expect((await call('GET', '/api/settings')).status).toBe(200);
+  });
+
+  it('takes JSON nested 64 levels deep, and brackets inside texts do not count', async () => {
+    const deep = `{"index_number":"[[[[{{{{","password":"x","n":${'['.repeat(63)}${']'.repeat(63)}}`;
+    expect((await sendText('/api/login', deep)).status).toBe(401);
+  });
+
+  // An object with its own "toString" (or "valueOf") makes String() throw.
+  const odd = { toString: 1, valueOf: 1 };
+  it.each<[string, string, (t: string) => Json, number]>([
+    ['a sign-in id', '/api/login', () => ({ index_number: odd, password: 'x' }), 401],
+    ['a password', '/api/login', () => ({ index_number: demo('student').login, password: odd }), 401],
+    [
+      'a session id',
+      '/api/attendance',
+      () => ({ index_number: demo('student').login, session_id: odd }),
+      404,
+    ],
+    [
+      'a mark id',
+      '/api/attendance/sync',
+      () => ({ records: [{ attendance_uuid: odd, session_id: odd }] }),
+      200,
+    ],
+    [
+      'a student id',
+      '/api/class-rep/student-detail',
+      () => ({ index_number: demo('rep').login, password: demo('rep').password, student_id: odd }),
+      404,
+    ],
+    ['a profile name', '/api/update-profile', () => ({ first_name: odd, email: odd }), 422],
+  ])(
+    'reads %s that is an object with its own toString as no text, not as a server error',
+    async (_label, url, body, status) => {
+      const token = await signIn('student');
+      const r = await call('POST', url, body(token), bearer(token));
+      expect(r.status).toBe(status);
+      await stillUp();
+    },
+  );
 
   it('serves a profile image only with a valid token', async () => {
     const login = await call('POST', '/api/login', {
@@ -525,5 +683,125 @@ describe('the test controls on the network', () => {
     } finally {
       await open.close();
     }
+  });
+});
+
+describe('running sessions in the figures', () => {
+  const rep = () => ({ index_number: demo('rep').login, password: demo('rep').password });
+  const LIVE = [1001, 1002, 1003, 1004, 1005];
+
+  /** What each view says about Kofi (id 2), Yaw (id 10, three CSC 203 sessions missed) and the class. */
+  async function views() {
+    const kofi = await signIn('student2');
+    const lecturer = await signIn('lecturer');
+    const grid = ((await call('GET', '/api/student/attendance-grid', undefined, bearer(kofi))).json as Json)
+      .data as { summary: Json; courses: { weeks: Json[] }[] };
+    const list = (
+      ((await call('POST', '/api/class-rep/students', rep())).json as Json).data as { students: Json[] }
+    ).students;
+    const detail = (
+      (await call('POST', '/api/class-rep/student-detail', { ...rep(), student_id: 2 })).json as Json
+    ).data as { recent_attendance: Json[] };
+    const dashboard = (
+      (await call('GET', '/api/lecturer/dashboard', undefined, bearer(lecturer))).json as Json
+    ).data as { classes: Json[]; avg_attendance_pct: number; insights: Json; attendance_trend: Json[] };
+    const repDashboard = ((await call('POST', '/api/class-rep/dashboard', rep())).json as Json).data as {
+      flagged_students: Json[];
+    };
+    const kofiRow = list.find((s) => s.id === 2)!;
+    return {
+      grid: `${grid.summary.classes_attended} of ${grid.summary.classes_held}`,
+      gridLive: grid.courses.flatMap((c) => c.weeks).filter((w) => LIVE.includes(w.session_id as number)),
+      listStatuses: [...new Set(list.map((s) => s.attendance_status))],
+      kofiRow: [kofiRow.attendance_status, kofiRow.attendance_rate],
+      detailLive: detail.recent_attendance
+        .filter((r) => LIVE.includes(r.session_id as number))
+        .map((r) => [r.session_id, r.status]),
+      dataStructuresPct: dashboard.classes.find((c) => c.course_id === 11)!.attendance_pct,
+      avg: dashboard.avg_attendance_pct,
+      growth: dashboard.insights,
+      lastWeek: dashboard.attendance_trend.slice(-1)[0],
+      flagged: repDashboard.flagged_students.map((f) => `${f.name} ${f.consecutive_missed}`),
+    };
+  }
+
+  async function markKofiAndYaw() {
+    const kofi = await signIn('student2');
+    const mark = await call(
+      'POST',
+      '/api/attendance',
+      {
+        index_number: demo('student2').login,
+        session_id: 1001,
+        lat: 5.650512,
+        lng: -0.186955,
+        accuracy: 5,
+        attendance_uuid: 'att_live_kofi',
+      },
+      bearer(kofi),
+    );
+    expect(mark.status).toBe(201);
+    const byRep = await call('POST', '/api/class-rep/marks', {
+      ...rep(),
+      session_id: 1002,
+      student_id: 10,
+      status: 'present',
+      attendance_uuid: 'att_live_yaw',
+    });
+    expect(byRep.status).toBeLessThan(300);
+  }
+
+  it('counts no absence for a session that is still running, and a mark in it at once', async () => {
+    expect(await views()).toEqual({
+      grid: '28 of 29',
+      gridLive: [],
+      listStatuses: [''],
+      kofiRow: ['', 96.6],
+      detailLive: [],
+      dataStructuresPct: 91.7,
+      avg: 94.8,
+      growth: { delta_pct: -2.3, direction: 'down' },
+      lastWeek: { label: 'Week 5', rate: 93.3 },
+      flagged: ['Yaw Asante 3'],
+    });
+
+    await markKofiAndYaw();
+    expect(await views()).toEqual({
+      grid: '29 of 30',
+      gridLive: [{ week_number: 6, status: 'present', session_id: 1001 }],
+      listStatuses: ['', 'present'],
+      kofiRow: ['present', 96.7],
+      detailLive: [[1001, 'present']],
+      dataStructuresPct: 91.9,
+      avg: 94.9,
+      // The trend and its growth figure wait for the week to end.
+      growth: { delta_pct: -2.3, direction: 'down' },
+      lastWeek: { label: 'Week 5', rate: 93.3 },
+      flagged: [],
+    });
+  });
+
+  it('counts the absences of a session once it has ended', async () => {
+    await markKofiAndYaw();
+    for (const id of LIVE) await call('POST', `/__standin/sessions/${id}/close`);
+    const ended = await views();
+    expect(ended).toMatchObject({
+      grid: '29 of 34',
+      listStatuses: [''],
+      kofiRow: ['', 85.3],
+      dataStructuresPct: 75.6,
+      avg: 79.2,
+      growth: { delta_pct: -88.9, direction: 'down' },
+      lastWeek: { label: 'Week 6', rate: 4.4 },
+      // Ama missed CSC 205 in weeks 4 and 5, and now in week 6; Yaw's mark ended his run.
+      flagged: ['Ama Mensah 3'],
+    });
+    expect(ended.detailLive).toEqual([
+      [1001, 'present'],
+      [1002, 'absent'],
+      [1003, 'absent'],
+      [1004, 'absent'],
+      [1005, 'absent'],
+    ]);
   });
 });

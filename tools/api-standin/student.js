@@ -19,13 +19,20 @@ function courseFigures(state, student, course) {
       cancelled += 1;
       return { week_number: s.weekNumber, status: 'cancelled', session_id: s.id };
     }
-    held += 1;
     const m = model.markOf(state, s.id, student.id);
+    if (!model.countsYet(state, s, m)) return null;
+    held += 1;
     const attended = !!m && model.counts(m.status);
     if (attended) present += 1;
     return { week_number: s.weekNumber, status: attended ? 'present' : 'absent', session_id: s.id };
   });
-  return { held, present, cancelled, weeks, percent: held ? Math.round((present / held) * 100) : 0 };
+  return {
+    held,
+    present,
+    cancelled,
+    weeks: weeks.filter(Boolean),
+    percent: held ? Math.round((present / held) * 100) : 0,
+  };
 }
 
 function gridData(state, student) {

@@ -61,6 +61,29 @@ function readBody(req, limitBytes = BODY_LIMIT_BYTES) {
   });
 }
 
+// No request the app makes nests its JSON more than a few levels; past this, a body is refused
+// before anything walks it.
+const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests lists and objects more than `max` levels deep (strings skipped). */
+function jsonNestsDeeper(text, max) {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i += 1; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
 function parseBody(text, contentType) {
   const type = String(contentType || '').toLowerCase();
   if (text.trim() === '') return {};
@@ -68,6 +91,9 @@ function parseBody(text, contentType) {
     return Object.fromEntries(new URLSearchParams(text));
   }
   if (type.includes('json') || /^\s*[[{]/.test(text)) {
+    if (jsonNestsDeeper(text, MAX_JSON_DEPTH)) {
+      throw new HttpError(400, `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`);
+    }
     try {
       return JSON.parse(text);
     } catch {
@@ -81,7 +107,7 @@ function parseBody(text, contentType) {
 function toInt(v) {
   if (v === null || v === undefined) return null;
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'boolean') return null;
+  if (typeof v !== 'string') return null;
   const t = String(v).trim();
   if (!/^[-+]?\d+$/.test(t)) return null;
   return parseInt(t, 10);
@@ -108,8 +134,13 @@ function boundedNumber(body, key, { min, max, integer = false, fallback }) {
   return n;
 }
 
+/**
+ * A value as text: "" for null and undefined; a list or object as its JSON text, since a body's
+ * object may carry keys such as "toString" that make String() throw.
+ */
 function text(v) {
-  return v === null || v === undefined ? '' : String(v);
+  if (v === null || v === undefined) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
 /** Login ids compare in one canonical form: trimmed; lower case with "@", else upper case. */
@@ -163,6 +194,33 @@ function hhmm(ms) {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
+/**
+ * Starts `server` on `host`:`port` (0 picks a free one) and resolves to {port, close()}; close()
+ * drops every open connection (after `beforeClose`) and resolves once the server has stopped.
+ */
+function listenClosable(server, { port, host, beforeClose = () => {} }) {
+  const sockets = new Set();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port || 0, host, () => {
+      server.off('error', reject);
+      resolve({
+        port: server.address().port,
+        close: () =>
+          new Promise((done) => {
+            beforeClose();
+            for (const s of sockets) s.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 module.exports = {
@@ -183,6 +241,7 @@ module.exports = {
   haversineMeters,
   hhmm,
   localIso,
+  listenClosable,
   WEEKDAYS,
   JSON_TYPE,
 };
