@@ -386,7 +386,7 @@ it('says the history could not be read when the local store fails, and recovers 
   await signIn();
   fakes.connectivity.goOffline();
   const spy = jest
-    .spyOn(OfflineService, 'getAllAttendanceLogsForIndex')
+    .spyOn(OfflineService, 'getAttendanceLogPage')
     .mockRejectedValueOnce(new Error('disk I/O error'));
   open();
   expect(

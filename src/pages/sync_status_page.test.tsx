@@ -278,7 +278,7 @@ describe('SyncStatusPage reloads', () => {
     open();
     await waitFor(() => expect(listedIds()).toHaveLength(1));
     const spy = jest
-      .spyOn(AttendanceOutboxRepository, 'rowsForStudent')
+      .spyOn(AttendanceOutboxRepository, 'rowsForStudentPage')
       .mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.press(screen.getByTestId('syncStatus.refresh'));
     await waitFor(() => expect(spy).toHaveBeenCalled());
