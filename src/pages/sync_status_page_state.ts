@@ -181,7 +181,7 @@ export class _SyncStatusPageState extends ScreenState<SyncStatusViewState> {
     if (index !== '') {
       unsentStamp = await AttendanceOutboxRepository.unsentStamp(index);
       rows = await AttendanceOutboxRepository.rowsForStudentPage(index, { limit: limit + 1 });
-      counts = sixCounts(await AttendanceOutboxRepository.statusCounts(index));
+      counts = sixCounts(await AttendanceOutboxRepository.studentStatusCounts(index));
     }
     if (!this._mounted || generation !== this._generation) return;
     this._shown = { index, unsentStamp };

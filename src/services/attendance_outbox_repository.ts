@@ -149,6 +149,31 @@ export class AttendanceOutboxRepository {
   }
 
   /**
+   * A student's rows per status, as `statusCounts` of that index gives them, read from the index
+   * of unsent rows and that of finished rows alone, never from the rows themselves. A quarantined
+   * row among the unsent ones is one an older version gave up on: it counts as failed.
+   */
+  static async studentStatusCounts(studentIndex: string): Promise<Record<string, number>> {
+    const counts = AttendanceOutboxRepository._emptyCounts();
+    if (!studentIndex) return counts;
+    const db = await OfflineService._database;
+    if (!db) return counts;
+    for (const unsent of [true, false]) {
+      const rows = await db.all(
+        `SELECT status, COUNT(*) AS n FROM ${TABLE} WHERE student_index = ?` +
+          ` AND ${unsent ? '' : 'NOT '}${UNSENT_OUTBOX_SQL} GROUP BY status`,
+        [studentIndex],
+      );
+      for (const row of rows) {
+        const status = jsonTextOrNull(row.status) ?? '';
+        const key = unsent && status === OutboxStatus.quarantined ? OutboxStatus.failed : status;
+        counts[key] = (counts[key] ?? 0) + countOf(row.n);
+      }
+    }
+    return counts;
+  }
+
+  /**
    * A text that changes whenever one of the student's unsent rows is stored, changed or leaves
    * the unsent set: their number and latest update time. Read from the index of unsent rows.
    */

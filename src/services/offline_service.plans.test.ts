@@ -54,6 +54,12 @@ describe('the reads of the screens', () => {
       () => Repo.rowsForStudentPage(INDEX, { limit: 101, beforeId: 3 }),
       /USING INDEX idx_outbox_student \(student_index=\? AND rowid<\?\)/,
     ],
+    [
+      "the sync status screen's counts",
+      () => Repo.studentStatusCounts(INDEX),
+      // The finished rows (nearly all of them) from their index alone; the few unsent ones are looked at.
+      /USING COVERING INDEX idx_outbox_finished_student \(student_index=\?\)|USING INDEX idx_outbox_unsent_student \(student_index=\?\)/,
+    ],
     ["a student's unsent rows", () => Repo.unsentRowsForStudent(INDEX), /idx_outbox_unsent_student/],
     ["the stamp of a student's unsent rows", () => Repo.unsentStamp(INDEX), /idx_outbox_unsent_student/],
     [

@@ -93,6 +93,7 @@ const INDEXES = [
   'idx_attendance_log_course',
   'idx_attendance_log_marked',
   'idx_attendance_log_session',
+  'idx_outbox_finished_student',
   'idx_outbox_status_next',
   'idx_outbox_student',
   'idx_outbox_unsent_student',

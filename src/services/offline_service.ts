@@ -145,6 +145,14 @@ const CREATE_OUTBOX_UNSENT_STUDENT_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_outbox_unsent_student ON attendance_outbox (student_index, status)' +
   ` WHERE ${UNSENT_OUTBOX_SQL}`;
 
+/**
+ * One student's finished rows (synced, rejected, awaiting approval) by status: with the index of
+ * unsent rows, the sync status screen counts every status from the two indexes alone.
+ */
+const CREATE_OUTBOX_FINISHED_STUDENT_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_outbox_finished_student' +
+  ` ON attendance_outbox (student_index, status, last_error_code) WHERE NOT ${UNSENT_OUTBOX_SQL}`;
+
 /** The history screen's pages (newest first) and a day's marks as a range of `marked_at`. */
 const CREATE_LOG_MARKED_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_attendance_log_marked ON attendance_log (index_number, marked_at)';
@@ -411,6 +419,7 @@ export class OfflineService {
       CREATE_OUTBOX_DUE_INDEX,
       CREATE_OUTBOX_STUDENT_INDEX,
       CREATE_OUTBOX_UNSENT_STUDENT_INDEX,
+      CREATE_OUTBOX_FINISHED_STUDENT_INDEX,
     ])
       await guarded(() => database.exec(sql));
   }
@@ -851,10 +860,14 @@ export class OfflineService {
   static async getAttendanceLogCourseTotals(indexNumber: string): Promise<AttendanceLogCourseTotal[]> {
     const db = await OfflineService._database;
     if (!db) return [];
+    // Counted over the course index alone; each course's newest time is then one look into it
+    // (asked beside the count, the newest time would be read for every row).
     const rows = await db.all(
-      `SELECT course_name, course_code, COUNT(*) AS n, MAX(marked_at) AS newest FROM attendance_log
-       WHERE index_number = ? GROUP BY course_name, course_code`,
-      [indexNumber],
+      `SELECT g.course_name, g.course_code, g.n, (SELECT MAX(l.marked_at) FROM attendance_log l
+         WHERE l.index_number = ? AND l.course_name IS g.course_name AND l.course_code IS g.course_code) AS newest
+       FROM (SELECT course_name, course_code, COUNT(*) AS n FROM attendance_log
+         WHERE index_number = ? GROUP BY course_name, course_code) g`,
+      [indexNumber, indexNumber],
     );
     return rows.map((r) => ({
       courseName: r['course_name'] ?? null,
