@@ -2,7 +2,8 @@
  * What the screens that show local data read, at 1,000, 10,000 and 100,000 stored rows (that many
  * outbox rows and that many history rows of the signed-in student): the sync status screen's first
  * page and its whole opening read, the history screen's read, the home's marked-today check for 50
- * live sessions, and the history download's replace (per row). Each through the app's code, and as
+ * live sessions, and the history download's replace (per row); and what a coordinator tick that
+ * changed nothing costs the open sync status screen. Each through the app's code, and as
  * its floor: the fewest statements that give the same result, run straight on the same database
  * (same engine, same schema and indexes), interleaved with the app, medians of five.
  *
@@ -11,18 +12,12 @@
 import { Student } from '../../src/models/student';
 import { UNSENT_OUTBOX_SQL } from '../../src/models/outbox_status';
 import type { SqlDatabase, SqlValue } from '../../src/platform';
-import { deviceClock } from '../../src/platform/clock';
-import { FakeConnectivity } from '../../src/platform/connectivity/fake';
-import { FakeFiles } from '../../src/platform/files/fake';
-import { FakePreferences } from '../../src/platform/preferences/fake';
-import { FakeSecureStore } from '../../src/platform/secure_store/fake';
-import { createSqlJsAdapter } from '../../src/platform/sqlite/sqljs';
 import { _AttendanceHistoryPageState } from '../../src/pages/attendance_history_page_state';
 import { _SyncStatusPageState } from '../../src/pages/sync_status_page_state';
 import { AttendanceOutboxRepository as Repo } from '../../src/services/attendance_outbox_repository';
 import { OfflineService } from '../../src/services/offline_service';
 import { localDateText, localTimeText } from '../../src/utils/date_time';
-import { installOnly, median } from './bench_platform';
+import { installBenchPlatform, median } from './bench_platform';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = 5;
@@ -33,24 +28,6 @@ const UNSENT_ROWS = 20;
 const PAGE = 100;
 const FIRST_PAGE_GOAL_MS = 20;
 const SCREEN_GOAL_MS = 50;
-
-function installPlatform(): void {
-  const connectivity = new FakeConnectivity();
-  // Offline: the history screen reads the store without downloading or asking for the grid.
-  connectivity.links = ['none'];
-  installOnly(
-    {
-      os: 'android',
-      clock: deviceClock,
-      sqlite: createSqlJsAdapter(),
-      files: new FakeFiles(),
-      preferences: new FakePreferences(),
-      secureStore: new FakeSecureStore(),
-      connectivity,
-    },
-    'screen reads bench',
-  );
-}
 
 function sessionOf(i: number): number {
   return 1000 + i;
@@ -67,7 +44,8 @@ async function insertMany(db: SqlDatabase, head: string, width: number, rows: Sq
 /** A fresh app database holding `n` outbox rows and `n` history rows of the student. */
 async function seed(n: number): Promise<SqlDatabase> {
   OfflineService._resetForTests();
-  installPlatform();
+  // Offline: the history screen reads the store without downloading or asking for the grid.
+  installBenchPlatform({ offline: true });
   const db = (await OfflineService._database)!;
   await OfflineService.setCurrentStudent(
     new Student({
@@ -292,6 +270,18 @@ export async function run(): Promise<boolean> {
       () => syncStatusFloor(db),
     );
     lines.push({ name: 'sync status: opening read (with counts)', size, per: 1, ...syncOpen });
+
+    // A coordinator tick that changed nothing: the screen checks, and reads no rows.
+    const shown = new _SyncStatusPageState();
+    await shown._refresh();
+    const tick = await versus(
+      () => shown._refreshIfChanged(shown.counts),
+      async () => {
+        await db.first('SELECT * FROM students LIMIT 1');
+        await db.first(STAMP_SQL, [INDEX]);
+      },
+    );
+    lines.push({ name: 'sync status: a tick that changed nothing', size, per: 1, ...tick });
 
     const history = await versus(
       async () => {
