@@ -125,6 +125,23 @@ describe('the History list a page at a time', () => {
     state.dispose();
   });
 
+  it('keeps the rows read so far through a reload, new ones on top', async () => {
+    const state = await opened();
+    await state._loadMore();
+    const listed = bundleOf(state).rows.length;
+    await OfflineService.saveAttendanceLogMark(null, INDEX, '2025-03-08T08:00:00', 9999, {
+      courseName: 'New',
+    });
+    state._reload();
+    await waitUntil(() => state.state.load === 'done');
+    expect(bundleOf(state).rows[1]?.courseLabel).toBe('New');
+    expect(bundleOf(state).rows.length).toBeGreaterThanOrEqual(listed);
+    expect(bundleOf(state).rows.map(line)).toEqual(
+      (await everyRow()).slice(0, bundleOf(state).rows.length).map(line),
+    );
+    state.dispose();
+  });
+
   it('keeps the list when a later page cannot be read, and reads it at the next scroll', async () => {
     const state = await opened();
     const before = bundleOf(state).rows;

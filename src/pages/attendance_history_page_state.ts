@@ -6,6 +6,7 @@
  */
 import {
   AttendanceHistoryReads,
+  HISTORY_PAGE_SIZE,
   type HistoryListSource,
   type HistoryListState,
 } from '../services/attendance_history_reads';
@@ -191,8 +192,16 @@ export class _AttendanceHistoryPageState extends ScreenState<AttendanceHistoryVi
     const index = student.indexNumber;
     const queuedRecords = await OfflineService.getPendingRecords();
     const overview = await AttendanceHistoryReads.readOverview(index, queuedRecords);
-    // The first page of the course chosen now; a filter chosen while this load runs reads its own.
-    const list = await AttendanceHistoryReads.readNextPage(overview.source, this.state.courseFilter, null);
+    // As many rows of the course chosen now as are listed (a page at least): a reload keeps what
+    // the person has scrolled to. A course chosen while this load runs reads its own.
+    const filter = this.state.courseFilter;
+    const listed = this._paging?.list.filter === filter ? this._paging.list.logRows.length : 0;
+    const list = await AttendanceHistoryReads.readNextPage(
+      overview.source,
+      filter,
+      null,
+      Math.max(HISTORY_PAGE_SIZE, listed),
+    );
     let gridData: JsonObject | null = null;
     if (await hasInternetConnectivity()) {
       try {

@@ -115,29 +115,32 @@ describe('the reads of the screens', () => {
   });
 });
 
-describe('the index of unsent outbox rows', () => {
-  it.each([
+describe('the indexes of unsent outbox rows', () => {
+  it.each<[string, () => Promise<unknown>, RegExp]>([
     [
-      'due rows in next-attempt order, stopping at the limit',
-      `SELECT * FROM attendance_outbox WHERE ${UNSENT_OUTBOX_SQL}` +
-        ' AND (next_attempt_after IS NULL OR next_attempt_after <= ?) ORDER BY next_attempt_after, id LIMIT ?',
-      ['2025-03-10T09:00:00.000Z', 50],
+      'the due rows as the drain asks for them: oldest first, up to the limit',
+      () => Repo.rowsDueForSync(50),
+      /USING (COVERING )?INDEX idx_outbox_status_next/,
     ],
     [
-      'the count of unsent rows',
-      `SELECT COUNT(*) AS n FROM attendance_outbox WHERE ${UNSENT_OUTBOX_SQL}`,
-      [],
+      'a count of unsent rows',
+      () => db.first(`SELECT COUNT(*) AS n FROM attendance_outbox WHERE ${UNSENT_OUTBOX_SQL}`),
+      /USING (COVERING )?INDEX idx_outbox_(status_next|unsent_student)/,
     ],
-  ])('serves %s', async (_label, sql, params) => {
-    const plan = await planOf(sql, params);
-    expect(plan).toMatch(/USING (COVERING )?INDEX idx_outbox_(status_next|unsent_student)/);
-    expect(plan).not.toMatch(/TEMP B-TREE|MULTI-INDEX OR/);
+  ])('serve %s, without sorting', async (_label, work, expected) => {
+    for (const plan of await plansOf(work)) {
+      expect(plan).toMatch(expected);
+      expect(plan).not.toMatch(/TEMP B-TREE|MULTI-INDEX OR/);
+    }
   });
 
-  it('holds the unsent rows only', async () => {
-    const listed = await db.all(
-      `SELECT status FROM attendance_outbox INDEXED BY idx_outbox_status_next WHERE ${UNSENT_OUTBOX_SQL}`,
-    );
-    expect(listed.map((r) => r['status']).sort()).toEqual(['failed', 'pending']);
-  });
+  it.each(['idx_outbox_status_next', 'idx_outbox_unsent_student'])(
+    '%s holds the unsent rows only',
+    async (index) => {
+      const listed = await db.all(
+        `SELECT status FROM attendance_outbox INDEXED BY ${index} WHERE ${UNSENT_OUTBOX_SQL}`,
+      );
+      expect(listed.map((r) => r['status']).sort()).toEqual(['failed', 'pending']);
+    },
+  );
 });

@@ -247,7 +247,7 @@ describe('OfflineService._database', () => {
       expect(upgraded).toEqual(reference);
       // The same indexes as a new database, the due index rebuilt over the unsent rows alone.
       expect(await indexDefinitions(db)).toEqual(referenceIndexes);
-      expect(referenceIndexes['idx_outbox_status_next']).toContain('(next_attempt_after, id) WHERE');
+      expect(referenceIndexes['idx_outbox_status_next']).toContain('(id, next_attempt_after) WHERE');
 
       const queued = await db.first('SELECT student_index, endpoint, synced FROM attendance');
       expect(queued).toEqual({ student_index: 'OLD1', endpoint: 'attendance', synced: 0 });

@@ -129,14 +129,15 @@ const CREATE_ATTENDANCE_LOG_FIRST_FORM_IF_MISSING = `CREATE TABLE IF NOT EXISTS 
 // ---- Indexes ----
 
 /**
- * The outbox's rows that still wait to reach the server, keyed in next-attempt order: a due fetch
- * walks it from the start and stops at its limit, and a count of unsent rows reads only these
- * entries. Its condition is the very text the queries use (`UNSENT_OUTBOX_SQL`): SQLite takes a
- * partial index only for a query whose condition contains the index's own. A change of that
- * condition therefore needs a new version that builds the index again.
+ * The outbox's rows that still wait to reach the server, by id with their next attempt time: the
+ * due fetch walks it oldest first, checks the time in the index itself and stops at its limit,
+ * never sorting every due row; a count of unsent rows reads only these entries. The condition is
+ * the very text the queries use (`UNSENT_OUTBOX_SQL`): SQLite takes a partial index only for a
+ * query whose condition contains the index's own, so a change of that condition needs a new
+ * version that builds the index again.
  */
 const CREATE_OUTBOX_DUE_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_outbox_status_next ON attendance_outbox (next_attempt_after, id)' +
+  'CREATE INDEX IF NOT EXISTS idx_outbox_status_next ON attendance_outbox (id, next_attempt_after)' +
   ` WHERE ${UNSENT_OUTBOX_SQL}`;
 const CREATE_OUTBOX_STUDENT_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_outbox_student ON attendance_outbox (student_index)';
