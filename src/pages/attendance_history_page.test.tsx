@@ -243,6 +243,33 @@ describe('AttendanceHistoryPage offline', () => {
   });
 });
 
+it('lists the newest 100 rows and the older ones once the list is scrolled near its end', async () => {
+  await signIn();
+  fakes.connectivity.goOffline();
+  for (let i = 0; i < 120; i++) {
+    const minute = String(i % 60).padStart(2, '0');
+    await logRow({
+      course_name: 'Networks',
+      marked_at: `2024-03-0${1 + Math.floor(i / 60)}T08:${minute}:00`,
+    });
+  }
+  open();
+  await screen.findByTestId('history.list');
+  expect(listedRows()).toHaveLength(100);
+  expect(listedRows()[0]?.[1]).toBe('2024-03-02T08:59:00');
+  expect(listedRows()[99]?.[1]).toBe('2024-03-01T08:20:00');
+
+  fireEvent.scroll(screen.getByTestId('history.list'), {
+    nativeEvent: {
+      contentOffset: { y: 7000 },
+      layoutMeasurement: { height: 800 },
+      contentSize: { height: 8000 },
+    },
+  });
+  await waitFor(() => expect(listedRows()).toHaveLength(120));
+  expect(listedRows()[119]?.[1]).toBe('2024-03-01T08:00:00');
+});
+
 it('reloads after a sync while it lists waiting marks, and shows the sent one as recorded', async () => {
   await signIn();
   fakes.connectivity.goOffline();
@@ -386,7 +413,7 @@ it('says the history could not be read when the local store fails, and recovers 
   await signIn();
   fakes.connectivity.goOffline();
   const spy = jest
-    .spyOn(OfflineService, 'getAllAttendanceLogsForIndex')
+    .spyOn(OfflineService, 'getAttendanceLogPage')
     .mockRejectedValueOnce(new Error('disk I/O error'));
   open();
   expect(

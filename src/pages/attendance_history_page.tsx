@@ -5,7 +5,7 @@
  *
  * testIDs: "history.page", "history.back", "history.refresh", "history.tab.history",
  * "history.tab.stats", "history.loading", "history.signedOut", "history.failed", "history.list",
- * "history.filter", "history.filter.option.<i>" (0 is "All courses"), "history.row.<i>",
+ * "history.filter", "history.filter.option.<i>" (0 is "All courses"), "history.row.<i>", "history.loadingMore",
  * "history.rowTitle.<i>", "history.rowTime.<i>", "history.rowNote.<i>", "history.rowStatus.<i>", "history.empty", "history.stats", "history.stats.overall",
  * "history.stats.course.<i>", "history.stats.local.<i>", "history.stats.waiting".
  */
@@ -30,7 +30,6 @@ import {
   HISTORY_STATUS_TEXT,
   _AttendanceUiStatus,
   gridStatsFrom,
-  historyCourseLabels,
   localMarkStats,
   markCountText,
   waitingMarkCount,
@@ -42,6 +41,7 @@ import {
   type AttendanceHistoryViewState,
 } from './attendance_history_page_state';
 import { useShownPageState } from '../state/screen_state';
+import { nearListEnd } from '../utils/list_end';
 
 export { _AttendanceHistoryPageState } from './attendance_history_page_state';
 export { _AttendanceUiStatus, _HistoryRow, type _HistoryBundle } from '../utils/attendance_history_rows';
@@ -203,14 +203,18 @@ function HistoryTab(props: TabProps & { state: _AttendanceHistoryPageState }) {
   );
   if (placeholder) return placeholder;
   const bundle = s.bundle as _HistoryBundle;
-  // The filter's labels come from every row, whatever the filter shows.
-  const labels = historyCourseLabels(bundle.rows);
+  // The filter's labels come from every row, whatever the filter shows or the list has read.
+  const labels = bundle.courseLabels;
   const shown = state._filtered(bundle.rows);
   return (
     <ScrollView
       testID="history.list"
       contentContainerStyle={[styles.listContent, { paddingBottom: bottom + 24 }]}
       refreshControl={refreshControl}
+      onScroll={(e) => {
+        if (bundle.hasMore && nearListEnd(e.nativeEvent)) void state._loadMore();
+      }}
+      scrollEventThrottle={100}
     >
       <CourseFilter
         labels={labels}
@@ -220,13 +224,18 @@ function HistoryTab(props: TabProps & { state: _AttendanceHistoryPageState }) {
       />
       {shown.length === 0 ? (
         <Text testID="history.empty" style={[styles.emptyText, { color: theme.scheme.onSurfaceVariant }]}>
-          {bundle.rows.length > 0
+          {bundle.totalRows > 0
             ? 'No rows match this filter.'
             : 'No attendance records yet.\nPull down to refresh.'}
         </Text>
       ) : (
         shown.map((row, i) => <HistoryRowCard key={i} row={row} index={i} theme={theme} />)
       )}
+      {s.loadingMore ? (
+        <View style={styles.more} testID="history.loadingMore">
+          <ActivityIndicator size="small" />
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -237,7 +246,7 @@ function CourseFilter({
   onChange,
   theme,
 }: {
-  labels: string[];
+  labels: readonly string[];
   value: string;
   onChange: (value: string) => void;
   theme: AppThemeData;
@@ -490,6 +499,7 @@ const styles = StyleSheet.create({
   },
   filterLabel: { ...interFont(600), fontSize: 13, marginRight: 12 },
   filterButtonContent: { flexDirection: 'row-reverse' },
+  more: { paddingVertical: 16, alignItems: 'center' },
   emptyText: { ...interFont(400), fontSize: 14, textAlign: 'center', marginTop: 48 },
   rowCard: {
     flexDirection: 'row',

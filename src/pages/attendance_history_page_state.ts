@@ -4,7 +4,12 @@
  * the screen also downloads the server's history when a link is up, and reloads when that brought
  * rows. The screen component (attendance_history_page.tsx) makes one per open screen.
  */
-import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
+import {
+  AttendanceHistoryReads,
+  HISTORY_PAGE_SIZE,
+  type HistoryListSource,
+  type HistoryListState,
+} from '../services/attendance_history_reads';
 import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { StudentAttendanceGridService } from '../services/student_attendance_grid_service';
@@ -14,10 +19,8 @@ import type { JsonObject } from '../utils/lenient_json';
 import {
   EMPTY_HISTORY_BUNDLE,
   _HistoryRow,
-  buildHistoryRows,
   filterHistoryRows,
   formatHistoryTimestamp,
-  isUnsentOutboxRow,
   type _HistoryBundle,
 } from '../utils/attendance_history_rows';
 import { ScreenState } from '../state/screen_state';
@@ -32,6 +35,14 @@ export interface AttendanceHistoryViewState {
   readonly courseFilter: string;
   /** The shown tab: 0 History, 1 Stats. */
   readonly tab: number;
+  /** A further page of the History list is being read. */
+  readonly loadingMore: boolean;
+}
+
+/** What the bundle's list was read from, and how far: what the next page continues. */
+interface HistoryPaging {
+  readonly source: HistoryListSource;
+  readonly list: HistoryListState;
 }
 
 /** The two tabs' selection while the screen is open. */
@@ -40,12 +51,23 @@ export class HistoryTabController {
   readonly length = 2;
 }
 
-const INITIAL: AttendanceHistoryViewState = { load: 'loading', bundle: null, courseFilter: '', tab: 0 };
+const INITIAL: AttendanceHistoryViewState = {
+  load: 'loading',
+  bundle: null,
+  courseFilter: '',
+  tab: 0,
+  loadingMore: false,
+};
 
 export class _AttendanceHistoryPageState extends ScreenState<AttendanceHistoryViewState> {
   _tabController: HistoryTabController | null = null;
   _bundleFuture: Promise<_HistoryBundle> | null = null;
   private _removeDrainListener: (() => void) | null = null;
+  /** The paging of each bundle a load made, taken up when that bundle is shown. */
+  private readonly _pagingOf = new WeakMap<_HistoryBundle, HistoryPaging>();
+  private _paging: HistoryPaging | null = null;
+  /** Moves on with every new listing (a load, a filter change), so a page read for an older one is dropped. */
+  private _listGeneration = 0;
 
   constructor() {
     super(INITIAL);
@@ -87,8 +109,57 @@ export class _AttendanceHistoryPageState extends ScreenState<AttendanceHistoryVi
     this._setState({ tab: index });
   }
 
+  /**
+   * Chooses the History tab's course. The rows already read show filtered at once; the first page
+   * of that course then comes from the store (no download, no new bundle).
+   */
   setCourseFilter(value: string | null | undefined): void {
     this._setState({ courseFilter: value ?? '' });
+    this._followFilter();
+  }
+
+  /** Reads the first page of the chosen course when the list shows another one. */
+  private _followFilter(): void {
+    const paging = this._paging;
+    const filter = this.state.courseFilter;
+    if (!paging || paging.list.filter === filter) return;
+    const generation = ++this._listGeneration;
+    AttendanceHistoryReads.readNextPage(paging.source, filter, null).then(
+      (list) => this._showList(generation, { source: paging.source, list }),
+      () => {
+        // The rows read so far stay, filtered; a refresh reads again.
+      },
+    );
+  }
+
+  /** The next page of the History list, once it has been scrolled near its end. */
+  _loadMore = async (): Promise<void> => {
+    const paging = this._paging;
+    if (!this._mounted || !paging || paging.list.logDone || this.state.loadingMore) return;
+    const generation = this._listGeneration;
+    this._setState({ loadingMore: true });
+    try {
+      const list = await AttendanceHistoryReads.readNextPage(paging.source, paging.list.filter, paging.list);
+      this._showList(generation, { source: paging.source, list });
+    } catch {
+      // The next scroll asks again.
+    } finally {
+      if (this._mounted) this._setState({ loadingMore: false });
+    }
+  };
+
+  /** Shows a list read for the current listing; one read for an older listing is dropped. */
+  private _showList(generation: number, paging: HistoryPaging): void {
+    const bundle = this.state.bundle;
+    if (!this._mounted || generation !== this._listGeneration || !bundle) return;
+    this._paging = paging;
+    this._setState({
+      bundle: {
+        ...bundle,
+        rows: AttendanceHistoryReads.shownRows(paging.source, paging.list),
+        hasMore: !paging.list.logDone,
+      },
+    });
   }
 
   /** Starts a new bundle load; both tabs follow it. A load overtaken by a newer one is dropped. */
@@ -98,10 +169,18 @@ export class _AttendanceHistoryPageState extends ScreenState<AttendanceHistoryVi
     this._setState({ load: 'loading' });
     future.then(
       (bundle) => {
-        if (this._mounted && this._bundleFuture === future) this._setState({ load: 'done', bundle });
+        if (!this._mounted || this._bundleFuture !== future) return;
+        this._listGeneration += 1;
+        this._paging = this._pagingOf.get(bundle) ?? null;
+        this._setState({ load: 'done', bundle, loadingMore: false });
+        // The course may have been changed while the load ran.
+        this._followFilter();
       },
       () => {
-        if (this._mounted && this._bundleFuture === future) this._setState({ load: 'failed', bundle: null });
+        if (!this._mounted || this._bundleFuture !== future) return;
+        this._listGeneration += 1;
+        this._paging = null;
+        this._setState({ load: 'failed', bundle: null, loadingMore: false });
       },
     );
   }
@@ -111,15 +190,18 @@ export class _AttendanceHistoryPageState extends ScreenState<AttendanceHistoryVi
     if (!student) return EMPTY_HISTORY_BUNDLE;
     if (await hasInternetConnectivity()) await SyncService.pullRemoteAttendanceHistory();
     const index = student.indexNumber;
-    const logs = await OfflineService.getAllAttendanceLogsForIndex(index);
     const queuedRecords = await OfflineService.getPendingRecords();
-    const markCounts = await OfflineService.countMarksByCourseLabel(index);
-    let unsentOutbox: Awaited<ReturnType<typeof AttendanceOutboxRepository.rowsForStudent>> = [];
-    try {
-      unsentOutbox = (await AttendanceOutboxRepository.rowsForStudent(index)).filter(isUnsentOutboxRow);
-    } catch {
-      // The history still shows; the outbox's own screen reports its rows.
-    }
+    const overview = await AttendanceHistoryReads.readOverview(index, queuedRecords);
+    // As many rows of the course chosen now as are listed (a page at least): a reload keeps what
+    // the person has scrolled to. A course chosen while this load runs reads its own.
+    const filter = this.state.courseFilter;
+    const listed = this._paging?.list.filter === filter ? this._paging.list.logRows.length : 0;
+    const list = await AttendanceHistoryReads.readNextPage(
+      overview.source,
+      filter,
+      null,
+      Math.max(HISTORY_PAGE_SIZE, listed),
+    );
     let gridData: JsonObject | null = null;
     if (await hasInternetConnectivity()) {
       try {
@@ -129,14 +211,19 @@ export class _AttendanceHistoryPageState extends ScreenState<AttendanceHistoryVi
         gridData = null;
       }
     }
-    return {
+    const bundle: _HistoryBundle = {
       student,
-      rows: buildHistoryRows({ indexNumber: index, logs, queued: queuedRecords, unsentOutbox }),
+      rows: AttendanceHistoryReads.shownRows(overview.source, list),
       queuedRecords,
-      unsentOutbox,
-      markCounts,
+      unsentOutbox: overview.unsentOutbox,
+      markCounts: overview.markCounts,
       gridData,
+      courseLabels: overview.courseLabels,
+      totalRows: overview.totalRows,
+      hasMore: !list.logDone,
     };
+    this._pagingOf.set(bundle, { source: overview.source, list });
+    return bundle;
   }
 
   /** The opening's quiet download: reloads only when it brought rows. */

@@ -215,6 +215,40 @@ describe('loading', () => {
     expect([...h.state.state.markedSessionIds]).toEqual([id]);
   });
 
+  it('tells the marked sessions of today apart in one read of the history', async () => {
+    const today = localTimeText(new Date());
+    const yesterday = localTimeText(new Date(Date.now() - 24 * 3600_000));
+    await OfflineService.saveAttendanceLogMark('C', INDEX, today, 1);
+    await OfflineService.saveAttendanceLogMark('C', INDEX, today, 3);
+    await OfflineService.saveAttendanceLogMark('C', INDEX, yesterday, 2);
+    await OfflineService.saveAttendanceLogMark('C', 'BC/ITS/24/052', today, 4);
+    const sessions = [1, 2, 3, 4, 5].map((id) => makeSession({ id, already_marked: id === 5 }));
+    fakes.http.on('GET', 'sessions/active', sessionsReply(sessions));
+    const oneRead = jest.spyOn(OfflineService, 'sessionsMarkedToday');
+    const perSession = jest.spyOn(OfflineService, 'hasMarkedSessionToday');
+    const h = open();
+    await idle();
+    expect([...h.state.state.markedSessionIds].sort()).toEqual([1, 3, 5]);
+    // Each load of the home (the first and the quiet one after the older queue's send) reads once.
+    expect(oneRead.mock.calls.every(([, ids]) => [...ids].join() === '1,2,3,4,5')).toBe(true);
+    expect(oneRead.mock.calls.length).toBeGreaterThan(0);
+    expect(perSession).not.toHaveBeenCalled();
+  });
+
+  it('counts only the server-flagged sessions as marked when the history cannot be read', async () => {
+    await OfflineService.saveAttendanceLogMark('C', INDEX, localTimeText(new Date()), 1);
+    fakes.http.on(
+      'GET',
+      'sessions/active',
+      sessionsReply([makeSession({ id: 1 }), makeSession({ id: 2, already_marked: true })]),
+    );
+    jest.spyOn(OfflineService, 'sessionsMarkedToday').mockRejectedValue(new Error('disk I/O error'));
+    const h = open();
+    await idle();
+    expect([...h.state.state.markedSessionIds]).toEqual([2]);
+    expect(h.state.state.loading).toBe(false);
+  });
+
   it('promotes the stored user to class rep on a TRUE flag and never demotes', async () => {
     fakes.http.on('POST', 'rep/courses', { status: 200, body: { is_class_rep: 'TRUE' } });
     const h = open();

@@ -422,17 +422,22 @@ export class _HomePageState extends ScreenState<HomeViewState> {
 
     const marked = new Set<number>();
     if (student) {
+      const listed: [id: number, alreadyMarked: boolean][] = [];
       for (const session of this._sessions) {
         const id = parseHomeSessionId(session);
-        if (id === null) continue;
-        let today = false;
-        try {
-          today = await OfflineService.hasMarkedSessionToday(student.indexNumber, id);
-        } catch {
-          today = false;
-        }
-        if (today || session.already_marked === true) marked.add(id);
+        if (id !== null) listed.push([id, session.already_marked === true]);
       }
+      // One read for every listed session; a failed read counts none of them as marked here.
+      let today = new Set<number>();
+      try {
+        today = await OfflineService.sessionsMarkedToday(
+          student.indexNumber,
+          listed.map(([id]) => id),
+        );
+      } catch {
+        today = new Set();
+      }
+      for (const [id, alreadyMarked] of listed) if (today.has(id) || alreadyMarked) marked.add(id);
     }
 
     if (!this._mounted) return;

@@ -235,6 +235,37 @@ describe('SyncStatusPage list', () => {
   });
 });
 
+/** A scroll event of the list: `seen` logical pixels of `content` scrolled past the top of an 800 high view. */
+function scrollTo(seen: number, content: number) {
+  fireEvent.scroll(screen.getByTestId('syncStatus.list'), {
+    nativeEvent: {
+      contentOffset: { y: seen },
+      layoutMeasurement: { height: 800 },
+      contentSize: { height: content },
+    },
+  });
+}
+
+it('lists the newest 100 rows and the older ones once the list is scrolled near its end', async () => {
+  await signIn();
+  const ids = await store(...Array.from({ length: 130 }, () => rowSynced({ studentIndex: INDEX })));
+  open();
+  await waitFor(() => expect(listedIds()).toHaveLength(100));
+  expect(listedIds()).toEqual(ids.slice(30).reverse().map(String));
+  expect(count('synced')).toBe('130 Synced');
+
+  scrollTo(1000, 12000);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+  expect(listedIds()).toHaveLength(100);
+
+  scrollTo(10500, 12000);
+  await waitFor(() => expect(listedIds()).toHaveLength(130));
+  expect(listedIds()).toEqual(ids.reverse().map(String));
+  expect(screen.queryByTestId('syncStatus.loadingMore')).toBeNull();
+});
+
 describe('SyncStatusPage reloads', () => {
   it('reloads from the refresh button and from a pull', async () => {
     await signIn();
@@ -278,7 +309,7 @@ describe('SyncStatusPage reloads', () => {
     open();
     await waitFor(() => expect(listedIds()).toHaveLength(1));
     const spy = jest
-      .spyOn(AttendanceOutboxRepository, 'rowsForStudent')
+      .spyOn(AttendanceOutboxRepository, 'rowsForStudentPage')
       .mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.press(screen.getByTestId('syncStatus.refresh'));
     await waitFor(() => expect(spy).toHaveBeenCalled());

@@ -1,12 +1,13 @@
 /**
  * The sync status screen: what the signed-in student's phone holds in the outbox. A strip of
- * counters by status, one card per row (newest first) with its client id, times and last error,
+ * counters by status, one card per row (newest first, a page at a time as the list scrolls) with its
+ * client id, times and last error,
  * "Retry now" on failed rows, and "Sync now" for everything due. The home's bell shows it over the
  * home (closing through `onClose`); pushed on its own it closes its route.
  *
  * testIDs: "syncStatus.page", "syncStatus.back", "syncStatus.refresh", "syncStatus.list",
  * "syncStatus.summary", "syncStatus.count.<pending|synced|failed|quarantined|rejected>",
- * "syncStatus.loading", "syncStatus.empty", "syncStatus.row.<id>", "syncStatus.rowStatus.<id>",
+ * "syncStatus.loading", "syncStatus.loadingMore", "syncStatus.empty", "syncStatus.row.<id>", "syncStatus.rowStatus.<id>",
  * "syncStatus.rowReason.<id>", "syncStatus.retry.<id>", "syncStatus.syncNow".
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -23,6 +24,7 @@ import { readableOn } from '../utils/contrast';
 import { showAppSnackBar } from '../widgets/app_message_host';
 import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
+import { nearListEnd } from '../utils/list_end';
 import { _SyncStatusPageState } from './sync_status_page_state';
 
 export { _SyncStatusPageState, syncNowReport } from './sync_status_page_state';
@@ -66,7 +68,7 @@ export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
   const [pulling, setPulling] = useState(false);
 
   const close = onClose ?? (AppNavigator.canPop() ? () => AppNavigator.pop() : null);
-  const counts = state._countByStatus(s.rows);
+  const counts = s.counts;
   const background = SoftUi.scaffoldBackground(theme);
 
   const onPull = () => {
@@ -94,6 +96,13 @@ export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
         onRetry={() => void state._retryOne(row).catch(() => undefined)}
       />
     ));
+    if (s.loadingMore) {
+      body.push(
+        <View key="more" style={styles.more} testID="syncStatus.loadingMore">
+          <ActivityIndicator size="small" />
+        </View>,
+      );
+    }
   } else {
     body = <EmptyState />;
   }
@@ -116,6 +125,10 @@ export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
         testID="syncStatus.list"
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} testID="syncStatus.pull" />}
+        onScroll={(e) => {
+          if (nearListEnd(e.nativeEvent)) void state._loadMore().catch(() => undefined);
+        }}
+        scrollEventThrottle={100}
       >
         <StatusSummaryStrip counts={counts} />
         <View style={styles.gap} />
@@ -299,6 +312,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   gap: { height: 12 },
   loading: { paddingVertical: 48, alignItems: 'center', justifyContent: 'center' },
+  more: { paddingVertical: 16, alignItems: 'center' },
   strip: {
     flexDirection: 'row',
     flexWrap: 'wrap',

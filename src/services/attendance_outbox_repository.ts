@@ -113,6 +113,81 @@ export class AttendanceOutboxRepository {
     return rows.map((row) => OutboxRecord.fromMap(row));
   }
 
+  /**
+   * One page of a student's rows, newest first (highest id first): at most `limit` rows, those
+   * below `beforeId` when it is given (the last id of the page before). Read through the student
+   * index in id order, so a page costs the same however many rows the table holds.
+   */
+  static async rowsForStudentPage(
+    studentIndex: string,
+    options: { limit: number; beforeId?: number | null },
+  ): Promise<OutboxRecord[]> {
+    if (!studentIndex) return [];
+    const db = await OfflineService._database;
+    if (!db) return [];
+    const before = typeof options.beforeId === 'number';
+    const rows = await db.all(
+      `SELECT * FROM ${TABLE} WHERE student_index = ?${before ? ' AND id < ?' : ''} ORDER BY id DESC LIMIT ?`,
+      before ? [studentIndex, options.beforeId!, options.limit] : [studentIndex, options.limit],
+    );
+    return rows.map((row) => OutboxRecord.fromMap(row));
+  }
+
+  /**
+   * A student's rows that still wait to reach the server, in id order. They are read through the
+   * index of unsent rows alone; the order is made here, as an order asked of the database would
+   * lead it to walk every row of the student instead.
+   */
+  static async unsentRowsForStudent(studentIndex: string): Promise<OutboxRecord[]> {
+    if (!studentIndex) return [];
+    const db = await OfflineService._database;
+    if (!db) return [];
+    const rows = await db.all(`SELECT * FROM ${TABLE} WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL}`, [
+      studentIndex,
+    ]);
+    return rows.map((row) => OutboxRecord.fromMap(row)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+  }
+
+  /**
+   * A student's rows per status, as `statusCounts` of that index gives them, read from the index
+   * of unsent rows and that of finished rows alone, never from the rows themselves. A quarantined
+   * row among the unsent ones is one an older version gave up on: it counts as failed.
+   */
+  static async studentStatusCounts(studentIndex: string): Promise<Record<string, number>> {
+    const counts = AttendanceOutboxRepository._emptyCounts();
+    if (!studentIndex) return counts;
+    const db = await OfflineService._database;
+    if (!db) return counts;
+    for (const unsent of [true, false]) {
+      const rows = await db.all(
+        `SELECT status, COUNT(*) AS n FROM ${TABLE} WHERE student_index = ?` +
+          ` AND ${unsent ? '' : 'NOT '}${UNSENT_OUTBOX_SQL} GROUP BY status`,
+        [studentIndex],
+      );
+      for (const row of rows) {
+        const status = jsonTextOrNull(row.status) ?? '';
+        const key = unsent && status === OutboxStatus.quarantined ? OutboxStatus.failed : status;
+        counts[key] = (counts[key] ?? 0) + countOf(row.n);
+      }
+    }
+    return counts;
+  }
+
+  /**
+   * A text that changes whenever one of the student's unsent rows is stored, changed or leaves
+   * the unsent set: their number and latest update time. Read from the index of unsent rows.
+   */
+  static async unsentStamp(studentIndex: string): Promise<string> {
+    if (!studentIndex) return '';
+    const db = await OfflineService._database;
+    if (!db) return '';
+    const row = await db.first(
+      `SELECT COUNT(*) AS n, MAX(updated_at) AS latest FROM ${TABLE} WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL}`,
+      [studentIndex],
+    );
+    return `${countOf(row?.n)} ${jsonTextOrNull(row?.latest) ?? ''}`;
+  }
+
   /** Writes the status, the update time and only the given columns; returns the rows changed. */
   static async update(id: number, status: OutboxStatus, values: OutboxUpdate = {}): Promise<number> {
     const db = await OfflineService._database;

@@ -117,6 +117,44 @@ describe('history download replace', () => {
     expect((await historyOf(IDX)).map((r) => r['course_code'])).toEqual(['OLD']);
   });
 
+  it('writes a long list in batches: every row, in order, in one replace', async () => {
+    await OfflineService.saveAttendanceLogMark('OLD', IDX, '2025-01-01T08:00:00.000', 1);
+    const items = Array.from({ length: 250 }, (_, i) => ({
+      attendance_time: `2025-03-01T08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      course_code: `C${i}`,
+      session_id: 1000 + i,
+    }));
+    const run = jest.spyOn(await db(), 'transaction');
+    expect(await OfflineService.bulkUpsertAttendanceLogsFromServer(IDX, items)).toBe(250);
+    expect(run).toHaveBeenCalledTimes(1);
+    run.mockRestore();
+    const stored = await historyOf(IDX);
+    expect(stored.map((r) => r['course_code'])).toEqual(items.map((it) => it.course_code));
+    expect(stored[249]).toMatchObject({
+      session_id: 1249,
+      marked_at: items[249]!.attendance_time,
+      synced: 1,
+    });
+  });
+
+  it.each([
+    ['the first batch', 0],
+    ['a middle batch', 150],
+    ['the last, shorter batch', 249],
+  ])('a row refused in %s leaves the history as it was', async (_label, at) => {
+    await OfflineService.saveAttendanceLogMark('OLD', IDX, '2025-01-01T08:00:00.000', 1);
+    const d = await db();
+    await d.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON attendance_log WHEN NEW.course_code = 'BOOM' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const items = Array.from({ length: 250 }, (_, i) => ({
+      attendance_time: `t${i}`,
+      course_code: i === at ? 'BOOM' : 'OK',
+    }));
+    await expect(OfflineService.bulkUpsertAttendanceLogsFromServer(IDX, items)).rejects.toThrow('refused');
+    expect((await historyOf(IDX)).map((r) => r['course_code'])).toEqual(['OLD']);
+  });
+
   describe("the phone's own marks that the server has not confirmed", () => {
     const ownMark = () =>
       OfflineService.saveAttendanceLogMark('CSC 201', IDX, '2025-03-10T09:00:00.000', 9, {
@@ -225,6 +263,154 @@ describe('history queries', () => {
       ['CSC 201', 1],
       ['Other', 1],
     ]);
+  });
+});
+
+describe("today's marks as a range of time texts", () => {
+  // Each text counts as today's exactly when it begins with the local date.
+  it.each([
+    [
+      'the middle of a month',
+      new Date(2025, 2, 10, 12, 0),
+      ['2025-03-10T00:00:00.000', '2025-03-10 23:59', '2025-03-10'],
+    ],
+    ['a day ending in 9', new Date(2025, 2, 19, 8, 0), ['2025-03-19T07:00:00', '2025-03-190']],
+    ['the last day of a year', new Date(2025, 11, 31, 23, 0), ['2025-12-31T23:59:59.999']],
+  ])('on %s', async (_label, now, today) => {
+    fakes.clock.set(now);
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const yesterday = new Date(now.getTime() - 24 * 3600_000);
+    const tomorrow = new Date(now.getTime() + 24 * 3600_000);
+    const notToday = [
+      `${day(yesterday)}T23:59:59`,
+      `${day(tomorrow)}T00:00:00`,
+      day(now).slice(0, -1),
+      '',
+      'x',
+    ];
+    let session = 1;
+    const sessionOf = new Map<string, number>();
+    for (const text of [...today, ...notToday]) {
+      sessionOf.set(text, session);
+      await OfflineService.saveAttendanceLogMark(text, IDX, text, session++);
+    }
+    await OfflineService.saveAttendanceLogMark('OTHER', 'OTHER', today[0]!, 99);
+
+    const listed = await OfflineService.getTodayAttendanceLogs(IDX);
+    expect(listed.map((r) => r['marked_at']).sort()).toEqual([...today].sort());
+    const all = [...sessionOf.values(), 99];
+    const marked = await OfflineService.sessionsMarkedToday(IDX, all);
+    expect([...marked].sort((a, b) => a - b)).toEqual(today.map((t) => sessionOf.get(t)!));
+    for (const [text, id] of sessionOf) {
+      expect(await OfflineService.hasMarkedSessionToday(IDX, id)).toBe(today.includes(text));
+    }
+  });
+
+  it('answers for many sessions at once, and for none without a read', async () => {
+    for (const id of [5, 700, 1200])
+      await OfflineService.saveAttendanceLogMark('C', IDX, '2025-03-10T08:00:00', id);
+    await OfflineService.saveAttendanceLogMark('C', IDX, '2025-03-09T08:00:00', 6);
+    const ids = Array.from({ length: 1300 }, (_, i) => i);
+    expect([...(await OfflineService.sessionsMarkedToday(IDX, ids))].sort((a, b) => a - b)).toEqual([
+      5, 700, 1200,
+    ]);
+    const d = await db();
+    const read = jest.spyOn(d, 'all');
+    expect(await OfflineService.sessionsMarkedToday(IDX, [])).toEqual(new Set());
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+  });
+});
+
+describe('history pages', () => {
+  /** 250 rows whose times repeat in pairs, so that ties fall across page ends. */
+  async function storePairs() {
+    for (let i = 0; i < 250; i++) {
+      const minute = String(Math.floor(i / 2) % 60).padStart(2, '0');
+      const hour = String(8 + Math.floor(i / 120)).padStart(2, '0');
+      await OfflineService.saveAttendanceLogMark(
+        i % 3 === 0 ? null : `C${i % 3}`,
+        IDX,
+        `2025-03-01T${hour}:${minute}`,
+        i,
+        {
+          courseName: i % 3 === 2 ? ' Data ' : null,
+        },
+      );
+    }
+    await OfflineService.saveAttendanceLogMark('C1', 'OTHER', '2025-03-01T09:00', 900);
+  }
+
+  async function readAll(courses?: { courseName: string | null; courseCode: string | null }[]) {
+    const pages: number[][] = [];
+    let after = null;
+    for (;;) {
+      const page = await OfflineService.getAttendanceLogPage(IDX, { limit: 100, after, courses });
+      if (page.length === 0) break;
+      pages.push(page.map((r) => r['session_id'] as number));
+      const last = page[page.length - 1]!;
+      after = { markedAt: last['marked_at'] as string, id: last['id'] as number };
+    }
+    return pages;
+  }
+
+  it('reads the whole history a page at a time, newest first, each row once', async () => {
+    await storePairs();
+    const pages = await readAll();
+    expect(pages.map((p) => p.length)).toEqual([100, 100, 50]);
+    const all = await OfflineService.getAllAttendanceLogsForIndex(IDX);
+    const expected = [...all]
+      .sort((a, b) =>
+        a['marked_at'] === b['marked_at']
+          ? (b['id'] as number) - (a['id'] as number)
+          : (b['marked_at'] as string) < (a['marked_at'] as string)
+            ? -1
+            : 1,
+      )
+      .map((r) => r['session_id']);
+    expect(pages.flat()).toEqual(expected);
+  });
+
+  it('reads the rows of the given course names and codes only, a missing name included', async () => {
+    await storePairs();
+    const pages = await readAll([{ courseName: null, courseCode: null }]);
+    expect(pages.flat()).toHaveLength(84);
+    expect(pages.flat().every((session) => session % 3 === 0)).toBe(true);
+    expect(await OfflineService.getAttendanceLogPage(IDX, { limit: 100, courses: [] })).toEqual([]);
+  });
+
+  it('counts per stored course, and per label once the spaces are trimmed, newest label first', async () => {
+    await OfflineService.saveAttendanceLogMark('CSC 201', IDX, '2025-03-01T08:00', 1, { courseName: 'Data' });
+    await OfflineService.saveAttendanceLogMark('CSC 201', IDX, '2025-03-03T08:00', 2, {
+      courseName: ' Data ',
+    });
+    await OfflineService.saveAttendanceLogMark('NET', IDX, '2025-03-02T08:00', 3);
+    await OfflineService.saveAttendanceLogMark(null, IDX, '2025-03-04T08:00', 4, { courseName: '\u00a0' });
+    const totals = await OfflineService.getAttendanceLogCourseTotals(IDX);
+    expect(totals).toHaveLength(4);
+    expect(totals.find((t) => t.courseName === ' Data ')).toEqual({
+      courseName: ' Data ',
+      courseCode: 'CSC 201',
+      count: 1,
+      newest: '2025-03-03T08:00',
+    });
+    expect([...(await OfflineService.countMarksByCourseLabel(IDX))]).toEqual([
+      ['Other', 1],
+      ['Data', 2],
+      ['NET', 1],
+    ]);
+  });
+
+  it('looks up the rows of given sessions, newest first', async () => {
+    await OfflineService.saveAttendanceLogMark('A', IDX, '2025-03-01T08:00', 7);
+    await OfflineService.saveAttendanceLogMark('B', IDX, '2025-03-05T08:00', 7);
+    await OfflineService.saveAttendanceLogMark('C', IDX, '2025-03-03T08:00', 8);
+    await OfflineService.saveAttendanceLogMark('D', IDX, '2025-03-04T08:00', 9);
+    await OfflineService.saveAttendanceLogMark('E', 'OTHER', '2025-03-09T08:00', 7);
+    const rows = await OfflineService.getAttendanceLogsForSessions(IDX, [7, 8, 7]);
+    expect(rows.map((r) => r['course_code'])).toEqual(['B', 'C', 'A']);
+    expect(await OfflineService.getAttendanceLogsForSessions(IDX, [])).toEqual([]);
   });
 });
 
@@ -352,6 +538,16 @@ describe('without a database handle', () => {
     await expect(OfflineService.getPendingRecords()).resolves.toEqual([]);
     await expect(OfflineService.getPendingAttendanceCount()).resolves.toBe(0);
     await expect(OfflineService.markSynced(1)).resolves.toBeUndefined();
+    expect(fakes.sqlite.opened).toEqual([]);
+    jest.restoreAllMocks();
+  });
+
+  it("the screens' history reads touch nothing and give their neutral values", async () => {
+    jest.spyOn(OfflineService, '_database', 'get').mockResolvedValue(null);
+    await expect(OfflineService.sessionsMarkedToday(IDX, [1, 2])).resolves.toEqual(new Set());
+    await expect(OfflineService.getAttendanceLogPage(IDX, { limit: 10 })).resolves.toEqual([]);
+    await expect(OfflineService.getAttendanceLogCourseTotals(IDX)).resolves.toEqual([]);
+    await expect(OfflineService.getAttendanceLogsForSessions(IDX, [1])).resolves.toEqual([]);
     expect(fakes.sqlite.opened).toEqual([]);
     jest.restoreAllMocks();
   });

@@ -83,7 +83,29 @@ const HISTORY: Record<number, string[]> = {
     'CREATE INDEX idx_outbox_status_next ON attendance_outbox (status, next_attempt_after)',
     'CREATE INDEX idx_outbox_student ON attendance_outbox (student_index)',
   ],
+  15: [
+    'ALTER TABLE attendance_log ADD COLUMN course_name TEXT',
+    'ALTER TABLE attendance_log ADD COLUMN status TEXT',
+  ],
 };
+
+const INDEXES = [
+  'idx_attendance_log_course',
+  'idx_attendance_log_marked',
+  'idx_attendance_log_session',
+  'idx_outbox_finished_student',
+  'idx_outbox_status_next',
+  'idx_outbox_student',
+  'idx_outbox_unsent_student',
+];
+
+/** Each index's definition, by name. */
+async function indexDefinitions(db: SqlExecutor): Promise<Record<string, string>> {
+  const rows = await db.all<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'",
+  );
+  return Object.fromEntries(rows.map((r) => [r.name, r.sql.replace(/\s+/g, ' ')]));
+}
 
 /** A database file as app version `version` left it, with a row in each table it had. */
 async function seedVersion(version: number): Promise<SqlDatabase> {
@@ -102,6 +124,21 @@ async function seedVersion(version: number): Promise<SqlDatabase> {
       '2024-01-01',
     ]);
   }
+  if (version >= 14) {
+    for (const [uuid, status] of [
+      ['u-sent', 'synced'],
+      ['u-waiting', 'pending'],
+    ]) {
+      await db.run(
+        `INSERT INTO attendance_outbox (attendance_uuid, student_index, device_id, payload_json, status, created_at, updated_at)
+         VALUES (?, 'OLD1', 'd', '{}', ?, '2024-01-01T08:00:00.000Z', '2024-01-01T08:00:00.000Z')`,
+        [uuid, status],
+      );
+    }
+  }
+  if (version >= 15) {
+    await db.run('UPDATE attendance_log SET course_name = ?, status = ?', ['Networks', 'present']);
+  }
   await db.exec(`PRAGMA user_version = ${version}`);
   return db;
 }
@@ -114,10 +151,10 @@ async function freshSchema() {
 }
 
 describe('OfflineService._database', () => {
-  it('creates every table and both indexes on a first start and stores the version', async () => {
+  it('creates every table and index on a first start and stores the version', async () => {
     const db = (await OfflineService._database)!;
     expect(fakes.sqlite.opened).toEqual([PATH]);
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     expect(await tables(db)).toEqual([
       'attendance',
       'attendance_log',
@@ -125,7 +162,7 @@ describe('OfflineService._database', () => {
       'students',
       'users',
     ]);
-    expect(await indexes(db)).toEqual(['idx_outbox_status_next', 'idx_outbox_student']);
+    expect(await indexes(db)).toEqual(INDEXES);
     const students = await columns(db, 'students');
     expect(students.map((c) => c.name)).toEqual([
       'id',
@@ -194,20 +231,23 @@ describe('OfflineService._database', () => {
     expect(fakes.sqlite.opened).toHaveLength(1);
   });
 
-  it.each(Array.from({ length: 14 }, (_, i) => i + 1))(
-    'upgrades a version-%i database to the full schema and keeps its rows',
+  it.each(Array.from({ length: 15 }, (_, i) => i + 1))(
+    'upgrades a version-%i database to the full schema and indexes and keeps its rows',
     async (version) => {
       const reference = await freshSchema();
+      const referenceIndexes = await indexDefinitions((await OfflineService._database)!);
       fakes = installFakePlatform();
       OfflineService._resetForTests();
       await seedVersion(version);
 
       const db = (await OfflineService._database)!;
-      expect(await userVersion(db)).toBe(15);
+      expect(await userVersion(db)).toBe(16);
       const upgraded: Record<string, string[]> = {};
       for (const t of await tables(db)) upgraded[t] = (await columns(db, t)).map((c) => c.name).sort();
       expect(upgraded).toEqual(reference);
-      expect(await indexes(db)).toEqual(['idx_outbox_status_next', 'idx_outbox_student']);
+      // The same indexes as a new database, the due index rebuilt over the unsent rows alone.
+      expect(await indexDefinitions(db)).toEqual(referenceIndexes);
+      expect(referenceIndexes['idx_outbox_status_next']).toContain('(id, next_attempt_after) WHERE');
 
       const queued = await db.first('SELECT student_index, endpoint, synced FROM attendance');
       expect(queued).toEqual({ student_index: 'OLD1', endpoint: 'attendance', synced: 0 });
@@ -222,9 +262,23 @@ describe('OfflineService._database', () => {
       if (version >= 5) {
         expect(await db.first('SELECT index_number, course_name, status FROM attendance_log')).toEqual({
           index_number: 'OLD1',
-          course_name: null,
-          status: null,
+          course_name: version >= 15 ? 'Networks' : null,
+          status: version >= 15 ? 'present' : null,
         });
+      }
+      if (version >= 14) {
+        expect(await db.all('SELECT attendance_uuid, status FROM attendance_outbox ORDER BY id')).toEqual([
+          { attendance_uuid: 'u-sent', status: 'synced' },
+          { attendance_uuid: 'u-waiting', status: 'pending' },
+        ]);
+        // The rebuilt index holds the waiting row only.
+        expect(
+          await db.all(
+            'SELECT attendance_uuid FROM attendance_outbox INDEXED BY idx_outbox_status_next' +
+              " WHERE (status IN ('pending', 'syncing', 'failed') OR (status = 'quarantined'" +
+              " AND last_error_code IS NOT NULL AND last_error_code <> 'late_capture'))",
+          ),
+        ).toEqual([{ attendance_uuid: 'u-waiting' }]);
       }
     },
   );
@@ -249,7 +303,7 @@ describe('OfflineService._database', () => {
     const db = await seedVersion(14);
     await db.exec('ALTER TABLE attendance_log ADD COLUMN course_name TEXT');
     await OfflineService._database;
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     expect((await columns(db, 'attendance_log')).map((c) => c.name)).toContain('status');
   });
 
@@ -261,7 +315,7 @@ describe('OfflineService._database', () => {
     await db.run('UPDATE students SET email = ? WHERE id = 1', ['kept@velmora.edu']);
 
     const opened = (await OfflineService._database)!;
-    expect(await userVersion(opened)).toBe(15);
+    expect(await userVersion(opened)).toBe(16);
     const names = (await columns(opened, 'students')).map((c) => c.name);
     expect(names).toEqual(
       expect.arrayContaining(['faculty', 'department', 'level', 'password_hash', 'semester']),
@@ -282,7 +336,7 @@ describe('OfflineService._database', () => {
 
     for (const sql of HISTORY[2]!) await db.exec(sql);
     expect(await OfflineService._database).toBe(db);
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
   });
 
   it('an unreachable databases directory fails the call, and a later call succeeds', async () => {
@@ -294,9 +348,10 @@ describe('OfflineService._database', () => {
 
   it('uses a file of a newer version as it is', async () => {
     const db = await seedVersion(14);
-    await db.exec('PRAGMA user_version = 16');
+    await db.exec('PRAGMA user_version = 17');
     expect(await OfflineService._database).toBe(db);
-    expect(await userVersion(db)).toBe(16);
+    expect(await userVersion(db)).toBe(17);
+    expect(await indexes(db)).toEqual(['idx_outbox_status_next', 'idx_outbox_student']);
   });
 
   it('creates the outbox table and indexes only when missing', async () => {

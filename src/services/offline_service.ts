@@ -9,6 +9,7 @@ import { UNSENT_OUTBOX_SQL } from '../models/outbox_status';
 import { platform, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from '../platform';
 import { localDateText, localTimeText } from '../utils/date_time';
 import { FirstScreen } from '../utils/first_screen';
+import { COUNTS_COURSE_FALLBACK, courseLabelOf } from '../utils/attendance_history_rows';
 import { isJsonObject, jsonTextForm, lenientInt, realFromValue, tryParseJson } from '../utils/lenient_json';
 import { ApiService } from './api_service';
 import { DeviceIdentityLock } from './device_identity_lock';
@@ -17,7 +18,7 @@ import { MarkSendGate } from './mark_send_gate';
 import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
-export const DATABASE_VERSION = 15;
+export const DATABASE_VERSION = 16;
 
 const KEY_BEARER_TOKEN = 'laravel_api_bearer_token';
 const KEY_SESSION_PASSWORD = 'laravel_api_session_password';
@@ -125,6 +126,45 @@ const CREATE_ATTENDANCE_LOG_FIRST_FORM_IF_MISSING = `CREATE TABLE IF NOT EXISTS 
   synced INTEGER DEFAULT 1
 )`;
 
+// ---- Indexes ----
+
+/**
+ * The outbox's rows that still wait to reach the server, by id with their next attempt time: the
+ * due fetch walks it oldest first, checks the time in the index itself and stops at its limit,
+ * never sorting every due row; a count of unsent rows reads only these entries. The condition is
+ * the very text the queries use (`UNSENT_OUTBOX_SQL`): SQLite takes a partial index only for a
+ * query whose condition contains the index's own, so a change of that condition needs a new
+ * version that builds the index again.
+ */
+const CREATE_OUTBOX_DUE_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_outbox_status_next ON attendance_outbox (id, next_attempt_after)' +
+  ` WHERE ${UNSENT_OUTBOX_SQL}`;
+const CREATE_OUTBOX_STUDENT_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_outbox_student ON attendance_outbox (student_index)';
+/** One student's unsent rows (the history's waiting marks, what the sync status screen watches). */
+const CREATE_OUTBOX_UNSENT_STUDENT_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_outbox_unsent_student ON attendance_outbox (student_index, status)' +
+  ` WHERE ${UNSENT_OUTBOX_SQL}`;
+
+/**
+ * One student's finished rows (synced, rejected, awaiting approval) by status: with the index of
+ * unsent rows, the sync status screen counts every status from the two indexes alone.
+ */
+const CREATE_OUTBOX_FINISHED_STUDENT_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_outbox_finished_student' +
+  ` ON attendance_outbox (student_index, status, last_error_code) WHERE NOT ${UNSENT_OUTBOX_SQL}`;
+
+/** The history screen's pages (newest first) and a day's marks as a range of `marked_at`. */
+const CREATE_LOG_MARKED_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_attendance_log_marked ON attendance_log (index_number, marked_at)';
+/** Marks of given sessions: the home's and the marking screen's "marked today", the history's waiting marks. */
+const CREATE_LOG_SESSION_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_attendance_log_session ON attendance_log (index_number, session_id, marked_at)';
+/** The history's counts per course and its course filter, read from the index alone. */
+const CREATE_LOG_COURSE_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_attendance_log_course' +
+  ' ON attendance_log (index_number, course_name, course_code, marked_at)';
+
 type ColumnAdd = readonly [table: string, column: string, declaration: string];
 
 /** Whether the table has the column (false when the table does not exist). */
@@ -174,6 +214,54 @@ function faceDescriptorFromSqlite(value: SqlValue | undefined): number[] | null 
 
 /** A history row as the history queries hand it out: the plain column map. */
 export type AttendanceLogRow = SqlRow;
+
+/** Where a page of history rows ends: the last row's time text and id. */
+export interface AttendanceLogCursor {
+  readonly markedAt: string;
+  readonly id: number;
+}
+
+/** A course as history rows store it: the course name and code, as stored (either may be null). */
+export interface AttendanceLogCourse {
+  readonly courseName: SqlValue;
+  readonly courseCode: SqlValue;
+}
+
+export interface AttendanceLogCourseTotal extends AttendanceLogCourse {
+  /** History rows of this course name and code. */
+  readonly count: number;
+  /** The greatest `marked_at` text among them. */
+  readonly newest: string;
+}
+
+/** Rows per course label ("Other" without a course), labels in the order of their newest row. */
+export function marksByCourseLabel(totals: readonly AttendanceLogCourseTotal[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const total of [...totals].sort((a, b) => textDescending(a.newest, b.newest))) {
+    const label = courseLabelOf(total.courseName, total.courseCode, COUNTS_COURSE_FALLBACK);
+    counts.set(label, (counts.get(label) ?? 0) + total.count);
+  }
+  return counts;
+}
+
+/** Values bound in one `IN (…)` list at most, well below every engine's limit on bound values. */
+const MAX_LISTED_VALUES = 500;
+/** History rows per insert statement of the download (six bound values each). */
+const HISTORY_INSERT_BATCH = 100;
+
+function chunked<T>(values: readonly T[], size: number): T[][] {
+  const chunks: T[][] = [];
+  for (let at = 0; at < values.length; at += size) chunks.push(values.slice(at, at + size));
+  return chunks;
+}
+
+function textDescending(a: string, b: string): number {
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+
+function byMarkedAtDescending(a: AttendanceLogRow, b: AttendanceLogRow): number {
+  return textDescending(asText(a['marked_at']) ?? '', asText(b['marked_at']) ?? '');
+}
 
 interface HistoryRowValues {
   course_code: string | null;
@@ -263,6 +351,7 @@ export class OfflineService {
       ].join(';\n'),
     );
     await OfflineService._createOutboxIndexes(db);
+    await OfflineService._createHistoryIndexes(db);
   }
 
   static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -307,24 +396,39 @@ export class OfflineService {
       await guarded(() => addColumnIfMissing(db, ['attendance_log', 'course_name', 'TEXT']));
       await guarded(() => addColumnIfMissing(db, ['attendance_log', 'status', 'TEXT']));
     }
+    if (v < 16) {
+      // The due index was (status, next_attempt_after) before: with it the planner looked rows up
+      // status by status and sorted every due row. It is built again over the unsent rows alone.
+      await db.exec('DROP INDEX IF EXISTS idx_outbox_status_next');
+      await OfflineService._createOutboxIndexes(db);
+      await OfflineService._createHistoryIndexes(db);
+    }
   }
 
-  /** Creates the outbox table when it does not exist, then each of its two indexes. */
+  /** Creates the outbox table when it does not exist, then each of its indexes. */
   static async _createOutboxTableIfMissing(database: SqlExecutor): Promise<void> {
     await database.exec(CREATE_OUTBOX_IF_MISSING);
     await OfflineService._createOutboxIndexes(database);
   }
 
-  /** Each outbox index when it does not exist; a failure of one is ignored. */
+  /**
+   * Each outbox index when it does not exist; a failure of one is ignored (an index only makes
+   * reads faster, it is never worth refusing the database for).
+   */
   static async _createOutboxIndexes(database: SqlExecutor): Promise<void> {
-    await guarded(() =>
-      database.exec(
-        'CREATE INDEX IF NOT EXISTS idx_outbox_status_next ON attendance_outbox (status, next_attempt_after)',
-      ),
-    );
-    await guarded(() =>
-      database.exec('CREATE INDEX IF NOT EXISTS idx_outbox_student ON attendance_outbox (student_index)'),
-    );
+    for (const sql of [
+      CREATE_OUTBOX_DUE_INDEX,
+      CREATE_OUTBOX_STUDENT_INDEX,
+      CREATE_OUTBOX_UNSENT_STUDENT_INDEX,
+      CREATE_OUTBOX_FINISHED_STUDENT_INDEX,
+    ])
+      await guarded(() => database.exec(sql));
+  }
+
+  /** Each history index when it does not exist; a failure of one is ignored. */
+  static async _createHistoryIndexes(database: SqlExecutor): Promise<void> {
+    for (const sql of [CREATE_LOG_MARKED_INDEX, CREATE_LOG_SESSION_INDEX, CREATE_LOG_COURSE_INDEX])
+      await guarded(() => database.exec(sql));
   }
 
   // ------------------------------------------------------ stored user and credentials
@@ -594,10 +698,11 @@ export class OfflineService {
   }
 
   /**
-   * Replaces the history of one index with the server's list, in one transaction. The phone's own
-   * rows of sessions whose mark still waits in the outbox stay, unless the server's list already
-   * holds that session: without them the "already marked today" guard would forget a mark that
-   * has not been delivered yet. Returns the number of server rows written.
+   * Replaces the history of one index with the server's list, in one transaction, the rows going
+   * in a batch at a time. The phone's own rows of sessions whose mark still waits in the outbox
+   * stay, unless the server's list already holds that session: without them the "already marked
+   * today" guard would forget a mark that has not been delivered yet. Returns the number of server
+   * rows written.
    */
   static async bulkUpsertAttendanceLogsFromServer(
     indexNumber: string,
@@ -626,11 +731,15 @@ export class OfflineService {
           [index, ...keep],
         );
       }
-      for (const r of rows) {
+      for (let at = 0; at < rows.length; at += HISTORY_INSERT_BATCH) {
+        const batch = rows.slice(at, at + HISTORY_INSERT_BATCH);
+        const params: SqlValue[] = [];
+        for (const r of batch)
+          params.push(index, r.course_code, r.course_name, r.status, r.session_id, r.marked_at);
         await tx.run(
-          `INSERT INTO attendance_log (index_number, course_code, course_name, status, session_id, marked_at, synced)
-           VALUES (?, ?, ?, ?, ?, ?, 1)`,
-          [index, r.course_code, r.course_name, r.status, r.session_id, r.marked_at],
+          'INSERT INTO attendance_log (index_number, course_code, course_name, status, session_id, marked_at, synced)' +
+            ` VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, 1)').join(', ')}`,
+          params,
         );
       }
     });
@@ -668,12 +777,23 @@ export class OfflineService {
     ]);
   }
 
+  /**
+   * The `marked_at` range of today's rows: the texts that begin with today's date are exactly
+   * those from the date up to (not including) the date with its last character moved one on
+   * ("2025-03-10" to "2025-03-11", "2025-03-19" to "2025-03-1:"). Asked as a range, the index on
+   * (index_number, marked_at) reads today's rows alone.
+   */
+  static _todayMarkedAtRange(): [from: string, until: string] {
+    const day = OfflineService._todayDateString();
+    return [day, day.slice(0, -1) + String.fromCharCode(day.charCodeAt(day.length - 1) + 1)];
+  }
+
   static async getTodayAttendanceLogs(indexNumber: string): Promise<AttendanceLogRow[]> {
     const db = await OfflineService._database;
     if (!db) return [];
     return db.all(
-      'SELECT * FROM attendance_log WHERE index_number = ? AND marked_at LIKE ? ORDER BY marked_at DESC',
-      [indexNumber, `${OfflineService._todayDateString()}%`],
+      'SELECT * FROM attendance_log WHERE index_number = ? AND marked_at >= ? AND marked_at < ? ORDER BY marked_at DESC',
+      [indexNumber, ...OfflineService._todayMarkedAtRange()],
     );
   }
 
@@ -681,22 +801,114 @@ export class OfflineService {
     const db = await OfflineService._database;
     if (!db) return false;
     const row = await db.first(
-      'SELECT id FROM attendance_log WHERE index_number = ? AND session_id = ? AND marked_at LIKE ? LIMIT 1',
-      [indexNumber, sessionId, `${OfflineService._todayDateString()}%`],
+      'SELECT id FROM attendance_log WHERE index_number = ? AND session_id = ? AND marked_at >= ? AND marked_at < ? LIMIT 1',
+      [indexNumber, sessionId, ...OfflineService._todayMarkedAtRange()],
     );
     return row !== null;
   }
 
-  /** Rows per course label (course name, else course code, else "Other"), newest label first. */
-  static async countMarksByCourseLabel(indexNumber: string): Promise<Map<string, number>> {
-    const counts = new Map<string, number>();
-    for (const row of await OfflineService.getAllAttendanceLogsForIndex(indexNumber)) {
-      const name = (asText(row['course_name']) ?? '').trim();
-      const code = (asText(row['course_code']) ?? '').trim();
-      const label = name !== '' ? name : code !== '' ? code : 'Other';
-      counts.set(label, (counts.get(label) ?? 0) + 1);
+  /** Of the given sessions, those with a history row of the index today, in one read. */
+  static async sessionsMarkedToday(indexNumber: string, sessionIds: Iterable<number>): Promise<Set<number>> {
+    const marked = new Set<number>();
+    const ids = [...new Set(sessionIds)];
+    if (ids.length === 0) return marked;
+    const db = await OfflineService._database;
+    if (!db) return marked;
+    const [from, until] = OfflineService._todayMarkedAtRange();
+    for (const chunk of chunked(ids, MAX_LISTED_VALUES)) {
+      const rows = await db.all(
+        `SELECT DISTINCT session_id FROM attendance_log WHERE index_number = ?
+         AND session_id IN (${chunk.map(() => '?').join(', ')}) AND marked_at >= ? AND marked_at < ?`,
+        [indexNumber, ...chunk, from, until],
+      );
+      for (const row of rows) {
+        const id = lenientInt(row['session_id']);
+        if (id !== null) marked.add(id);
+      }
     }
-    return counts;
+    return marked;
+  }
+
+  /**
+   * One page of the index's history rows, newest first (`marked_at` descending, then id): at most
+   * `limit` rows after the cursor (the last row of the page before), of the given course name and
+   * code pairs only when `courses` is given (none of them: no rows).
+   */
+  static async getAttendanceLogPage(
+    indexNumber: string,
+    options: { limit: number; after?: AttendanceLogCursor | null; courses?: readonly AttendanceLogCourse[] },
+  ): Promise<AttendanceLogRow[]> {
+    const { limit, after, courses } = options;
+    if (courses && courses.length === 0) return [];
+    const db = await OfflineService._database;
+    if (!db) return [];
+    let sql = 'SELECT * FROM attendance_log WHERE index_number = ?';
+    const params: SqlValue[] = [indexNumber];
+    if (courses) {
+      sql += ` AND (${courses.map(() => '(course_name IS ? AND course_code IS ?)').join(' OR ')})`;
+      for (const c of courses) params.push(c.courseName, c.courseCode);
+    }
+    if (after) {
+      // The bound on marked_at alone lets the read start at the cursor in the index.
+      sql += ' AND marked_at <= ? AND (marked_at < ? OR id < ?)';
+      params.push(after.markedAt, after.markedAt, after.id);
+    }
+    params.push(limit);
+    return db.all(`${sql} ORDER BY marked_at DESC, id DESC LIMIT ?`, params);
+  }
+
+  /** The index's history rows per stored course name and code: how many, and the newest time text. */
+  static async getAttendanceLogCourseTotals(indexNumber: string): Promise<AttendanceLogCourseTotal[]> {
+    const db = await OfflineService._database;
+    if (!db) return [];
+    // Counted over the course index alone; each course's newest time is then one look into it
+    // (asked beside the count, the newest time would be read for every row).
+    const rows = await db.all(
+      `SELECT g.course_name, g.course_code, g.n, (SELECT MAX(l.marked_at) FROM attendance_log l
+         WHERE l.index_number = ? AND l.course_name IS g.course_name AND l.course_code IS g.course_code) AS newest
+       FROM (SELECT course_name, course_code, COUNT(*) AS n FROM attendance_log
+         WHERE index_number = ? GROUP BY course_name, course_code) g`,
+      [indexNumber, indexNumber],
+    );
+    return rows.map((r) => ({
+      courseName: r['course_name'] ?? null,
+      courseCode: r['course_code'] ?? null,
+      count: lenientInt(r['n']) ?? 0,
+      newest: asText(r['newest']) ?? '',
+    }));
+  }
+
+  /** The index's history rows of the given sessions, newest first. */
+  static async getAttendanceLogsForSessions(
+    indexNumber: string,
+    sessionIds: Iterable<number>,
+  ): Promise<AttendanceLogRow[]> {
+    const ids = [...new Set(sessionIds)];
+    if (ids.length === 0) return [];
+    const db = await OfflineService._database;
+    if (!db) return [];
+    const rows: AttendanceLogRow[] = [];
+    for (const chunk of chunked(ids, MAX_LISTED_VALUES)) {
+      rows.push(
+        ...(await db.all(
+          `SELECT * FROM attendance_log WHERE index_number = ?
+           AND session_id IN (${chunk.map(() => '?').join(', ')})`,
+          [indexNumber, ...chunk],
+        )),
+      );
+    }
+    // Ordered here: an order asked of the database would have it walk every row of the index
+    // in time order instead of looking the sessions up.
+    return rows.sort(byMarkedAtDescending);
+  }
+
+  /**
+   * Rows per course label (course name, else course code, else "Other"), labels in the order of
+   * their newest row. Counted by the database over the stored course names and codes; the labels
+   * are made here, so spaces are trimmed exactly as everywhere else.
+   */
+  static async countMarksByCourseLabel(indexNumber: string): Promise<Map<string, number>> {
+    return marksByCourseLabel(await OfflineService.getAttendanceLogCourseTotals(indexNumber));
   }
 
   // ------------------------------------------------------ older offline queue

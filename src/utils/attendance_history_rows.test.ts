@@ -11,6 +11,7 @@ import {
   historyRowFromLog,
   historyRowFromQueued,
   localMarkStats,
+  mergeHistoryRows,
   sortHistoryRows,
 } from './attendance_history_rows';
 
@@ -187,6 +188,27 @@ describe('history rows with unsent outbox marks', () => {
       ],
     });
     expect(rows.map((r) => [r.courseLabel, r.timeText])).toEqual([['Course #12', '2025-03-10 08:00']]);
+  });
+});
+
+describe('mergeHistoryRows', () => {
+  const row = (label: string, time: string) => new _HistoryRow(label, time, _AttendanceUiStatus.present);
+  const log = [row('log', 't8'), row('log', 't6'), row('log', 't4')];
+  const others = [row('other', 't3'), row('other', 't9'), row('other', 't6'), row('other', 't5')];
+
+  it.each([
+    [
+      'with more log rows to read, holds back the rows below the last one read',
+      false,
+      ['t9', 't8', 't6', 't6', 't5', 't4'],
+    ],
+    ['once the log is read to its end, lists every row', true, ['t9', 't8', 't6', 't6', 't5', 't4', 't3']],
+  ])('%s', (_label, logDone, times) => {
+    expect(mergeHistoryRows(log, others, logDone).map((r) => r.timeText)).toEqual(times);
+  });
+
+  it('lists the other rows alone for an empty log', () => {
+    expect(mergeHistoryRows([], others, true).map((r) => r.timeText)).toEqual(['t9', 't6', 't5', 't3']);
   });
 });
 

@@ -62,6 +62,7 @@ export class _HistoryRow {
 /** Everything both tabs show, gathered at once. */
 export interface _HistoryBundle {
   readonly student: Student | null;
+  /** The History tab's rows of the course filter read so far, sorted; more come as the list scrolls. */
   readonly rows: readonly _HistoryRow[];
   /** Every unsent row of the older queue, of any index number. */
   readonly queuedRecords: readonly AttendanceRecord[];
@@ -71,6 +72,12 @@ export interface _HistoryBundle {
   readonly markCounts: ReadonlyMap<string, number>;
   /** The "data" object of the live attendance grid, or null. */
   readonly gridData: JsonObject | null;
+  /** Every distinct label of all the History tab's rows (not only those read so far), sorted. */
+  readonly courseLabels: readonly string[];
+  /** The number of all the History tab's rows, whatever the filter. */
+  readonly totalRows: number;
+  /** Whether `rows` (the rows of the course filter read so far) has more rows to read. */
+  readonly hasMore: boolean;
 }
 
 export const EMPTY_HISTORY_BUNDLE: _HistoryBundle = {
@@ -80,6 +87,9 @@ export const EMPTY_HISTORY_BUNDLE: _HistoryBundle = {
   unsentOutbox: [],
   markCounts: new Map(),
   gridData: null,
+  courseLabels: [],
+  totalRows: 0,
+  hasMore: false,
 };
 
 export const WAITING_NOTE = 'Waiting to sync when you are online';
@@ -114,11 +124,25 @@ export function formatHistoryTimestamp(text: string): string {
   return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}`;
 }
 
+/**
+ * A course's label from a history row's course name and code: the name trimmed when not empty,
+ * else the code likewise, else the fallback ("Course" on the History tab, "Other" in its counts).
+ */
+export function courseLabelOf(courseName: unknown, courseCode: unknown, fallback: string): string {
+  const name = jsonTextOrEmpty(courseName).trim();
+  if (name !== '') return name;
+  const code = jsonTextOrEmpty(courseCode).trim();
+  return code !== '' ? code : fallback;
+}
+
+/** The History tab's label of a row without a course ("Course"). */
+export const HISTORY_COURSE_FALLBACK = 'Course';
+/** The Stats tab's label of marks without a course ("Other"). */
+export const COUNTS_COURSE_FALLBACK = 'Other';
+
 /** A row of the local history log (`attendance_log`). */
 export function historyRowFromLog(row: Readonly<Record<string, unknown>>): _HistoryRow {
-  const name = jsonTextOrEmpty(row['course_name']).trim();
-  const code = jsonTextOrEmpty(row['course_code']).trim();
-  const label = name !== '' ? name : code !== '' ? code : 'Course';
+  const label = courseLabelOf(row['course_name'], row['course_code'], HISTORY_COURSE_FALLBACK);
   const status = jsonTextOrEmpty(row['status']).toLowerCase().trim();
   const ui =
     status === 'late'
@@ -160,12 +184,79 @@ export function sortHistoryRows(rows: readonly _HistoryRow[]): _HistoryRow[] {
   return [...rows].sort((a, b) => (a.timeText < b.timeText ? 1 : a.timeText > b.timeText ? -1 : 0));
 }
 
+/** The sessions whose mark waits in the outbox: their history lines show as pending. */
+export function waitingMarkSessions(unsentOutbox: readonly OutboxRecord[]): Set<number> {
+  const sessions = new Set<number>();
+  for (const row of unsentOutbox) {
+    if (isUnsentOutboxRow(row) && row.endpoint.trim() === MARK_ENDPOINT && row.sessionId !== null)
+      sessions.add(row.sessionId);
+  }
+  return sessions;
+}
+
+/** Local history rows as History lines; a line whose session's mark still waits shows as pending. */
+export function historyRowsFromLogs(
+  logs: readonly Readonly<Record<string, unknown>>[],
+  waitingSessions: ReadonlySet<number>,
+): _HistoryRow[] {
+  return logs.map((log) => {
+    const row = historyRowFromLog(log);
+    const sessionId = lenientInt(log['session_id']);
+    return sessionId !== null && waitingSessions.has(sessionId)
+      ? new _HistoryRow(row.courseLabel, row.timeText, _AttendanceUiStatus.pendingSync, WAITING_NOTE)
+      : row;
+  });
+}
+
+/**
+ * The History lines that do not come from the local history log, in their input order: the older
+ * queue's records of this index, then the student's unsent outbox rows without a line of their
+ * own. A mark that waits in the outbox usually has its local history line already (the marking
+ * screen writes one when it saves offline); that line then shows as pending instead (see
+ * `historyRowsFromLogs`). An outbox row without such a line (a check-out, a mark of another flow)
+ * gets a line, titled by the newest history line of its session when there is one.
+ * `sessionLogs` holds the history rows of the outbox rows' sessions, newest first (more rows do
+ * no harm).
+ */
+export function historyExtraRows(input: {
+  indexNumber: string;
+  queued: readonly AttendanceRecord[];
+  unsentOutbox: readonly OutboxRecord[];
+  sessionLogs: readonly Readonly<Record<string, unknown>>[];
+}): _HistoryRow[] {
+  const rows: _HistoryRow[] = [];
+  for (const record of input.queued) {
+    if (record.studentIndex === input.indexNumber) rows.push(historyRowFromQueued(record));
+  }
+  const labelBySession = new Map<number, string>();
+  for (const log of input.sessionLogs) {
+    const sessionId = lenientInt(log['session_id']);
+    if (sessionId !== null && !labelBySession.has(sessionId))
+      labelBySession.set(sessionId, historyRowFromLog(log).courseLabel);
+  }
+  const waiting = waitingMarkSessions(input.unsentOutbox);
+  for (const row of input.unsentOutbox) {
+    if (!isUnsentOutboxRow(row)) continue;
+    const isMark = row.endpoint.trim() === MARK_ENDPOINT;
+    const sessionLabel = row.sessionId !== null ? labelBySession.get(row.sessionId) : undefined;
+    // Shown through its own history line.
+    if (isMark && row.sessionId !== null && waiting.has(row.sessionId) && sessionLabel !== undefined)
+      continue;
+    rows.push(
+      new _HistoryRow(
+        sessionLabel ?? fallbackLabel(row.courseId, row.sessionId),
+        formatHistoryTimestamp(localTimeText(row.createdAt)),
+        _AttendanceUiStatus.pendingSync,
+        waitingNoteFor(row.endpoint),
+      ),
+    );
+  }
+  return rows;
+}
+
 /**
  * Every row of the History tab, sorted: the older queue's records of this index, the local
- * history log and the student's unsent outbox marks. A mark that waits in the outbox usually has
- * its local history line already (the marking screen writes one when it saves offline); that line
- * then shows as pending instead of a second line for the same mark. An outbox row without such a
- * line (a check-out, a mark of another flow) gets a line of its own.
+ * history log and the student's unsent outbox marks.
  */
 export function buildHistoryRows(input: {
   indexNumber: string;
@@ -173,50 +264,37 @@ export function buildHistoryRows(input: {
   queued: readonly AttendanceRecord[];
   unsentOutbox?: readonly OutboxRecord[];
 }): _HistoryRow[] {
-  const rows: _HistoryRow[] = [];
-  for (const record of input.queued) {
-    if (record.studentIndex === input.indexNumber) rows.push(historyRowFromQueued(record));
-  }
+  const unsentOutbox = input.unsentOutbox ?? [];
+  const extras = historyExtraRows({ ...input, unsentOutbox, sessionLogs: input.logs });
+  const queuedCount = input.queued.filter((r) => r.studentIndex === input.indexNumber).length;
+  return sortHistoryRows([
+    ...extras.slice(0, queuedCount),
+    ...historyRowsFromLogs(input.logs, waitingMarkSessions(unsentOutbox)),
+    ...extras.slice(queuedCount),
+  ]);
+}
 
-  const outbox = (input.unsentOutbox ?? []).filter(isUnsentOutboxRow);
-  const waitingMarkSessions = new Set<number>();
-  for (const row of outbox) {
-    if (row.endpoint.trim() === MARK_ENDPOINT && row.sessionId !== null)
-      waitingMarkSessions.add(row.sessionId);
+/**
+ * The History tab's rows read so far: the log rows read (newest first) merged with the other rows
+ * that sort among them. While the log has more rows, a row that sorts below the last one read
+ * waits for a later page; once the log is read to its end every row is in.
+ */
+export function mergeHistoryRows(
+  logRows: readonly _HistoryRow[],
+  otherRows: readonly _HistoryRow[],
+  logDone: boolean,
+): _HistoryRow[] {
+  const others = sortHistoryRows(otherRows);
+  const last = logRows[logRows.length - 1];
+  const shown = logDone || !last ? others : others.filter((r) => r.timeText >= last.timeText);
+  const merged: _HistoryRow[] = [];
+  let i = 0;
+  for (const row of logRows) {
+    while (i < shown.length && shown[i]!.timeText >= row.timeText) merged.push(shown[i++]!);
+    merged.push(row);
   }
-
-  const labelBySession = new Map<number, string>();
-  const shownSessions = new Set<number>();
-  for (const log of input.logs) {
-    const row = historyRowFromLog(log);
-    const sessionId = lenientInt(log['session_id']);
-    if (sessionId !== null && !labelBySession.has(sessionId)) labelBySession.set(sessionId, row.courseLabel);
-    if (sessionId !== null && waitingMarkSessions.has(sessionId)) {
-      shownSessions.add(sessionId);
-      rows.push(
-        new _HistoryRow(row.courseLabel, row.timeText, _AttendanceUiStatus.pendingSync, WAITING_NOTE),
-      );
-    } else {
-      rows.push(row);
-    }
-  }
-
-  for (const row of outbox) {
-    const isMark = row.endpoint.trim() === MARK_ENDPOINT;
-    if (isMark && row.sessionId !== null && shownSessions.has(row.sessionId)) continue;
-    const label =
-      (row.sessionId !== null ? labelBySession.get(row.sessionId) : undefined) ??
-      fallbackLabel(row.courseId, row.sessionId);
-    rows.push(
-      new _HistoryRow(
-        label,
-        formatHistoryTimestamp(localTimeText(row.createdAt)),
-        _AttendanceUiStatus.pendingSync,
-        waitingNoteFor(row.endpoint),
-      ),
-    );
-  }
-  return sortHistoryRows(rows);
+  while (i < shown.length) merged.push(shown[i++]!);
+  return merged;
 }
 
 /** The filter's labels: every distinct course label, sorted by plain text comparison. */

@@ -33,7 +33,10 @@ export const nodeFetchHttp: HttpAdapter = {
   },
 };
 
-export function installBenchPlatform(): void {
+/** `offline`: no link is up (screens then read the store alone, without asking the server). */
+export function installBenchPlatform(options: { offline?: boolean } = {}): void {
+  const connectivity = new FakeConnectivity();
+  if (options.offline) connectivity.links = ['none'];
   const parts: Partial<Platform> = {
     os: 'android',
     clock: deviceClock,
@@ -41,7 +44,7 @@ export function installBenchPlatform(): void {
     files: new FakeFiles(),
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
-    connectivity: new FakeConnectivity(),
+    connectivity,
     http: nodeFetchHttp,
   };
   installOnly(parts, 'bench');
