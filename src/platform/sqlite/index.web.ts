@@ -8,7 +8,7 @@ import { basename } from '../files/paths';
 import { singleInstanceOpener } from './serialized';
 import { browserTabLock, type DatabaseTabLock } from './tab_lock';
 import type { SqliteAdapter } from './types';
-import { finishWork, openEngineDatabase, stopForOtherTab, useOwnership } from './worker_client';
+import { finishWork, openEngineDatabase, stopForOtherTab, gateOnOwnership } from './worker_client';
 
 /** The engine keeps every database of the origin in this one folder of the private file system. */
 const ENGINE_FOLDER = 'expo-sqlite';
@@ -47,7 +47,7 @@ function pageTabLock(): DatabaseTabLock {
   if (!tabLock) {
     tabLock = browserTabLock(window.__tallyraDatabase ?? null);
     tabLock.hooks = { finishWork, stopEngine: stopForOtherTab };
-    useOwnership(tabLock);
+    gateOnOwnership(tabLock);
     void tabLock.start();
   }
   return tabLock;

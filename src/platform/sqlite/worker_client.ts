@@ -98,7 +98,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** Database calls wait for `gate` (the tab lock) before they reach an engine. */
-export function useOwnership(gate: DatabaseOwnership | null): void {
+export function gateOnOwnership(gate: DatabaseOwnership | null): void {
   ownership = gate;
 }
 
