@@ -202,10 +202,11 @@ function newEngine(): Engine {
  * the start's time limit has passed.
  */
 async function startEngine(): Promise<Engine> {
-  const deadline = Date.now() + ENGINE_TIME_LIMITS.startMs;
+  let deadline = Date.now() + ENGINE_TIME_LIMITS.startMs;
   let pause = ENGINE_TIME_LIMITS.restartPauseMs;
   for (;;) {
-    const e = takeEarlyWorker() ?? newEngine();
+    const early = takeEarlyWorker();
+    const e = early ?? newEngine();
     let failure: Error;
     try {
       await e.ready;
@@ -215,6 +216,8 @@ async function startEngine(): Promise<Engine> {
       failure = asError(error);
       stopEngine(e, failure);
     }
+    // The page's worker had its own time: engines of our own get the whole limit after it.
+    if (early) deadline = Date.now() + ENGINE_TIME_LIMITS.startMs;
     if (Date.now() + pause >= deadline) {
       throw new Error(`The database engine failed to start: ${failure.message}`);
     }
