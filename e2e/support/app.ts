@@ -117,5 +117,5 @@ export async function grantStorageKeeping(page: Page, origin: string): Promise<v
     origin,
     browserContextId: targetInfo.browserContextId,
   });
-  await browserSession.detach();
+  // The grant lasts as long as the session that made it: it goes with the browser.
 }

@@ -271,6 +271,6 @@ export function SettingsPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   leadSpinner: { width: 40, alignItems: 'center', justifyContent: 'center' },
-  storageWarning: { ...interFont(400), fontSize: 13, marginHorizontal: 16, marginBottom: 8 },
+  storageWarning: { ...interFont(400), fontSize: 13, marginLeft: 56, marginRight: 16, marginBottom: 8 },
   footer: { ...interFont(400), fontSize: 12, textAlign: 'center', marginTop: 28 },
 });
