@@ -71,7 +71,11 @@ export interface TabLockEnvironment {
   /** `navigator.locks.request`, bound; null without Web Locks. */
   requestLock: LockRequest | null;
   channel: ChannelLike | null;
-  session: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
+  session: {
+    get(key: string): string | null;
+    set(key: string, value: string): void;
+    remove(key: string): void;
+  };
   reload(): void;
   /** What the page's starter left, when it asked for the lock itself. */
   early: EarlyLockHold | null;
@@ -214,7 +218,11 @@ export class DatabaseTabLock implements DatabaseTabs {
    * when it is not available (`ifAvailable`) or the wait was given up. A held lock taken away
    * later makes this tab let go at once.
    */
-  private request(options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal }): Promise<boolean> {
+  private request(options: {
+    ifAvailable?: boolean;
+    steal?: boolean;
+    signal?: AbortSignal;
+  }): Promise<boolean> {
     const requestLock = this.env.requestLock!;
     return new Promise<boolean>((answer) => {
       let held = false;
