@@ -13,7 +13,7 @@ import {
   storageKept,
 } from '../support/app';
 import { shot } from '../support/artifacts';
-import { launchBrowser, newPhone } from '../support/browser';
+import { launchBrowser } from '../support/browser';
 import { LIVE_SESSIONS } from '../support/demo';
 import { origin } from '../support/env';
 import { AttendancePage } from '../support/pages/attendance_page';
@@ -24,7 +24,7 @@ import { SettingsPage } from '../support/pages/settings_page';
 import { SyncStatusPage } from '../support/pages/sync_status_page';
 import { standin } from '../support/standin';
 import { eventually } from '../support/wait';
-import { HALL_A, markedOffline, signIn, signedInStudent } from './student_flow_support';
+import { HALL_A, markedOffline, signedInStudent } from './student_flow_support';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -129,12 +129,7 @@ describe("the browser's keeping of stored marks", () => {
   });
 
   it('a mark the phone cannot store while the link is up goes to the server, and the screen says so', async () => {
-    const phone = await newPhone(browser, { position: HALL_A });
-    const page = await phone.newPage();
-    await openApp(page, '/login');
-    await signIn(page);
-    const home = new HomePage(page);
-    await home.waitUntilShown(60000);
+    const { phone, page, home } = await signedInStudent(browser, { position: HALL_A });
     await home.markAttendance();
     const attendance = new AttendancePage(page);
     await attendance.waitForAction();

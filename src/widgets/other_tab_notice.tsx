@@ -3,10 +3,9 @@
  * the app has it (only one tab at a time can). "Use here" takes it over; the other tab then shows
  * this notice instead.
  */
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 import { useAppTheme } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
+import { CentredNotice } from './centred_notice';
 
 export const OTHER_TAB_TITLE = 'Tallyra is open in another tab.';
 export const OTHER_TAB_LINE = 'Use it here instead, and the other tab will pause.';
@@ -15,24 +14,13 @@ export const OTHER_TAB_LINE = 'Use it here instead, and the other tab will pause
 export function OtherTabNotice({ onUseHere }: { onUseHere: () => void }) {
   const theme = useAppTheme();
   return (
-    <View
+    <CentredNotice
       testID="otherTab.view"
-      style={[styles.centre, { backgroundColor: SoftUi.scaffoldBackground(theme) }]}
-    >
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.text}>
-        {OTHER_TAB_TITLE}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
-        {OTHER_TAB_LINE}
-      </Text>
-      <Button mode="contained" icon="tab" onPress={onUseHere} testID="otherTab.useHere">
-        Use here
-      </Button>
-    </View>
+      title={OTHER_TAB_TITLE}
+      line={OTHER_TAB_LINE}
+      lineColor={theme.colors.onSurfaceVariant}
+      action={{ label: 'Use here', icon: 'tab', testID: 'otherTab.useHere', onPress: onUseHere }}
+      style={{ backgroundColor: SoftUi.scaffoldBackground(theme) }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  text: { textAlign: 'center' },
-});
