@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import './test_support/render';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { Student } from './models/student';
 import { AppNavigator, AppRoutePaths } from './navigation/app_routes';
 import { INTRO_ONBOARDING_SEEN_KEY } from './pages/intro_onboarding_page';
+import type { DatabaseTabState } from './platform';
 import { installFakePlatform, type FakePlatform } from './platform/fakes';
 import { ApiService } from './services/api_service';
 import { AttendanceLocalNotify } from './services/attendance_local_notify';
@@ -18,6 +19,7 @@ import { AppTheme } from './theme/app_theme';
 import { SoftUi } from './theme/soft_ui';
 import {
   App,
+  DatabaseTabGate,
   TallyraApp,
   _AppLifecycleShell,
   _resetStartupForTests,
@@ -269,5 +271,62 @@ describe('App', () => {
     render(<App />);
     expect(await screen.findByTestId('onboarding.page')).toBeTruthy();
     expect(InstitutionThemeService.seedNotifier.value).toBe('amber');
+  });
+});
+
+describe('DatabaseTabGate', () => {
+  /** The tab lock as a test steers it. */
+  function fakeTabs(state: DatabaseTabState) {
+    const listeners = new Set<(s: DatabaseTabState) => void>();
+    const tabs = {
+      state,
+      useHere: jest.fn(),
+      onChange(listener: (s: DatabaseTabState) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(next: DatabaseTabState) {
+        tabs.state = next;
+        for (const l of listeners) l(next);
+      },
+    };
+    fakes.sqlite.tabs = tabs;
+    return tabs;
+  }
+
+  const app = (
+    <DatabaseTabGate>
+      <Text testID="app.content">app</Text>
+    </DatabaseTabGate>
+  );
+
+  it.each<[DatabaseTabState, boolean]>([
+    ['unknown', false],
+    ['owner', false],
+    ['taking-over', false],
+    ['elsewhere', true],
+    ['yielding', true],
+    ['yielded', true],
+  ])('in the state "%s" shows the notice: %s', (state, notice) => {
+    fakeTabs(state);
+    render(app);
+    expect(screen.queryByTestId('otherTab.view') !== null).toBe(notice);
+    expect(screen.queryByTestId('app.content') !== null).toBe(!notice);
+  });
+
+  it('says plainly that the app is open in another tab, takes it over on "Use here" and draws the app once it holds the database', () => {
+    const tabs = fakeTabs('elsewhere');
+    render(app);
+    expect(screen.getByRole('header').props.children).toBe('Tallyra is open in another tab.');
+    fireEvent.press(screen.getByTestId('otherTab.useHere'));
+    expect(tabs.useHere).toHaveBeenCalledTimes(1);
+    act(() => tabs.set('taking-over'));
+    act(() => tabs.set('owner'));
+    expect(screen.getByTestId('app.content')).toBeTruthy();
+  });
+
+  it('draws the app at once where the platform has one tab only', () => {
+    render(app);
+    expect(screen.getByTestId('app.content')).toBeTruthy();
   });
 });

@@ -39,7 +39,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { paperIconSettings } from './theme/app_icons';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { installPlatform, isPlatformInstalled, platform } from './platform';
+import { installPlatform, isPlatformInstalled, platform, type DatabaseTabState } from './platform';
 import { createDevicePlatform } from './platform/device';
 import { AppUpdateService } from './services/app_update_service';
 import { AttendanceLocalNotify } from './services/attendance_local_notify';
@@ -56,6 +56,7 @@ import { FirstScreen } from './utils/first_screen';
 import { ValueNotifier } from './utils/value_notifier';
 import { AppDialogHost, AppSnackBarHost, currentDialogContext } from './widgets/app_message_host';
 import { loadAppUpdateDialog } from './widgets/app_update_dialog_loader';
+import { OtherTabNotice } from './widgets/other_tab_notice';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { restartIntoNewBuild, startOfflineShell } from './offline_shell';
 import {
@@ -476,6 +477,32 @@ export function _resetStartupForTests(): void {
   SignInPrefillService._resetForTests();
 }
 
+/** The tab states in which another tab has the database: this tab shows the notice instead of the app. */
+const NOTICE_TAB_STATES: ReadonlySet<DatabaseTabState> = new Set(['elsewhere', 'yielding', 'yielded']);
+
+/**
+ * In a browser tab that does not hold the database, the notice stands in for the app (its calls
+ * wait, or fail once this tab gave the database away); the app is drawn once the tab holds it.
+ */
+export function DatabaseTabGate({ children }: { children: ReactNode }) {
+  const tabs = platform().sqlite.tabs;
+  const [state, setState] = useState<DatabaseTabState>(tabs?.state ?? 'owner');
+  const theme = useAppThemeSelection();
+  useEffect(() => {
+    if (!tabs) return undefined;
+    setState(tabs.state);
+    return tabs.onChange(setState);
+  }, [tabs]);
+  if (!tabs || !NOTICE_TAB_STATES.has(state)) return <>{children}</>;
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme} settings={paperIconSettings}>
+        <OtherTabNotice onUseHere={() => tabs.useHere()} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
 /**
  * The registered root component: runs the start-up order (the entry has usually begun it already,
  * and it has ended by the first frame) and loads the fonts (phones: before the first frame).
@@ -493,11 +520,16 @@ export function App() {
       mounted.current = false;
     };
   }, []);
-  if (!ready || !fontsReady) return <View style={styles.boot} />;
   return (
-    <_AppLifecycleShell>
-      <TallyraApp />
-    </_AppLifecycleShell>
+    <DatabaseTabGate>
+      {!ready || !fontsReady ? (
+        <View style={styles.boot} />
+      ) : (
+        <_AppLifecycleShell>
+          <TallyraApp />
+        </_AppLifecycleShell>
+      )}
+    </DatabaseTabGate>
   );
 }
 

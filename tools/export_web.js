@@ -121,13 +121,16 @@ const EARLY_DATABASE_GLOBAL = '__tallyraDatabase';
 const WARM_UP_ID = -1;
 /** The engine's folder in the origin's private file system (expo-sqlite's AccessHandlePool). */
 const ENGINE_FOLDER = 'expo-sqlite';
+/** The Web Lock of the tab that holds the database, and the take-over mark (tab_lock.ts). */
+const DATABASE_LOCK_NAME = 'tallyra-database';
+const TAKE_OVER_KEY = 'tallyra.database.take_over';
 
 /** The page script that starts the engine worker at `workerUrl`. */
 function earlyDatabaseScript(workerUrl) {
   return `(function () {
-  // Starts the database engine while the app's code loads (src/platform/sqlite/worker_client.ts).
+  // Starts the database engine while the app's code loads (src/platform/sqlite/worker_client.ts),
+  // in the one tab that holds the database (src/platform/sqlite/tab_lock.ts).
   try {
-    var w = new Worker(${JSON.stringify(workerUrl)});
     var storage = navigator.storage;
     // Whether the engine's folder existed, asked before the engine can create it.
     var existed = storage && storage.getDirectory
@@ -137,19 +140,44 @@ function earlyDatabaseScript(workerUrl) {
             function (e) { return e && e.name === 'NotFoundError' ? false : null; });
         }, function () { return null; })
       : Promise.resolve(null);
-    var early = { worker: w, existed: existed, ready: null, failed: false };
-    early.ready = new Promise(function (done) {
-      w.addEventListener('message', function answered(e) {
-        if (e.data && e.data.id === ${WARM_UP_ID}) { w.removeEventListener('message', answered); done(); }
+    var early = { worker: null, existed: existed, ready: null, failed: false, error: null };
+    var answered;
+    early.ready = new Promise(function (done) { answered = done; });
+    var start = function () {
+      var w = new Worker(${JSON.stringify(workerUrl)});
+      early.worker = w;
+      w.addEventListener('message', function warmedUp(e) {
+        if (!e.data || e.data.id !== ${WARM_UP_ID}) return;
+        w.removeEventListener('message', warmedUp);
+        // An engine that could not take its files answers with an error: the app starts another.
+        if (e.data.error) { early.failed = true; early.error = String(e.data.error.message || e.data.error); }
+        answered();
       });
       // A failure may come before the app listens: it is kept, so the app starts a worker of its own.
-      w.addEventListener('error', function () { early.failed = true; done(); });
-    });
-    // The engine loads on its first message; this one does nothing else (the in-memory
-    // database has no file to delete).
-    existed.then(function () {
-      w.postMessage({ type: 'deleteDatabase', id: ${WARM_UP_ID}, data: { databasePath: ':memory:' }, isSync: false });
-    });
+      w.addEventListener('error', function (e) { early.failed = true; early.error = e.message || null; answered(); });
+      // The engine loads, and takes its files, on its first message; this one does nothing else
+      // (the in-memory database has no file to delete).
+      existed.then(function () {
+        w.postMessage({ type: 'deleteDatabase', id: ${WARM_UP_ID}, data: { databasePath: ':memory:' }, isSync: false });
+      });
+    };
+    var takeOver = false;
+    try { takeOver = window.sessionStorage.getItem(${JSON.stringify(TAKE_OVER_KEY)}) !== null; } catch (e) {}
+    var locks = navigator.locks;
+    if (!locks || !locks.request) {
+      start();
+    } else if (!takeOver) {
+      // Only the tab holding the lock starts the engine; a take-over is left to the app.
+      early.held = new Promise(function (answer) {
+        early.lockRequest = locks.request(${JSON.stringify(DATABASE_LOCK_NAME)}, { ifAvailable: true }, function (lock) {
+          if (!lock) { answer(false); return undefined; }
+          start();
+          answer(true);
+          return new Promise(function (release) { early.release = release; });
+        });
+        early.lockRequest.catch(function () { answer(false); });
+      });
+    }
     window.${EARLY_DATABASE_GLOBAL} = early;
   } catch (e) {
     // The app starts the worker itself.
@@ -271,6 +299,8 @@ async function exportWeb({ outDir, env = process.env, quiet = false }) {
 }
 
 module.exports = {
+  DATABASE_LOCK_NAME,
+  TAKE_OVER_KEY,
   exportWeb,
   expoExport,
   makeOfflineCapable,

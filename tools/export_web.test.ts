@@ -2,7 +2,17 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import vm from 'vm';
-import { addEarlyDatabase, earlyDatabaseScript, makeOfflineCapable } from './export_web';
+import {
+  DATABASE_LOCK_NAME as APP_LOCK_NAME,
+  TAKE_OVER_KEY as APP_TAKE_OVER_KEY,
+} from '../src/platform/sqlite/tab_lock';
+import {
+  addEarlyDatabase,
+  DATABASE_LOCK_NAME,
+  earlyDatabaseScript,
+  makeOfflineCapable,
+  TAKE_OVER_KEY,
+} from './export_web';
 
 /** A small exported build: the page, two chunks, the database engine's wasm, a font and Expo's metadata. */
 const BUILD: Record<string, string> = {
@@ -124,6 +134,68 @@ describe("the page's database starter", () => {
     for (const l of listeners.error ?? []) l({ message: 'script failed' });
     await early.ready;
     expect(early.failed).toBe(true);
+  });
+
+  it.each([
+    { label: 'the lock is free', available: true, takeOver: false, asked: 1, started: 1, held: true },
+    {
+      label: 'another tab holds the lock',
+      available: false,
+      takeOver: false,
+      asked: 1,
+      started: 0,
+      held: false,
+    },
+    {
+      label: 'the page is taking the database over',
+      available: true,
+      takeOver: true,
+      asked: 0,
+      started: 0,
+      held: undefined,
+    },
+  ])(
+    'starts the engine only in the tab that holds the database: $label',
+    async ({ available, takeOver, asked, started, held }) => {
+      const workers: string[] = [];
+      class PageWorker {
+        constructor(url: string) {
+          workers.push(url);
+        }
+        addEventListener() {}
+        removeEventListener() {}
+        postMessage() {}
+      }
+      const requests: { name: string; options: unknown }[] = [];
+      const locks = {
+        request(name: string, options: unknown, callback: (lock: unknown) => unknown) {
+          requests.push({ name, options });
+          return Promise.resolve(callback(available ? { name } : null));
+        },
+      };
+      const page: Record<string, unknown> = {
+        Worker: PageWorker,
+        navigator: { locks },
+        window: {
+          sessionStorage: { getItem: (key: string) => (takeOver && key === TAKE_OVER_KEY ? '1' : null) },
+        },
+      };
+      vm.runInNewContext(earlyDatabaseScript('/w.js'), page);
+      const early = (page.window as Record<string, unknown>).__tallyraDatabase as {
+        held?: Promise<boolean>;
+        worker: unknown;
+        release?: unknown;
+      };
+      expect(await early.held).toBe(held);
+      expect(requests).toEqual(asked ? [{ name: DATABASE_LOCK_NAME, options: { ifAvailable: true } }] : []);
+      expect(workers).toHaveLength(started);
+      expect(typeof early.release).toBe(held ? 'function' : 'undefined');
+    },
+  );
+
+  it('names the lock and the take-over mark as the app does', () => {
+    expect(DATABASE_LOCK_NAME).toBe(APP_LOCK_NAME);
+    expect(TAKE_OVER_KEY).toBe(APP_TAKE_OVER_KEY);
   });
 
   it('refuses a build without its engine worker', () => {

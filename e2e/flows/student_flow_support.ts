@@ -13,13 +13,18 @@ export interface SignedInPhone {
   home: HomePage;
 }
 
+/** Set-up of a fresh phone before its first page opens (init scripts, for one). */
+export type PreparePhone = (phone: BrowserContext) => Promise<void>;
+
 /** A fresh phone with the demo student signed in and the home shown. */
 export async function signedInStudent(
   browser: Browser,
   options: PhoneContextOptions = {},
   who: 'student' | 'student2' = 'student',
+  prepare?: PreparePhone,
 ): Promise<SignedInPhone> {
   const phone = await newPhone(browser, options);
+  await prepare?.(phone);
   const page = await phone.newPage();
   await openApp(page, '/login');
   await signIn(page, who);
@@ -37,13 +42,15 @@ export interface OfflineMark extends SignedInPhone {
 
 /**
  * A signed-in student inside hall A opens the marking screen, loses the network and marks: the
- * mark is saved offline. `beforeMark` runs on the home before the marking screen opens.
+ * mark is saved offline. `beforeMark` runs on the home before the marking screen opens, `prepare`
+ * on the phone before its page opens.
  */
 export async function markedOffline(
   browser: Browser,
   beforeMark: (home: HomePage) => Promise<void> = async () => undefined,
+  prepare?: PreparePhone,
 ): Promise<OfflineMark> {
-  const signedIn = await signedInStudent(browser, { position: HALL_A });
+  const signedIn = await signedInStudent(browser, { position: HALL_A }, 'student', prepare);
   await beforeMark(signedIn.home);
   await signedIn.home.markAttendance();
   const attendance = new AttendancePage(signedIn.page);

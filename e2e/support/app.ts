@@ -1,5 +1,5 @@
 // Opening the app in a page and waiting for what it renders.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { eventually } from './wait';
 
 /** CSS selector of an element by its testID (React Native Web renders testID as data-testid). */
@@ -51,4 +51,71 @@ export async function waitForKeptRelease(page: Page, release: string, timeoutMs 
       return /name="tallyra-release" content="([^"]*)"/.exec(html)?.[1] ?? null;
     });
   await eventually(keptRelease, (kept) => kept === release, timeoutMs);
+}
+
+/** The database engine's workers the page runs now. */
+export function databaseWorkers(page: Page): Worker[] {
+  return page.workers().filter((w) => /\/worker-[0-9a-f]+\.js$/.test(w.url()));
+}
+
+/**
+ * Ends the page's database worker the way a crashed one ends: it closes itself, with no error
+ * event, and never answers again.
+ */
+export async function stopDatabaseWorker(page: Page): Promise<Worker> {
+  const [worker] = databaseWorkers(page);
+  if (!worker) throw new Error('the page runs no database worker');
+  await worker.evaluate(() => (self as unknown as { close(): void }).close());
+  return worker;
+}
+
+/** Whether the browser keeps the origin's stored data under storage pressure. */
+export function storageKept(page: Page): Promise<boolean> {
+  return page.evaluate(() => navigator.storage.persisted());
+}
+
+/**
+ * Leaves the origin no room to store more (Chromium's quota for it set to what it uses now), so
+ * the next write of the database fails; the returned function gives the room back.
+ */
+export async function fillStorage(page: Page, origin: string): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 1 });
+  return async () => {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await cdp.detach();
+  };
+}
+
+/** Counts the page's asks to keep its stored data (`navigator.storage.persist()`), from its start. */
+export async function countStorageAsks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const storage = navigator.storage as StorageManager & { asks?: number };
+    const persist = storage.persist.bind(storage);
+    storage.asks = 0;
+    storage.persist = () => {
+      storage.asks! += 1;
+      return persist();
+    };
+  });
+}
+
+/** How many times the page asked to keep its stored data (with `countStorageAsks`). */
+export function storageAsks(page: Page): Promise<number> {
+  return page.evaluate(() => (navigator.storage as StorageManager & { asks?: number }).asks ?? 0);
+}
+
+/** Has the browser keep the origin's stored data under storage pressure, as for an installed app. */
+export async function grantStorageKeeping(page: Page, origin: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.detach();
+  const browserSession = await page.context().browser()!.newBrowserCDPSession();
+  await browserSession.send('Browser.grantPermissions', {
+    permissions: ['durableStorage'],
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // The grant lasts as long as the session that made it: it goes with the browser.
 }

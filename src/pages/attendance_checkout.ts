@@ -19,6 +19,7 @@ import {
   copySession,
   isQueued,
   notSavedLocally,
+  takenMarkMessage,
   notSavedMessage,
   type AttendanceMarkHost,
 } from './attendance_mark_host';
@@ -64,7 +65,10 @@ export async function submitCheckout(host: AttendanceMarkHost): Promise<void> {
         await host._refreshSessionFromActiveList();
         if (host._mounted) {
           await SuccessChime.celebrateAttendanceMarked();
-          host._showSuccessSnackBar('Checked out', 'Your attendance for this session is complete.');
+          host._showSuccessSnackBar(
+            'Checked out',
+            takenMarkMessage(result, 'Your attendance for this session is complete.'),
+          );
           void AttendanceLocalNotify.notifyCheckedOut(host._softCourseLine ?? 'your class').catch(
             () => undefined,
           );

@@ -32,6 +32,7 @@ import {
   SAVED_OFFLINE_MESSAGE,
   passMarkGuards,
   recordSubmittedMark,
+  takenMarkMessage,
   type AttendanceMarkHost,
   type MarkDeviceValues,
 } from './attendance_mark_host';
@@ -207,7 +208,7 @@ async function sendLocationMark(
       }
     } else {
       await host._presentSuccessAndPop(
-        already ? 'Your attendance was already recorded.' : DEFAULT_SUCCESS_MESSAGE,
+        already ? 'Your attendance was already recorded.' : takenMarkMessage(result, DEFAULT_SUCCESS_MESSAGE),
       );
     }
   } else if (kind === 'late') {

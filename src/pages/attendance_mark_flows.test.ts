@@ -7,6 +7,8 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { makePosition } from '../platform/location/fake';
 import { ApiService } from '../services/api_service';
 import { AttendanceLocalNotify } from '../services/attendance_local_notify';
+import { AttendanceOutboxRepository } from '../services/attendance_outbox_repository';
+import { SENT_NOT_SAVED_MESSAGE } from '../services/attendance_submission_service';
 import { DeviceService } from '../services/device_service';
 import { OfflineService } from '../services/offline_service';
 import { SuccessChime } from '../services/success_chime';
@@ -276,5 +278,48 @@ describe('checkout', () => {
       statusText: 'Session venue is missing coordinates.',
     });
     expect(host._requestSync).toHaveBeenCalled();
+  });
+});
+
+describe('a mark the phone cannot store', () => {
+  beforeEach(() => {
+    jest.spyOn(AttendanceOutboxRepository, 'insert').mockRejectedValue(new Error('disk I/O error'));
+  });
+
+  it.each([
+    [
+      'location',
+      async (host: ReturnType<typeof makeHost>) => {
+        host._setState({ session: session(), rangeChecked: true, withinRange: true });
+        await submitLocationMark(host);
+      },
+    ],
+    [
+      'QR',
+      async (host: ReturnType<typeof makeHost>) => {
+        host._setState({ session: session({ mode: 'qr', lat: null, lng: null }) });
+        host.ui.openQrScanner.mockImplementation(async (request) => request.onSubmit('tok'));
+        await new QrMarkFlow(host).openAndSubmit();
+      },
+    ],
+  ])(
+    '%s: sent directly, the success says it is not on this phone, and no history row is written',
+    async (_label, run) => {
+      const host = makeHost({});
+      await run(host);
+      expect(posted('attendance')).toHaveLength(1);
+      expect(host._persistAttendanceLog).not.toHaveBeenCalled();
+      expect(host._presentSuccessAndPop).toHaveBeenCalledTimes(1);
+      expect((host._presentSuccessAndPop.mock.calls[0] as unknown[])[0]).toBe(SENT_NOT_SAVED_MESSAGE);
+    },
+  );
+
+  it('offline: refused, with the sentence that nothing was saved', async () => {
+    fakes.connectivity.goOffline();
+    const host = makeHost({ session: session(), rangeChecked: true, withinRange: true });
+    await submitLocationMark(host);
+    expect(posted('attendance')).toHaveLength(0);
+    expect(host._presentSuccessAndPop).not.toHaveBeenCalled();
+    expect(host._showErrorSnackBar).toHaveBeenCalledWith('Could not save attendance locally. Please retry.');
   });
 });

@@ -161,6 +161,14 @@ export async function markDeviceValues(): Promise<MarkDeviceValues> {
   return { deviceIp: deviceIp ?? undefined, deviceId: deviceId || undefined };
 }
 
+/**
+ * The success line of a mark the server took: `usual` when the phone stored it too, else the
+ * result's own sentence (sent, but not saved on this phone).
+ */
+export function takenMarkMessage(result: AttendanceSubmissionResult, usual: string): string {
+  return result.savedOnPhone ? usual : result.outcome.message;
+}
+
 /** How a submitted mark was kept: on the server, as a late mark, or in the outbox for a later sync. */
 export type RecordedMarkKind = 'synced' | 'late' | 'queued';
 
@@ -177,7 +185,8 @@ export async function recordSubmittedMark(
 ): Promise<RecordedMarkKind | null> {
   const kind = recordedKind(result);
   if (kind === null) return null;
-  await host._persistAttendanceLog(time);
+  // A mark the phone could not store went to the server directly: the history can't take it either.
+  if (result.savedOnPhone) await host._persistAttendanceLog(time);
   if (kind !== 'queued' && sid) await host._rememberMarkedFromThisDevice(sid);
   return kind;
 }

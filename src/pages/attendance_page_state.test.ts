@@ -361,9 +361,10 @@ describe('location mark', () => {
     expect((await AttendanceOutboxRepository.rowsForStudent(INDEX)).map((r) => r.status)).toEqual(['failed']);
   });
 
-  it('never calls a mark saved when it could not be stored on the phone', async () => {
+  it('never calls a mark saved when it could not be stored on the phone and no link is up', async () => {
     jest.spyOn(AttendanceOutboxRepository, 'insert').mockRejectedValue(new Error('disk I/O error'));
     const h = await loaded(open(makeSession()));
+    fakes.connectivity.goOffline();
     await run(h.state._handleSoftPrimaryAction());
     expect(h.state.state.showSuccess).toBe(false);
     expect(lastSnack(h)).toMatchObject({
@@ -372,6 +373,19 @@ describe('location mark', () => {
     });
     expect(await OfflineService.hasMarkedSessionToday(INDEX, 1001)).toBe(false);
     expect(posts('attendance')).toHaveLength(0);
+  });
+
+  it('sends a mark it could not store while a link is up, and says it is not on this phone', async () => {
+    jest.spyOn(AttendanceOutboxRepository, 'insert').mockRejectedValue(new Error('disk I/O error'));
+    const h = await loaded(open(makeSession()));
+    await run(h.state._handleSoftPrimaryAction());
+    expect(posts('attendance')).toHaveLength(1);
+    expect(h.state.state).toMatchObject({
+      showSuccess: true,
+      successMessage: 'Attendance was sent, but it could not be saved on this phone.',
+    });
+    expect(await OfflineService.hasMarkedSessionToday(INDEX, 1001)).toBe(false);
+    expect(await AttendanceOutboxRepository.rowsForStudent(INDEX)).toEqual([]);
   });
 
   it.each([
@@ -601,6 +615,7 @@ describe('QR mark', () => {
     const h = await loaded(open(qrSession()));
     expect(await submit(h, 'bad', false)).toEqual(QrSubmitResult.fail(500, 'Invalid QR or session code.'));
     jest.spyOn(AttendanceOutboxRepository, 'insert').mockRejectedValue(new Error('disk I/O error'));
+    fakes.connectivity.goOffline();
     expect(await submit(h, 's3cret', false)).toEqual(
       QrSubmitResult.fail(500, 'Could not save attendance locally. Please retry.'),
     );

@@ -30,6 +30,7 @@ import {
   notSavedLocally,
   notSavedMessage,
   recordSubmittedMark,
+  takenMarkMessage,
   SAVED_OFFLINE_MESSAGE,
   type AttendanceMarkHost,
   type MarkDeviceValues,
@@ -39,6 +40,8 @@ import { RepSessionPage } from './rep_session_page';
 
 export class QrMarkFlow {
   private _lastOutcome: RecordedMarkKind | null = null;
+  /** The success line of the last mark the scanner submitted. */
+  private _lastSuccessMessage = DEFAULT_SUCCESS_MESSAGE;
 
   constructor(private readonly host: AttendanceMarkHost) {}
 
@@ -81,7 +84,7 @@ export class QrMarkFlow {
       announceCheckIn(host, queued);
       return;
     }
-    await host._presentSuccessAndPop(queued ? SAVED_OFFLINE_MESSAGE : DEFAULT_SUCCESS_MESSAGE, {
+    await host._presentSuccessAndPop(queued ? SAVED_OFFLINE_MESSAGE : this._lastSuccessMessage, {
       playCelebrationFeedback: false,
     });
   }
@@ -167,6 +170,7 @@ export class QrMarkFlow {
         );
       }
       this._lastOutcome = kind;
+      this._lastSuccessMessage = takenMarkMessage(result, DEFAULT_SUCCESS_MESSAGE);
       return QrSubmitResult.ok(kind === 'late' ? 202 : 200);
     } catch (e) {
       return QrSubmitResult.fail(500, errorText(e));

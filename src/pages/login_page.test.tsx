@@ -121,6 +121,7 @@ describe('LoginPage online sign-in', () => {
 
   it('signs a student in, stores what offline sign-in needs and opens the home', async () => {
     serve(studentReply());
+    fakes.sqlite.keeping.kept = false;
     const page = await openForm();
     await submit('bc/its/24/047', `  ${PASSWORD} `);
     await waitFor(() => expect(page.stackPaths()).toEqual(['/home']));
@@ -137,6 +138,8 @@ describe('LoginPage online sign-in', () => {
     expect(LoginPage.lastSignInIndexNumber).toBe(STUDENT_INDEX);
     expect(await fakes.preferences.getString(LOGIN_SAVED_INDEX_KEY)).toBe(STUDENT_INDEX);
     expect(await fakes.preferences.getInt('logout_locked_until_ms')).toBeGreaterThan(fakes.clock.now());
+    // The stored marks are to be kept under storage pressure.
+    expect(fakes.sqlite.keeping.asks).toBe(1);
   });
 
   it.each([
@@ -329,6 +332,8 @@ describe('LoginPage offline sign-in', () => {
     expect(LoginPage.lastSignInIndexNumber).toBe(STUDENT_INDEX);
     // The offline path starts no sign-out lock.
     expect(await fakes.preferences.getInt('logout_locked_until_ms')).toBeNull();
+    // Stored data the browser already keeps is not asked for again.
+    expect(fakes.sqlite.keeping.asks).toBe(0);
   });
 
   it.each([

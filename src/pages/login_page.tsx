@@ -31,6 +31,7 @@ import { OfflineService } from '../services/offline_service';
 import { PermissionService } from '../services/permission_service';
 import { PushService } from '../services/push_service';
 import { LOGIN_SAVED_INDEX_KEY, SignInPrefillService } from '../services/sign_in_prefill';
+import { StoragePersistence } from '../services/storage_persistence';
 import { SyncService } from '../services/sync_service';
 import { jakartaFont } from '../theme/app_theme';
 import { userMessageOf, UserFacingError } from '../utils/user_facing_error';
@@ -215,6 +216,8 @@ export function LoginPage() {
     // Marks held back while nobody was signed in can go out now that credentials are back.
     MarkSendGate.signedIn();
     void OfflineSyncCoordinator.instance.requestSync();
+    // The browser may clear stored marks under storage pressure unless it agrees to keep them.
+    void StoragePersistence.askAfterSignIn();
     const routed = await _enrichRepFromApi(student);
     if (mounted.current) AppNavigator.replaceNamed(homeRouteForRole(routed.primaryRole), undefined, routeKey);
   };

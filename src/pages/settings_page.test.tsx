@@ -27,6 +27,8 @@ beforeEach(async () => {
   fakes.clock.set(new Date(2025, 2, 10, 9, 0, 0).getTime());
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 async function signIn(role: string, password = 'secret') {
   await OfflineService.setCurrentStudent(
     Student.fromJson({
@@ -159,6 +161,27 @@ describe('SettingsPage actions', () => {
     fireEvent.press(screen.getByTestId('settings.sync'));
     expect(await screen.findByText('Could not check the marks waiting to sync.')).toBeTruthy();
     expect(screen.queryByText('Synced')).toBeNull();
+  });
+
+  it.each([
+    ['the browser may clear the data and a mark waits', false, true, true],
+    ['the browser may clear the data but nothing waits', false, false, false],
+    ['the browser keeps the data', true, true, false],
+    ['the browser gives no answer', null, true, false],
+  ])('says unsent marks may be deleted only when %s', async (_label, kept, waiting, shown) => {
+    await signIn('student');
+    fakes.sqlite.keeping.kept = kept;
+    if (waiting) await AttendanceOutboxRepository.insert(rowPending({ studentIndex: 'BC/ITS/24/047' }));
+    open();
+    if (shown) {
+      expect((await screen.findByTestId('settings.storageWarning')).props.children).toBe(
+        'This browser may delete unsent marks when storage runs low.',
+      );
+    } else {
+      await waitFor(() => expect(fakes.http.sent('/api/settings')).toHaveLength(1));
+      await act(async () => undefined);
+      expect(screen.queryByTestId('settings.storageWarning')).toBeNull();
+    }
   });
 
   it('opens the profile on top of the settings', async () => {

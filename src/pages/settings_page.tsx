@@ -15,6 +15,7 @@ import { NotificationPrefs } from '../services/notification_prefs';
 import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { countWaitingMarks, waitingMarksReport } from '../services/pending_marks';
+import { STORAGE_NOT_KEPT_LINE, StoragePersistence } from '../services/storage_persistence';
 import { SyncService } from '../services/sync_service';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
@@ -34,7 +35,8 @@ export function settingsVersionFooter(
 /**
  * testIDs: "settings.page", "settings.back", "settings.profile", "settings.sync",
  * "settings.sync.spinner", "settings.signout", "settings.signout.hint", "settings.notifications",
- * "settings.version", "settings.logout.dialog", "settings.logout.cancel", "settings.logout.confirm".
+ * "settings.version", "settings.logout.dialog", "settings.logout.cancel", "settings.logout.confirm",
+ * "settings.storageWarning".
  */
 export function SettingsPage() {
   const theme = useAppTheme();
@@ -45,6 +47,7 @@ export function SettingsPage() {
   const [notificationsOn, setNotificationsOn] = useState(NotificationPrefs.enabledNotifier.value);
   const [pkg, setPkg] = useState<{ version: string | null; build: string | null } | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
+  const [storageWarning, setStorageWarning] = useState(false);
   const mounted = useRef(true);
   const busyRef = useRef(false);
 
@@ -78,6 +81,15 @@ export function SettingsPage() {
       setLogoutAllowed(allowed);
       setHint(nextHint);
     };
+    void OfflineService.getCurrentStudent()
+      .then((student) => StoragePersistence.warnFor(student?.indexNumber))
+      .then(
+        (warn) => {
+          if (mounted.current) setStorageWarning(warn);
+        },
+        () => undefined,
+      );
+
     // After the first frame.
     const timer = setTimeout(() => {
       _refreshLogoutLock().catch(() => {
@@ -183,6 +195,14 @@ export function SettingsPage() {
           }
           onPress={busy ? undefined : () => void _syncData()}
         />
+        {storageWarning ? (
+          <Text
+            testID="settings.storageWarning"
+            style={[styles.storageWarning, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {STORAGE_NOT_KEPT_LINE}
+          </Text>
+        ) : null}
         <List.Item
           testID="settings.signout"
           title="Log out"
@@ -251,5 +271,6 @@ export function SettingsPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   leadSpinner: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  storageWarning: { ...interFont(400), fontSize: 13, marginLeft: 56, marginRight: 16, marginBottom: 8 },
   footer: { ...interFont(400), fontSize: 12, textAlign: 'center', marginTop: 28 },
 });

@@ -4,7 +4,13 @@ import { deferred } from '../platform/http/fake';
 import { storedOutboxRows } from '../test_support/outbox_fixtures';
 import { AttendanceUuid } from '../utils/attendance_uuid';
 import { ApiService } from './api_service';
-import { AttendanceSubmissionResult, AttendanceSubmissionService } from './attendance_submission_service';
+import {
+  AttendanceSubmissionResult,
+  AttendanceSubmissionService,
+  LATE_NOT_SAVED_MESSAGE,
+  NOT_SAVED_NOT_SENT_MESSAGE,
+  SENT_NOT_SAVED_MESSAGE,
+} from './attendance_submission_service';
 import { AttendanceOutboxRepository as Repo } from './attendance_outbox_repository';
 import { OfflineService } from './offline_service';
 import { SyncEngine } from './sync_engine';
@@ -121,11 +127,66 @@ describe('submit', () => {
     expect(blanks).toEqual({ attendance_uuid: null, device_id: '' });
   });
 
-  it('refuses the mark when the store refuses the row, and sends nothing', async () => {
-    jest.spyOn(Repo, 'insert').mockRejectedValue(new Error('disk full'));
+  describe('when the store refuses the row', () => {
+    beforeEach(() => {
+      jest.spyOn(Repo, 'insert').mockRejectedValue(new Error('disk I/O error'));
+    });
+
+    it('refuses the mark and sends nothing while no link is up', async () => {
+      fakes.connectivity.goOffline();
+      const result = await mark();
+      expect(result.outcome).toEqual(SyncOutcome.localPersistFailed);
+      expect(result.savedOnPhone).toBe(false);
+      expect(fakes.http.requests).toHaveLength(0);
+    });
+
+    it.each([
+      ['taken (201)', { status: 201 }, 'synced', 'ok', SENT_NOT_SAVED_MESSAGE],
+      ['already marked (409)', { status: 409 }, 'synced', 'already_marked', 'Attendance already recorded.'],
+      ['late (202)', { status: 202 }, 'quarantined', 'late_capture', LATE_NOT_SAVED_MESSAGE],
+      ['refused (410)', { status: 410 }, 'rejected', 'http_410', null],
+      ['not answered (503)', { status: 503 }, 'failed', 'local_persist_failed', NOT_SAVED_NOT_SENT_MESSAGE],
+      ['signed out (401)', { status: 401 }, 'failed', 'local_persist_failed', NOT_SAVED_NOT_SENT_MESSAGE],
+    ])(
+      'with a link up sends it once, directly, and says what happened: %s',
+      async (_label, reply, status, reason, message) => {
+        fakes.http.on('POST', 'attendance', reply);
+        const result = await mark();
+        expect(result.savedOnPhone).toBe(false);
+        expect(result.outcome).toMatchObject({ status, reason });
+        if (message !== null) expect(result.outcome.message).toBe(message);
+        expect(fakes.http.requests).toHaveLength(1);
+        expect(fakes.http.requests[0]!.json).toMatchObject({
+          index_number: 'stu9',
+          attendance_uuid: expect.stringMatching(/^att_/),
+          device_id: 'device-xyz',
+        });
+        expect(await storedOutboxRows()).toEqual([]);
+      },
+    );
+
+    it('sends directly when the store cannot even be read back', async () => {
+      jest.spyOn(Repo, 'findByUuid').mockRejectedValue(new Error('The database did not answer within 10 s.'));
+      fakes.http.on('POST', 'attendance', { status: 201 });
+      const result = await mark();
+      expect(result.outcome.message).toBe(SENT_NOT_SAVED_MESSAGE);
+      expect(fakes.http.requests).toHaveLength(1);
+    });
+  });
+
+  it('stores the row with a second insert when the first failed and left nothing (a restarted database)', async () => {
+    const insert = Repo.insert.bind(Repo);
+    jest
+      .spyOn(Repo, 'insert')
+      .mockRejectedValueOnce(new Error('The database did not answer within 10 s.'))
+      .mockImplementation(insert);
+    fakes.http.offline = true;
     const result = await mark();
-    expect(result.outcome).toEqual(SyncOutcome.localPersistFailed);
-    expect(fakes.http.requests).toHaveLength(0);
+    expect(result.savedOnPhone).toBe(true);
+    expect(result.outcome.reason).toBe('network_offline');
+    const rows = await storedOutboxRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ status: 'failed', attempt_count: 1 });
   });
 
   it('goes on with a row that was stored although the insert reported an error', async () => {

@@ -6,13 +6,27 @@
 import { OutboxRecord } from '../models/outbox_record';
 import { LATE_CAPTURE_REASON, OutboxStatus } from '../models/outbox_status';
 import { AttendanceUuid } from '../utils/attendance_uuid';
+import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { AttendanceOutboxRepository } from './attendance_outbox_repository';
 import { DeviceService } from './device_service';
 import { SyncEngine } from './sync_engine';
 import { SyncOutcome, type JsonObject } from './sync_failure_classifier';
 
+/** A mark the server took although the phone could not store it. */
+export const SENT_NOT_SAVED_MESSAGE = 'Attendance was sent, but it could not be saved on this phone.';
+/** A late mark the server holds for approval although the phone could not store it. */
+export const LATE_NOT_SAVED_MESSAGE =
+  'Attendance was sent and waits for lecturer approval, but it could not be saved on this phone.';
+/** A mark the phone could not store and the direct send did not deliver. */
+export const NOT_SAVED_NOT_SENT_MESSAGE =
+  'Attendance could not be saved on this phone, and it could not be sent. Please retry.';
+
 export class AttendanceSubmissionResult {
-  constructor(readonly outcome: SyncOutcome) {}
+  /** `savedOnPhone` false: no outbox row holds the mark (it was sent directly, or not at all). */
+  constructor(
+    readonly outcome: SyncOutcome,
+    readonly savedOnPhone: boolean = true,
+  ) {}
 
   /** Stored by the server and waiting for the lecturer's approval. */
   get isLateCapture(): boolean {
@@ -65,11 +79,9 @@ export class AttendanceSubmissionService {
       try {
         id = await AttendanceOutboxRepository.insert(record);
       } catch {
-        // The row may have been written after all; without it nothing is sent.
-        const stored = await AttendanceOutboxRepository.findByUuid(attendanceUuid);
-        if (!stored || stored.id === null)
-          return new AttendanceSubmissionResult(SyncOutcome.localPersistFailed);
-        id = stored.id;
+        const stored = await AttendanceSubmissionService._storeAfterFailedInsert(record);
+        if (stored === null) return await AttendanceSubmissionService._sendWithoutRow(record);
+        id = stored;
       }
 
       const sentAt = await AttendanceOutboxRepository.markSyncing([id]);
@@ -82,9 +94,46 @@ export class AttendanceSubmissionService {
 
     // Without a database nothing was stored: a mark that did not go through is not "saved offline".
     if (id < 0 && outcome.status === OutboxStatus.failed) {
-      return new AttendanceSubmissionResult(SyncOutcome.localPersistFailed);
+      return new AttendanceSubmissionResult(SyncOutcome.localPersistFailed, false);
     }
-    return new AttendanceSubmissionResult(outcome);
+    return new AttendanceSubmissionResult(outcome, id >= 0);
+  }
+
+  /**
+   * After a failed insert: the row's id when it was written after all, or when a second insert
+   * stores it (the database may have been restarted meanwhile); null when the row cannot be stored.
+   */
+  static async _storeAfterFailedInsert(record: OutboxRecord): Promise<number | null> {
+    try {
+      const stored = await AttendanceOutboxRepository.findByUuid(record.attendanceUuid);
+      if (stored) return stored.id;
+      return await AttendanceOutboxRepository.insert(record);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The phone cannot store the mark: with a link up it is sent once, directly, and the result
+   * says what happened; without one, nothing is sent.
+   */
+  static async _sendWithoutRow(record: OutboxRecord): Promise<AttendanceSubmissionResult> {
+    if (!(await hasInternetConnectivity())) {
+      return new AttendanceSubmissionResult(SyncOutcome.localPersistFailed, false);
+    }
+    const outcome = await SyncEngine.attemptSingle(record);
+    const sent = (message: string) => new AttendanceSubmissionResult(outcome.copyWith({ message }), false);
+    const result = new AttendanceSubmissionResult(outcome, false);
+    if (outcome.status === OutboxStatus.synced) {
+      return outcome.reason === 'already_marked' ? result : sent(SENT_NOT_SAVED_MESSAGE);
+    }
+    if (result.isLateCapture) return sent(LATE_NOT_SAVED_MESSAGE);
+    // The server's verdict stands; anything else was not delivered.
+    if (result.isPermanentFailure) return result;
+    return new AttendanceSubmissionResult(
+      SyncOutcome.localPersistFailed.copyWith({ message: NOT_SAVED_NOT_SENT_MESSAGE }),
+      false,
+    );
   }
 
   /**

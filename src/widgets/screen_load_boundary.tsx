@@ -4,8 +4,7 @@
  * with "Try again" stands in for the screen instead of an empty page. Other failures pass on.
  */
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { CentredNotice } from './centred_notice';
 
 /** True for the failure of fetching a piece of the app's code. */
 export function isCodeLoadFailure(error: unknown): boolean {
@@ -44,22 +43,12 @@ export class ScreenLoadBoundary extends Component<ScreenLoadBoundaryProps, Bound
     if (error === null) return this.props.children;
     if (!isCodeLoadFailure(error)) throw error;
     return (
-      <View style={styles.centre} testID="route.loadFailed">
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.text}>
-          This screen could not be loaded.
-        </Text>
-        <Text variant="bodyMedium" style={styles.text}>
-          Check your connection and try again.
-        </Text>
-        <Button mode="contained" icon="refresh" onPress={this.retry} testID="route.retry">
-          Try again
-        </Button>
-      </View>
+      <CentredNotice
+        testID="route.loadFailed"
+        title="This screen could not be loaded."
+        line="Check your connection and try again."
+        action={{ label: 'Try again', icon: 'refresh', testID: 'route.retry', onPress: this.retry }}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  text: { textAlign: 'center' },
-});

@@ -20,10 +20,18 @@ export class ProfilePage extends PageObject {
     snack: 'profile.snack',
     blockedDialogText: 'profile.signOutBlocked.dialog.text',
     blockedDialogOk: 'profile.signOutBlocked.dialog.ok',
+    settingsAction: 'profile.settingsAction',
   } as const;
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
     await this.waitForScreen(timeoutMs);
+  }
+
+  /** Opens the settings from the title bar's action. */
+  async openSettings(timeoutMs = 30000): Promise<void> {
+    const action = this.byId(ProfilePage.ids.settingsAction);
+    await action.waitFor({ state: 'visible', timeout: timeoutMs });
+    await action.click();
   }
 
   private async text(id: string, timeoutMs = 15000): Promise<string> {

@@ -11,6 +11,8 @@ export class SettingsPage extends PageObject {
     sync: 'settings.sync',
     notifications: 'settings.notifications',
     version: 'settings.version',
+    storageWarning: 'settings.storageWarning',
+    snack: 'snackbar',
   } as const;
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
@@ -31,6 +33,25 @@ export class SettingsPage extends PageObject {
   async signOut(): Promise<void> {
     await this.byId(SettingsPage.ids.signOut).click();
     await this.byId(SettingsPage.ids.confirm).click();
+  }
+
+  /** The line saying unsent marks may be deleted by the browser, once shown; null when it is not. */
+  async storageWarning(timeoutMs = 5000): Promise<string | null> {
+    const line = this.byId(SettingsPage.ids.storageWarning);
+    try {
+      await line.waitFor({ state: 'visible', timeout: timeoutMs });
+    } catch {
+      return null;
+    }
+    return (await line.innerText()).trim();
+  }
+
+  /** Presses "Sync attendance" and returns the report its snack bar gives. */
+  async syncAttendance(timeoutMs = 40000): Promise<string> {
+    await this.byId(SettingsPage.ids.sync).click();
+    const snack = this.byId(SettingsPage.ids.snack);
+    await snack.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await snack.innerText()).trim();
   }
 
   async versionText(): Promise<string> {

@@ -31,6 +31,11 @@ export class SyncStatusPage extends PageObject {
     await this.waitForScreen(timeoutMs);
   }
 
+  /** Presses the title bar's refresh. */
+  async refresh(): Promise<void> {
+    await this.byId(SyncStatusPage.ids.refresh).click();
+  }
+
   async counter(key: SyncStatusCounter): Promise<string> {
     return (await this.byId(SyncStatusPage.ids.count(key)).innerText()).trim();
   }

@@ -3,6 +3,13 @@ import type { SqlDatabase, SqlExecutor, SqlParams, SqlRow, SqlRunResult } from '
 /** Statement runner of a backend, without any ordering of its own. */
 export interface RawSqlBackend extends SqlExecutor {
   close(): Promise<void>;
+  /**
+   * For a backend whose connection can be replaced under it (the browser's engine, restarted when
+   * it stops answering): holds the connection from a transaction's BEGIN to its end, so that
+   * statements of a transaction whose connection went away fail instead of landing outside it.
+   * Returns the release.
+   */
+  holdConnection?(): () => void;
 }
 
 /**
@@ -27,18 +34,23 @@ export function serializedDatabase(raw: RawSqlBackend): SqlDatabase {
       enqueue(() => raw.first<T>(sql, params)),
     transaction: <T>(work: (tx: SqlExecutor) => Promise<T>) =>
       enqueue(async () => {
-        await raw.exec('BEGIN');
+        const release = raw.holdConnection?.();
         try {
-          const result = await work(raw);
-          await raw.exec('COMMIT');
-          return result;
-        } catch (error) {
+          await raw.exec('BEGIN');
           try {
-            await raw.exec('ROLLBACK');
-          } catch {
-            // The transaction may already be gone (a failed COMMIT rolls back by itself).
+            const result = await work(raw);
+            await raw.exec('COMMIT');
+            return result;
+          } catch (error) {
+            try {
+              await raw.exec('ROLLBACK');
+            } catch {
+              // The transaction may already be gone (a failed COMMIT rolls back by itself).
+            }
+            throw error;
           }
-          throw error;
+        } finally {
+          release?.();
         }
       }),
     close: () => enqueue(() => raw.close()),

@@ -53,13 +53,25 @@ function rawBackend(db: Database): RawSqlBackend {
   };
 }
 
+/** Whether stored data is kept under storage pressure, as a test steers it. */
+export interface FakeStorageKeeping {
+  /** What `storageKept` answers. */
+  kept: boolean | null;
+  /** What an ask turns `kept` into. */
+  answerToAsk: boolean | null;
+  asks: number;
+}
+
+const keptByDefault = (): FakeStorageKeeping => ({ kept: true, answerToAsk: true, asks: 0 });
+
 /**
  * An in-memory database per path; opening the same path again gives the same database.
  * `newRun()` stands for a restart of the app: the databases stay, and `existedAtStart` answers
- * afresh for the new run.
+ * afresh for the new run. `keeping` steers the answers on keeping stored data (kept by default).
  */
 export function createSqlJsAdapter(): SqliteAdapter & {
   opened: string[];
+  keeping: FakeStorageKeeping;
   reset(): void;
   newRun(): void;
   existedAtStart(path: string): Promise<boolean>;
@@ -68,8 +80,18 @@ export function createSqlJsAdapter(): SqliteAdapter & {
   const opened: string[] = [];
   // Per path, whether it existed when this run first opened it.
   let atStart = new Map<string, boolean>();
+  const keeping = keptByDefault();
   return {
     opened,
+    keeping,
+    async storageKept() {
+      return keeping.kept;
+    },
+    async askToKeepStorage() {
+      keeping.asks += 1;
+      keeping.kept = keeping.answerToAsk;
+      return keeping.kept;
+    },
     async existedAtStart(path: string) {
       return atStart.get(path) ?? files.has(path);
     },
@@ -92,6 +114,7 @@ export function createSqlJsAdapter(): SqliteAdapter & {
       files.clear();
       opened.length = 0;
       atStart = new Map();
+      Object.assign(keeping, keptByDefault());
     },
   };
 }

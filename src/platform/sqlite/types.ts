@@ -26,6 +26,25 @@ export interface SqlDatabase extends SqlExecutor {
   close(): Promise<void>;
 }
 
+/**
+ * Which tab holds the database, where several tabs of one app can run (the browser):
+ * - "unknown": not yet settled (the page has just started);
+ * - "owner": this tab holds it;
+ * - "taking-over": this tab has asked the tab that holds it to let go and waits for it;
+ * - "elsewhere": another tab holds it; this one gets it when that tab closes, or by taking it over;
+ * - "yielding": this tab finishes the work under way before another tab takes over;
+ * - "yielded": another tab took it over; this tab's screens are stale until it takes it back.
+ */
+export type DatabaseTabState = 'unknown' | 'owner' | 'taking-over' | 'elsewhere' | 'yielding' | 'yielded';
+
+export interface DatabaseTabs {
+  readonly state: DatabaseTabState;
+  /** Calls `listener` with every new state; returns the function that stops it. */
+  onChange(listener: (state: DatabaseTabState) => void): () => void;
+  /** Takes the database over from the tab that holds it (a tab with stale screens reloads first). */
+  useHere(): void;
+}
+
 export interface SqliteAdapter {
   /**
    * Opens (creating when missing) the database file at the path. Single instance: opening a path
@@ -38,4 +57,14 @@ export interface SqliteAdapter {
    * browser, whose engine takes long to start); elsewhere absent.
    */
   existedAtStart?(path: string): Promise<boolean | null>;
+  /** Where several tabs can run the app: which of them holds the database. Elsewhere absent. */
+  tabs?: DatabaseTabs;
+  /**
+   * Whether the stored data (the database with it) is kept under storage pressure, where the
+   * platform may otherwise clear it (the browser); null when that cannot be told. Elsewhere absent:
+   * the files stay until the app deletes them.
+   */
+  storageKept?(): Promise<boolean | null>;
+  /** Asks for the stored data to be kept under storage pressure; the answer as `storageKept` gives it. */
+  askToKeepStorage?(): Promise<boolean | null>;
 }
