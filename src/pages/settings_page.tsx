@@ -14,7 +14,7 @@ import { NotificationBridge } from '../services/notification_bridge';
 import { NotificationPrefs } from '../services/notification_prefs';
 import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
-import { countWaitingMarks, waitingMarksReport } from '../services/pending_marks';
+import { countWaitingMarks, unsentMarksWarning, waitingMarksReport } from '../services/pending_marks';
 import { SyncService } from '../services/sync_service';
 import { interFont, useAppTheme } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
@@ -34,7 +34,8 @@ export function settingsVersionFooter(
 /**
  * testIDs: "settings.page", "settings.back", "settings.profile", "settings.sync",
  * "settings.sync.spinner", "settings.signout", "settings.signout.hint", "settings.notifications",
- * "settings.version", "settings.logout.dialog", "settings.logout.cancel", "settings.logout.confirm".
+ * "settings.version", "settings.logout.dialog", "settings.logout.waiting", "settings.logout.cancel",
+ * "settings.logout.confirm".
  */
 export function SettingsPage() {
   const theme = useAppTheme();
@@ -45,6 +46,8 @@ export function SettingsPage() {
   const [notificationsOn, setNotificationsOn] = useState(NotificationPrefs.enabledNotifier.value);
   const [pkg, setPkg] = useState<{ version: string | null; build: string | null } | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
+  /** What the sign-out dialog says about marks that have not reached the server yet. */
+  const [unsentWarning, setUnsentWarning] = useState<string | null>(null);
   const mounted = useRef(true);
   const busyRef = useRef(false);
 
@@ -119,7 +122,14 @@ export function SettingsPage() {
     if (mounted.current) AppNavigator.pushNamedAndRemoveAll('/login');
   };
 
-  const _confirmLogout = () => setConfirmOpen(true);
+  // Marks still waiting would wait for this student's next sign-in: the dialog says so first.
+  const _confirmLogout = async () => {
+    const student = await OfflineService.getCurrentStudent().catch(() => null);
+    const waiting = await countWaitingMarks(student?.indexNumber);
+    if (!mounted.current) return;
+    setUnsentWarning(unsentMarksWarning(waiting));
+    setConfirmOpen(true);
+  };
 
   const answerLogout = (yes: boolean) => {
     setConfirmOpen(false);
@@ -199,7 +209,7 @@ export function SettingsPage() {
           disabled={!logoutAllowed}
           accessibilityState={{ disabled: !logoutAllowed }}
           left={(p) => <List.Icon {...p} color={logoutColor} icon="logout" />}
-          onPress={logoutAllowed ? _confirmLogout : undefined}
+          onPress={logoutAllowed ? () => void _confirmLogout() : undefined}
         />
         <List.Subheader>Notifications</List.Subheader>
         <List.Item
@@ -231,6 +241,11 @@ export function SettingsPage() {
           >
             <Dialog.Title>Log out</Dialog.Title>
             <Dialog.Content>
+              {unsentWarning !== null ? (
+                <Text testID="settings.logout.waiting" style={styles.unsentWarning}>
+                  {unsentWarning}
+                </Text>
+              ) : null}
               <Text>Clear this account on this device?</Text>
             </Dialog.Content>
             <Dialog.Actions>
@@ -252,4 +267,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   leadSpinner: { width: 40, alignItems: 'center', justifyContent: 'center' },
   footer: { ...interFont(400), fontSize: 12, textAlign: 'center', marginTop: 28 },
+  unsentWarning: { ...interFont(600), marginBottom: 12 },
 });

@@ -1,4 +1,5 @@
 import { OutboxStatus } from '../models/outbox_status';
+import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { deferred, type FakeReply, type RecordedRequest } from '../platform/http/fake';
 import {
@@ -16,6 +17,7 @@ import { MarkSendGate } from './mark_send_gate';
 import { NotificationBridge } from './notification_bridge';
 import { AttendanceOutboxRepository as Repo } from './attendance_outbox_repository';
 import { OfflineService } from './offline_service';
+import { SendCredentials } from './send_credentials';
 import { SyncEngine } from './sync_engine';
 import { SyncOutcome } from './sync_failure_classifier';
 import { SyncRetryPolicy } from './sync_retry_policy';
@@ -821,6 +823,71 @@ describe('drain', () => {
     expect(fakes.http.requests).toHaveLength(2);
     expect(fakes.http.requests[1]!.headers!.Authorization).toBe('Bearer tok-2');
     expect((await storedOutboxRow(waiting!.attendanceUuid))!.status).toBe('synced');
+  });
+});
+
+describe("each row with its own student's credentials", () => {
+  it("sends one batch per token, in the order of their first rows; another student's row waits", async () => {
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'STU002', name: 'Kofi' }));
+    ApiService.bearerToken = 'tok-b';
+    await SendCredentials.hold('STU001', 'tok-a');
+    const rows = await store(
+      rowPending({ studentIndex: 'STU001' }),
+      rowPending({ studentIndex: 'STU002' }),
+      rowPending({ studentIndex: 'STU001' }),
+      rowPending({ studentIndex: 'STU003' }),
+      rowPending({ studentIndex: 'STU001', endpoint: 'attendance/checkout' }),
+    );
+    answerBatches();
+    fakes.http.on('POST', 'attendance/checkout', { status: 200, body: { success: true } });
+    expect(await SyncEngine.drain()).toBe(4);
+    const sent = fakes.http.requests.map((r) => [
+      r.url.slice(BASE.length + 1),
+      r.headers!.Authorization,
+      ((r.json as { records?: { attendance_uuid: string }[] }).records ?? []).map((e) => e.attendance_uuid),
+    ]);
+    expect(sent).toEqual([
+      ['attendance/sync', 'Bearer tok-a', [rows[0]!.attendanceUuid, rows[2]!.attendanceUuid]],
+      ['attendance/sync', 'Bearer tok-b', [rows[1]!.attendanceUuid]],
+      ['attendance/checkout', 'Bearer tok-a', []],
+    ]);
+    expect((await storedOutboxRows()).map((r) => r.status)).toEqual([
+      'synced',
+      'synced',
+      'synced',
+      'pending',
+      'synced',
+    ]);
+  });
+
+  it("a 401 to a held token drops it: that student's rows wait for the next sign-in, unannounced", async () => {
+    const snack = jest.spyOn(NotificationBridge, 'showSnackBar');
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'STU002', name: 'Kofi' }));
+    await SendCredentials.hold('STU001', 'tok-a');
+    await store(rowPending({ studentIndex: 'STU001' }));
+    fakes.http.on('POST', 'attendance/sync', { status: 401 });
+    await SyncEngine.drain();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await SendCredentials.readHeld()).toEqual(new Map());
+    expect(snack).not.toHaveBeenCalled();
+    await SyncEngine.drain();
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+
+  it.each<[string, string | null, number | null]>([
+    ['a row due now', null, NOW],
+    ['a row due in 30 s', new Date(NOW + 30_000).toISOString(), NOW + 30_000],
+    ['a time a set-back clock left two days ahead', new Date(NOW + 2 * 86_400_000).toISOString(), NOW],
+  ])('nextSendAt: %s', async (_label, next, at) => {
+    await store(rowFailed({ nextAttemptAfter: next === null ? null : new Date(next) }));
+    await store(rowFailed({ nextAttemptAfter: new Date(NOW + 600_000) }));
+    expect(await SyncEngine.nextSendAt()).toBe(at);
+  });
+
+  it('nextSendAt: none for final rows, or rows that must wait for their student', async () => {
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'STU002', name: 'Kofi' }));
+    await store(rowSynced({ studentIndex: 'STU002' }), rowFailed({ studentIndex: 'STU001' }));
+    expect(await SyncEngine.nextSendAt()).toBeNull();
   });
 });
 
