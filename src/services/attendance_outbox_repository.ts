@@ -253,10 +253,12 @@ export class AttendanceOutboxRepository {
     if (!db) return null;
     const stamp = nowText();
     const list = ids.map(() => '?').join(', ');
-    await db.run(
+    const result = await db.run(
       `UPDATE ${TABLE} SET updated_at = ?, status = ? WHERE id IN (${list}) AND ${UNSENT_OUTBOX_SQL}`,
       [stamp, OutboxStatus.syncing, ...ids],
     );
+    // Every row still waited (the usual case): no need to ask which.
+    if (result.changes === new Set(ids).size) return { stamp, ids: [...ids] };
     const marked = await db.all(
       `SELECT id FROM ${TABLE} WHERE id IN (${list}) AND status = ? AND updated_at = ?`,
       [...ids, OutboxStatus.syncing, stamp],
