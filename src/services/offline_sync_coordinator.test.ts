@@ -39,6 +39,17 @@ afterEach(() => {
 });
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+/** A batch reply naming every record synced. */
+const syncedEveryRecord = (req: { json: unknown }) => ({
+  status: 200,
+  body: {
+    results: (req.json as { records: { attendance_uuid: string }[] }).records.map((r) => ({
+      attendance_uuid: r.attendance_uuid,
+      status: 'synced',
+    })),
+  },
+});
 const batches = () => fakes.http.sent('attendance/sync', 'POST');
 
 describe('requestSync', () => {
@@ -193,15 +204,7 @@ describe('requestSync', () => {
 
   it('keeps draining while rows go: 450 due marks in one sync', async () => {
     fakes.http.reset();
-    fakes.http.on('POST', 'attendance/sync', (req) => ({
-      status: 200,
-      body: {
-        results: (req.json as { records: { attendance_uuid: string }[] }).records.map((r) => ({
-          attendance_uuid: r.attendance_uuid,
-          status: 'synced',
-        })),
-      },
-    }));
+    fakes.http.on('POST', 'attendance/sync', syncedEveryRecord);
     for (let i = 0; i < 450; i++) await Repo.insert(rowPending());
     await coordinator.requestSync();
     expect(batches()).toHaveLength(9);
@@ -327,19 +330,9 @@ describe('start and its triggers', () => {
 });
 
 describe('the retry clock', () => {
-  const synced = (req: { json: unknown }) => ({
-    status: 200,
-    body: {
-      results: (req.json as { records: { attendance_uuid: string }[] }).records.map((r) => ({
-        attendance_uuid: r.attendance_uuid,
-        status: 'synced',
-      })),
-    },
-  });
-
   beforeEach(() => {
     fakes.http.reset();
-    fakes.http.on('POST', 'attendance/sync', synced);
+    fakes.http.on('POST', 'attendance/sync', syncedEveryRecord);
   });
 
   it('wakes when the earliest waiting row falls due, and not before', async () => {

@@ -92,6 +92,18 @@ class MarkServer {
     });
   }
 
+  /** Holds the reply to the first batch (taken on arrival) until `release`; counts the batches. */
+  holdFirstBatch(): { release(): void; batches(): number } {
+    const first = deferred<void>();
+    let batches = 0;
+    this.holdReplies = async (reply) => {
+      batches += 1;
+      if (batches === 1) await first.promise;
+      return reply;
+    };
+    return { release: () => first.resolve(), batches: () => batches };
+  }
+
   /** The server is down (500) from now until `until` (clock time). */
   downUntil(until: number): Downtime {
     const from = platform().clock.now();
@@ -299,24 +311,18 @@ describe('200 queued marks through a fault, then a recovery', () => {
   it('the student signs out while a drain is sending, then signs in again', async () => {
     const snack = jest.spyOn(NotificationBridge, 'showSnackBar');
     const uuids = await queue();
-    const first = deferred<void>();
     const logout = deferred<void>();
     server.holdLogout = logout.promise;
-    let batches = 0;
-    server.holdReplies = async (reply) => {
-      batches += 1;
-      if (batches === 1) await first.promise;
-      return reply;
-    };
+    const held = server.holdFirstBatch();
     const running = SyncEngine.drain().catch((e: unknown) => void drainErrors.push(e));
     await advance(10);
-    expect(batches).toBe(1);
+    expect(held.batches()).toBe(1);
     // The logout reaches the server (which revokes the token) while the first batch is in flight;
     // its answer comes back after the batch's.
     const signingOut = OfflineService.clearCurrentStudent();
     await advance(10);
     expect(server.tokens.has('tok-1')).toBe(false);
-    first.resolve();
+    held.release();
     await advance(10);
     logout.resolve();
     await signingOut;
@@ -376,6 +382,15 @@ async function queueFor(count: number, index: string, endpoint = 'attendance'): 
   );
 }
 
+/** The server gives this reply to every request for two hours of drains; when that was, and its requests. */
+async function answerForTwoHours(reply: FakeReply): Promise<Downtime> {
+  const from = platform().clock.now();
+  server.override = () => reply;
+  await drainEveryTenMinutes(120);
+  server.override = null;
+  return { from, to: platform().clock.now(), requests: server.requestTimes };
+}
+
 /** Keys of the server's store: the outbox's client ids, or the older queue's times. */
 const heldByServer = (key: string) => server.held.has(key);
 
@@ -410,11 +425,7 @@ describe('a reply that is no verdict on the mark', () => {
     ],
   ])('%s for two hours, then the server is back', async (_label, reply, tokenExpired) => {
     const uuids = await queue();
-    const from = platform().clock.now();
-    server.override = () => reply;
-    await drainEveryTenMinutes(120);
-    server.override = null;
-    const downtime = { from, to: platform().clock.now(), requests: server.requestTimes };
+    const downtime = await answerForTwoHours(reply);
     if (tokenExpired) await signIn('tok-2');
     await drainEveryTenMinutes(180);
     expect(await tallyMarks(uuids, heldByServer, downtime)).toEqual(
@@ -440,11 +451,7 @@ describe('a reply that is no verdict on the mark', () => {
     'a 2xx that confirms nothing (%s) for two hours is no delivery',
     async (_label, reply) => {
       const uuids = await queue();
-      const from = platform().clock.now();
-      server.override = () => reply;
-      await drainEveryTenMinutes(120);
-      server.override = null;
-      const downtime = { from, to: platform().clock.now(), requests: server.requestTimes };
+      const downtime = await answerForTwoHours(reply);
       await drainEveryTenMinutes(180);
       expect(await tallyMarks(uuids, heldByServer, downtime)).toEqual(
         cleanTally(MARKS, { busiestMinuteDown: atMost(1) }),
@@ -454,11 +461,10 @@ describe('a reply that is no verdict on the mark', () => {
 
   it('check-outs answered 200 {"success": false} for two hours, sent one by one', async () => {
     const uuids = await queueFor(50, 'STU001', 'attendance/checkout');
-    const from = platform().clock.now();
-    server.override = () => ({ status: 200, body: { success: false, message: 'Server Error' } });
-    await drainEveryTenMinutes(120);
-    server.override = null;
-    const downtime = { from, to: platform().clock.now(), requests: server.requestTimes };
+    const downtime = await answerForTwoHours({
+      status: 200,
+      body: { success: false, message: 'Server Error' },
+    });
     await drainEveryTenMinutes(180);
     expect(await tallyMarks(uuids, heldByServer, downtime)).toEqual(
       cleanTally(50, { busiestMinuteDown: atMost(1) }),
@@ -576,21 +582,15 @@ describe('two sends of one row', () => {
         },
       }),
     );
-    const first = deferred<void>();
-    let batches = 0;
-    server.holdReplies = async (reply) => {
-      batches += 1;
-      if (batches === 1) await first.promise;
-      return reply;
-    };
+    const held = server.holdFirstBatch();
     const draining = SyncEngine.drain().catch((e: unknown) => void drainErrors.push(e));
     await advance(10);
-    expect(batches).toBe(1);
+    expect(held.batches()).toBe(1);
     const late = (await AttendanceOutboxRepository.findByUuid(uuids[45]!))!;
     expect((await SyncEngine.retrySingle(late)).status).toBe(OutboxStatus.synced);
-    first.resolve();
+    held.release();
     await draining;
-    expect(batches).toBe(4);
+    expect(held.batches()).toBe(4);
     expect(await tallyMarks(uuids, heldByServer)).toEqual(cleanTally(50));
     expect((await storedOutboxRow(uuids[45]!))!.status).toBe(OutboxStatus.synced);
     expect([...server.overlaps]).toEqual([]);
