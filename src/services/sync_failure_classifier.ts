@@ -116,6 +116,14 @@ const LATE_KEYWORDS = [
 
 const INVALID_QR_KEYWORDS = ['invalid qr', 'qr expired', 'invalid qr or session code'];
 
+/** One pattern for a list of words: a body of megabytes is searched once, not once per word. */
+function anyOf(needles: readonly string[]): RegExp {
+  return new RegExp(needles.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'));
+}
+
+const LATE_PATTERN = anyOf(LATE_KEYWORDS);
+const INVALID_QR_PATTERN = anyOf(INVALID_QR_KEYWORDS);
+
 /** Statuses that are the server's verdict on the mark itself. 401 is about the credentials. */
 const REJECTION_STATUSES = new Set([400, 403, 404, 410, 422]);
 const BUSY_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504, 0]);
@@ -166,16 +174,12 @@ export class SyncFailureClassifier {
     const search = (bodyText ?? '').toLowerCase();
     const message = messageOf(obj);
     if (status === 401) return SyncOutcome.awaitingSignIn;
-    if (
-      !isNoVerdictStatus(status) &&
-      (SyncFailureClassifier._matchesAny(search, LATE_KEYWORDS) || isLateBody(obj))
-    ) {
+    if (!isNoVerdictStatus(status) && (LATE_PATTERN.test(search) || isLateBody(obj))) {
       return SyncOutcome.lateCapture.copyWith({ message });
     }
     if (REJECTION_STATUSES.has(status)) {
       let reason: string;
-      if (status === 403 && SyncFailureClassifier._matchesAny(search, INVALID_QR_KEYWORDS))
-        reason = 'invalid_qr';
+      if (status === 403 && INVALID_QR_PATTERN.test(search)) reason = 'invalid_qr';
       else if (status === 422) reason = 'invalid_payload';
       else reason = `http_${status}`;
       return new SyncOutcome(
