@@ -357,8 +357,24 @@ describe('location mark', () => {
     expect(await DeviceIdentityLock.conflictingMarkForSession('BC/ITS/24/052', 1001)).toBeNull();
     await jest.advanceTimersByTimeAsync(36_000);
     expect(h.ui.replaceWithLogin).toHaveBeenCalled();
-    // The queued mark outlives the sign-out.
+    // The queued mark outlives the sign-out, and so does what it needs to go by itself: the
+    // student is signed out on the phone, but the server is told only once the mark is settled.
     expect((await AttendanceOutboxRepository.rowsForStudent(INDEX)).map((r) => r.status)).toEqual(['failed']);
+    expect(await OfflineService.getCurrentStudent()).toBeNull();
+    expect(ApiService.bearerToken).toBeNull();
+    expect(posts('logout')).toHaveLength(0);
+    fakes.http.offline = false;
+    fakes.http.on('POST', 'attendance/sync', (req) => ({
+      status: 200,
+      body: {
+        results: (req.json as { records: Json[] }).records.map((r) => ({
+          attendance_uuid: r.attendance_uuid,
+          status: 'synced',
+        })),
+      },
+    }));
+    await run(SyncEngine.drain());
+    expect((await AttendanceOutboxRepository.rowsForStudent(INDEX)).map((r) => r.status)).toEqual(['synced']);
   });
 
   it('never calls a mark saved when it could not be stored on the phone and no link is up', async () => {

@@ -608,7 +608,9 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
   async _forceLogoutAfterMark(): Promise<void> {
     this._cancelAutoLogoutTimer();
     try {
-      await OfflineService.clearCurrentStudent();
+      // A mark still queued keeps what it needs to reach the server by itself ("Will sync
+      // automatically when online"); the student is signed out on the phone all the same.
+      await OfflineService.clearCurrentStudent({ deliverQueuedMarks: true });
     } catch {
       // whatever was cleared stays cleared; the student still leaves for the sign-in screen
     }

@@ -112,6 +112,58 @@ describe('SettingsPage sign-out lock', () => {
   });
 });
 
+describe('SettingsPage sign-out with marks still waiting', () => {
+  it.each<[string, () => Promise<void>, string | null]>([
+    [
+      'one queued mark',
+      async () =>
+        void (await AttendanceOutboxRepository.insert(rowFailed({ studentIndex: 'BC/ITS/24/047' }))),
+      '1 mark has not been sent yet',
+    ],
+    [
+      "three queued marks, and another student's",
+      async () => {
+        for (let i = 0; i < 3; i++)
+          await AttendanceOutboxRepository.insert(rowPending({ studentIndex: 'BC/ITS/24/047' }));
+        await AttendanceOutboxRepository.insert(rowPending({ studentIndex: 'BC/ITS/24/999' }));
+      },
+      '3 marks have not been sent yet',
+    ],
+    ['nothing waiting', async () => undefined, null],
+  ])('%s: the dialog says so first', async (_label, queue, warning) => {
+    await signIn('student');
+    await queue();
+    fakes.http.on('GET', '/api/settings', settingsReply(false));
+    open();
+    await waitFor(() => expect(fakes.http.sent('/api/settings')).toHaveLength(1));
+    fireEvent.press(logoutTile());
+    expect(await screen.findByText('Clear this account on this device?')).toBeTruthy();
+    if (warning === null) expect(screen.queryByTestId('settings.logout.waiting')).toBeNull();
+    else expect(screen.getByTestId('settings.logout.waiting').props.children).toBe(warning);
+  });
+
+  it('cancel keeps the student signed in; confirming signs out at once and the marks stay queued', async () => {
+    await signIn('student');
+    await OfflineService.setApiSessionToken('tok-1');
+    await AttendanceOutboxRepository.insert(rowFailed({ studentIndex: 'BC/ITS/24/047' }));
+    fakes.http.on('GET', '/api/settings', settingsReply(false));
+    fakes.http.on('POST', 'logout', { status: 200, body: { success: true } });
+    const page = open();
+    await waitFor(() => expect(fakes.http.sent('/api/settings')).toHaveLength(1));
+    fireEvent.press(logoutTile());
+    fireEvent.press(await screen.findByTestId('settings.logout.cancel'));
+    await waitFor(() => expect(screen.queryByTestId('settings.logout.waiting')).toBeNull());
+    expect(await OfflineService.getCurrentStudent()).not.toBeNull();
+
+    fireEvent.press(logoutTile());
+    fireEvent.press(await screen.findByTestId('settings.logout.confirm'));
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
+    expect(fakes.http.sent('logout')).toHaveLength(1);
+    expect(await OfflineService.getApiSessionToken()).toBeNull();
+    expect(await AttendanceOutboxRepository.statusCounts('BC/ITS/24/047')).toMatchObject({ failed: 1 });
+  });
+});
+
 describe('SettingsPage actions', () => {
   it('uploads the older queue and says "Synced" even when it is empty', async () => {
     await signIn('student');

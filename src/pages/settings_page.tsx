@@ -14,7 +14,7 @@ import { NotificationBridge } from '../services/notification_bridge';
 import { NotificationPrefs } from '../services/notification_prefs';
 import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
-import { countWaitingMarks, waitingMarksReport } from '../services/pending_marks';
+import { countWaitingMarks, unsentMarksWarning, waitingMarksReport } from '../services/pending_marks';
 import { STORAGE_NOT_KEPT_LINE, StoragePersistence } from '../services/storage_persistence';
 import { SyncService } from '../services/sync_service';
 import { interFont, useAppTheme } from '../theme/app_theme';
@@ -35,8 +35,8 @@ export function settingsVersionFooter(
 /**
  * testIDs: "settings.page", "settings.back", "settings.profile", "settings.sync",
  * "settings.sync.spinner", "settings.signout", "settings.signout.hint", "settings.notifications",
- * "settings.version", "settings.logout.dialog", "settings.logout.cancel", "settings.logout.confirm",
- * "settings.storageWarning".
+ * "settings.version", "settings.logout.dialog", "settings.logout.waiting", "settings.logout.cancel",
+ * "settings.logout.confirm", "settings.storageWarning".
  */
 export function SettingsPage() {
   const theme = useAppTheme();
@@ -48,6 +48,8 @@ export function SettingsPage() {
   const [pkg, setPkg] = useState<{ version: string | null; build: string | null } | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [storageWarning, setStorageWarning] = useState(false);
+  /** What the sign-out dialog says about marks that have not reached the server yet. */
+  const [unsentWarning, setUnsentWarning] = useState<string | null>(null);
   const mounted = useRef(true);
   const busyRef = useRef(false);
 
@@ -131,7 +133,14 @@ export function SettingsPage() {
     if (mounted.current) AppNavigator.pushNamedAndRemoveAll('/login');
   };
 
-  const _confirmLogout = () => setConfirmOpen(true);
+  // Marks still waiting would wait for this student's next sign-in: the dialog says so first.
+  const _confirmLogout = async () => {
+    const student = await OfflineService.getCurrentStudent().catch(() => null);
+    const waiting = await countWaitingMarks(student?.indexNumber);
+    if (!mounted.current) return;
+    setUnsentWarning(unsentMarksWarning(waiting));
+    setConfirmOpen(true);
+  };
 
   const answerLogout = (yes: boolean) => {
     setConfirmOpen(false);
@@ -219,7 +228,7 @@ export function SettingsPage() {
           disabled={!logoutAllowed}
           accessibilityState={{ disabled: !logoutAllowed }}
           left={(p) => <List.Icon {...p} color={logoutColor} icon="logout" />}
-          onPress={logoutAllowed ? _confirmLogout : undefined}
+          onPress={logoutAllowed ? () => void _confirmLogout() : undefined}
         />
         <List.Subheader>Notifications</List.Subheader>
         <List.Item
@@ -251,6 +260,11 @@ export function SettingsPage() {
           >
             <Dialog.Title>Log out</Dialog.Title>
             <Dialog.Content>
+              {unsentWarning !== null ? (
+                <Text testID="settings.logout.waiting" style={styles.unsentWarning}>
+                  {unsentWarning}
+                </Text>
+              ) : null}
               <Text>Clear this account on this device?</Text>
             </Dialog.Content>
             <Dialog.Actions>
@@ -273,4 +287,5 @@ const styles = StyleSheet.create({
   leadSpinner: { width: 40, alignItems: 'center', justifyContent: 'center' },
   storageWarning: { ...interFont(400), fontSize: 13, marginLeft: 56, marginRight: 16, marginBottom: 8 },
   footer: { ...interFont(400), fontSize: 12, textAlign: 'center', marginTop: 28 },
+  unsentWarning: { ...interFont(600), marginBottom: 12 },
 });

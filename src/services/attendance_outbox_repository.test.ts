@@ -79,12 +79,84 @@ describe('rowsDueForSync', () => {
   it('decides by the stored text, even when it is not a readable time', async () => {
     const id = await Repo.insert(rowFailed());
     const db = (await OfflineService._database)!;
-    // Text that sorts after every real time keeps the row back; one that sorts before lets it out.
-    await db.run('UPDATE attendance_outbox SET next_attempt_after = ? WHERE id = ?', ['zzz', id]);
+    // Text that sorts within the next half hour keeps the row back; one that sorts before lets it out.
+    await db.run('UPDATE attendance_outbox SET next_attempt_after = ? WHERE id = ?', [
+      '2025-03-10T09:10:00.000Z junk',
+      id,
+    ]);
     expect(await Repo.rowsDueForSync(5)).toHaveLength(0);
     await db.run('UPDATE attendance_outbox SET next_attempt_after = ? WHERE id = ?', ['0-not-a-time', id]);
     const [row] = await Repo.rowsDueForSync(5);
     expect(row!.nextAttemptAfter).toBeNull();
+  });
+
+  // No failure sets a time more than 2160 s ahead: such a time comes from a clock set back (or a
+  // clock that was fast and was corrected), and would hold the mark for days.
+  it.each<[string, number | string, boolean]>([
+    ['1 s ahead', 1000, false],
+    ['2160 s ahead (the longest step with its jitter)', 2_160_000, false],
+    ['2160 s and 1 ms ahead', 2_160_001, true],
+    ['52 h ahead', 52 * 3600 * 1000, true],
+    ['text that sorts after every time', 'zzz', true],
+  ])('a next attempt time %s: due %s', async (_label, ahead, due) => {
+    const id = await Repo.insert(rowFailed());
+    const text = typeof ahead === 'string' ? ahead : new Date(NOW + ahead).toISOString();
+    const db = (await OfflineService._database)!;
+    await db.run('UPDATE attendance_outbox SET next_attempt_after = ? WHERE id = ?', [text, id]);
+    expect(await Repo.rowsDueForSync(5)).toHaveLength(due ? 1 : 0);
+  });
+
+  it('reads past the rows before an id, and keeps to the given owners and to manual marks', async () => {
+    const ids: number[] = [];
+    for (const r of [
+      rowPending({ studentIndex: 'a1 ' }),
+      rowPending({ studentIndex: 'B2' }),
+      rowPending({ studentIndex: 'C3', endpoint: ' class-rep/marks' }),
+      rowPending({ studentIndex: 'A1' }),
+    ]) {
+      ids.push(await Repo.insert(r));
+    }
+    const due = async (options: Parameters<typeof Repo.rowsDueForSync>[1]) =>
+      (await Repo.rowsDueForSync(50, options)).map((r) => r.id);
+    expect(await due({ owners: ['A1'] })).toEqual([ids[0], ids[2], ids[3]]);
+    expect(await due({ owners: [] })).toEqual([ids[2]]);
+    expect(await due({ owners: null, afterId: ids[1] })).toEqual([ids[2], ids[3]]);
+  });
+});
+
+describe('unsentTimes and hasUnsentOf', () => {
+  it('gives the earliest and latest next attempt of each owner, a manual mark under its rep', async () => {
+    const at = (ms: number) => new Date(NOW + ms);
+    await Repo.insert(rowPending({ studentIndex: 'A1' }));
+    await Repo.insert(rowFailed({ studentIndex: 'a1', nextAttemptAfter: at(5_000) }));
+    await Repo.insert(rowFailed({ studentIndex: 'B2', nextAttemptAfter: at(9_000) }));
+    await Repo.insert(
+      rowFailed({ studentIndex: 'B2', nextAttemptAfter: at(1_000), lastErrorCode: 'awaiting_sign_in' }),
+    );
+    await Repo.insert(rowSynced({ studentIndex: 'C3' }));
+    await Repo.insert(
+      rowFailed({
+        studentIndex: 'MARKED',
+        endpoint: 'class-rep/marks',
+        payloadJson: { index_number: 'rep9' },
+        nextAttemptAfter: at(12_000),
+      }),
+    );
+    const times = (await Repo.unsentTimes()).map((t) => [t.owner, t.awaitingSignIn, t.first, t.last]);
+    expect(times).toEqual(
+      expect.arrayContaining([
+        ['A1', false, '', at(5_000).toISOString()],
+        ['B2', false, at(9_000).toISOString(), at(9_000).toISOString()],
+        ['B2', true, at(1_000).toISOString(), at(1_000).toISOString()],
+        ['REP9', false, at(12_000).toISOString(), at(12_000).toISOString()],
+      ]),
+    );
+    expect(times).toHaveLength(4);
+    expect([
+      await Repo.hasUnsentOf('A1'),
+      await Repo.hasUnsentOf('REP9'),
+      await Repo.hasUnsentOf('C3'),
+    ]).toEqual([true, true, false]);
   });
 });
 
@@ -182,7 +254,7 @@ describe('markSyncing', () => {
     fakes.clock.set(NOW + 60_000);
     const db = (await OfflineService._database)!;
     const run = jest.spyOn(db, 'run');
-    expect(await Repo.markSyncing([a, b])).toBe('2025-03-10T09:01:00.000Z');
+    expect(await Repo.markSyncing([a, b])).toEqual({ stamp: '2025-03-10T09:01:00.000Z', ids: [a, b] });
     expect(run).toHaveBeenCalledTimes(1);
     expect((await storedOutboxRows()).map((r) => [r.id, r.status, r.updated_at, r.attempt_count])).toEqual([
       [a, 'syncing', '2025-03-10T09:01:00.000Z', 0],
@@ -191,6 +263,21 @@ describe('markSyncing', () => {
     ]);
     // The returned text is what a guarded outcome compares with.
     expect(await Repo.update(a, OutboxStatus.synced, { ifUpdatedAt: '2025-03-10T09:01:00.000Z' })).toBe(1);
+  });
+
+  it('leaves a row that reached a final status since it was read, and says which it marked', async () => {
+    const a = await Repo.insert(rowPending());
+    const b = await Repo.insert(rowSynced());
+    const c = await Repo.insert(rowRejected());
+    const d = await Repo.insert(rowSyncing());
+    fakes.clock.set(NOW + 60_000);
+    expect((await Repo.markSyncing([a, b, c, d]))!.ids).toEqual([a, d]);
+    expect((await storedOutboxRows()).map((r) => [r.status, r.updated_at])).toEqual([
+      ['syncing', '2025-03-10T09:01:00.000Z'],
+      ['synced', '2025-03-10T09:00:00.000Z'],
+      ['rejected', '2025-03-10T09:00:00.000Z'],
+      ['syncing', '2025-03-10T09:01:00.000Z'],
+    ]);
   });
 
   it('gives null for no rows or without a database, and writes nothing', async () => {

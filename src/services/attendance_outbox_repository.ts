@@ -8,14 +8,22 @@ import { GIVEN_UP_QUARANTINE_SQL, OutboxStatus, UNSENT_OUTBOX_SQL } from '../mod
 import { platform, type SqlValue } from '../platform';
 import { utcTimeText } from '../utils/date_time';
 import { integerFromText, jsonTextForm, jsonTextOrNull } from '../utils/lenient_json';
+import { REP_MARK_ENDPOINT, rowOwner } from '../utils/outbox_owner';
 import { OfflineService } from './offline_service';
+import { SyncRetryPolicy } from './sync_retry_policy';
 
 const TABLE = 'attendance_outbox';
 const MAX_ERROR_MESSAGE = 500;
 
-const SQL_DUE =
-  `SELECT * FROM ${TABLE} WHERE ${UNSENT_OUTBOX_SQL}` +
-  ' AND (next_attempt_after IS NULL OR next_attempt_after <= ?) ORDER BY id ASC LIMIT ?';
+/**
+ * Due: no next attempt time, one that has passed, or one further ahead than any failure sets (the
+ * device clock was set back, or was fast and corrected: such a time would hold the row for days).
+ */
+const SQL_DUE_TIME = '(next_attempt_after IS NULL OR next_attempt_after <= ? OR next_attempt_after > ?)';
+
+/** Whose row it is, in SQL, for the rows other than a class rep's manual marks (see `rowOwner`). */
+const SQL_STUDENT_OWNER = 'UPPER(TRIM(student_index))';
+const SQL_IS_REP_MARK = `TRIM(endpoint) = '${REP_MARK_ENDPOINT}'`;
 
 /** The status a row counts under: a given-up quarantine (never delivered) counts as failed. */
 const SQL_COUNTED_STATUS = `CASE WHEN ${GIVEN_UP_QUARANTINE_SQL} THEN 'failed' ELSE status END`;
@@ -35,6 +43,32 @@ export interface OutboxUpdate {
 
 function nowText(): string {
   return utcTimeText(new Date(platform().clock.now()));
+}
+
+/** The two times of the due test: now, and the furthest a failure can set. */
+function dueTimes(): [string, string] {
+  const now = platform().clock.now();
+  return [utcTimeText(new Date(now)), utcTimeText(new Date(now + SyncRetryPolicy.longestDelayMs))];
+}
+
+export interface DueRowsOptions {
+  /**
+   * Only rows filed under these indexes (trimmed, upper case), and class reps' manual marks (whose
+   * owner is in the payload: the caller checks it); all rows when absent or null.
+   */
+  owners?: readonly string[] | null;
+  /** Only rows with a higher id (to read on past rows the caller leaves). */
+  afterId?: number;
+}
+
+/** When the unsent rows of one owner are next due (see `rowOwner`). */
+export interface UnsentTimes {
+  owner: string;
+  /** Rows that wait for a sign-in. */
+  awaitingSignIn: boolean;
+  /** The earliest and the latest next attempt time text; '' for a row without one. */
+  first: string;
+  last: string;
 }
 
 function countOf(value: unknown): number {
@@ -75,14 +109,68 @@ export class AttendanceOutboxRepository {
   }
 
   /**
-   * Rows waiting to be sent whose next attempt time is unset or past, lowest ids first: pending,
-   * failed and syncing rows, and rows an older version gave up on (read back as failed).
+   * Rows waiting to be sent that are due (next attempt time unset, past, or further ahead than any
+   * failure sets), lowest ids first: pending, failed and syncing rows, and rows an older version
+   * gave up on (read back as failed).
    */
-  static async rowsDueForSync(limit: number): Promise<OutboxRecord[]> {
+  static async rowsDueForSync(limit: number, options: DueRowsOptions = {}): Promise<OutboxRecord[]> {
     const db = await OfflineService._database;
     if (!db) return [];
-    const rows = await db.all(SQL_DUE, [nowText(), limit]);
+    let sql = `SELECT * FROM ${TABLE} WHERE ${UNSENT_OUTBOX_SQL} AND ${SQL_DUE_TIME}`;
+    const params: SqlValue[] = dueTimes();
+    if (options.afterId !== undefined) {
+      sql += ' AND id > ?';
+      params.push(options.afterId);
+    }
+    const owners = options.owners;
+    if (owners !== undefined && owners !== null) {
+      sql += ` AND (${SQL_IS_REP_MARK}`;
+      if (owners.length > 0) {
+        sql += ` OR ${SQL_STUDENT_OWNER} IN (${owners.map(() => '?').join(', ')})`;
+        params.push(...owners);
+      }
+      sql += ')';
+    }
+    sql += ' ORDER BY id ASC LIMIT ?';
+    params.push(limit);
+    const rows = await db.all(sql, params);
     return rows.map((row) => OutboxRecord.fromMap(row));
+  }
+
+  /**
+   * When the unsent rows are next due, by owner and whether they wait for a sign-in (one entry per
+   * group; a class rep's manual mark, whose owner is in its payload, on its own).
+   */
+  static async unsentTimes(): Promise<UnsentTimes[]> {
+    const db = await OfflineService._database;
+    if (!db) return [];
+    const next = "COALESCE(next_attempt_after, '')";
+    const awaiting = "(COALESCE(last_error_code, '') = 'awaiting_sign_in')";
+    const groups = await db.all(
+      `SELECT ${SQL_STUDENT_OWNER} AS owner, ${awaiting} AS awaiting, MIN(${next}) AS first,` +
+        ` MAX(${next}) AS last FROM ${TABLE} WHERE ${UNSENT_OUTBOX_SQL} AND NOT ${SQL_IS_REP_MARK}` +
+        ' GROUP BY owner, awaiting',
+    );
+    const repMarks = await db.all(
+      `SELECT student_index, payload_json, ${awaiting} AS awaiting, ${next} AS first FROM ${TABLE}` +
+        ` WHERE ${UNSENT_OUTBOX_SQL} AND ${SQL_IS_REP_MARK}`,
+    );
+    const times: UnsentTimes[] = groups.map((row) => ({
+      owner: jsonTextOrNull(row.owner) ?? '',
+      awaitingSignIn: countOf(row.awaiting) > 0,
+      first: jsonTextOrNull(row.first) ?? '',
+      last: jsonTextOrNull(row.last) ?? '',
+    }));
+    for (const row of repMarks) {
+      const first = jsonTextOrNull(row.first) ?? '';
+      times.push({
+        owner: rowOwner(REP_MARK_ENDPOINT, jsonTextOrNull(row.student_index) ?? '', row.payload_json),
+        awaitingSignIn: countOf(row.awaiting) > 0,
+        first,
+        last: first,
+      });
+    }
+    return times;
   }
 
   /** Row counts by status, of one student or (without an index) of every row. */
@@ -229,19 +317,47 @@ export class AttendanceOutboxRepository {
   }
 
   /**
-   * Marks the rows "syncing" in one write and returns the update time text it stored on them (what
-   * an outcome's `ifUpdatedAt` compares with); null when there is nothing to mark or no database.
+   * Marks "syncing", in one write, the given rows that still wait to be sent (a row that reached a
+   * final status since it was read is left as it is). Returns the update time text stored on them
+   * (what an outcome's `ifUpdatedAt` compares with) and the ids it marked; null when there is
+   * nothing to mark or no database.
    */
-  static async markSyncing(ids: readonly number[]): Promise<string | null> {
+  static async markSyncing(ids: readonly number[]): Promise<{ stamp: string; ids: number[] } | null> {
     if (ids.length === 0) return null;
     const db = await OfflineService._database;
     if (!db) return null;
     const stamp = nowText();
-    await db.run(
-      `UPDATE ${TABLE} SET updated_at = ?, status = ? WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    const list = ids.map(() => '?').join(', ');
+    const result = await db.run(
+      `UPDATE ${TABLE} SET updated_at = ?, status = ? WHERE id IN (${list}) AND ${UNSENT_OUTBOX_SQL}`,
       [stamp, OutboxStatus.syncing, ...ids],
     );
-    return stamp;
+    // Every row still waited (the usual case): no need to ask which.
+    if (result.changes === new Set(ids).size) return { stamp, ids: [...ids] };
+    const marked = await db.all(
+      `SELECT id FROM ${TABLE} WHERE id IN (${list}) AND status = ? AND updated_at = ?`,
+      [...ids, OutboxStatus.syncing, stamp],
+    );
+    return { stamp, ids: marked.map((row) => row.id).filter((id): id is number => typeof id === 'number') };
+  }
+
+  /**
+   * Whether any row of this index (trimmed, upper case) still waits to be sent: a row filed under
+   * it, or a class rep's manual mark whose payload names it as the rep.
+   */
+  static async hasUnsentOf(owner: string): Promise<boolean> {
+    const db = await OfflineService._database;
+    if (!db) return false;
+    const filed = await db.first(
+      `SELECT 1 AS one FROM ${TABLE} WHERE ${UNSENT_OUTBOX_SQL} AND NOT ${SQL_IS_REP_MARK}` +
+        ` AND ${SQL_STUDENT_OWNER} = ? LIMIT 1`,
+      [owner],
+    );
+    if (filed) return true;
+    const repMarks = await db.all(
+      `SELECT payload_json FROM ${TABLE} WHERE ${UNSENT_OUTBOX_SQL} AND ${SQL_IS_REP_MARK}`,
+    );
+    return repMarks.some((row) => rowOwner(REP_MARK_ENDPOINT, '', row.payload_json) === owner);
   }
 
   /** The stored update time text of each given row that has one, by row id. */

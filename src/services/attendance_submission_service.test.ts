@@ -46,7 +46,7 @@ describe('submit', () => {
     let atSend: Record<string, unknown>[] = [];
     fakes.http.on('POST', 'attendance', async () => {
       atSend = await storedOutboxRows();
-      return { status: 201 };
+      return { status: 201, body: { success: true } };
     });
     const result = await mark();
     expect(result.outcome).toEqual(SyncOutcome.ok);
@@ -91,7 +91,24 @@ describe('submit', () => {
 
   it.each([
     ['409', { status: 409 }, 'synced', 'already_marked', false, false],
-    ['202', { status: 202 }, 'quarantined', 'late_capture', true, false],
+    ['202 {}', { status: 202, body: {} }, 'quarantined', 'late_capture', true, false],
+    ['201 without a body', { status: 201 }, 'failed', 'unconfirmed_reply', false, false],
+    [
+      '200 {"success": false}',
+      { status: 200, body: { success: false } },
+      'failed',
+      'unconfirmed_reply',
+      false,
+      false,
+    ],
+    [
+      '401 {"reason": "session_expired"}',
+      { status: 401, body: { reason: 'session_expired' } },
+      'failed',
+      'awaiting_sign_in',
+      false,
+      false,
+    ],
     ['410', { status: 410 }, 'rejected', 'http_410', false, true],
     [
       'captive portal page',
@@ -112,7 +129,7 @@ describe('submit', () => {
   });
 
   it('never replaces ids the payload holds; blank ones are filled in the sent body only', async () => {
-    fakes.http.on('POST', 'attendance', { status: 200 });
+    fakes.http.on('POST', 'attendance', { status: 200, body: { success: true } });
     const own = { attendance_uuid: 'att_own', device_id: 'dev_own' };
     await mark({ ...own });
     expect(fakes.http.requests[0]!.json).toEqual(own);
@@ -195,7 +212,7 @@ describe('submit', () => {
       await insert(record);
       throw new Error('reported late');
     });
-    fakes.http.on('POST', 'attendance', { status: 201 });
+    fakes.http.on('POST', 'attendance', { status: 201, body: { success: true } });
     const result = await mark();
     expect(result.outcome.reason).toBe('ok');
     expect((await storedOutboxRows())[0]!.status).toBe('synced');
@@ -207,7 +224,7 @@ describe('submit', () => {
     });
 
     it('still sends the mark once and reports what the server said', async () => {
-      fakes.http.on('POST', 'attendance', { status: 201 });
+      fakes.http.on('POST', 'attendance', { status: 201, body: { success: true } });
       expect((await mark()).outcome.reason).toBe('ok');
       expect(fakes.http.requests).toHaveLength(1);
     });
@@ -221,7 +238,7 @@ describe('submit', () => {
   });
 
   it.each([
-    ['answered 201', { status: 201 }, 'synced'],
+    ['answered 201', { status: 201, body: { success: true } }, 'synced'],
     ['refused 410', { status: 410 }, 'rejected'],
   ])('a drain during the first send leaves the row to it (%s)', async (_label, reply, status) => {
     const first = deferred();
@@ -269,7 +286,7 @@ describe('AttendanceSubmissionResult', () => {
 
 describe('submit without a course or student id', () => {
   it('files the row with none and sends it', async () => {
-    fakes.http.on('POST', 'attendance', { status: 201 });
+    fakes.http.on('POST', 'attendance', { status: 201, body: { success: true } });
     const result = await AttendanceSubmissionService.submit(
       null,
       'attendance',

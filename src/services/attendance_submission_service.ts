@@ -84,9 +84,9 @@ export class AttendanceSubmissionService {
         id = stored;
       }
 
-      const sentAt = await AttendanceOutboxRepository.markSyncing([id]);
+      const sentAt = (await AttendanceOutboxRepository.markSyncing([id]))?.stamp ?? null;
       const sent = record.copyWith({ id });
-      outcome = await SyncEngine.attemptSingle(sent);
+      outcome = await SyncEngine.attemptSingle(sent, { justMade: true });
       await AttendanceSubmissionService._persistOutcome(sent, outcome, sentAt);
     } finally {
       release();

@@ -15,6 +15,7 @@ import { ApiService } from './api_service';
 import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
 import { MarkSendGate } from './mark_send_gate';
+import { SendCredentials } from './send_credentials';
 import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
@@ -281,6 +282,8 @@ export class OfflineService {
     OfflineService._db = null;
     OfflineService._opening = null;
     StoredUserHint._resetForTests();
+    // What the outbox holds back for is this run's memory, like the handle.
+    MarkSendGate._resetForTests();
   }
 
   // ---------------------------------------------------------------- database
@@ -616,9 +619,15 @@ export class OfflineService {
   /**
    * Sign-out: drops the sign-out lock, tells the server, forgets the password and token and the
    * stored user. The history, the outbox, the older queue, the device id and binding stay.
+   *
+   * With `deliverQueuedMarks` (the automatic sign-out after a mark), a student whose marks still
+   * wait to reach the server is signed out on the phone at once, but the token is kept apart for
+   * those marks alone and the server is told only once they are settled (see `SendCredentials`),
+   * so they go by themselves when the link returns. Without waiting marks it is the plain sign-out.
    */
-  static async clearCurrentStudent(): Promise<void> {
+  static async clearCurrentStudent(options: { deliverQueuedMarks?: boolean } = {}): Promise<void> {
     await LogoutLockPrefs.clear();
+    if (options.deliverQueuedMarks === true && (await OfflineService._signOutKeepingQueuedMarks())) return;
     // Drains hold and the token is dropped before the server hears of the sign-out: nothing sent
     // from here on carries a token the server is about to revoke (a send already on its way ends
     // as it would without one).
@@ -627,25 +636,52 @@ export class OfflineService {
       const token = (await OfflineService.getApiSessionToken()) || ApiService.bearerToken;
       ApiService.bearerToken = null;
       await ApiService.logoutRemote(token ? token.trim() : null);
+      // A token still held for this student's queued marks goes too: the student asked to sign out.
+      const student = await OfflineService.getCurrentStudent().catch(() => null);
+      const held = student ? await SendCredentials.release(student.indexNumber).catch(() => null) : null;
+      if (held && held !== token?.trim()) await ApiService.logoutRemote(held);
       await OfflineService.setApiSessionPassword(null);
       await OfflineService.setApiSessionToken(null);
       ApiService.bearerToken = null;
-      const db = await OfflineService._database;
-      if (!db) return;
-      await StoredUserHint.aroundWrite(async () => {
-        await db.run('DELETE FROM students');
-        try {
-          await db.run('DELETE FROM users');
-        } catch {
-          // Without the profile row the mirror row alone still reads back as a minimal user, which
-          // the note does not know: it stays unknown until a read of the stored user.
-          return undefined;
-        }
-        return null;
-      });
+      await OfflineService._forgetStoredUser();
     } finally {
       releaseSends();
     }
+  }
+
+  /**
+   * The delivering sign-out: when the stored student has marks that still wait to be sent, keeps
+   * the token for them (written before anything is forgotten), then forgets the password, the token
+   * and the stored user without telling the server. False (and nothing done) when nothing waits.
+   */
+  static async _signOutKeepingQueuedMarks(): Promise<boolean> {
+    const student = await OfflineService.getCurrentStudent();
+    if (!student) return false;
+    if (!(await SendCredentials.hasWaitingMarks(student.indexNumber))) return false;
+    const token = ((await OfflineService.getApiSessionToken()) || ApiService.bearerToken || '').trim();
+    await SendCredentials.hold(student.indexNumber, token);
+    await OfflineService.setApiSessionPassword(null);
+    await OfflineService.setApiSessionToken(null);
+    ApiService.bearerToken = null;
+    await OfflineService._forgetStoredUser();
+    return true;
+  }
+
+  /** Deletes the stored profile (an error reaches the caller) and its mirror row (an error is swallowed). */
+  static async _forgetStoredUser(): Promise<void> {
+    const db = await OfflineService._database;
+    if (!db) return;
+    await StoredUserHint.aroundWrite(async () => {
+      await db.run('DELETE FROM students');
+      try {
+        await db.run('DELETE FROM users');
+      } catch {
+        // Without the profile row the mirror row alone still reads back as a minimal user, which
+        // the note does not know: it stays unknown until a read of the stored user.
+        return undefined;
+      }
+      return null;
+    });
   }
 
   // ------------------------------------------------------ attendance history
@@ -932,5 +968,15 @@ export class OfflineService {
     const db = await OfflineService._database;
     if (!db) return;
     await db.run('UPDATE attendance SET synced = 1 WHERE id = ?', [id]);
+  }
+
+  /**
+   * Settles an older queue row the server refused for good: it is no longer sent or counted as
+   * waiting (`synced` 2: not delivered, never sent again; its verdict is kept in the outbox).
+   */
+  static async markRefused(id: number): Promise<void> {
+    const db = await OfflineService._database;
+    if (!db) return;
+    await db.run('UPDATE attendance SET synced = 2 WHERE id = ?', [id]);
   }
 }

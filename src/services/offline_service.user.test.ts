@@ -6,6 +6,7 @@ import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
 import { MarkSendGate } from './mark_send_gate';
 import { OfflineService } from './offline_service';
+import { HELD_TOKENS_KEY, SendCredentials } from './send_credentials';
 
 let fakes: FakePlatform;
 
@@ -258,6 +259,54 @@ describe('sign-out', () => {
     expect(seen).toEqual({ held: null, signingOut: true });
     expect(fakes.http.sent('/logout')[0]!.headers?.['Authorization']).toBe('Bearer tok-9');
     expect(MarkSendGate.signingOut).toBe(false);
+  });
+
+  it('after a mark still queued, the automatic sign-out keeps the token for it alone and tells the server later', async () => {
+    fakes.http.on('POST', 'logout', { status: 200, body: { success: true } });
+    await onlineSignIn(makeStudent(), 'pw', 'tok-9');
+    ApiService.setSessionBearerToken('tok-9');
+    await LogoutLockPrefs.recordFreshLoginBinding();
+    const d = await db();
+    await d.run(
+      `INSERT INTO attendance_outbox (attendance_uuid, student_index, device_id, payload_json, status, created_at, updated_at)
+       VALUES ('att_1', 'PS/CSC/21/0001', 'dev', '{}', 'failed', 'a', 'a')`,
+    );
+
+    await OfflineService.clearCurrentStudent({ deliverQueuedMarks: true });
+
+    // Signed out on the phone at once…
+    expect(await OfflineService.getCurrentStudent()).toBeNull();
+    expect(ApiService.bearerToken).toBeNull();
+    expect(await OfflineService.hasPasswordOrApiToken()).toBe(false);
+    expect(await LogoutLockPrefs.lockedUntil()).toBeNull();
+    // …but the server hears nothing yet, and the token waits apart for the queued mark.
+    expect(fakes.http.sent('/logout')).toHaveLength(0);
+    expect(await SendCredentials.readHeld()).toEqual(new Map([['PS/CSC/21/0001', 'tok-9']]));
+
+    // Once the mark is settled, the sign-out completes.
+    await d.run("UPDATE attendance_outbox SET status = 'synced'");
+    await SendCredentials.settleHeld();
+    expect(fakes.http.sent('/logout')[0]!.headers?.['Authorization']).toBe('Bearer tok-9');
+    expect(fakes.secureStore.values.has(HELD_TOKENS_KEY)).toBe(false);
+  });
+
+  it('the automatic sign-out with nothing queued, and a sign-out asked for, tell the server at once', async () => {
+    fakes.http.on('POST', 'logout', { status: 200, body: { success: true } });
+    await onlineSignIn(makeStudent(), 'pw', 'tok-9');
+    await OfflineService.clearCurrentStudent({ deliverQueuedMarks: true });
+    expect(fakes.http.sent('/logout')).toHaveLength(1);
+    expect(fakes.secureStore.values.has(HELD_TOKENS_KEY)).toBe(false);
+
+    // Asked for in Settings: a token still held for this student's earlier marks is given up too.
+    await onlineSignIn(makeStudent(), 'pw', 'tok-10');
+    await SendCredentials.hold('PS/CSC/21/0001', 'tok-old');
+    await OfflineService.clearCurrentStudent();
+    expect(fakes.http.sent('/logout').map((r) => r.headers?.['Authorization'])).toEqual([
+      'Bearer tok-9',
+      'Bearer tok-10',
+      'Bearer tok-old',
+    ]);
+    expect(fakes.secureStore.values.has(HELD_TOKENS_KEY)).toBe(false);
   });
 
   it('signs out locally when the server cannot be reached', async () => {

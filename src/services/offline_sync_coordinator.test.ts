@@ -28,7 +28,7 @@ beforeEach(async () => {
   ApiService.bearerToken = 'tok';
   await OfflineService._database;
   jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
-  fakes.http.on('POST', 'attendance/sync', { status: 200 });
+  fakes.http.on('POST', 'attendance/sync', { status: 200, body: { success: true } });
   coordinator = OfflineSyncCoordinator.instance;
 });
 
@@ -39,6 +39,17 @@ afterEach(() => {
 });
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+/** A batch reply naming every record synced. */
+const syncedEveryRecord = (req: { json: unknown }) => ({
+  status: 200,
+  body: {
+    results: (req.json as { records: { attendance_uuid: string }[] }).records.map((r) => ({
+      attendance_uuid: r.attendance_uuid,
+      status: 'synced',
+    })),
+  },
+});
 const batches = () => fakes.http.sent('attendance/sync', 'POST');
 
 describe('requestSync', () => {
@@ -164,13 +175,40 @@ describe('requestSync', () => {
     expect(ticks[0]).not.toBe(ticks[1]);
   });
 
-  it('puts the stored token back in memory before draining', async () => {
+  it('drains with the stored token when none is in memory, and leaves memory as it was', async () => {
     ApiService.bearerToken = null;
     fakes.secureStore.values.set('laravel_api_bearer_token', 'stored-token');
     await Repo.insert(rowPending());
     await coordinator.requestSync();
     expect(batches()[0]!.headers!.Authorization).toBe('Bearer stored-token');
     expect((await storedOutboxRows())[0]!.status).toBe('synced');
+    expect(ApiService.bearerToken).toBeNull();
+  });
+
+  it('a sync asked for during a sign-out never brings the signed-out token back', async () => {
+    await OfflineService.setApiSessionToken('tok');
+    await Repo.insert(rowPending());
+    const logout = deferred();
+    fakes.http.on('POST', 'logout', () => logout.promise);
+    const signingOut = OfflineService.clearCurrentStudent();
+    await advance(0);
+    const syncing = coordinator.requestSync();
+    await advance(0);
+    logout.resolve({ status: 200, body: { success: true } });
+    await signingOut;
+    await syncing;
+    expect(ApiService.bearerToken).toBeNull();
+    expect(await OfflineService.getApiSessionToken()).toBeNull();
+    expect(batches().filter((r) => r.headers?.Authorization === 'Bearer tok')).toEqual([]);
+  });
+
+  it('keeps draining while rows go: 450 due marks in one sync', async () => {
+    fakes.http.reset();
+    fakes.http.on('POST', 'attendance/sync', syncedEveryRecord);
+    for (let i = 0; i < 450; i++) await Repo.insert(rowPending());
+    await coordinator.requestSync();
+    expect(batches()).toHaveLength(9);
+    expect(await Repo.statusCounts()).toMatchObject({ synced: 450, pending: 0 });
   });
 
   it('counts the signed-in student only, or everybody when nobody is stored', async () => {
@@ -288,6 +326,75 @@ describe('start and its triggers', () => {
     coordinator.start();
     await advance(800);
     expect(drain).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the retry clock', () => {
+  beforeEach(() => {
+    fakes.http.reset();
+    fakes.http.on('POST', 'attendance/sync', syncedEveryRecord);
+  });
+
+  it('wakes when the earliest waiting row falls due, and not before', async () => {
+    await Repo.insert(rowFailed({ nextAttemptAfter: new Date(START + 120_000) }));
+    await Repo.insert(rowFailed({ nextAttemptAfter: new Date(START + 30_000) }));
+    coordinator.start();
+    await advance(29_999);
+    expect(batches()).toHaveLength(0);
+    await advance(1);
+    expect(batches()).toHaveLength(1);
+    await advance(89_999);
+    expect(batches()).toHaveLength(1);
+    await advance(1);
+    expect(batches()).toHaveLength(2);
+    expect(await Repo.statusCounts()).toMatchObject({ synced: 2, failed: 0 });
+    expect(coordinator._wakeTimer).toBeNull();
+  });
+
+  it("sets no clock for rows that may not go: final ones, and another student's", async () => {
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'STU002', name: 'Kofi' }));
+    await Repo.insert(rowSynced());
+    await Repo.insert(rowFailed({ studentIndex: 'STU001', nextAttemptAfter: new Date(START + 30_000) }));
+    coordinator.start();
+    await advance(800);
+    expect(coordinator._wakeTimer).toBeNull();
+    await advance(3_600_000);
+    expect(batches()).toHaveLength(0);
+  });
+
+  it("waits for the server's back-off, and a link coming up tries again at once", async () => {
+    fakes.http.reset();
+    fakes.http.on('POST', 'attendance/sync', { status: 503 });
+    await Repo.insert(rowPending());
+    await Repo.insert(rowPending({ endpoint: 'attendance/checkout' }));
+    coordinator.start();
+    await advance(800);
+    expect(fakes.http.requests).toHaveLength(1);
+    // The row is due again in about 350 ms; the server's back-off and the 4 s window hold it.
+    await advance(3_999);
+    expect(fakes.http.requests).toHaveLength(1);
+    await advance(1);
+    expect(fakes.http.requests).toHaveLength(2);
+    // The second failure sets 4 s of back-off: a link change lifts it.
+    fakes.connectivity.set(['mobile']);
+    await advance(5_000);
+    expect(fakes.http.requests).toHaveLength(3);
+  });
+
+  it('completes a sign-out that waited for queued marks once they are settled', async () => {
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'STU001', name: 'Ama' }));
+    await OfflineService.setApiSessionToken('tok-held');
+    ApiService.bearerToken = 'tok-held';
+    await Repo.insert(rowFailed({ nextAttemptAfter: new Date(START + 10_000) }));
+    fakes.http.on('POST', 'logout', { status: 200, body: { success: true } });
+    await OfflineService.clearCurrentStudent({ deliverQueuedMarks: true });
+    expect(fakes.http.sent('logout')).toHaveLength(0);
+    expect(await OfflineService.getCurrentStudent()).toBeNull();
+    coordinator.start();
+    await advance(10_000);
+    expect(batches()[0]!.headers!.Authorization).toBe('Bearer tok-held');
+    expect(fakes.http.sent('logout').map((r) => r.headers!.Authorization)).toEqual(['Bearer tok-held']);
+    expect([...fakes.secureStore.values.values()]).not.toContain('tok-held');
   });
 });
 

@@ -1,16 +1,20 @@
 /**
  * Decides when the outbox is sent. Started once at start-up, it asks for a sync 800 ms after the
  * start, 5 s after a link comes up, 600 ms after a return to the foreground, and whenever a screen
- * asks (after a mark, "Sync now"). Syncs are at least 4 s apart and never overlap. It keeps the
- * per-status counts fresh for the sync status screen and, once per run, prunes and compacts.
+ * asks (after a mark, a sign-in, "Sync now"); and while the app runs, a retry clock wakes it when
+ * the earliest waiting row falls due (never sooner than the server's back-off allows). Syncs are at
+ * least 4 s apart and never overlap; a sync keeps draining while rows remain and go, yielding to
+ * the screens now and then. It keeps the per-status counts fresh for the sync status screen and,
+ * once per run, prunes and compacts.
  */
 import { platform, type AppLifecycleState, type LinkType } from '../platform';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseIsoDateTime, utcTimeText } from '../utils/date_time';
 import { ValueNotifier } from '../utils/value_notifier';
-import { ApiService } from './api_service';
 import { AttendanceOutboxRepository } from './attendance_outbox_repository';
+import { MarkSendGate } from './mark_send_gate';
 import { OfflineService } from './offline_service';
+import { SendCredentials } from './send_credentials';
 import { SyncEngine } from './sync_engine';
 import { SyncService } from './sync_service';
 
@@ -24,6 +28,12 @@ const COUNTS_PERIOD_MS = 60_000;
 const UPKEEP_DELAY_MS = 6_000;
 const PRUNE_AGE_MS = 30 * 24 * 3600 * 1000;
 const VACUUM_EVERY_MS = 7 * 24 * 3600 * 1000;
+/** A sync gives the screens a turn after this long of draining, then goes on. */
+const DRAIN_SLICE_MS = 1_000;
+/** Drains one sync runs at most (each sends up to 200 rows). */
+const MAX_DRAINS_PER_SYNC = 500;
+/** The retry clock looks again at least this often (timers cannot wait for ever). */
+const MAX_WAKE_MS = 3600 * 1000;
 
 const LINKS_UP: ReadonlySet<LinkType> = new Set(['wifi', 'mobile', 'ethernet', 'vpn', 'other']);
 
@@ -81,14 +91,16 @@ export class OfflineSyncCoordinator {
   _lastStartAt: number | null = null;
   _debounceTimer: Timer | null = null;
   _countsTimer: ReturnType<typeof setInterval> | null = null;
+  /** The retry clock: wakes the coordinator when the earliest waiting row falls due. */
+  _wakeTimer: Timer | null = null;
   _subscriptions: { remove(): void }[] = [];
-  /** Set when a sync ran without a bearer token: rows may be waiting for the next sign-in. */
 
   _resetForTests(): void {
     for (const s of this._subscriptions) s.remove();
     this._subscriptions = [];
     if (this._debounceTimer) clearTimeout(this._debounceTimer);
     if (this._countsTimer) clearInterval(this._countsTimer);
+    this._clearWake();
     this._debounceTimer = null;
     this._countsTimer = null;
     this._started = false;
@@ -123,13 +135,17 @@ export class OfflineSyncCoordinator {
     });
   }
 
-  /** Every 60 s: fresh counts only (marks held back while signed out go at the next sign-in). */
+  /** Every 60 s: fresh counts, and the retry clock set again if nothing set it (a first send failed meanwhile). */
   _onCountsTick(): void {
     void this._refreshStatusCounts();
+    if (this._wakeTimer === null && !this._inFlight) void this._armWake();
   }
 
+  /** Back in the foreground: the server may be within reach again; one sync 600 ms later. */
   _onLifecycleChanged(state: AppLifecycleState): void {
-    if (state === 'resumed') void this.requestSync({ delay: RESUME_DELAY_MS });
+    if (state !== 'resumed') return;
+    MarkSendGate.liftServerHold();
+    void this.requestSync({ delay: RESUME_DELAY_MS });
   }
 
   /** A burst of link changes leads to one request, 5 s after the last change that brought a link. */
@@ -138,6 +154,8 @@ export class OfflineSyncCoordinator {
     if (this._debounceTimer) clearTimeout(this._debounceTimer);
     this._debounceTimer = setTimeout(() => {
       this._debounceTimer = null;
+      // A new link may reach the server the last one could not.
+      MarkSendGate.liftServerHold();
       void this.requestSync();
     }, LINK_DEBOUNCE_MS);
   }
@@ -159,11 +177,11 @@ export class OfflineSyncCoordinator {
     if (this._withinWindow(startedAt) || this._inFlight) return;
     this._inFlight = true;
     this._lastStartAt = startedAt;
+    this._clearWake();
     try {
-      await this._restoreBearerToken();
       let drained = false;
       try {
-        await SyncEngine.drain();
+        await this._drainWhileRowsGo();
         drained = true;
       } catch {
         // The next request tries again.
@@ -175,10 +193,35 @@ export class OfflineSyncCoordinator {
           // Ignored: the older queue is tried again at the next sync.
         }
       }
+      try {
+        // Sign-outs that waited for queued marks complete once those marks are settled.
+        await SendCredentials.settleHeld();
+      } catch {
+        // The token stays held; the next sync tries again.
+      }
     } finally {
       this.lastDrain.value = new DrainSummary();
       this._inFlight = false;
       await this._refreshStatusCounts();
+      await this._armWake();
+    }
+  }
+
+  /**
+   * Drains until a drain sends nothing more (no row due, none may go, the server does not answer,
+   * a sign-out began), giving the screens a turn after each second of it. The credentials each row
+   * travels with are the engine's to choose; nothing here puts a token in memory.
+   */
+  async _drainWhileRowsGo(): Promise<void> {
+    const clock = platform().clock;
+    let sliceStart = clock.now();
+    for (let n = 0; n < MAX_DRAINS_PER_SYNC; n++) {
+      const handled = await SyncEngine.drain();
+      if (handled === 0 || MarkSendGate.signingOut || MarkSendGate.serverHoldUntil !== null) return;
+      if (clock.now() - sliceStart >= DRAIN_SLICE_MS) {
+        await wait(0);
+        sliceStart = clock.now();
+      }
     }
   }
 
@@ -186,17 +229,43 @@ export class OfflineSyncCoordinator {
     return this._lastStartAt !== null && now - this._lastStartAt < SYNC_WINDOW_MS;
   }
 
+  _clearWake(): void {
+    if (this._wakeTimer) clearTimeout(this._wakeTimer);
+    this._wakeTimer = null;
+  }
+
   /**
-   * Puts the stored bearer token back in memory when none is held, so rows drained right after a
-   * start go out signed in.
+   * Sets the retry clock (once started): a sync when the earliest row that may go falls due, but
+   * not before the server's back-off ends nor within 4 s of the last sync's start. Nothing waits:
+   * no clock. A failure to read leaves it unset until the next sync or count tick.
    */
-  async _restoreBearerToken(): Promise<void> {
-    if (ApiService.bearerToken) return;
+  async _armWake(): Promise<void> {
+    this._clearWake();
+    if (!this._started) return;
+    let due: number | null;
     try {
-      await OfflineService.hasPasswordOrApiToken();
+      const credentials = await SendCredentials.load();
+      const outbox = await SyncEngine.nextSendAt(credentials);
+      const older = await SyncService.nextAttemptAt(credentials);
+      due = outbox === null ? older : older === null ? outbox : Math.min(outbox, older);
     } catch {
-      // Without a readable token the drain still runs; a 401 then waits for the next sign-in.
+      return;
     }
+    if (due === null || !this._started) return;
+    const now = platform().clock.now();
+    const at = Math.max(
+      due,
+      MarkSendGate.serverHoldUntil ?? now,
+      this._lastStartAt === null ? now : this._lastStartAt + SYNC_WINDOW_MS,
+    );
+    this._clearWake();
+    this._wakeTimer = setTimeout(
+      () => {
+        this._wakeTimer = null;
+        void this.requestSync();
+      },
+      Math.min(Math.max(0, at - now), MAX_WAKE_MS),
+    );
   }
 
   async _refreshStatusCounts(): Promise<void> {

@@ -36,3 +36,13 @@ export function waitingMarksReport(waiting: number | null): string {
   if (waiting <= 0) return 'Synced';
   return `${waiting} ${waiting === 1 ? 'mark is' : 'marks are'} still waiting to sync. They will be sent automatically when online.`;
 }
+
+/**
+ * The sign-out dialog's warning about marks that would wait for this student's next sign-in, or
+ * null when none waits. A count that cannot be read says so rather than nothing.
+ */
+export function unsentMarksWarning(waiting: number | null): string | null {
+  if (waiting === null) return WAITING_MARKS_UNREADABLE;
+  if (waiting <= 0) return null;
+  return waiting === 1 ? '1 mark has not been sent yet' : `${waiting} marks have not been sent yet`;
+}

@@ -44,7 +44,7 @@ const repPosts = () => fakes.http.sent('class-rep/marks', 'POST');
 
 describe('markStudent', () => {
   it('sends the manual-mark body with the password, and stores the row without it', async () => {
-    answer({ status: 201 });
+    answer({ status: 201, body: { success: true } });
     await markStudent();
     const sent = repPosts()[0]!;
     expect(sent.url).toBe(`${BASE}/class-rep/marks`);
@@ -84,8 +84,8 @@ describe('markStudent', () => {
 
   it.each([
     [
-      '201 empty',
-      { status: 201 },
+      '201 {"success": true}',
+      { status: 201, body: { success: true } },
       RepMarkResultKind.syncedNow,
       'Attendance recorded successfully.',
       'synced',
@@ -111,7 +111,13 @@ describe('markStudent', () => {
       'Attendance already recorded.',
       'synced',
     ],
-    ['202', { status: 202 }, RepMarkResultKind.rejected, 'Waiting for lecturer approval.', 'quarantined'],
+    [
+      '202 {}',
+      { status: 202, body: {} },
+      RepMarkResultKind.rejected,
+      'Waiting for lecturer approval.',
+      'quarantined',
+    ],
     [
       '422 with a message',
       { status: 422, body: { message: 'Not in roster.' } },
@@ -127,6 +133,29 @@ describe('markStudent', () => {
     expect((await storedOutboxRows())[0]!.status).toBe(rowStatus);
     // A final mark no longer keeps the rep's password.
     expect(fakes.secureStore.values.size).toBe(0);
+  });
+
+  // A reply that confirms nothing is no verdict: the mark waits on the phone, the password with it.
+  it.each([
+    ['201 without a body', { status: 201 }, 'unconfirmed_reply'],
+    [
+      '200 {"success": false}',
+      { status: 200, body: { success: false, message: 'Server Error' } },
+      'unconfirmed_reply',
+    ],
+    [
+      '401 saying the session has ended',
+      { status: 401, body: { message: 'Your session has ended' } },
+      'awaiting_sign_in',
+    ],
+    ['500 naming session_expired', { status: 500, body: '<pre>session_expired</pre>' }, 'http_500'],
+  ])('%s queues the mark', async (_label, reply, reason) => {
+    jest.spyOn(OfflineSyncCoordinator.instance, 'requestSync').mockResolvedValue();
+    answer(reply);
+    const result = await markStudent();
+    expect(result.kind).toBe(RepMarkResultKind.queuedOffline);
+    expect((await storedOutboxRows())[0]).toMatchObject({ status: 'failed', last_error_code: reason });
+    expect(fakes.secureStore.values.size).toBe(1);
   });
 
   it('queues the mark offline, retries it 12 s later and asks for a sync', async () => {
@@ -154,7 +183,7 @@ describe('markStudent', () => {
     answer('offline');
     await markStudent();
     fakes.http.offline = false;
-    answer({ status: 201 });
+    answer({ status: 201, body: { success: true } });
     fakes.clock.set(NOW + 12_000);
     await SyncEngine.drain();
     expect((repPosts()[1]!.json as { password: string }).password).toBe('rep-secret');
@@ -195,7 +224,7 @@ describe('markStudent', () => {
     });
 
     it('still sends the mark once', async () => {
-      answer({ status: 201 });
+      answer({ status: 201, body: { success: true } });
       expect((await markStudent()).kind).toBe(RepMarkResultKind.syncedNow);
     });
 

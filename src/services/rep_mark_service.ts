@@ -115,9 +115,9 @@ export class RepMarkService {
         throw error;
       }
 
-      const sentAt = await AttendanceOutboxRepository.markSyncing([id]);
+      const sentAt = (await AttendanceOutboxRepository.markSyncing([id]))?.stamp ?? null;
       const sent = record.copyWith({ id });
-      outcome = await SyncEngine.attemptSingle(sent);
+      outcome = await SyncEngine.attemptSingle(sent, { justMade: true });
       await RepMarkService._persistOutcome(id, 0, outcome, attendanceUuid, sentAt);
     } finally {
       release();

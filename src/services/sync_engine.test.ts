@@ -1,4 +1,5 @@
 import { OutboxStatus } from '../models/outbox_status';
+import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { deferred, type FakeReply, type RecordedRequest } from '../platform/http/fake';
 import {
@@ -16,6 +17,7 @@ import { MarkSendGate } from './mark_send_gate';
 import { NotificationBridge } from './notification_bridge';
 import { AttendanceOutboxRepository as Repo } from './attendance_outbox_repository';
 import { OfflineService } from './offline_service';
+import { SendCredentials } from './send_credentials';
 import { SyncEngine } from './sync_engine';
 import { SyncOutcome } from './sync_failure_classifier';
 import { SyncRetryPolicy } from './sync_retry_policy';
@@ -76,7 +78,7 @@ function batchSizes(): number[] {
 
 describe('attemptSingle', () => {
   it('posts a copy of the payload with the client id and device id filled in where blank', async () => {
-    fakes.http.on('POST', 'attendance/checkout', { status: 201 });
+    fakes.http.on('POST', 'attendance/checkout', { status: 201, body: { success: true } });
     const record = makeOutboxRecord({
       endpoint: '  attendance/checkout ',
       attendanceUuid: 'att_row',
@@ -125,7 +127,22 @@ describe('attemptSingle', () => {
 
 describe('_attemptOnce', () => {
   const cases: [string, FakeReply | 'offline', boolean, string, string, string][] = [
-    ['201 with an empty body', { status: 201 }, true, 'synced', 'ok', 'Attendance recorded successfully.'],
+    [
+      '201 with an empty body: nothing confirmed',
+      { status: 201 },
+      true,
+      'failed',
+      'unconfirmed_reply',
+      SyncOutcome.unconfirmedReply.message,
+    ],
+    [
+      '201 {"success": true}',
+      { status: 201, body: { success: true } },
+      true,
+      'synced',
+      'ok',
+      'Attendance recorded successfully.',
+    ],
     [
       '200 with a JSON message',
       { status: 200, body: { message: 'Marked.' } },
@@ -138,9 +155,17 @@ describe('_attemptOnce', () => {
       '200 with a JSON list',
       { status: 200, body: [1] },
       true,
-      'synced',
-      'ok',
-      'Attendance recorded successfully.',
+      'failed',
+      'unconfirmed_reply',
+      SyncOutcome.unconfirmedReply.message,
+    ],
+    [
+      '200 {"success": false}',
+      { status: 200, body: { success: false, message: 'Server Error' } },
+      true,
+      'failed',
+      'unconfirmed_reply',
+      SyncOutcome.unconfirmedReply.message,
     ],
     [
       '200 late',
@@ -150,7 +175,22 @@ describe('_attemptOnce', () => {
       'late_capture',
       'Waiting for lecturer approval.',
     ],
-    ['202', { status: 202 }, true, 'quarantined', 'late_capture', 'Waiting for lecturer approval.'],
+    [
+      '202 {}',
+      { status: 202, body: {} },
+      true,
+      'quarantined',
+      'late_capture',
+      'Waiting for lecturer approval.',
+    ],
+    [
+      '202 without a body',
+      { status: 202 },
+      true,
+      'failed',
+      'unconfirmed_reply',
+      SyncOutcome.unconfirmedReply.message,
+    ],
     [
       '409 with a message',
       { status: 409, body: { message: 'Done before.' } },
@@ -203,9 +243,9 @@ describe('_attemptOnce', () => {
       '401 late keyword without a token',
       { status: 401, body: 'session has ended' },
       false,
-      'quarantined',
-      'late_capture',
-      'Waiting for lecturer approval.',
+      'failed',
+      'awaiting_sign_in',
+      SyncOutcome.awaitingSignIn.message,
     ],
     [
       '403 without a token',
@@ -227,9 +267,9 @@ describe('_attemptOnce', () => {
       '200 with whitespace only',
       { status: 200, body: '  \n' },
       true,
-      'synced',
-      'ok',
-      'Attendance recorded successfully.',
+      'failed',
+      'unconfirmed_reply',
+      SyncOutcome.unconfirmedReply.message,
     ],
     [
       '200 with bytes that do not decode',
@@ -406,17 +446,55 @@ describe('_sendBatch', () => {
 
   type Case = [string, (uuids: string[]) => FakeReply | 'offline', (string | [string, string])[]];
   const cases: Case[] = [
-    ['an empty 200 body', () => ({ status: 200 }), ['synced', 'synced', 'synced']],
     [
-      'a JSON object without results',
+      'an empty 200 body: nothing confirmed',
+      () => ({ status: 200 }),
+      [
+        ['failed', 'unconfirmed_reply'],
+        ['failed', 'unconfirmed_reply'],
+        ['failed', 'unconfirmed_reply'],
+      ],
+    ],
+    [
+      'a JSON object without results that does not say "success" true',
       () => ({ status: 200, body: { ok: true } }),
+      [
+        ['failed', 'unconfirmed_reply'],
+        ['failed', 'unconfirmed_reply'],
+        ['failed', 'unconfirmed_reply'],
+      ],
+    ],
+    [
+      'an object saying "success" true without results',
+      () => ({ status: 200, body: { success: true } }),
       ['synced', 'synced', 'synced'],
     ],
-    ['an empty results list', () => ({ status: 200, body: { results: [] } }), ['synced', 'synced', 'synced']],
+    [
+      'an empty results list',
+      () => ({ status: 200, body: { results: [] } }),
+      [
+        ['failed', 'no_echo'],
+        ['failed', 'no_echo'],
+        ['failed', 'no_echo'],
+      ],
+    ],
     [
       'results that are not a list',
-      () => ({ status: 200, body: { results: 'all good' } }),
-      ['synced', 'synced', 'synced'],
+      () => ({ status: 200, body: { success: true, results: 'all good' } }),
+      [
+        ['failed', 'unconfirmed_reply'],
+        ['failed', 'unconfirmed_reply'],
+        ['failed', 'unconfirmed_reply'],
+      ],
+    ],
+    [
+      '"success" false',
+      () => ({ status: 200, body: { success: false, message: 'Server Error' } }),
+      [
+        ['failed', 'unconfirmed_reply'],
+        ['failed', 'unconfirmed_reply'],
+        ['failed', 'unconfirmed_reply'],
+      ],
     ],
     [
       'results naming only two rows',
@@ -509,8 +587,17 @@ describe('_sendBatch', () => {
       ],
     ],
     [
-      'a 500 with a late keyword',
+      'a 500 with a late keyword: no verdict',
       () => ({ status: 500, body: 'Outside_Window' }),
+      [
+        ['failed', 'http_500'],
+        ['failed', 'http_500'],
+        ['failed', 'http_500'],
+      ],
+    ],
+    [
+      'a 422 with a late keyword',
+      () => ({ status: 422, body: 'Outside_Window' }),
       [
         ['quarantined', 'late_capture'],
         ['quarantined', 'late_capture'],
@@ -581,11 +668,11 @@ describe('drain', () => {
   });
 
   it('stops after four passes even when rows stay due', async () => {
-    // Every row fails; with the ladder at zero delay they are due again at once.
+    // The server answers every row "failed"; with the ladder at zero delay they are due again at once.
     SyncRetryPolicy._rng = { nextInt: () => 0 };
     jest.spyOn(SyncRetryPolicy, 'nextAttemptAfter').mockImplementation(() => new Date(NOW - 1));
     for (let i = 0; i < 3; i++) await Repo.insert(rowPending());
-    fakes.http.on('POST', 'attendance/sync', { status: 503 });
+    answerBatches(() => 'failed');
     expect(await SyncEngine.drain()).toBe(12);
     expect(batchSizes()).toEqual([3, 3, 3, 3]);
   });
@@ -598,8 +685,8 @@ describe('drain', () => {
       rowPending({ endpoint: ' attendance/checkout ' }),
       rowPending({ endpoint: '' }),
     );
-    fakes.http.on('POST', 'attendance/checkout', { status: 200 });
-    fakes.http.on('POST', 'class-rep/marks', { status: 201 });
+    fakes.http.on('POST', 'attendance/checkout', { status: 200, body: { success: true } });
+    fakes.http.on('POST', 'class-rep/marks', { status: 201, body: { success: true } });
     answerBatches();
     expect(await SyncEngine.drain()).toBe(5);
     expect(fakes.http.requests.map((r) => r.url.slice(BASE.length + 1))).toEqual([
@@ -618,11 +705,55 @@ describe('drain', () => {
   it('ends when a pass of single rows changes no status', async () => {
     jest.spyOn(SyncRetryPolicy, 'nextAttemptAfter').mockImplementation(() => new Date(NOW - 1));
     await store(rowFailed({ endpoint: 'attendance/checkout' }), rowFailed({ endpoint: 'class-rep/marks' }));
-    fakes.http.on('POST', 'attendance/checkout', { status: 500 });
-    fakes.http.on('POST', 'class-rep/marks', { status: 500 });
+    fakes.http.on('POST', 'attendance/checkout', { status: 418 });
+    fakes.http.on('POST', 'class-rep/marks', { status: 418 });
     expect(await SyncEngine.drain()).toBe(0);
     expect(fakes.http.requests).toHaveLength(2);
   });
+
+  // A server that does not answer is asked once; the rows behind keep their next attempt time.
+  it.each<[string, FakeReply | 'offline' | 'timeout']>([
+    ['no network', 'offline'],
+    ['a time-out', 'timeout'],
+    ['a 500', { status: 500 }],
+    ['a 503 page', { status: 503, body: '<h1>down</h1>' }],
+    ['a 429', { status: 429 }],
+    ['a 200 that confirms nothing', { status: 200, body: { success: false } }],
+    ['a portal page', HTML],
+  ])(
+    'stops sending row by row at %s, and holds back later drains for the back-off',
+    async (_label, reply) => {
+      jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+      fakes.clock.release();
+      const rows = await store(
+        rowPending({ endpoint: 'attendance/checkout' }),
+        rowPending({ endpoint: 'attendance/checkout' }),
+        rowFailed({ endpoint: 'class-rep/marks', nextAttemptAfter: new Date(NOW - 1) }),
+      );
+      if (reply === 'offline') fakes.http.offline = true;
+      else if (reply === 'timeout') fakes.http.on('POST', /./, () => new Promise<FakeReply>(() => undefined));
+      else fakes.http.on('POST', /./, reply);
+      const draining = SyncEngine.drain();
+      if (reply === 'timeout') await jest.advanceTimersByTimeAsync(25_000);
+      expect(await draining).toBe(1);
+      expect(fakes.http.requests).toHaveLength(1);
+      const stored = await storedOutboxRows();
+      expect(stored.map((r) => [r.status, r.attempt_count])).toEqual([
+        ['failed', 1],
+        ['pending', 0],
+        ['failed', 1],
+      ]);
+      expect(stored[2]!.next_attempt_after).toBe(rows[2]!.nextAttemptAfter!.toISOString());
+      // The next drain, within the back-off, sends nothing; once it has passed, one row is tried again.
+      expect(await SyncEngine.drain()).toBe(0);
+      expect(fakes.http.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1_000);
+      const again = SyncEngine.drain();
+      if (reply === 'timeout') await jest.advanceTimersByTimeAsync(25_000);
+      await again;
+      expect(fakes.http.requests).toHaveLength(2);
+    },
+  );
 
   it('does nothing with final rows or rows not yet due', async () => {
     await store(rowSynced(), rowQuarantined(), rowFailed({ nextAttemptAfter: new Date(NOW + 60_000) }));
@@ -670,7 +801,9 @@ describe('drain', () => {
     ApiService.bearerToken = null;
     const [waiting] = await store(rowPending());
     fakes.http.on('POST', 'attendance/sync', (req: RecordedRequest) =>
-      req.headers?.Authorization ? { status: 200 } : { status: 401, body: { message: 'Unauthenticated.' } },
+      req.headers?.Authorization
+        ? { status: 200, body: { success: true } }
+        : { status: 401, body: { message: 'Unauthenticated.' } },
     );
     await SyncEngine.drain();
     expect(fakes.http.requests).toHaveLength(1);
@@ -690,6 +823,71 @@ describe('drain', () => {
     expect(fakes.http.requests).toHaveLength(2);
     expect(fakes.http.requests[1]!.headers!.Authorization).toBe('Bearer tok-2');
     expect((await storedOutboxRow(waiting!.attendanceUuid))!.status).toBe('synced');
+  });
+});
+
+describe("each row with its own student's credentials", () => {
+  it("sends one batch per token, in the order of their first rows; another student's row waits", async () => {
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'STU002', name: 'Kofi' }));
+    ApiService.bearerToken = 'tok-b';
+    await SendCredentials.hold('STU001', 'tok-a');
+    const rows = await store(
+      rowPending({ studentIndex: 'STU001' }),
+      rowPending({ studentIndex: 'STU002' }),
+      rowPending({ studentIndex: 'STU001' }),
+      rowPending({ studentIndex: 'STU003' }),
+      rowPending({ studentIndex: 'STU001', endpoint: 'attendance/checkout' }),
+    );
+    answerBatches();
+    fakes.http.on('POST', 'attendance/checkout', { status: 200, body: { success: true } });
+    expect(await SyncEngine.drain()).toBe(4);
+    const sent = fakes.http.requests.map((r) => [
+      r.url.slice(BASE.length + 1),
+      r.headers!.Authorization,
+      ((r.json as { records?: { attendance_uuid: string }[] }).records ?? []).map((e) => e.attendance_uuid),
+    ]);
+    expect(sent).toEqual([
+      ['attendance/sync', 'Bearer tok-a', [rows[0]!.attendanceUuid, rows[2]!.attendanceUuid]],
+      ['attendance/sync', 'Bearer tok-b', [rows[1]!.attendanceUuid]],
+      ['attendance/checkout', 'Bearer tok-a', []],
+    ]);
+    expect((await storedOutboxRows()).map((r) => r.status)).toEqual([
+      'synced',
+      'synced',
+      'synced',
+      'pending',
+      'synced',
+    ]);
+  });
+
+  it("a 401 to a held token drops it: that student's rows wait for the next sign-in, unannounced", async () => {
+    const snack = jest.spyOn(NotificationBridge, 'showSnackBar');
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'STU002', name: 'Kofi' }));
+    await SendCredentials.hold('STU001', 'tok-a');
+    await store(rowPending({ studentIndex: 'STU001' }));
+    fakes.http.on('POST', 'attendance/sync', { status: 401 });
+    await SyncEngine.drain();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await SendCredentials.readHeld()).toEqual(new Map());
+    expect(snack).not.toHaveBeenCalled();
+    await SyncEngine.drain();
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+
+  it.each<[string, string | null, number | null]>([
+    ['a row due now', null, NOW],
+    ['a row due in 30 s', new Date(NOW + 30_000).toISOString(), NOW + 30_000],
+    ['a time a set-back clock left two days ahead', new Date(NOW + 2 * 86_400_000).toISOString(), NOW],
+  ])('nextSendAt: %s', async (_label, next, at) => {
+    await store(rowFailed({ nextAttemptAfter: next === null ? null : new Date(next) }));
+    await store(rowFailed({ nextAttemptAfter: new Date(NOW + 600_000) }));
+    expect(await SyncEngine.nextSendAt()).toBe(at);
+  });
+
+  it('nextSendAt: none for final rows, or rows that must wait for their student', async () => {
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'STU002', name: 'Kofi' }));
+    await store(rowSynced({ studentIndex: 'STU002' }), rowFailed({ studentIndex: 'STU001' }));
+    expect(await SyncEngine.nextSendAt()).toBeNull();
   });
 });
 
@@ -716,7 +914,7 @@ describe('retrySingle', () => {
   });
 
   it('sends a row without an id once and stores nothing', async () => {
-    fakes.http.on('POST', 'attendance', { status: 200 });
+    fakes.http.on('POST', 'attendance', { status: 200, body: { success: true } });
     const outcome = await SyncEngine.retrySingle(makeOutboxRecord());
     expect(outcome).toEqual(SyncOutcome.ok);
     expect(await storedOutboxRows()).toHaveLength(0);
@@ -736,7 +934,7 @@ describe('class-rep manual marks', () => {
     const key = SyncEngine._repPasswordKey('att_rep_1');
     fakes.secureStore.values.set(key, 's3cret');
     const [row] = await store(repRow());
-    fakes.http.on('POST', 'class-rep/marks', { status: 201 });
+    fakes.http.on('POST', 'class-rep/marks', { status: 201, body: { success: true } });
     await SyncEngine.drain();
     expect(fakes.http.requests[0]!.json).toMatchObject({ password: 's3cret', index_number: 'REP1' });
     expect(fakes.secureStore.values.has(key)).toBe(false);
@@ -908,15 +1106,15 @@ describe('replies that cannot be read', () => {
     ]);
   });
 
-  it('an unreadable batch reply leaves a drain going: every row is tried and none stays syncing', async () => {
+  it('an unreadable batch reply ends the drain without a throw; the rows behind keep waiting, none syncing', async () => {
     for (let i = 0; i < 120; i++) await Repo.insert(rowPending());
     fakes.http.on('POST', 'attendance/sync', {
       status: 200,
       body: { results: [{ attendance_uuid: objectKey }] },
     });
-    await expect(SyncEngine.drain()).resolves.toBe(120);
-    expect(batchSizes()).toEqual([50, 50, 20]);
-    expect(await Repo.statusCounts()).toMatchObject({ failed: 120, syncing: 0 });
+    await expect(SyncEngine.drain()).resolves.toBe(50);
+    expect(batchSizes()).toEqual([50]);
+    expect(await Repo.statusCounts()).toMatchObject({ failed: 50, pending: 70, syncing: 0 });
   });
 });
 
@@ -932,7 +1130,7 @@ describe('one send of a row at a time', () => {
     expect(await SyncEngine.drain()).toBe(0);
     await new Promise((r) => setTimeout(r, 10));
     expect(sends).toBe(1);
-    first.resolve({ status: 201 });
+    first.resolve({ status: 201, body: { success: true } });
     expect((await retrying).status).toBe('synced');
     // The second retry found the row settled: it sends nothing and reports the stored verdict.
     expect(await retryAgain).toEqual(SyncOutcome.ok);
@@ -951,9 +1149,9 @@ describe('one send of a row at a time', () => {
     await new Promise((r) => setTimeout(r, 10));
     const retrying = SyncEngine.retrySingle(mark!);
     await new Promise((r) => setTimeout(r, 10));
-    checkout.resolve({ status: 200 });
+    checkout.resolve({ status: 200, body: { success: true } });
     await new Promise((r) => setTimeout(r, 10));
-    retried.resolve({ status: 201 });
+    retried.resolve({ status: 201, body: { success: true } });
     expect((await retrying).status).toBe('synced');
     expect(await draining).toBe(1);
     const sendsOfMark = fakes.http.requests.filter((r) =>

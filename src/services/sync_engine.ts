@@ -3,29 +3,39 @@
  * batches to "attendance/sync"; every other endpoint one row at a time. One drain runs at a time;
  * a second caller waits for the running one and sends nothing itself. Every send of a row (first
  * send, "Retry now", drains) claims the row first, so a row is never sent twice at once, and an
- * answer is stored only on a row unchanged since it was sent. Only the server's verdict on a mark
- * makes its row final; no reply, of any shape, makes a send or a drain throw.
+ * answer is stored only on a row unchanged since it was sent. Each row travels only with its own
+ * student's credentials (see `SendCredentials`). Only the server's verdict on a mark makes its row
+ * final; no reply, of any shape, makes a send or a drain throw. A drain stops at the first send the
+ * server does not answer, and drains hold back while the server's back-off runs (`MarkSendGate`).
  */
 import type { OutboxRecord } from '../models/outbox_record';
-import { LATE_CAPTURE_REASON, OutboxStatus } from '../models/outbox_status';
+import { OutboxStatus } from '../models/outbox_status';
 import { platform } from '../platform';
-import { isJsonObject, jsonTextOrNull } from '../utils/lenient_json';
+import { REP_MARK_ENDPOINT } from '../utils/outbox_owner';
 import { AttendanceOutboxRepository } from './attendance_outbox_repository';
 import { ApiService } from './api_service';
 import { httpSend, type HttpReply } from './http_client';
 import { MarkSendGate } from './mark_send_gate';
 import { NotificationBridge } from './notification_bridge';
-import { SyncFailureClassifier, SyncOutcome, type JsonObject } from './sync_failure_classifier';
+import { ownerOfRecord, SendCredentials } from './send_credentials';
+import {
+  readReplyBody,
+  SyncFailureClassifier,
+  SyncOutcome,
+  type JsonObject,
+} from './sync_failure_classifier';
 import { SyncRetryPolicy } from './sync_retry_policy';
 
+export { REP_MARK_ENDPOINT };
 export const STANDARD_ENDPOINT = 'attendance';
 export const BATCH_ENDPOINT = 'attendance/sync';
-export const REP_MARK_ENDPOINT = 'class-rep/marks';
 export const SEND_TIMEOUT_MS = 25_000;
 export const DRAIN_PAGE_SIZE = 50;
 export const DRAIN_MAX_PASSES = 4;
 export const BATCH_MAX_ROWS = 50;
 export const BATCH_MAX_CHARS = 32_768;
+/** How many due rows one pass reads at most while it looks for rows it may send. */
+const DRAIN_SCAN_LIMIT = 1_000;
 
 const FINAL_STATUSES: ReadonlySet<OutboxStatus> = new Set([
   OutboxStatus.synced,
@@ -33,14 +43,14 @@ const FINAL_STATUSES: ReadonlySet<OutboxStatus> = new Set([
   OutboxStatus.quarantined,
 ]);
 
-/** What came back from one POST: the reply, and the bearer token it carried (null for none). */
-interface PostResult {
-  reply: HttpReply;
-  token: string | null;
-}
+/** Statuses a busy server answers with: it did not take the request in; knocking again soon won't help. */
+const BUSY_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
 
-/** How a reply body reads: nothing, a JSON value, or text that is not JSON (or does not decode). */
-type BodyReading = { kind: 'empty' } | { kind: 'json'; value: unknown } | { kind: 'notJson' };
+/** A due row a drain may send now, with the token it goes with ('' for none). */
+interface SendableRow {
+  row: OutboxRecord;
+  token: string;
+}
 
 /** Absent or null. */
 function isAbsent(value: unknown): boolean {
@@ -50,21 +60,6 @@ function isAbsent(value: unknown): boolean {
 /** Absent, null or the empty text. */
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
-}
-
-function readBody(reply: HttpReply): BodyReading {
-  if (!reply.readable) return reply.bytes.length === 0 ? { kind: 'empty' } : { kind: 'notJson' };
-  const text = reply.body;
-  if (text.trim() === '') return { kind: 'empty' };
-  try {
-    return { kind: 'json', value: JSON.parse(text) };
-  } catch {
-    return { kind: 'notJson' };
-  }
-}
-
-function bodyObject(reading: BodyReading): JsonObject | null {
-  return reading.kind === 'json' && isJsonObject(reading.value) ? reading.value : null;
 }
 
 function endpointOf(record: OutboxRecord): string {
@@ -77,13 +72,7 @@ function rowKey(record: OutboxRecord): string {
   return record.attendanceUuid !== '' ? record.attendanceUuid : `#${record.id ?? ''}`;
 }
 
-/** An outcome that says the server holds the mark: stored, or held for the lecturer's approval. */
-function serverHolds(outcome: SyncOutcome): boolean {
-  return (
-    outcome.status === OutboxStatus.synced ||
-    (outcome.status === OutboxStatus.quarantined && outcome.reason === LATE_CAPTURE_REASON)
-  );
-}
+const awaitsSignIn = (row: OutboxRecord) => row.lastErrorCode === SyncOutcome.awaitingSignIn.reason;
 
 export class SyncEngine {
   /** True while a drain is under way. */
@@ -135,43 +124,72 @@ export class SyncEngine {
     return `rep_mark_password_${attendanceUuid.replace(/[^A-Za-z0-9._-]/g, '_')}`;
   }
 
-  static async _post(endpoint: string, body: JsonObject): Promise<PostResult> {
-    // The request carries the token held now (none when it is empty); a 401 is about that token.
-    const token = ApiService.bearerToken || null;
+  /** POSTs the body with the given token ('' for none) within the limit (the outbox's 25 s by default). */
+  static _post(
+    endpoint: string,
+    body: JsonObject,
+    token: string,
+    timeoutMs: number = SEND_TIMEOUT_MS,
+  ): Promise<HttpReply> {
     const headers = ApiService.requestHeaders({ jsonBody: true });
+    delete headers['Authorization'];
+    if (token !== '') headers['Authorization'] = `Bearer ${token}`;
     const base = ApiService.baseUrl.trim().replace(/\/+$/, '');
-    const reply = await httpSend({
+    return httpSend({
       method: 'POST',
       url: `${base}/${endpoint}`,
       headers,
       body: JSON.stringify(body),
-      timeoutMs: SEND_TIMEOUT_MS,
+      timeoutMs,
     });
-    return { reply, token };
+  }
+
+  /** The token held now, as a send without credentials of its own carries it ('' for none). */
+  static _heldToken(): string {
+    return (ApiService.bearerToken ?? '').trim();
   }
 
   /**
-   * An error reply's outcome. A 401 waits for the next sign-in; when the request carried the
-   * token that is still held, that token no longer counts for marks and the user is told once.
+   * What a reply says about the server and the token, beyond the rows: a 401 refuses the token for
+   * marks (the person signed in with it is told once; a token held for a signed-out student is
+   * dropped, its rows wait for that student's next sign-in); a reply that shows the server did not
+   * take the request in (a 5xx, a busy status, no status, or a 2xx that confirms nothing at all)
+   * starts its back-off; any other reply ends it.
    */
-  static _classifyError(
-    body: JsonObject | null,
-    text: string,
+  static _noteReply(
     status: number,
-    sentToken: string | null,
-  ): SyncOutcome {
-    const outcome = SyncFailureClassifier.classifyError(body, text, status);
-    if (outcome.reason === SyncOutcome.awaitingSignIn.reason && MarkSendGate.markRefused(sentToken)) {
+    confirmedNothing: boolean,
+    token: string,
+    credentials: SendCredentials | null,
+  ): void {
+    if (status === 0 || (status >= 500 && status <= 599) || BUSY_STATUSES.has(status) || confirmedNothing) {
+      MarkSendGate.serverUnreachable();
+    } else {
+      MarkSendGate.serverAnswered();
+    }
+    if (status !== 401 || !MarkSendGate.markRefused(token)) return;
+    // Told only to the person signed in with it now (not about a token a sign-out gave up meanwhile).
+    const live = SyncEngine._heldToken();
+    const current =
+      live !== ''
+        ? token === live
+        : !!credentials &&
+          !credentials.stale &&
+          credentials.signedInOwner !== null &&
+          credentials.isCurrentToken(token);
+    if (current) {
       NotificationBridge.showSnackBar({
         content: SyncFailureClassifier._permanentMessageFor(401),
         durationMs: 4000,
       });
     }
-    return outcome;
+    for (const [owner, held] of credentials?.held ?? []) {
+      if (held === token) void SendCredentials.release(owner).catch(() => undefined);
+    }
   }
 
-  /** Sends one row as it stands, with its client id, device id and (for a manual mark) the rep's password. */
-  static async attemptSingle(record: OutboxRecord): Promise<SyncOutcome> {
+  /** The endpoint and body of a row sent on its own: its client id, device id and (for a manual mark) the rep's password. */
+  static async _singleRequest(record: OutboxRecord): Promise<{ endpoint: string; body: JsonObject }> {
     const endpoint = endpointOf(record);
     const body: JsonObject = { ...record.payloadJson };
     if (record.attendanceUuid && isBlank(body.attendance_uuid)) body.attendance_uuid = record.attendanceUuid;
@@ -180,49 +198,76 @@ export class SyncEngine {
       const kept = await platform().secureStore.read(SyncEngine._repPasswordKey(record.attendanceUuid));
       if (kept !== null && kept !== undefined) body.password = kept;
     }
-    return SyncEngine._attemptOnce(endpoint, body);
+    return { endpoint, body };
   }
 
-  /** One POST and its classified answer. No reply, of any shape, makes it throw. */
-  static async _attemptOnce(endpoint: string, body: JsonObject): Promise<SyncOutcome> {
-    let result: PostResult;
+  /**
+   * Sends one row as it stands, with its own student's credentials. A row whose student has none
+   * on this phone (another student's, signed out) is not sent: it waits for that student's sign-in.
+   * The first send of a mark just made (`justMade`) goes with the credentials of the person signed
+   * in now, who made it.
+   */
+  static async attemptSingle(
+    record: OutboxRecord,
+    options: { justMade?: boolean; credentials?: SendCredentials } = {},
+  ): Promise<SyncOutcome> {
+    const creds = options.credentials ?? (await SendCredentials.load());
+    const token = options.justMade === true ? creds.currentToken : creds.tokenFor(ownerOfRecord(record));
+    if (token === undefined) return SyncOutcome.awaitingSignIn;
+    const { endpoint, body } = await SyncEngine._singleRequest(record);
+    return SyncEngine._attemptOnce(endpoint, body, token, creds);
+  }
+
+  /**
+   * One POST and its classified answer, with the given token (the one held now by default). No
+   * reply, of any shape, makes it throw.
+   */
+  static async _attemptOnce(
+    endpoint: string,
+    body: JsonObject,
+    token: string = SyncEngine._heldToken(),
+    credentials: SendCredentials | null = null,
+  ): Promise<SyncOutcome> {
+    let reply: HttpReply;
     try {
-      result = await SyncEngine._post(endpoint, body);
+      reply = await SyncEngine._post(endpoint, body, token);
     } catch (error) {
+      MarkSendGate.serverUnreachable();
       return SyncFailureClassifier.classifyTransportError(error);
     }
-    try {
-      return SyncEngine._singleReplyOutcome(result);
-    } catch {
-      // A reply the classifier cannot read confirms nothing: the row is tried again.
-      return SyncOutcome.unconfirmedReply;
-    }
+    return SyncEngine._singleReplyOutcome(reply, token, credentials);
   }
 
-  static _singleReplyOutcome({ reply, token }: PostResult): SyncOutcome {
-    const reading = readBody(reply);
-    if (reply.status >= 200 && reply.status <= 299) {
-      // A page that is not JSON (a captive portal, a proxy) never reached the server.
-      if (reading.kind === 'notJson') return SyncOutcome.unconfirmedReply;
-      return SyncFailureClassifier.classifySuccess(reply.status, bodyObject(reading) ?? {});
+  /** The outcome of the reply to one row sent on its own. */
+  static _singleReplyOutcome(
+    reply: HttpReply,
+    token: string = SyncEngine._heldToken(),
+    credentials: SendCredentials | null = null,
+  ): SyncOutcome {
+    const body = readReplyBody(reply);
+    let outcome: SyncOutcome;
+    try {
+      outcome = SyncFailureClassifier.classifyReply(reply.status, body, reply.readable ? reply.body : '');
+    } catch {
+      // A reply the classifier cannot read confirms nothing: the row is tried again.
+      outcome = SyncOutcome.unconfirmedReply;
     }
-    if (reply.status === 409) {
-      return SyncOutcome.alreadyMarked.copyWith({ message: jsonTextOrNull(bodyObject(reading)?.message) });
-    }
-    return SyncEngine._classifyError(
-      bodyObject(reading),
-      reply.readable ? reply.body : '',
-      reply.status,
-      token,
-    );
+    SyncEngine._noteReply(reply.status, outcome === SyncOutcome.unconfirmedReply, token, credentials);
+    return outcome;
   }
 
   // ------------------------------------------------------------------------------------ draining
 
+  /** Whether a drain must send nothing more now: a sign-out, stale credentials, a server that does not answer. */
+  static _mustStop(credentials: SendCredentials): boolean {
+    return MarkSendGate.signingOut || credentials.stale || MarkSendGate.serverHoldUntil !== null;
+  }
+
   /**
    * Sends what is due, in up to four passes of 50 rows; returns the number of rows handled. Rows
-   * whose send is under way elsewhere are left to it; rows waiting for sign-in stay while the
-   * student is signed out for marks; nothing is sent while a sign-out runs.
+   * whose send is under way elsewhere are left to it; rows without their own student's usable
+   * credentials wait; nothing is sent while a sign-out runs or the server's back-off holds, and a
+   * send the server does not answer ends the drain.
    */
   static async drain(): Promise<number> {
     if (SyncEngine._running) {
@@ -235,31 +280,32 @@ export class SyncEngine {
       release = resolve;
     });
     try {
+      if (MarkSendGate.signingOut || MarkSendGate.serverHoldUntil !== null) return 0;
+      const credentials = await SendCredentials.load();
       let handled = 0;
-      for (let pass = 0; pass < DRAIN_MAX_PASSES && !MarkSendGate.signingOut; pass++) {
-        let rows = await AttendanceOutboxRepository.rowsDueForSync(DRAIN_PAGE_SIZE);
-        rows = rows.filter((r) => !SyncEngine._isClaimed(r));
-        if (MarkSendGate.marksSignedOut) {
-          rows = rows.filter((r) => r.lastErrorCode !== SyncOutcome.awaitingSignIn.reason);
-        }
-        if (rows.length === 0) break;
-        const groups = new Map<string, OutboxRecord[]>();
-        for (const row of rows) {
-          const key = endpointOf(row);
+      for (let pass = 0; pass < DRAIN_MAX_PASSES && !SyncEngine._mustStop(credentials); pass++) {
+        const page = await SyncEngine._sendablePage(credentials);
+        if (page.length === 0) break;
+        // Rows of one endpoint that go with one token travel together, in the order of their first row.
+        const groups = new Map<string, { endpoint: string; token: string; rows: OutboxRecord[] }>();
+        for (const { row, token } of page) {
+          const endpoint = endpointOf(row);
+          const key = `${endpoint}\u0000${token}`;
           const group = groups.get(key);
-          if (group) group.push(row);
-          else groups.set(key, [row]);
+          if (group) group.rows.push(row);
+          else groups.set(key, { endpoint, token, rows: [row] });
         }
         let progress = false;
-        for (const [endpoint, group] of groups) {
+        for (const { endpoint, token, rows } of groups.values()) {
+          if (SyncEngine._mustStop(credentials)) break;
           if (endpoint === STANDARD_ENDPOINT) {
-            handled += await SyncEngine._drainStandardBatch(group);
+            handled += await SyncEngine._drainStandardBatch(rows, token, credentials);
             progress = true;
             continue;
           }
-          for (const row of group) {
-            if (MarkSendGate.signingOut) break;
-            const outcome = await SyncEngine._sendSingleRow(row);
+          for (const row of rows) {
+            if (SyncEngine._mustStop(credentials)) break;
+            const outcome = await SyncEngine._sendSingleRow(row, token, credentials);
             if (outcome && outcome.status !== row.status) {
               progress = true;
               handled += 1;
@@ -276,12 +322,69 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * Up to 50 due rows this drain may send now, lowest ids first, each with its token: rows whose
+   * send is under way elsewhere and rows that must wait for their student are passed over (and
+   * read past, so they never hide the rows behind them).
+   */
+  static async _sendablePage(credentials: SendCredentials): Promise<SendableRow[]> {
+    const owners = credentials.owners;
+    const page: SendableRow[] = [];
+    let afterId: number | undefined;
+    for (let scanned = 0; page.length < DRAIN_PAGE_SIZE && scanned < DRAIN_SCAN_LIMIT;) {
+      const rows =
+        owners === null && afterId === undefined
+          ? await AttendanceOutboxRepository.rowsDueForSync(DRAIN_PAGE_SIZE)
+          : await AttendanceOutboxRepository.rowsDueForSync(DRAIN_PAGE_SIZE, { owners, afterId });
+      for (const row of rows) {
+        afterId = row.id ?? afterId;
+        if (SyncEngine._isClaimed(row)) continue;
+        const token = credentials.tokenForRow(ownerOfRecord(row), awaitsSignIn(row));
+        if (token === undefined) continue;
+        page.push({ row, token });
+        if (page.length === DRAIN_PAGE_SIZE) break;
+      }
+      scanned += rows.length;
+      if (rows.length < DRAIN_PAGE_SIZE || afterId === undefined) break;
+    }
+    return page;
+  }
+
+  /**
+   * When a drain would next have something to send: the earliest next attempt time of an unsent
+   * row that may go with its own student's credentials (a row without one, or with one further
+   * ahead than any failure sets, is due now); null when no row may be sent. The server's back-off
+   * is the caller's to add.
+   */
+  static async nextSendAt(credentials?: SendCredentials): Promise<number | null> {
+    const creds = credentials ?? (await SendCredentials.load());
+    const now = platform().clock.now();
+    const horizon = now + SyncRetryPolicy.longestDelayMs;
+    let earliest: number | null = null;
+    for (const group of await AttendanceOutboxRepository.unsentTimes()) {
+      if (creds.tokenForRow(group.owner, group.awaitingSignIn) === undefined) continue;
+      const first = group.first === '' ? NaN : Date.parse(group.first);
+      const last = group.last === '' ? NaN : Date.parse(group.last);
+      const at = Number.isNaN(first) || last > horizon ? now : Math.max(now, first);
+      earliest = earliest === null ? at : Math.min(earliest, at);
+    }
+    return earliest;
+  }
+
   /** A drain's send of one row that is not batched; null when another send of it is under way. */
-  static async _sendSingleRow(row: OutboxRecord): Promise<SyncOutcome | null> {
+  static async _sendSingleRow(
+    row: OutboxRecord,
+    token: string,
+    credentials: SendCredentials,
+  ): Promise<SyncOutcome | null> {
     if (SyncEngine._isClaimed(row)) return null;
     const release = SyncEngine._claimNow(rowKey(row));
     try {
-      return await SyncEngine._sendAndStore(row);
+      const sentAt = await SyncEngine._stampOf(row);
+      const { endpoint, body } = await SyncEngine._singleRequest(row);
+      const outcome = await SyncEngine._attemptOnce(endpoint, body, token, credentials);
+      await SyncEngine._storeOutcome(row, outcome, sentAt);
+      return outcome;
     } finally {
       release();
     }
@@ -295,13 +398,22 @@ export class SyncEngine {
     return outcome;
   }
 
-  static async _drainStandardBatch(rows: readonly OutboxRecord[]): Promise<number> {
+  /** Sends the standard marks in batches, one after another, with one token ('' for none). */
+  static async _drainStandardBatch(
+    rows: readonly OutboxRecord[],
+    token: string = SyncEngine._heldToken(),
+    credentials: SendCredentials | null = null,
+  ): Promise<number> {
     if (rows.length === 0) return 0;
     let sent = 0;
     for (const batch of SyncEngine._packIntoBatches(rows)) {
-      if (MarkSendGate.signingOut) break;
+      if (MarkSendGate.signingOut || MarkSendGate.serverHoldUntil !== null || credentials?.stale) break;
       // Earlier sends of this drain took time: a row claimed meanwhile ("Retry now") is left to that send.
-      sent += await SyncEngine._sendBatch(batch.filter((row) => !SyncEngine._isClaimed(row)));
+      sent += await SyncEngine._sendBatch(
+        batch.filter((row) => !SyncEngine._isClaimed(row)),
+        token,
+        credentials,
+      );
     }
     return sent;
   }
@@ -340,79 +452,69 @@ export class SyncEngine {
     return entry;
   }
 
-  /** Posts one batch and stores each row's outcome; returns the number of rows in it. */
-  static async _sendBatch(batch: readonly OutboxRecord[]): Promise<number> {
+  /**
+   * Posts one batch and stores each row's outcome; returns the number of rows it sent. A row that
+   * reached a final status since it was read (a "Retry now" that finished meanwhile) is left out.
+   */
+  static async _sendBatch(
+    batch: readonly OutboxRecord[],
+    token: string = SyncEngine._heldToken(),
+    credentials: SendCredentials | null = null,
+  ): Promise<number> {
     if (batch.length === 0) return 0;
     const releases = batch.map((row) => SyncEngine._claimNow(rowKey(row)));
     try {
       const ids = batch.map((row) => row.id).filter((id): id is number => id !== null && id !== undefined);
-      const sentAt = await AttendanceOutboxRepository.markSyncing(ids);
-      const records = batch.map((row) => SyncEngine._recordToBatchEntry(row));
+      const marked = await AttendanceOutboxRepository.markSyncing(ids);
+      const markedIds = new Set(marked?.ids ?? []);
+      const rows = marked
+        ? batch.filter((row) => row.id === null || row.id === undefined || markedIds.has(row.id))
+        : [...batch];
+      if (rows.length === 0) return 0;
+      const records = rows.map((row) => SyncEngine._recordToBatchEntry(row));
       let outcomes: SyncOutcome[];
       try {
-        const result = await SyncEngine._post(BATCH_ENDPOINT, { records });
-        try {
-          outcomes = SyncEngine._batchOutcomes(batch, result);
-        } catch {
-          outcomes = batch.map(() => SyncOutcome.unconfirmedReply);
-        }
+        const reply = await SyncEngine._post(BATCH_ENDPOINT, { records }, token);
+        outcomes = SyncEngine._batchOutcomes(rows, reply, token, credentials);
       } catch (error) {
+        MarkSendGate.serverUnreachable();
         const outcome = SyncFailureClassifier.classifyTransportError(error);
-        outcomes = batch.map(() => outcome);
+        outcomes = rows.map(() => outcome);
       }
-      for (let i = 0; i < batch.length; i++) {
-        await SyncEngine._storeOutcome(batch[i]!, outcomes[i]!, sentAt);
+      const sentAt = marked?.stamp ?? null;
+      for (let i = 0; i < rows.length; i++) {
+        await SyncEngine._storeOutcome(rows[i]!, outcomes[i]!, sentAt);
       }
-      return batch.length;
+      return rows.length;
     } finally {
       for (const release of releases) release();
     }
   }
 
   /** Each row's outcome from a batch reply, in row order. */
-  static _batchOutcomes(batch: readonly OutboxRecord[], { reply, token }: PostResult): SyncOutcome[] {
-    const reading = readBody(reply);
-    if (reply.status < 200 || reply.status > 299) {
-      const outcome = SyncEngine._classifyError(
-        bodyObject(reading),
-        reply.readable ? reply.body : '',
+  static _batchOutcomes(
+    batch: readonly OutboxRecord[],
+    reply: HttpReply,
+    token: string = SyncEngine._heldToken(),
+    credentials: SendCredentials | null = null,
+  ): SyncOutcome[] {
+    const body = readReplyBody(reply);
+    let outcomes: SyncOutcome[];
+    try {
+      outcomes = SyncFailureClassifier.classifyBatchReply(
         reply.status,
-        token,
+        body,
+        reply.readable ? reply.body : '',
+        batch.map((row) => row.attendanceUuid),
       );
-      return batch.map(() => outcome);
+    } catch {
+      outcomes = batch.map(() => SyncOutcome.unconfirmedReply);
     }
-    if (reading.kind === 'notJson') return batch.map(() => SyncOutcome.unconfirmedReply);
-    const results = (bodyObject(reading) ?? {}).results;
-    if (!Array.isArray(results) || results.length === 0) return batch.map(() => SyncOutcome.ok);
-    const byUuid = SyncEngine._resultsByUuid(results);
-    return batch.map((row) => byUuid.get(row.attendanceUuid) ?? SyncOutcome.noEcho);
-  }
-
-  /**
-   * The outcome of each client id a batch reply names. A later element for the same id replaces
-   * an earlier one, except that a mark the server said it holds stays held (a "synced" is never
-   * undone by a later "rejected"). An element that cannot be read is a failure to retry.
-   */
-  static _resultsByUuid(results: readonly unknown[]): Map<string, SyncOutcome> {
-    const byUuid = new Map<string, SyncOutcome>();
-    for (const element of results) {
-      if (!isJsonObject(element)) continue;
-      const key = jsonTextOrNull(element.attendance_uuid) ?? '';
-      if (key === '') continue;
-      let outcome: SyncOutcome;
-      try {
-        outcome = SyncFailureClassifier.classifyBatchResult(element);
-      } catch {
-        outcome = SyncOutcome.unconfirmedReply;
-      }
-      const earlier = byUuid.get(key);
-      const keepEarlier =
-        earlier !== undefined &&
-        serverHolds(earlier) &&
-        !(outcome.status === OutboxStatus.synced && earlier.status !== OutboxStatus.synced);
-      if (!keepEarlier) byUuid.set(key, outcome);
-    }
-    return byUuid;
+    const confirmedNothing = outcomes.every(
+      (o) => o === SyncOutcome.unconfirmedReply || o === SyncOutcome.noEcho,
+    );
+    SyncEngine._noteReply(reply.status, confirmedNothing, token, credentials);
+    return outcomes;
   }
 
   // ------------------------------------------------------------------------------------ storing

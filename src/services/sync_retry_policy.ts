@@ -12,6 +12,7 @@ export interface RetryRng {
 }
 
 const LADDER_MS = [350, 5_000, 30_000, 120_000, 600_000, 1_800_000];
+const JITTER = 0.2;
 
 function defaultRng(): RetryRng {
   return { nextInt: (bound) => Math.floor(Math.random() * bound) };
@@ -26,6 +27,13 @@ export class SyncRetryPolicy {
   static _rng: RetryRng | null = null;
 
   /**
+   * The longest wait any failure can set: the last step with its full jitter (2160 s). A next
+   * attempt time further ahead than this was not set by this clock (the device clock was set back,
+   * or was fast and corrected), so the row counts as due.
+   */
+  static readonly longestDelayMs = Math.round(LADDER_MS[LADDER_MS.length - 1]! * (1 + JITTER));
+
+  /**
    * The wait after the given number of failed sends (counting the one just classified), in
    * milliseconds; null when retries are exhausted.
    */
@@ -33,6 +41,18 @@ export class SyncRetryPolicy {
     if (attempt <= 0) return 0;
     if (attempt > LADDER_MS.length) return null;
     return SyncRetryPolicy._withJitter(LADDER_MS[Math.floor(attempt) - 1]!);
+  }
+
+  /** The ladder's step for the attempt without its jitter, in milliseconds (the last step beyond it). */
+  static _baseDelayAfter(attempt: number): number {
+    if (attempt <= 0) return 0;
+    return LADDER_MS[Math.min(Math.floor(attempt), LADDER_MS.length) - 1]!;
+  }
+
+  /** The shortest wait the jitter can give for the attempt (its lower bound), in milliseconds. */
+  static shortestDelayAfter(attempt: number): number {
+    const base = SyncRetryPolicy._baseDelayAfter(attempt);
+    return base <= 100 ? base : base - roundHalfAwayFromZero(base * JITTER);
   }
 
   /** The UTC time of the next try, or null when retries are exhausted. */
@@ -51,7 +71,7 @@ export class SyncRetryPolicy {
   static _withJitter(baseMs: number): number {
     if (baseMs <= 100) return baseMs;
     const base = Math.trunc(baseMs);
-    const spread = roundHalfAwayFromZero(base * 0.2);
+    const spread = roundHalfAwayFromZero(base * JITTER);
     const rng = (SyncRetryPolicy._rng ??= defaultRng());
     const drawn = rng.nextInt(2 * spread + 1);
     return Math.max(0, base + drawn - spread);

@@ -2,6 +2,7 @@ import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { FakeReply } from '../platform/http/fake';
 import { ApiService } from './api_service';
+import { AttendanceOutboxRepository } from './attendance_outbox_repository';
 import { OfflineService } from './offline_service';
 import { SyncService } from './sync_service';
 
@@ -58,7 +59,7 @@ async function history() {
   );
 }
 
-/** Runs syncAttendance while moving the fake clock through the 350 ms pauses. */
+/** Runs syncAttendance while moving the fake clock on (past any retry time it sets). */
 async function sync(): Promise<number> {
   const running = SyncService.syncAttendance();
   for (let i = 0; i < 20; i++) await jest.advanceTimersByTimeAsync(350);
@@ -78,10 +79,17 @@ describe('syncAttendance', () => {
     expect(posts()).toHaveLength(0);
   });
 
-  it('repeats once after 350 ms; a 201 then flags the row and logs it', async () => {
+  it('sends a row once per run; after a 500 the next run past its retry time takes it and logs it', async () => {
     await queueRow();
     replies({ status: 500 }, { status: 201 });
-    expect(await sync()).toBe(1);
+    expect(await SyncService.syncAttendance()).toBe(0);
+    expect(posts()).toHaveLength(1);
+    expect(await queueState()).toEqual([{ id: 1, synced: 0 }]);
+    // Within the retry time nothing is sent; after it, once.
+    expect(await SyncService.syncAttendance()).toBe(0);
+    expect(posts()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(await SyncService.syncAttendance()).toBe(1);
     expect(posts()).toHaveLength(2);
     expect(posts()[0]!.json).toEqual(posts()[1]!.json);
     expect(await queueState()).toEqual([{ id: 1, synced: 1 }]);
@@ -108,13 +116,31 @@ describe('syncAttendance', () => {
     expect(posts()[0]!.json).toMatchObject({ face_descriptor: face });
   });
 
-  it('a row answered 422 twice stays and is posted twice again at the next run', async () => {
+  it('a row refused for good settles: sent once, no longer waiting, its verdict kept in the outbox', async () => {
     await queueRow();
-    replies({ status: 422, body: { message: 'bad' } });
+    replies({ status: 422, body: { message: 'The session is closed.' } });
     expect(await sync()).toBe(0);
     expect(await sync()).toBe(0);
-    expect(posts()).toHaveLength(4);
+    expect(posts()).toHaveLength(1);
+    expect(await queueState()).toEqual([{ id: 1, synced: 2 }]);
+    expect(await OfflineService.getPendingAttendanceCount()).toBe(0);
+    const [verdict] = await AttendanceOutboxRepository.rowsForStudent('STU001');
+    expect(verdict).toMatchObject({
+      status: 'rejected',
+      endpoint: 'attendance',
+      sessionId: 9,
+      lastErrorCode: 'invalid_payload',
+      lastErrorMessage: 'The session is closed.',
+    });
+    expect(verdict!.payloadJson).toEqual(posts()[0]!.json);
+  });
+
+  it('a reply that is no verdict leaves the row waiting on the retry ladder', async () => {
+    await queueRow();
+    replies({ status: 401, body: { message: 'Your session has ended' } });
+    expect(await sync()).toBe(0);
     expect(await queueState()).toEqual([{ id: 1, synced: 0 }]);
+    expect(await AttendanceOutboxRepository.rowsForStudent('STU001')).toEqual([]);
   });
 
   it.each([
@@ -165,15 +191,29 @@ describe('syncAttendance', () => {
     expect((await history()).map((h) => h.course_code)).toEqual(['Course #0']);
   });
 
-  it('one failing row does not stop the others', async () => {
-    await queueRow({ session_id: 1 });
-    await queueRow({ session_id: 2 });
+  it.each<[string, FakeReply | 'throw', number[], number]>([
+    ['a refusal of one row does not stop the others', { status: 410 }, [2, 1, 1], 3],
+    ['a row the server gives no answer for stops the run', 'throw', [0, 0, 0], 1],
+    ['a 503 for one row stops the run', { status: 503 }, [0, 0, 0], 1],
+  ])('%s', async (_label, first, synced, sent) => {
+    for (const session of [1, 2, 3]) await queueRow({ session_id: session });
     fakes.http.on('POST', 'attendance', (req) => {
-      if ((req.json as { session_id: number }).session_id === 1)
-        throw new TypeError('Network request failed');
-      return { status: 201 };
+      if ((req.json as { session_id: number }).session_id !== 1) return { status: 201 };
+      if (first === 'throw') throw new TypeError('Network request failed');
+      return first;
     });
+    await sync();
+    expect((await queueState()).map((r) => r.synced)).toEqual(synced);
+    expect(posts()).toHaveLength(sent);
+  });
+
+  it("sends a row only with its own student's credentials", async () => {
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'STU002', name: 'Kofi' }));
+    await queueRow({ student_index: 'STU001' });
+    await queueRow({ student_index: 'STU002', session_id: 8 });
+    replies({ status: 201 });
     expect(await sync()).toBe(1);
+    expect(posts().map((p) => (p.json as { index_number: string }).index_number)).toEqual(['STU002']);
     expect(await queueState()).toEqual([
       { id: 1, synced: 0 },
       { id: 2, synced: 1 },

@@ -19,6 +19,35 @@ export interface FaultTally {
   deliveredButNotSynced: number;
   /** Rows left "syncing". */
   leftSyncing: number;
+  /** The most requests that reached the server in any one minute while it was down (when told). */
+  busiestMinuteDown?: number;
+}
+
+/** When the server was down, and the clock time of every request that reached it. */
+export interface Downtime {
+  from: number;
+  to: number;
+  requests: readonly number[];
+}
+
+/** The most requests in any 60 s that begins at a request made while the server was down. */
+export function busiestMinute({ from, to, requests }: Downtime): number {
+  const times = requests.filter((t) => t >= from && t < to).sort((a, b) => a - b);
+  let busiest = 0;
+  for (let i = 0, j = 0; i < times.length; i++) {
+    while (j < times.length && times[j]! < times[i]! + 60_000) j++;
+    busiest = Math.max(busiest, j - i);
+  }
+  return busiest;
+}
+
+/** Matches a number no greater than `limit` (for the request rate in a tally). */
+export function atMost(limit: number): number {
+  return {
+    asymmetricMatch: (value: unknown) => typeof value === 'number' && value <= limit,
+    toString: () => `AtMost<${limit}>`,
+    toAsymmetricMatcher: () => `at most ${limit}`,
+  } as unknown as number;
 }
 
 /** Stores `count` marks as an offline submission leaves them: pending, under fresh client ids. */
@@ -35,6 +64,7 @@ export async function queueMarks(count: number, build: (i: number) => OutboxReco
 export async function tallyMarks(
   uuids: readonly string[],
   held: (uuid: string) => boolean,
+  downtime?: Downtime,
 ): Promise<FaultTally> {
   const rows = new Map((await storedOutboxRows()).map((r) => [String(r.attendance_uuid), r]));
   const tally: FaultTally = {
@@ -53,10 +83,21 @@ export async function tallyMarks(
     if (status !== OutboxStatus.synced && onServer) tally.deliveredButNotSynced += 1;
     if (status === OutboxStatus.syncing) tally.leftSyncing += 1;
   }
+  if (downtime) tally.busiestMinuteDown = busiestMinute(downtime);
   return tally;
 }
 
-/** Every mark delivered once and called synced on the phone. */
-export function cleanTally(count: number): FaultTally {
-  return { delivered: count, lost: 0, sentButNotDelivered: 0, deliveredButNotSynced: 0, leftSyncing: 0 };
+/**
+ * Every mark delivered once and called synced on the phone; with `busiestMinuteDown`, also the
+ * request rate allowed while the server was down (a number, or `atMost(n)`).
+ */
+export function cleanTally(count: number, rate: { busiestMinuteDown?: number } = {}): FaultTally {
+  return {
+    delivered: count,
+    lost: 0,
+    sentButNotDelivered: 0,
+    deliveredButNotSynced: 0,
+    leftSyncing: 0,
+    ...rate,
+  };
 }

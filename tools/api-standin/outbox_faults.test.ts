@@ -6,6 +6,7 @@
  * a recovery. The app's own outbox, engine and HTTP client talk to the stand-in; only the phone's
  * clock is moved, so the retry ladder runs through while the stand-in's sessions stay live.
  */
+import { Student } from '../../src/models/student';
 import { makeOutboxRecord } from '../../src/test_support/outbox_fixtures';
 import { cleanTally, queueMarks, tallyMarks } from '../../src/test_support/outbox_fault_tally';
 import { nodeHttp } from '../../src/test_support/node_http';
@@ -17,6 +18,7 @@ import { AttendanceOutboxRepository } from '../../src/services/attendance_outbox
 import { MarkSendGate } from '../../src/services/mark_send_gate';
 import { NotificationBridge } from '../../src/services/notification_bridge';
 import { OfflineService } from '../../src/services/offline_service';
+import { SendCredentials } from '../../src/services/send_credentials';
 import { SyncEngine } from '../../src/services/sync_engine';
 import { SyncRetryPolicy } from '../../src/services/sync_retry_policy';
 import { DEMO_USERS, startStandin, VENUES, type Standin } from './index';
@@ -43,12 +45,20 @@ async function control(path: string, body: unknown = {}, method: 'GET' | 'POST' 
 }
 
 /** Signs the demo student in as the sign-in screen does with the reply's token. */
-async function signIn(): Promise<void> {
+async function signIn(): Promise<string> {
   const body = await ApiService.login(STUDENT.login, STUDENT.password);
   const token = String(body['token']);
   await OfflineService.setApiSessionToken(token);
   ApiService.setSessionBearerToken(token);
   MarkSendGate.signedIn();
+  return token;
+}
+
+/** The same, with the student's profile stored as the sign-in screen stores it. */
+async function signInStored(): Promise<{ token: string }> {
+  const token = await signIn();
+  await OfflineService.setCurrentStudent(new Student({ indexNumber: STUDENT.login, name: STUDENT.name }));
+  return { token };
 }
 
 function resetServices(): void {
@@ -126,6 +136,42 @@ describe(`${MARKS} queued marks against the stand-in`, () => {
     await drainEveryTenMinutes(6);
     expect(await tallyMarks(uuids, heldByStandin)).toEqual(cleanTally(MARKS));
     expect(drainErrors).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a 401 whose body says "session_expired"', { status: 401, body: { reason: 'session_expired' } }, true],
+    [
+      'a 500 page naming session_expired',
+      { status: 500, body: '<html><pre>session_expired</pre></html>' },
+      false,
+    ],
+    ['a 200 that confirms nothing', { status: 200, body: {} }, false],
+    [
+      'a 200 saying "success" false',
+      { status: 200, body: { success: false, message: 'Server Error' } },
+      false,
+    ],
+  ])('%s for two hours is no verdict, then the server is back', async (_label, reply, tokenExpired) => {
+    const uuids = await queue();
+    await control('fail', { path: 'attendance/sync', count: -1, ...reply });
+    await drainEveryTenMinutes(12);
+    await control('faults/clear');
+    if (tokenExpired) await signIn();
+    await drainEveryTenMinutes(6);
+    expect(await tallyMarks(uuids, heldByStandin)).toEqual(cleanTally(MARKS));
+    expect(drainErrors).toEqual([]);
+  });
+
+  it('marks queued at the automatic sign-out go with the token kept for them, then the sign-out completes', async () => {
+    const { token } = await signInStored();
+    const uuids = await queue();
+    await OfflineService.clearCurrentStudent({ deliverQueuedMarks: true });
+    expect(await OfflineService.getCurrentStudent()).toBeNull();
+    expect((standin.state.tokens as Map<string, unknown>).has(token)).toBe(true);
+    await drainEveryTenMinutes(1);
+    expect(await tallyMarks(uuids, heldByStandin)).toEqual(cleanTally(MARKS));
+    await SendCredentials.settleHeld();
+    expect((standin.state.tokens as Map<string, unknown>).has(token)).toBe(false);
   });
 
   it.each([['unreadable'], ['duplicate']])('batch results come back %s', async (mode) => {

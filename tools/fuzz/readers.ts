@@ -11,7 +11,10 @@ import { Student } from '../../src/models/student';
 import { platform } from '../../src/platform';
 import type { FakeHttp } from '../../src/platform/http/fake';
 import { ApiService } from '../../src/services/api_service';
+import type { HttpReply } from '../../src/services/http_client';
 import { SignedQrException, SignedQrService } from '../../src/services/signed_qr_service';
+import { SyncEngine } from '../../src/services/sync_engine';
+import type { SyncOutcome } from '../../src/services/sync_failure_classifier';
 import { sanitizeApiUserMessage } from '../../src/utils/api_user_message';
 import { parseIsoDateTime } from '../../src/utils/date_time';
 import { exportReplyProblem, type ExportFileKind } from '../../src/utils/export_bytes';
@@ -259,6 +262,159 @@ function internalLeak(text: unknown): string | null {
   return INTERNAL_MARKERS.some((m) => text.includes(m)) ? 'server internals shown to the user' : null;
 }
 
+// ---------------------------------------------------------------------------------------------
+// The sync engine's reply readers: what a reply to one mark, or to a batch, does to its rows.
+
+const BATCH_UUIDS = ['att_0m1a_aaaaaaaaaa', 'att_0m1b_bbbbbbbbbb', 'att_0m1c_cccccccccc'];
+const BATCH_ROWS = BATCH_UUIDS.map(
+  (uuid, i) =>
+    new OutboxRecord({
+      id: i + 1,
+      attendanceUuid: uuid,
+      studentIndex: 'BC/ITS/24/047',
+      deviceId: 'device-1',
+      endpoint: 'attendance',
+      payloadJson: { index_number: 'BC/ITS/24/047', session_id: 1001 },
+      status: OutboxStatus.syncing,
+      courseId: 11,
+      sessionId: 1001,
+      studentId: 42,
+    }),
+);
+
+const REPLY_STATUSES = [
+  200, 200, 200, 201, 202, 204, 299, 400, 401, 403, 404, 409, 410, 422, 429, 0, 500, 503, 504,
+];
+
+const SINGLE_REPLIES: Json[] = [
+  { success: true, message: 'Attendance recorded.' },
+  { success: false, message: 'Server Error' },
+  { status: 'late', message: 'Recorded late: awaiting lecturer approval.' },
+  { status: 'error', message: 'Session closed.' },
+  { status: 'already_marked' },
+  { already_marked: true, late: false },
+  { reason: 'session_expired' },
+  {},
+  [],
+];
+
+const BATCH_REPLIES: Json[] = [
+  { results: BATCH_UUIDS.map((u) => ({ attendance_uuid: u, status: 'synced' })) },
+  {
+    results: [
+      { attendance_uuid: BATCH_UUIDS[0]!, status: 'already', message: 'Marked before.' },
+      { attendance_uuid: BATCH_UUIDS[1]!, status: 'late' },
+      { attendance_uuid: BATCH_UUIDS[2]!, status: 'rejected', reason: 'closed' },
+    ],
+  },
+  { success: true },
+  { success: false, message: 'Server Error' },
+  { results: [] },
+  { results: { synced: BATCH_UUIDS } },
+  { success: true, results: [{ attendance_uuid: BATCH_UUIDS[1]!, status: 'failed' }] },
+  {},
+];
+
+const REPLY_TEXTS = [
+  '<html><body>Sign in to the campus Wi-Fi</body></html>',
+  '<html><pre>TokenMismatch: session_expired</pre></html>',
+  'Your session has ended',
+  'null',
+  '',
+];
+
+/** A reply as the HTTP client hands it over: JSON or HTML by its first character. */
+function replyOf(status: number, text: string): HttpReply {
+  const json = /^\s*[[{"0-9tfn-]/.test(text);
+  return {
+    status,
+    headers: { 'content-type': json ? 'application/json' : 'text/html' },
+    body: text,
+    readable: true,
+    bytes: new TextEncoder().encode(text),
+  };
+}
+
+function replyInput(m: InputMaker, i: number, replies: readonly Json[]): { status: number; text: string } {
+  const status = m.rng.pick(REPLY_STATUSES);
+  const text =
+    i % 7 === 3
+      ? m.rng.pick(REPLY_TEXTS)
+      : textInput(
+          m,
+          i,
+          replies.map((r) => JSON.stringify(r)),
+          replies,
+        );
+  return { status, text };
+}
+
+function decodedObject(text: string): Map | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isMap(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A 2xx body that says it took the request: a JSON object that does not say it failed. */
+function confirmingObject(status: number, text: string): Map | null {
+  if (status < 200 || status > 299) return null;
+  const body = decodedObject(text);
+  if (!body || body.success === false) return null;
+  const state = typeof body.status === 'string' ? body.status.trim().toLowerCase() : '';
+  return state === 'error' || state === 'failed' ? null : body;
+}
+
+/** The server holds the mark (stored, or held for approval): the row ends. */
+const heldByServer = (o: SyncOutcome) =>
+  o.status === OutboxStatus.synced || (o.status === OutboxStatus.quarantined && o.reason === 'late_capture');
+
+const FINAL = new Set<string>([OutboxStatus.synced, OutboxStatus.rejected, OutboxStatus.quarantined]);
+
+/** A late capture read from an error reply the server sent (not a 401, 5xx or no reply). */
+const lateErrorReply = (status: number, o: SyncOutcome) =>
+  (status < 200 || status > 299) && !noVerdict(status) && o.status === OutboxStatus.quarantined;
+
+/** Statuses that never end a mark: the credentials, or a server that did not take it in. */
+const noVerdict = (status: number) => status === 401 || status === 0 || status >= 500;
+
+function singleWrong(input: unknown, out: unknown): string | null {
+  const { status, text } = input as { status: number; text: string };
+  const o = out as SyncOutcome;
+  if (noVerdict(status) && FINAL.has(o.status)) return `a ${status} ended the mark (${o.reason})`;
+  if (!heldByServer(o) || status === 409 || confirmingObject(status, text)) return null;
+  // An error reply that names a late capture is the server's verdict too.
+  return lateErrorReply(status, o) ? null : 'synced without confirmation';
+}
+
+function batchWrong(input: unknown, out: unknown): string | null {
+  const { status, text } = input as { status: number; text: string };
+  const outcomes = out as SyncOutcome[];
+  if (outcomes.length !== BATCH_ROWS.length) return 'not one outcome per row';
+  const body = confirmingObject(status, text);
+  for (let k = 0; k < outcomes.length; k++) {
+    const o = outcomes[k]!;
+    if (noVerdict(status) && FINAL.has(o.status)) return `a ${status} ended a row (${o.reason})`;
+    if (!heldByServer(o) || lateErrorReply(status, o)) continue;
+    const results = body?.results;
+    let named = false;
+    if (Array.isArray(results)) {
+      named = results.some(
+        (r) =>
+          isMap(r) &&
+          jsonTextForm(r.attendance_uuid) === BATCH_UUIDS[k] &&
+          ['synced', 'already', 'late'].includes(jsonTextForm(r.status).toLowerCase()),
+      );
+    } else if (body && (results === undefined || results === null)) {
+      named = body.success === true;
+    }
+    if (!named) return 'synced without confirmation';
+  }
+  return null;
+}
+
 export function fuzzReaders(): FuzzReader[] {
   const sessionsReplies: Json[] = [
     {
@@ -493,6 +649,24 @@ export function fuzzReaders(): FuzzReader[] {
           ? null
           : 'a time from text that is no date';
       },
+    },
+    {
+      name: 'SyncEngine single-send reply',
+      make: (m, i) => replyInput(m, i, SINGLE_REPLIES),
+      read: (v) => {
+        const { status, text } = v as { status: number; text: string };
+        return SyncEngine._singleReplyOutcome(replyOf(status, text), '');
+      },
+      wrong: singleWrong,
+    },
+    {
+      name: 'SyncEngine batch reply',
+      make: (m, i) => replyInput(m, i, BATCH_REPLIES),
+      read: (v) => {
+        const { status, text } = v as { status: number; text: string };
+        return SyncEngine._batchOutcomes(BATCH_ROWS, replyOf(status, text), '');
+      },
+      wrong: batchWrong,
     },
     {
       name: 'SignedQrService.parseScan',

@@ -8,6 +8,7 @@ export class SettingsPage extends PageObject {
     signOutHint: 'settings.signout.hint',
     confirm: 'settings.logout.confirm',
     cancel: 'settings.logout.cancel',
+    unsentWarning: 'settings.logout.waiting',
     sync: 'settings.sync',
     notifications: 'settings.notifications',
     version: 'settings.version',

@@ -1,0 +1,141 @@
+/**
+ * A backlog of 10,000 queued marks delivered to the stand-in over loopback through the coordinator
+ * after one trigger (one `requestSync`: the real drain, batches, outcomes and database writes),
+ * against the floor of the same requests made by hand: one POST to "attendance/sync" per batch of
+ * the same entries, back to back, each reply read, nothing stored. Goal: within 2× of the floor.
+ */
+import { OutboxRecord } from '../../src/models/outbox_record';
+import { OutboxStatus } from '../../src/models/outbox_status';
+import { ApiService } from '../../src/services/api_service';
+import { AttendanceOutboxRepository as Repo } from '../../src/services/attendance_outbox_repository';
+import { OfflineService } from '../../src/services/offline_service';
+import { OfflineSyncCoordinator } from '../../src/services/offline_sync_coordinator';
+import { SyncEngine } from '../../src/services/sync_engine';
+import { DEMO_USERS, startStandin, VENUES, type Standin } from '../api-standin/index';
+import { installBenchPlatform, median, report } from './bench_platform';
+
+const MARKS = 10_000;
+const ROUNDS = 3;
+const GOAL = 2;
+const SESSION = 1001;
+const STUDENT = DEMO_USERS.find((u) => u.key === 'student')!;
+
+function record(i: number): OutboxRecord {
+  return new OutboxRecord({
+    attendanceUuid: `att_backlog_${i}`,
+    courseId: 11,
+    deviceId: 'device-1',
+    endpoint: 'attendance',
+    payloadJson: {
+      index_number: STUDENT.login,
+      session_id: SESSION,
+      course_id: 11,
+      week_id: 3,
+      lat: VENUES.hallA.lat,
+      lng: VENUES.hallA.lng,
+      accuracy: 8.5,
+      client_meta: { fix_quality: 'good', samples: 5, altitude_m: 61.2, pressure_hpa: 1006.4 },
+      timestamp: new Date().toISOString(),
+      device_id: 'device-1',
+    },
+    sessionId: SESSION,
+    status: OutboxStatus.pending,
+    studentId: 42,
+    studentIndex: STUDENT.login,
+  });
+}
+
+/** The stand-in back at its seed, and the demo student's bearer token as the sign-in screen gets it. */
+async function freshStandin(standin: Standin): Promise<string> {
+  const res = await fetch(`${standin.url}/__standin/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  await res.arrayBuffer();
+  ApiService.baseUrl = `${standin.url}/api`;
+  const body = await ApiService.login(STUDENT.login, STUDENT.password);
+  return String(body['token']);
+}
+
+/** A fresh outbox holding the backlog, and fresh services (as after a start of the app). */
+async function freshBacklog(records: readonly OutboxRecord[]): Promise<void> {
+  OfflineService._resetForTests();
+  SyncEngine._resetForTests();
+  OfflineSyncCoordinator._resetForTests();
+  installBenchPlatform();
+  const db = (await OfflineService._database)!;
+  await db.transaction(async (tx) => {
+    for (const r of records) {
+      const map = r.toMap();
+      delete map.id;
+      const cols = Object.keys(map);
+      await tx.run(
+        `INSERT INTO attendance_outbox (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        cols.map((c) => map[c]!),
+      );
+    }
+  });
+}
+
+async function timeCoordinator(standin: Standin, records: readonly OutboxRecord[]): Promise<number> {
+  await freshBacklog(records);
+  const token = await freshStandin(standin);
+  ApiService.bearerToken = token;
+  const t0 = process.hrtime.bigint();
+  await OfflineSyncCoordinator.instance.requestSync();
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  const counts = await Repo.statusCounts();
+  const taken = (standin.state.outcomes as Map<string, unknown>).size;
+  if (counts.synced !== MARKS || taken !== MARKS) {
+    throw new Error(`one trigger delivered ${taken} marks; ${counts.synced} called synced`);
+  }
+  return ms;
+}
+
+async function timeFloor(standin: Standin, batches: readonly unknown[][]): Promise<number> {
+  const token = await freshStandin(standin);
+  const headers = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${token}`,
+  };
+  const url = `${standin.url}/api/attendance/sync`;
+  const t0 = process.hrtime.bigint();
+  for (const records of batches) {
+    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ records }) });
+    await res.json();
+  }
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  if ((standin.state.outcomes as Map<string, unknown>).size !== MARKS) throw new Error('floor lost marks');
+  return ms;
+}
+
+export async function run(): Promise<boolean> {
+  installBenchPlatform();
+  const standin = await startStandin({ port: 0 });
+  try {
+    const records = Array.from({ length: MARKS }, (_, i) => record(i));
+    // The same entries, in the same batches, as the engine sends them.
+    const batches = SyncEngine._packIntoBatches(records).map((batch) =>
+      batch.map((r) => SyncEngine._recordToBatchEntry(r)),
+    );
+    // Warm up both paths.
+    await timeFloor(standin, batches);
+    await timeCoordinator(standin, records);
+    const code: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      floor.push(await timeFloor(standin, batches));
+      code.push(await timeCoordinator(standin, records));
+    }
+    return report(
+      `backlog: ${MARKS} queued marks to the stand-in over loopback, one trigger, ${batches.length} batch posts`,
+      median(code),
+      median(floor),
+      GOAL,
+    );
+  } finally {
+    await standin.close();
+  }
+}
