@@ -158,9 +158,9 @@ describe('submit', () => {
     });
 
     it.each([
-      ['taken (201)', { status: 201 }, 'synced', 'ok', SENT_NOT_SAVED_MESSAGE],
+      ['taken (201)', { status: 201, body: { success: true } }, 'synced', 'ok', SENT_NOT_SAVED_MESSAGE],
       ['already marked (409)', { status: 409 }, 'synced', 'already_marked', 'Attendance already recorded.'],
-      ['late (202)', { status: 202 }, 'quarantined', 'late_capture', LATE_NOT_SAVED_MESSAGE],
+      ['late (202)', { status: 202, body: { success: true } }, 'quarantined', 'late_capture', LATE_NOT_SAVED_MESSAGE],
       ['refused (410)', { status: 410 }, 'rejected', 'http_410', null],
       ['not answered (503)', { status: 503 }, 'failed', 'local_persist_failed', NOT_SAVED_NOT_SENT_MESSAGE],
       ['signed out (401)', { status: 401 }, 'failed', 'local_persist_failed', NOT_SAVED_NOT_SENT_MESSAGE],
@@ -184,7 +184,7 @@ describe('submit', () => {
 
     it('sends directly when the store cannot even be read back', async () => {
       jest.spyOn(Repo, 'findByUuid').mockRejectedValue(new Error('The database did not answer within 10 s.'));
-      fakes.http.on('POST', 'attendance', { status: 201 });
+      fakes.http.on('POST', 'attendance', { status: 201, body: { success: true } });
       const result = await mark();
       expect(result.outcome.message).toBe(SENT_NOT_SAVED_MESSAGE);
       expect(fakes.http.requests).toHaveLength(1);
