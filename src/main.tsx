@@ -171,13 +171,16 @@ function retryScreenCode(): void {
 const routeScreens = Object.fromEntries(
   AppRoutePaths.map((path) => {
     function RouteScreen({ route }: NativeStackScreenProps<AppRouteParamList, typeof path>) {
-      // Screens loaded on demand (browser build) show a spinner until their code arrives.
+      // Screens loaded on demand (browser build) show a spinner until their code arrives. Every
+      // screen is the page's main landmark; its bottom navigation is a landmark of its own.
       return (
-        <ScreenLoadBoundary onRetry={retryScreenCode}>
-          <Suspense fallback={<RouteLoading />}>
-            {appRouteTable[path]({ argument: route.params?.argument })}
-          </Suspense>
-        </ScreenLoadBoundary>
+        <View role="main" style={styles.routeFrame}>
+          <ScreenLoadBoundary onRetry={retryScreenCode}>
+            <Suspense fallback={<RouteLoading />}>
+              {appRouteTable[path]({ argument: route.params?.argument })}
+            </Suspense>
+          </ScreenLoadBoundary>
+        </View>
       );
     }
     RouteScreen.displayName = `Route(${path})`;
@@ -503,5 +506,6 @@ export function App() {
 
 const styles = StyleSheet.create({
   boot: { flex: 1, backgroundColor: '#FFFFFF' },
+  routeFrame: { flex: 1 },
   routeLoading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

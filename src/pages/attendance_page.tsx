@@ -31,6 +31,7 @@ import {
 } from '../widgets/location_check_in_panel';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { CoveredContent } from '../widgets/covered_content';
+import { ModalFocus } from '../widgets/modal_focus';
 import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
@@ -337,7 +338,12 @@ function OnlineLayout({
   );
 }
 
-/** Covers the screen after a mark; it takes every touch and has no control of its own. */
+const SUCCESS_TITLE = 'Attendance Recorded';
+
+/**
+ * Covers the screen after a mark; it takes every touch and has no control of its own. In the
+ * browser it holds the keyboard's focus too, so nothing behind it can be reached.
+ */
 function SuccessOverlay({ message }: { message: string }) {
   return (
     <View
@@ -348,10 +354,11 @@ function SuccessOverlay({ message }: { message: string }) {
     >
       <View style={styles.overlayCard}>
         <MaterialIcons aria-hidden name="check-circle" size={64} color="#16A34A" />
-        <Text style={styles.overlayTitle}>Attendance Recorded</Text>
+        <Text style={styles.overlayTitle}>{SUCCESS_TITLE}</Text>
         <Text style={styles.overlayMessage} testID="attendance.successMessage">
           {message}
         </Text>
+        <ModalFocus label={SUCCESS_TITLE} />
       </View>
     </View>
   );

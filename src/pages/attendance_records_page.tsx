@@ -328,6 +328,7 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
         visible={s.exportSheetOpen}
         onDismiss={() => state._closeExportSheet()}
         testID="records.exportSheet"
+        label="Share attendance"
       >
         <Text style={[styles.sheetTitle, { color: scheme.onSurface }]}>Share attendance</Text>
         {ExportFormats.map((f) => (

@@ -170,6 +170,7 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
         visible={s.sheetClassNames !== null}
         onDismiss={() => state._closeFilterSheet()}
         testID="classStudents.sheet"
+        label="Filter by class"
       >
         <FilterSheetContent names={s.sheetClassNames ?? []} state={state} theme={theme} />
       </ModalBottomSheet>

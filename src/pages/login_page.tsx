@@ -41,6 +41,7 @@ import { PasswordUtil } from '../utils/password_util';
 import { isWebAddress } from '../platform/web_address';
 import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
 import { withLimit } from '../utils/time_limit';
+import { ModalDialog } from '../widgets/dialog_list';
 
 export { LOGIN_SAVED_INDEX_KEY };
 
@@ -456,7 +457,7 @@ export function LoginPage() {
       </ScrollView>
       {infoOpen ? (
         <Portal>
-          <Dialog
+          <ModalDialog
             testID="login.forgot.dialog"
             visible={infoOpen}
             onDismiss={() => setInfoOpen(false)}
@@ -474,7 +475,7 @@ export function LoginPage() {
                 OK
               </Button>
             </Dialog.Actions>
-          </Dialog>
+          </ModalDialog>
         </Portal>
       ) : null}
     </KeyboardAvoidingView>

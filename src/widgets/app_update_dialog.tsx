@@ -39,6 +39,11 @@ export interface AppUpdateDialogProps {
 const noClose = () => {};
 const alwaysMounted = () => true;
 
+/** The dialog's title, also its name for screen readers. */
+function updateTitle(required: boolean): string {
+  return required ? 'Update required' : 'New version available';
+}
+
 /** The dialog's bands. testIDs: "update.dialog", "update.title", "update.later", "update.download". */
 export function AppUpdateDialog({ info, close = noClose, isMounted = alwaysMounted }: AppUpdateDialogProps) {
   const required = info.isUpdateRequired === true;
@@ -100,7 +105,7 @@ export function AppUpdateDialog({ info, close = noClose, isMounted = alwaysMount
         </View>
         <View style={styles.headerText}>
           <Text testID="update.title" style={styles.title}>
-            {required ? 'Update required' : 'New version available'}
+            {updateTitle(required)}
           </Text>
           {versionLine ? (
             <Text testID="update.version" style={styles.version}>
@@ -174,7 +179,12 @@ AppUpdateDialog.maybeShow = async function maybeShow(
         isMounted={() => shown && context.mounted}
       />
     ),
-    { dismissible: !required, style: styles.dialog, testID: 'update.modal' },
+    {
+      dismissible: !required,
+      label: updateTitle(required),
+      style: styles.dialog,
+      testID: 'update.modal',
+    },
   );
   shown = false;
   return true;

@@ -322,6 +322,8 @@ export function SessionQrDialog({
               <View
                 testID="sessionQr.code"
                 accessible
+                // A picture: its label is what a screen reader says for it.
+                accessibilityRole="image"
                 accessibilityLabel="qr code"
                 style={[styles.qrBox, { width: side, height: side, padding: QR_MARGIN }]}
               >
