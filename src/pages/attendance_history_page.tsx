@@ -274,17 +274,19 @@ function CourseFilter({
           </Button>
         }
       >
-        {options.map((o, i) => (
-          <Menu.Item
-            key={`${i}:${o.value}`}
-            testID={`history.filter.option.${i}`}
-            title={o.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(o.value);
-            }}
-          />
-        ))}
+        <View accessibilityRole="menu">
+          {options.map((o, i) => (
+            <Menu.Item
+              key={`${i}:${o.value}`}
+              testID={`history.filter.option.${i}`}
+              title={o.label}
+              onPress={() => {
+                setOpen(false);
+                onChange(o.value);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );

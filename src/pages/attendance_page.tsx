@@ -9,7 +9,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { QrSubmitResult } from '../models/qr_submit_result';
 import { LocationService } from '../services/location_service';
-import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
+import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
+import { readableOn } from '../utils/contrast';
 import { AttendanceFlowMode, resolveAttendanceFlowMode } from '../utils/attendance_flow_mode';
 import {
   actionNeedsVenue,
@@ -27,6 +28,7 @@ import { isJsonMap } from '../utils/home_dashboard';
 import { sessionLocationRequired } from '../utils/session_attendance_payload';
 import {
   AttendanceSoftLocationBackground,
+  SOFT_LOCATION_BACKGROUND,
   SoftLocationCheckInCard,
 } from '../widgets/location_check_in_panel';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
@@ -232,7 +234,7 @@ function LocationLayout({
           <View style={styles.headerSlot} />
         </View>
         {!venue ? (
-          <Text testID="attendance.noVenue" style={[styles.notice, { color: theme.scheme.error }]}>
+          <Text testID="attendance.noVenue" style={[styles.notice, { color: softError(theme) }]}>
             This session has no map coordinates yet. Ask your lecturer to set a venue location.
           </Text>
         ) : null}
@@ -251,12 +253,12 @@ function LocationLayout({
             enabled={checkInCardEnabled(session, card)}
           />
           {!s.student ? (
-            <Text style={[styles.notice, { color: theme.scheme.error }]}>
+            <Text style={[styles.notice, { color: softError(theme) }]}>
               No student profile loaded. Log in again.
             </Text>
           ) : null}
           {s.statusText ? (
-            <Text testID="attendance.status" style={[styles.notice, { color: theme.scheme.error }]}>
+            <Text testID="attendance.status" style={[styles.notice, { color: softError(theme) }]}>
               {s.statusText}
             </Text>
           ) : null}
@@ -328,7 +330,7 @@ function OnlineLayout({
             </Text>
           </Pressable>
           {s.statusText ? (
-            <Text testID="attendance.status" style={[styles.notice, { color: theme.scheme.error }]}>
+            <Text testID="attendance.status" style={[styles.notice, { color: softError(theme) }]}>
               {s.statusText}
             </Text>
           ) : null}
@@ -336,6 +338,11 @@ function OnlineLayout({
       </SafeAreaView>
     </AttendanceSoftLocationBackground>
   );
+}
+
+/** The error colour as text on the soft (white) marking page: itself, or the nearest shade that reads. */
+function softError(theme: AppThemeData): string {
+  return readableOn(theme.scheme.error, SOFT_LOCATION_BACKGROUND);
 }
 
 const SUCCESS_TITLE = 'Attendance Recorded';

@@ -32,7 +32,7 @@ import { PermissionService } from '../services/permission_service';
 import { PushService } from '../services/push_service';
 import { LOGIN_SAVED_INDEX_KEY, SignInPrefillService } from '../services/sign_in_prefill';
 import { SyncService } from '../services/sync_service';
-import { jakartaFont } from '../theme/app_theme';
+import { jakartaFont, useAppTheme } from '../theme/app_theme';
 import { userMessageOf, UserFacingError } from '../utils/user_facing_error';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../utils/login_response_parser';
@@ -140,6 +140,7 @@ interface FieldErrors {
  */
 export function LoginPage() {
   const insets = useSafeAreaInsets();
+  const dark = useAppTheme().dark;
   // Known before the first frame when the stored-user note answers: the form is drawn at once, filled.
   const [prepared] = useState(() => SignInPrefillService.takePrepared());
   const [id, setId] = useState(prepared?.id ?? '');
@@ -461,7 +462,9 @@ export function LoginPage() {
             testID="login.forgot.dialog"
             visible={infoOpen}
             onDismiss={() => setInfoOpen(false)}
-            style={styles.dialog}
+            // White over the light page; in the dark look the dialog takes the look's own surface,
+            // on which its texts read.
+            style={dark ? undefined : styles.dialog}
           >
             <Dialog.Title>Forgot password</Dialog.Title>
             <Dialog.Content>

@@ -6,7 +6,7 @@
  */
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { Icon, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
 import { ModalFocus } from './modal_focus';
@@ -67,7 +67,21 @@ export function ModalBottomSheet({
   );
 }
 
+/**
+ * The icon at the start of a sheet's entry, in the room a toolkit icon button of its size takes.
+ * It is only a picture: the entry around it is the control.
+ */
+export function SheetEntryIcon({ icon, color, size = 22 }: { icon: string; color: string; size?: number }) {
+  const room = size + 16;
+  return (
+    <View style={[styles.entryIcon, { width: room, height: room, borderRadius: room / 2 }]}>
+      <Icon source={icon} size={size} color={color} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  entryIcon: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   sheet: {
     position: 'absolute',
     left: 0,
