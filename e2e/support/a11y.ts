@@ -180,6 +180,8 @@ async function walkWithTab(
       if (!el || el === document.body) return { wrapped: false, ringless: null };
       if (w.__tallyraFocused.has(el)) return { wrapped: true, ringless: null };
       w.__tallyraFocused.add(el);
+      // A layer that holds the focus without controls of its own is no control: it draws no ring.
+      if (el.tabIndex < 0) return { wrapped: false, ringless: null };
       // The ring: the outline, and the halo of the first shadow, against the first opaque
       // background behind the control.
       const rgb = (text: string): number[] | null => {
@@ -370,11 +372,27 @@ async function focusIn(page: Page, mark: string): Promise<'inside' | 'outside'> 
   );
 }
 
+/** Whether the opener has the focus back (a layer may give it back at the end of its closing motion). */
 async function openerHasFocus(page: Page, mark: string): Promise<boolean> {
+  const until = Date.now() + OVERLAY_WAIT_MS;
+  for (;;) {
+    if (await openerFocused(page, mark)) return true;
+    if (Date.now() > until) return false;
+    await page.waitForTimeout(100);
+  }
+}
+
+async function openerFocused(page: Page, mark: string): Promise<boolean> {
   return page.evaluate(
     ({ mark, attr }) => {
       const active = document.activeElement;
-      return !!active && active !== document.body && !!active.closest(`[${attr}="${mark}"]`);
+      const opener = document.querySelector(`[${attr}="${mark}"]`);
+      return (
+        !!active &&
+        !!opener &&
+        active !== document.body &&
+        (opener.contains(active) || active.contains(opener))
+      );
     },
     { mark, attr: MARK },
   );
@@ -440,13 +458,9 @@ async function closeOverlay(page: Page, opened: OpenedOverlay): Promise<string[]
   return problems;
 }
 
-/**
- * Checks the focus in an open dialog or sheet: it is inside on opening, and Tab and Shift+Tab
- * keep it inside however often they are pressed.
- */
+/** Checks that Tab and Shift+Tab keep the focus inside an open dialog or sheet, however often pressed. */
 async function checkHeldFocus(page: Page, shownMark: string): Promise<string[]> {
   const problems: string[] = [];
-  if ((await focusIn(page, shownMark)) !== 'inside') problems.push('the focus does not move into it');
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press(key);
@@ -483,8 +497,14 @@ async function auditOverlays(page: Page, screen: string): Promise<ScreenAudit[]>
         if (opened.length !== chain.length) continue;
         const top = opened[opened.length - 1];
         const name = `${screen} › ${overlay.name}`;
+        const modal = overlay.kind !== 'menu';
+        if (modal) {
+          await page.waitForTimeout(LOOK_SETTLE_MS);
+          if ((await focusIn(page, top.shownMark)) !== 'inside')
+            keyboard.push('the focus does not move into it');
+        }
         const looks = await auditEveryLook(page, name, false);
-        if (overlay.kind !== 'menu') keyboard.push(...(await checkHeldFocus(page, top.shownMark)));
+        if (modal) keyboard.push(...(await checkHeldFocus(page, top.shownMark)));
         looks[0].keyboard = keyboard;
         audits.push(...looks);
       } finally {

@@ -263,6 +263,9 @@ function StudentList({
             testID="classStudents.filter"
             icon="filter-variant"
             accessibilityLabel="Filter by class"
+            // The sheet opens without the search field taking the focus (and a phone's keyboard)
+            // first, so the focus comes back to this control when the sheet closes.
+            forceTextInputFocus={false}
             onPress={() => state._showFilterSheet()}
           />
         }
