@@ -5,10 +5,12 @@
  */
 import { registerRootComponent } from 'expo';
 import { App, main } from './main';
+import { installFocusRing } from './theme/focus_ring';
 import { FirstScreen } from './utils/first_screen';
 
 export function boot(): void {
   FirstScreen.arm();
+  installFocusRing(document);
   void main();
   registerRootComponent(App);
 }

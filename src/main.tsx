@@ -246,32 +246,37 @@ export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
   const navTheme = navigationThemeFor(theme);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={paperIconSettings}>
-        <NavigationContainer
-          ref={appNavigationRef}
-          theme={navTheme}
-          linking={appLinking}
-          documentTitle={{ formatter: () => 'Tallyra' }}
-          onReady={() => {
-            navigatorReady.value = true;
-            FirstScreen.markMounted();
-          }}
-        >
-          <Stack.Navigator
-            initialRouteName={initialRoute}
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: SoftUi.scaffoldBackground(theme) },
+      {/* The page's main landmark: the shown screen with whatever it has open over it (dialogs,
+          sheets, menus and snack bars are drawn in the toolkit's portal, inside it). A screen's
+          bottom navigation is a landmark of its own. */}
+      <View role="main" style={styles.appFrame}>
+        <PaperProvider theme={theme} settings={paperIconSettings}>
+          <NavigationContainer
+            ref={appNavigationRef}
+            theme={navTheme}
+            linking={appLinking}
+            documentTitle={{ formatter: () => 'Tallyra' }}
+            onReady={() => {
+              navigatorReady.value = true;
+              FirstScreen.markMounted();
             }}
           >
-            {AppRoutePaths.map((path) => (
-              <Stack.Screen key={path} name={path} component={routeScreens[path]} />
-            ))}
-          </Stack.Navigator>
-          <AppDialogHost />
-          <AppSnackBarHost />
-        </NavigationContainer>
-      </PaperProvider>
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: SoftUi.scaffoldBackground(theme) },
+              }}
+            >
+              {AppRoutePaths.map((path) => (
+                <Stack.Screen key={path} name={path} component={routeScreens[path]} />
+              ))}
+            </Stack.Navigator>
+            <AppDialogHost />
+            <AppSnackBarHost />
+          </NavigationContainer>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
@@ -535,5 +540,6 @@ export function App() {
 
 const styles = StyleSheet.create({
   boot: { flex: 1, backgroundColor: '#FFFFFF' },
+  appFrame: { flex: 1 },
   routeLoading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { expectAccessible } from '../support/a11y';
 import { openApp, releaseOfPage, waitForKeptRelease, waitUntilKeptOffline } from '../support/app';
 import { shot } from '../support/artifacts';
-import { launchBrowser, newPhone, phoneContextOptions } from '../support/browser';
+import { followSystemLook, launchBrowser, newPhone, phoneContextOptions } from '../support/browser';
 import { withNewRelease } from '../support/build';
 import { LIVE_SESSIONS } from '../support/demo';
 import { AttendanceHistoryPage } from '../support/pages/attendance_history_page';
@@ -159,6 +159,7 @@ describe('the browser app offline, after one visit online', () => {
   it('shows a retry notice for a screen whose code does not arrive, and the screen once it does', async () => {
     // Without the service worker, as on a first visit: the home's code is fetched when it opens.
     const phone = await browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+    await followSystemLook(phone);
     const page = await phone.newPage();
     const homeCode = '**/_expo/static/js/web/home_page-*.js';
     await page.route(homeCode, (route) => route.abort('internetdisconnected'));

@@ -43,11 +43,9 @@ it('a class rep filters and searches the class list and opens a student', async 
   expect(await list.pillSelected('All')).toBe(true);
   expect(await list.rosterNote()).toBe('Roster is managed by administrators. Pull down to refresh.');
   await shot(page, 'class-list');
-  // Entries low on the screen stand half faded until scrolled up (the reveal effect), so their
-  // colours are judged as a person who asked for less motion sees them: fully shown, in place.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  // Audited with motion as the browser starts (the entries low on the screen finish their reveal
+  // and read at rest) and with reduced motion, in both looks.
   await expectAccessible(page, 'class list');
-  await page.emulateMedia({ reducedMotion: 'no-preference' });
 
   await list.choosePill('BSc IT 200L');
   expect(await list.pillSelected('BSc IT 200L')).toBe(true);

@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../support/a11y';
 import { openApp } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser, launchBrowserWithCamera, newPhone } from '../support/browser';
@@ -65,6 +66,7 @@ it('a student scans the QR code from the rep screen and the rep sees the count g
   ).find((s) => s.course_id === COURSES.technicalWriting && !s.closed)!;
   expect(opened.mode).toBe('hybrid');
   expect(await rep.manualCode()).toBe(opened.session_code);
+  await expectAccessible(repPage, 'session management, QR dialog');
   await rep.closeSessionDialog();
   await rep.waitForCount('Active session: 0/9 present');
 

@@ -60,7 +60,23 @@ export function phoneContextOptions(options: PhoneContextOptions = {}): BrowserC
 }
 
 export async function newPhone(browser: Browser, options: PhoneContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext(phoneContextOptions(options));
+  const context = await browser.newContext(phoneContextOptions(options));
+  await followSystemLook(context);
+  return context;
+}
+
+/**
+ * Has the app follow the browser's light or dark setting until someone picks a look in the app:
+ * the accessibility audit switches the setting to see every screen in both looks. The browser
+ * starts light, so the app looks as it does by default.
+ */
+export async function followSystemLook(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const key = 'tallyra.pref.theme_mode_v1';
+    if (window.localStorage.getItem(key) === null) {
+      window.localStorage.setItem(key, JSON.stringify({ t: 'string', v: 'system' }));
+    }
+  });
 }
 
 /** Camera frame size used by the fake camera (even, 4:3). */

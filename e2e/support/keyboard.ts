@@ -25,3 +25,32 @@ export async function typeByKeyboard(page: Page, testID: string, text: string): 
   await tabTo(page, testID);
   await page.keyboard.type(text);
 }
+
+/** The testID of the element that holds the focus, or of the nearest element around it that has one. */
+export async function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
+}
+
+/** Whether the focus is on the element with this testID or inside it. */
+export async function focusIsWithin(page: Page, testID: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const active = document.activeElement;
+    const target = document.querySelector(`[data-testid="${CSS.escape(id)}"]`);
+    return !!active && !!target && active !== document.body && target.contains(active);
+  }, testID);
+}
+
+/**
+ * Presses Tab (or Shift+Tab) `times` times and answers the testIDs the focus went through, in
+ * order (as `focusedTestId` reads them).
+ */
+export async function tabThrough(page: Page, times: number, backwards = false): Promise<(string | null)[]> {
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    seen.push(await focusedTestId(page));
+  }
+  return seen;
+}

@@ -10,7 +10,7 @@
  * "history.stats.course.<i>", "history.stats.local.<i>", "history.stats.waiting".
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -252,6 +252,9 @@ function CourseFilter({
   theme: AppThemeData;
 }) {
   const [open, setOpen] = useState(false);
+  // The same closing function on every draw: the toolkit's menu lets go of its Escape key when a
+  // new one arrives while it is open.
+  const close = useCallback(() => setOpen(false), []);
   // A fresh menu on each opening: a menu mounted closed runs its closing fade once, and an opening
   // within that fade would be undone when it ends.
   const [openings, setOpenings] = useState(0);
@@ -266,7 +269,7 @@ function CourseFilter({
       <Menu
         key={openings}
         visible={open}
-        onDismiss={() => setOpen(false)}
+        onDismiss={close}
         anchor={
           <Button
             testID="history.filter"
@@ -283,17 +286,19 @@ function CourseFilter({
           </Button>
         }
       >
-        {options.map((o, i) => (
-          <Menu.Item
-            key={`${i}:${o.value}`}
-            testID={`history.filter.option.${i}`}
-            title={o.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(o.value);
-            }}
-          />
-        ))}
+        <View accessibilityRole="menu">
+          {options.map((o, i) => (
+            <Menu.Item
+              key={`${i}:${o.value}`}
+              testID={`history.filter.option.${i}`}
+              title={o.label}
+              onPress={() => {
+                setOpen(false);
+                onChange(o.value);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );

@@ -9,7 +9,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { QrSubmitResult } from '../models/qr_submit_result';
 import { LocationService } from '../services/location_service';
-import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
+import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
+import { readableOn } from '../utils/contrast';
 import { AttendanceFlowMode, resolveAttendanceFlowMode } from '../utils/attendance_flow_mode';
 import {
   actionNeedsVenue,
@@ -27,10 +28,12 @@ import { isJsonMap } from '../utils/home_dashboard';
 import { sessionLocationRequired } from '../utils/session_attendance_payload';
 import {
   AttendanceSoftLocationBackground,
+  SOFT_LOCATION_BACKGROUND,
   SoftLocationCheckInCard,
 } from '../widgets/location_check_in_panel';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { CoveredContent } from '../widgets/covered_content';
+import { ModalFocus } from '../widgets/modal_focus';
 import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
@@ -231,7 +234,7 @@ function LocationLayout({
           <View style={styles.headerSlot} />
         </View>
         {!venue ? (
-          <Text testID="attendance.noVenue" style={[styles.notice, { color: theme.scheme.error }]}>
+          <Text testID="attendance.noVenue" style={[styles.notice, { color: softError(theme) }]}>
             This session has no map coordinates yet. Ask your lecturer to set a venue location.
           </Text>
         ) : null}
@@ -250,12 +253,12 @@ function LocationLayout({
             enabled={checkInCardEnabled(session, card)}
           />
           {!s.student ? (
-            <Text style={[styles.notice, { color: theme.scheme.error }]}>
+            <Text style={[styles.notice, { color: softError(theme) }]}>
               No student profile loaded. Log in again.
             </Text>
           ) : null}
           {s.statusText ? (
-            <Text testID="attendance.status" style={[styles.notice, { color: theme.scheme.error }]}>
+            <Text testID="attendance.status" style={[styles.notice, { color: softError(theme) }]}>
               {s.statusText}
             </Text>
           ) : null}
@@ -327,7 +330,7 @@ function OnlineLayout({
             </Text>
           </Pressable>
           {s.statusText ? (
-            <Text testID="attendance.status" style={[styles.notice, { color: theme.scheme.error }]}>
+            <Text testID="attendance.status" style={[styles.notice, { color: softError(theme) }]}>
               {s.statusText}
             </Text>
           ) : null}
@@ -337,7 +340,17 @@ function OnlineLayout({
   );
 }
 
-/** Covers the screen after a mark; it takes every touch and has no control of its own. */
+/** The error colour as text on the soft (white) marking page: itself, or the nearest shade that reads. */
+function softError(theme: AppThemeData): string {
+  return readableOn(theme.scheme.error, SOFT_LOCATION_BACKGROUND);
+}
+
+const SUCCESS_TITLE = 'Attendance Recorded';
+
+/**
+ * Covers the screen after a mark; it takes every touch and has no control of its own. In the
+ * browser it holds the keyboard's focus too, so nothing behind it can be reached.
+ */
 function SuccessOverlay({ message }: { message: string }) {
   return (
     <View
@@ -348,10 +361,11 @@ function SuccessOverlay({ message }: { message: string }) {
     >
       <View style={styles.overlayCard}>
         <MaterialIcons aria-hidden name="check-circle" size={64} color="#16A34A" />
-        <Text style={styles.overlayTitle}>Attendance Recorded</Text>
+        <Text style={styles.overlayTitle}>{SUCCESS_TITLE}</Text>
         <Text style={styles.overlayMessage} testID="attendance.successMessage">
           {message}
         </Text>
+        <ModalFocus label={SUCCESS_TITLE} />
       </View>
     </View>
   );

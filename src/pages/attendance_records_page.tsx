@@ -22,7 +22,7 @@ import { exportProblemText } from '../utils/export_bytes';
 import type { JsonObject } from '../utils/lenient_json';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { CentredSpinner } from '../widgets/centred_spinner';
-import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
+import { ModalBottomSheet, SheetEntryIcon } from '../widgets/class_rep_bottom_sheet';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from '../navigation/app_routes';
 import { ScreenState, useShownPageState } from '../state/screen_state';
@@ -328,6 +328,7 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
         visible={s.exportSheetOpen}
         onDismiss={() => state._closeExportSheet()}
         testID="records.exportSheet"
+        label="Share attendance"
       >
         <Text style={[styles.sheetTitle, { color: scheme.onSurface }]}>Share attendance</Text>
         {ExportFormats.map((f) => (
@@ -338,13 +339,11 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
             onPress={() => void state._chooseExport(f.word)}
             style={styles.sheetEntry}
           >
-            <IconButton
+            <SheetEntryIcon
               icon={
                 f.word === 'pdf' ? 'file-pdf-box' : f.word === 'excel' ? 'file-excel-box' : 'file-delimited'
               }
-              size={22}
-              style={styles.sheetIcon}
-              iconColor={scheme.onSurfaceVariant}
+              color={scheme.onSurfaceVariant}
             />
             <Text style={[styles.sheetLabel, { color: scheme.onSurface }]}>{f.label}</Text>
           </Pressable>
@@ -390,6 +389,5 @@ const styles = StyleSheet.create({
   rowTime: { ...interFont(400), fontSize: 12, marginTop: 2 },
   sheetTitle: { ...interFont(700), fontSize: 18, paddingHorizontal: 20, marginBottom: 8 },
   sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48 },
-  sheetIcon: { margin: 0 },
   sheetLabel: { ...interFont(500), fontSize: 15, marginLeft: 4, flex: 1 },
 });

@@ -14,7 +14,7 @@ import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { type JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
-import { ModalBottomSheet } from '../widgets/class_rep_bottom_sheet';
+import { ModalBottomSheet, SheetEntryIcon } from '../widgets/class_rep_bottom_sheet';
 import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_scroll';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
@@ -170,6 +170,7 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
         visible={s.sheetClassNames !== null}
         onDismiss={() => state._closeFilterSheet()}
         testID="classStudents.sheet"
+        label="Filter by class"
       >
         <FilterSheetContent names={s.sheetClassNames ?? []} state={state} theme={theme} />
       </ModalBottomSheet>
@@ -262,6 +263,9 @@ function StudentList({
             testID="classStudents.filter"
             icon="filter-variant"
             accessibilityLabel="Filter by class"
+            // The sheet opens without the search field taking the focus (and a phone's keyboard)
+            // first, so the focus comes back to this control when the sheet closes.
+            forceTextInputFocus={false}
             onPress={() => state._showFilterSheet()}
           />
         }
@@ -486,7 +490,7 @@ function SheetEntry({
 }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.sheetEntry}>
-      <IconButton icon={icon} size={22} style={styles.sheetIcon} iconColor={theme.scheme.onSurfaceVariant} />
+      <SheetEntryIcon icon={icon} color={theme.scheme.onSurfaceVariant} />
       <Text style={[styles.sheetLabel, { color: theme.scheme.onSurface }]}>{label}</Text>
     </Pressable>
   );
@@ -524,6 +528,5 @@ const styles = StyleSheet.create({
   sheetTitle: { ...interFont(700), fontSize: 18, paddingHorizontal: 20, marginBottom: 8 },
   sheetList: { flexGrow: 0 },
   sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48 },
-  sheetIcon: { margin: 0 },
   sheetLabel: { ...interFont(500), fontSize: 15, marginLeft: 4, flex: 1 },
 });

@@ -22,6 +22,7 @@ import { platform } from '../platform';
 import { blendColors, interFont, jakartaFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { AppNavigator } from '../navigation/app_routes';
 import type { CommunityIconName } from '../widgets/icon_names';
+import { readableOn } from '../utils/contrast';
 
 export const INTRO_ONBOARDING_SEEN_KEY = 'intro_onboarding_seen_v1';
 
@@ -107,13 +108,22 @@ export function slideMotion(index: number, t: number): SlideMotion {
   }
 }
 
+// The slides lie on white in both looks: each colour made from the primary is also held to what
+// reads on white (the dark look's primary is a light tint).
 function _headlineOnLightBg(primary: string): string {
-  return blendColors(primary, '#022C22', 0.52);
+  return readableOn(blendColors(primary, '#022C22', 0.52), PAGE_WHITE);
 }
 
 function _bodyOnLightBg(primary: string): string {
-  return blendColors(primary, '#134E4A', 0.42);
+  return readableOn(blendColors(primary, '#134E4A', 0.42), PAGE_WHITE);
 }
+
+/** The credit line: the body colour faded to 85 %, or the nearest shade of it that reads. */
+function _creditOnLightBg(primary: string): string {
+  return readableOn(blendColors(PAGE_WHITE, _bodyOnLightBg(primary), 0.85), PAGE_WHITE);
+}
+
+const PAGE_WHITE = '#FFFFFF';
 
 const MOTION_SAMPLES = Array.from({ length: 41 }, (_, i) => i / 40);
 
@@ -297,7 +307,7 @@ export function IntroOnboardingPage() {
             {last ? (
               <Text
                 testID={i === index ? 'onboarding.credit' : undefined}
-                style={[styles.credit, { color: withOpacity(_bodyOnLightBg(primary), 85) }]}
+                style={[styles.credit, { color: _creditOnLightBg(primary) }]}
               >
                 Developed by Orvin
               </Text>
@@ -324,7 +334,13 @@ export function IntroOnboardingPage() {
             Get Started
           </Button>
         ) : (
-          <Button testID="onboarding.next" mode="text" onPress={_next} labelStyle={jakartaFont(700)}>
+          <Button
+            testID="onboarding.next"
+            mode="text"
+            onPress={_next}
+            textColor={readableOn(primary, PAGE_WHITE)}
+            labelStyle={jakartaFont(700)}
+          >
             Next
           </Button>
         )}
@@ -334,7 +350,7 @@ export function IntroOnboardingPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: PAGE_WHITE },
   pager: { flex: 1 },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
   picture: { width: 320, height: 280, maxWidth: '100%' },

@@ -321,6 +321,7 @@ function SessionRow({
       {menuOpen ? (
         <View
           testID={`classDetail.exportMenu.${index}`}
+          accessibilityRole="menu"
           style={[styles.menu, { borderColor: withOpacity('#52525B', 30) }]}
         >
           <Pressable

@@ -159,11 +159,14 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
 }
 
 function LogoutDialog({ onClose }: { onClose: (yes: boolean) => void }) {
+  const theme = useAppTheme();
   return (
     <>
       <Dialog.Title>Log out</Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.dialogText}>Sign out from this lecturer account now?</Text>
+        <Text style={[styles.dialogText, { color: theme.scheme.onSurface }]}>
+          Sign out from this lecturer account now?
+        </Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button testID="lecturerLogout.cancel" onPress={() => onClose(false)}>

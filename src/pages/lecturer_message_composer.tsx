@@ -20,6 +20,9 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { courseIdFromClass, courseLabel, type _LecturerDashboardPageState } from './lecturer_dashboard_state';
+import { ModalFocus } from '../widgets/modal_focus';
+
+const COMPOSER_HEADING = 'Direct message to students';
 
 /** The height of the on-screen keyboard while it is up, else 0. */
 function useKeyboardHeight(): number {
@@ -73,6 +76,7 @@ export function LecturerMessageComposerSheet({
       >
         <View style={[styles.handle, { backgroundColor: withOpacity(theme.scheme.onSurfaceVariant, 40) }]} />
         {visible ? <LecturerMessageComposer state={state} onSent={onClose} /> : null}
+        {visible ? <ModalFocus onEscape={onClose} label={COMPOSER_HEADING} /> : null}
       </Modal>
     </Portal>
   );
@@ -121,7 +125,7 @@ export function LecturerMessageComposer({
     >
       <View style={styles.headingRow}>
         <MaterialCommunityIcons aria-hidden name="bullhorn-outline" size={24} color={scheme.primary} />
-        <Text style={[styles.heading, { color: scheme.onSurface }]}>Direct message to students</Text>
+        <Text style={[styles.heading, { color: scheme.onSurface }]}>{COMPOSER_HEADING}</Text>
       </View>
       <Text style={[styles.intro, { color: scheme.onSurfaceVariant }]}>
         Send to a whole class or one student index.
@@ -148,7 +152,11 @@ export function LecturerMessageComposer({
         <Text style={{ color: scheme.onSurfaceVariant }}>{menuOpen ? '\u25B2' : '\u25BC'}</Text>
       </Pressable>
       {menuOpen ? (
-        <View testID="composer.courseMenu" style={[styles.menu, { borderColor: border }]}>
+        <View
+          testID="composer.courseMenu"
+          accessibilityRole="menu"
+          style={[styles.menu, { borderColor: border }]}
+        >
           {options.map((o) => (
             <Pressable
               key={o.id}

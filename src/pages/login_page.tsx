@@ -33,7 +33,7 @@ import { PushService } from '../services/push_service';
 import { LOGIN_SAVED_INDEX_KEY, SignInPrefillService } from '../services/sign_in_prefill';
 import { StoragePersistence } from '../services/storage_persistence';
 import { SyncService } from '../services/sync_service';
-import { jakartaFont } from '../theme/app_theme';
+import { jakartaFont, useAppTheme } from '../theme/app_theme';
 import { userMessageOf, UserFacingError } from '../utils/user_facing_error';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../utils/login_response_parser';
@@ -42,6 +42,7 @@ import { PasswordUtil } from '../utils/password_util';
 import { isWebAddress } from '../platform/web_address';
 import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
 import { withLimit } from '../utils/time_limit';
+import { ModalDialog } from '../widgets/dialog_list';
 
 export { LOGIN_SAVED_INDEX_KEY };
 
@@ -140,6 +141,7 @@ interface FieldErrors {
  */
 export function LoginPage() {
   const insets = useSafeAreaInsets();
+  const dark = useAppTheme().dark;
   // Known before the first frame when the stored-user note answers: the form is drawn at once, filled.
   const [prepared] = useState(() => SignInPrefillService.takePrepared());
   const [id, setId] = useState(prepared?.id ?? '');
@@ -459,11 +461,13 @@ export function LoginPage() {
       </ScrollView>
       {infoOpen ? (
         <Portal>
-          <Dialog
+          <ModalDialog
             testID="login.forgot.dialog"
             visible={infoOpen}
             onDismiss={() => setInfoOpen(false)}
-            style={styles.dialog}
+            // White over the light page; in the dark look the dialog takes the look's own surface,
+            // on which its texts read.
+            style={dark ? undefined : styles.dialog}
           >
             <Dialog.Title>Forgot password</Dialog.Title>
             <Dialog.Content>
@@ -477,7 +481,7 @@ export function LoginPage() {
                 OK
               </Button>
             </Dialog.Actions>
-          </Dialog>
+          </ModalDialog>
         </Portal>
       ) : null}
     </KeyboardAvoidingView>

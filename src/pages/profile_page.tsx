@@ -41,6 +41,7 @@ import { loadSyncStatusScreen, type SyncStatusScreen } from './profile_sync_stat
 import { usePageDialogs, type PageDialogs } from '../widgets/page_dialogs';
 import { CoveredContent } from '../widgets/covered_content';
 import type { CommunityIconName } from '../widgets/icon_names';
+import { readableOn } from '../utils/contrast';
 
 export { _ProfilePageState } from './profile_page_state';
 
@@ -50,6 +51,11 @@ interface OpenSyncStatus {
 }
 
 const DANGER = '#DC2626';
+
+/** The danger red as text on `background`: itself, or the nearest shade that reads there. */
+function dangerOn(background: string): string {
+  return readableOn(DANGER, background);
+}
 const BULLETS = '••••••••';
 const SECURITY_NOTE =
   'One phone can only be linked to one index number, and can only mark attendance for one ' +
@@ -150,7 +156,8 @@ function MenuTile({
 }) {
   const theme = useAppTheme();
   const scheme = theme.scheme;
-  const color = danger ? DANGER : scheme.onSurface;
+  const red = dangerOn(SoftUi.scaffoldBackground(theme));
+  const color = danger ? red : scheme.onSurface;
   const badge = danger ? withOpacity(DANGER, 12) : (scheme.surfaceContainerHigh ?? scheme.surfaceVariant);
   return (
     <Pressable
@@ -163,7 +170,7 @@ function MenuTile({
       ]}
     >
       <View style={[styles.tileBadge, { backgroundColor: badge }]}>
-        <MaterialCommunityIcons aria-hidden name={icon} size={22} color={danger ? DANGER : scheme.primary} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={22} color={danger ? red : scheme.primary} />
       </View>
       <Text style={[styles.tileTitle, { color }]}>{title}</Text>
       <MaterialCommunityIcons aria-hidden name="chevron-right" size={22} color={scheme.onSurfaceVariant} />
@@ -700,7 +707,7 @@ function EditView({ state, s, student }: ViewProps) {
           </Text>
           <Button
             testID="profile.edit.delete"
-            textColor={DANGER}
+            textColor={dangerOn(SoftUi.scaffoldBackground(theme))}
             onPress={() => void state._onDeleteAccount()}
           >
             Delete

@@ -261,7 +261,11 @@ export function RepExtendDialog({
           <Text style={{ color: scheme.onSurfaceVariant }}>{open ? '\u25B2' : '\u25BC'}</Text>
         </Pressable>
         {open ? (
-          <View testID="repHomeExtend.menu" style={[styles.menu, { borderColor: border }]}>
+          <View
+            testID="repHomeExtend.menu"
+            accessibilityRole="menu"
+            style={[styles.menu, { borderColor: border }]}
+          >
             {EXTEND_CHOICES.map((m) => (
               <Pressable
                 key={m}

@@ -21,6 +21,7 @@ import {
   RepMenuButton,
 } from './rep_home_parts';
 import type { RepHomeViewState, _RepHomePageState } from './rep_home_page_state';
+import { readableOn } from '../utils/contrast';
 
 export interface RepPastelPalette {
   background: string;
@@ -318,13 +319,16 @@ function FlaggedRow({
         <Text style={[styles.flaggedCourse, { color: p.secondaryText }]}>
           {course === null || course === '' ? 'Flagged' : course}
         </Text>
-        <Text style={styles.flaggedMissed}>
+        <Text style={[styles.flaggedMissed, { color: readableOn(FLAGGED_MISSED, p.card) }]}>
           {`${pastelConsecutiveMissed(item['consecutive_missed'])} consecutive missed`}
         </Text>
       </View>
     </Pressable>
   );
 }
+
+/** The flagged row's missed-sessions line: this blue, or the nearest shade that reads on the card. */
+const FLAGGED_MISSED = '#4A72D5';
 
 /** The base and gradient end colours of a pastel card. */
 export function pastelCardColors(pastel: string, isDark: boolean): { base: string; end: string } {
@@ -441,7 +445,7 @@ const styles = StyleSheet.create({
   flaggedName: { ...interFont(700), fontSize: 15 },
   flaggedCourse: { ...interFont(500), fontSize: 13 },
   // The blue darkened just enough to read at 4.5:1 on the white card.
-  flaggedMissed: { ...interFont(600), fontSize: 13, color: '#4A72D5' },
+  flaggedMissed: { ...interFont(600), fontSize: 13 },
   noFlagged: {
     marginTop: 14,
     flexDirection: 'row',

@@ -37,7 +37,12 @@ import {
   type ManualMarkStatus,
 } from '../utils/rep_roster';
 import { CentredSpinner } from '../widgets/centred_spinner';
-import { _MarkActionSheet, _OptimisticMark, _RosterRow } from '../widgets/rep_mark_roster';
+import {
+  _MarkActionSheet,
+  _OptimisticMark,
+  _RosterRow,
+  MARK_SHEET_NAME_ID,
+} from '../widgets/rep_mark_roster';
 import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
@@ -229,10 +234,13 @@ export function RepManualMarkPage({
         transparent
         animationType="slide"
         onRequestClose={() => closeSheet(null)}
+        // Named after the student it marks (the browser draws the sheet as a modal dialog).
+        aria-labelledby={MARK_SHEET_NAME_ID}
       >
         <View style={styles.sheetLayer}>
           <Pressable
             testID="repMark.sheet.scrim"
+            accessibilityRole="button"
             accessibilityLabel="Dismiss"
             style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0, 0, 0, 0.32)' }]}
             onPress={() => closeSheet(null)}

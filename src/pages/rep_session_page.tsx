@@ -58,7 +58,8 @@ function dialogUi(dialogs: PageDialogs): RepSessionPageUi {
             showSnack={showSnack}
           />
         ),
-        { dismissible: false, testID: 'openSession.dialog' },
+        // A tap beside it keeps the draft; Escape is the keyboard's Cancel.
+        { dismissible: false, closesOnEscape: true, testID: 'openSession.dialog' },
       )) ?? null,
     askExtendMinutes: async () =>
       (await dialogs.show<number | null>((close) => <ExtendSessionDialog onClose={(m) => close(m)} />, {
@@ -276,6 +277,7 @@ function CoursePicker({
       {open ? (
         <View
           testID="repSessions.courseMenu"
+          accessibilityRole="menu"
           style={[styles.menu, { borderColor: border, backgroundColor: theme.scheme.surface }]}
         >
           {courses.map((c, i) => (

@@ -21,6 +21,7 @@ import { interFont, useAppTheme } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { showAppSnackBar } from '../widgets/app_message_host';
+import { ModalDialog } from '../widgets/dialog_list';
 import { AppNavigator } from '../navigation/app_routes';
 
 /** The footer text; "—" stands in for a missing part. */
@@ -253,7 +254,7 @@ export function SettingsPage() {
       </ScrollView>
       {confirmOpen ? (
         <Portal>
-          <Dialog
+          <ModalDialog
             testID="settings.logout.dialog"
             visible={confirmOpen}
             onDismiss={() => setConfirmOpen(false)}
@@ -275,7 +276,7 @@ export function SettingsPage() {
                 Log out
               </Button>
             </Dialog.Actions>
-          </Dialog>
+          </ModalDialog>
         </Portal>
       ) : null}
     </View>

@@ -28,6 +28,7 @@ import type { JsonObject } from '../utils/lenient_json';
 import { AppNavigator } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import { _TimetablePageState, TIMETABLE_TEXT, today, type TimetableViewState } from './timetable_page_state';
+import { ModalDialog } from '../widgets/dialog_list';
 
 export { _TimetablePageState } from './timetable_page_state';
 
@@ -133,7 +134,7 @@ function DatePickerDialog({ request, theme }: { request: DatePickerRequest; them
   const canForward = month < lastMonth;
   const step = (delta: number) => setMonth(new Date(month.getFullYear(), month.getMonth() + delta, 1));
   return (
-    <Dialog visible onDismiss={() => request.resolve(null)} testID="timetable.picker">
+    <ModalDialog visible onDismiss={() => request.resolve(null)} testID="timetable.picker">
       <Dialog.Title style={styles.pickerTitle}>Select date</Dialog.Title>
       <Dialog.Content>
         <Text style={[styles.pickerChosen, { color: theme.scheme.onSurface }]}>
@@ -178,7 +179,7 @@ function DatePickerDialog({ request, theme }: { request: DatePickerRequest; them
           OK
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

@@ -103,49 +103,52 @@ export function AppBottomNav(props: AppBottomNavProps) {
   const selectedIndex = found < 0 ? 0 : found;
   const background = theme.scheme.surfaceContainer ?? theme.colors.elevation.level2;
   return (
-    <View
-      testID="nav.bar"
-      accessibilityRole="tablist"
-      style={[styles.bar, { backgroundColor: background, paddingBottom: insets.bottom }]}
-    >
-      {destinations.map((d, i) => {
-        const selected = i === selectedIndex;
-        const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={d.tab}
-            testID={`nav.${d.tab}`}
-            accessibilityRole="tab"
-            accessibilityLabel={d.label}
-            accessibilityState={{ selected }}
-            style={styles.item}
-            onPress={() => {
-              // Home (and a tab without a callback) does nothing.
-              if (d.tab === AppNavTab.home) return;
-              d.callback?.();
-            }}
-          >
-            <View
-              style={[
-                styles.indicator,
-                selected ? { backgroundColor: theme.colors.secondaryContainer } : null,
-              ]}
+    // The app's navigation landmark, holding the tabs.
+    <View role="navigation">
+      <View
+        testID="nav.bar"
+        accessibilityRole="tablist"
+        style={[styles.bar, { backgroundColor: background, paddingBottom: insets.bottom }]}
+      >
+        {destinations.map((d, i) => {
+          const selected = i === selectedIndex;
+          const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+          return (
+            <Pressable
+              key={d.tab}
+              testID={`nav.${d.tab}`}
+              accessibilityRole="tab"
+              accessibilityLabel={d.label}
+              accessibilityState={{ selected }}
+              style={styles.item}
+              onPress={() => {
+                // Home (and a tab without a callback) does nothing.
+                if (d.tab === AppNavTab.home) return;
+                d.callback?.();
+              }}
             >
-              <Icon source={selected ? d.selectedIcon : d.icon} size={24} color={color} />
-            </View>
-            <Text
-              numberOfLines={1}
-              style={[
-                theme.fonts.labelMedium,
-                { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
-                selected ? interFont(600) : null,
-              ]}
-            >
-              {d.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <View
+                style={[
+                  styles.indicator,
+                  selected ? { backgroundColor: theme.colors.secondaryContainer } : null,
+                ]}
+              >
+                <Icon source={selected ? d.selectedIcon : d.icon} size={24} color={color} />
+              </View>
+              <Text
+                numberOfLines={1}
+                style={[
+                  theme.fonts.labelMedium,
+                  { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+                  selected ? interFont(600) : null,
+                ]}
+              >
+                {d.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

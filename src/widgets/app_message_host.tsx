@@ -148,6 +148,8 @@ export const AppSnackBarHost = forwardRef<SnackBarHost, AppSnackBarHostProps>(fu
 export interface DialogOptions {
   /** Whether a tap outside or the system back action closes it (with no answer). */
   dismissible?: boolean;
+  /** Its name for screen readers where it has no title. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -193,6 +195,7 @@ export const AppDialogHost = forwardRef<DialogContext>(function AppDialogHost(_p
             id,
             render: builder as (close: (value?: unknown) => void) => ReactNode,
             dismissible: options.dismissible ?? true,
+            label: options.label,
             style: options.style,
             testID: options.testID,
             resolve: resolve as (value: unknown) => void,

@@ -9,7 +9,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { platform } from '../platform';
 import { parseWebAddress } from '../platform/web_address';
 import { AppUpdateService, type AppReleaseInfo } from '../services/app_update_service';
-import { interFont, withOpacity } from '../theme/app_theme';
+import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
+import { readableOn } from '../utils/contrast';
 import { showAppSnackBar, type DialogContext } from './app_message_host';
 
 /** The size text of a download: one decimal and the unit B, KB, MB or GB; "—" for 0 or less. */
@@ -39,8 +40,16 @@ export interface AppUpdateDialogProps {
 const noClose = () => {};
 const alwaysMounted = () => true;
 
+const BOX_WHITE = '#FFFFFF';
+
+/** The dialog's title, also its name for screen readers. */
+function updateTitle(required: boolean): string {
+  return required ? 'Update required' : 'New version available';
+}
+
 /** The dialog's bands. testIDs: "update.dialog", "update.title", "update.later", "update.download". */
 export function AppUpdateDialog({ info, close = noClose, isMounted = alwaysMounted }: AppUpdateDialogProps) {
+  const theme = useAppTheme();
   const required = info.isUpdateRequired === true;
   const notes = (info.releaseNotes ?? '').trim();
   const size = info.apkSizeBytes;
@@ -100,7 +109,7 @@ export function AppUpdateDialog({ info, close = noClose, isMounted = alwaysMount
         </View>
         <View style={styles.headerText}>
           <Text testID="update.title" style={styles.title}>
-            {required ? 'Update required' : 'New version available'}
+            {updateTitle(required)}
           </Text>
           {versionLine ? (
             <Text testID="update.version" style={styles.version}>
@@ -130,7 +139,13 @@ export function AppUpdateDialog({ info, close = noClose, isMounted = alwaysMount
       <Divider />
       <View style={styles.actions}>
         {!required ? (
-          <Button testID="update.later" mode="text" onPress={() => void later()}>
+          <Button
+            testID="update.later"
+            mode="text"
+            // The dialog is white in both looks: the theme's accent, or the nearest shade reading on white.
+            textColor={readableOn(theme.colors.primary, BOX_WHITE)}
+            onPress={() => void later()}
+          >
             Later
           </Button>
         ) : null}
@@ -174,7 +189,12 @@ AppUpdateDialog.maybeShow = async function maybeShow(
         isMounted={() => shown && context.mounted}
       />
     ),
-    { dismissible: !required, style: styles.dialog, testID: 'update.modal' },
+    {
+      dismissible: !required,
+      label: updateTitle(required),
+      style: styles.dialog,
+      testID: 'update.modal',
+    },
   );
   shown = false;
   return true;
@@ -190,7 +210,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingBottom: 0,
   },
-  box: { backgroundColor: '#FFFFFF', borderRadius: 20, overflow: 'hidden' },
+  box: { backgroundColor: BOX_WHITE, borderRadius: 20, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', padding: 18, overflow: 'hidden' },
   tile: {
     width: 44,

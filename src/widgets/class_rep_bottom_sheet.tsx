@@ -1,13 +1,15 @@
 /**
  * A modal bottom sheet: a dimmed backdrop that closes it when tapped, the sheet at the bottom with
- * a drag handle and its content. The back key closes it too. Drawn through the toolkit's portal,
- * so it covers the whole screen whatever the caller's layout.
+ * a drag handle and its content. The back key closes it too, and so does Escape in the browser,
+ * where the sheet also holds the keyboard's focus while it is open. Drawn through the toolkit's
+ * portal, so it covers the whole screen whatever the caller's layout.
  */
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { Icon, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
+import { ModalFocus } from './modal_focus';
 
 export interface ModalBottomSheetProps {
   visible: boolean;
@@ -15,9 +17,17 @@ export interface ModalBottomSheetProps {
   children?: ReactNode;
   /** testIDs: "<testID>" on the sheet, "<testID>.backdrop" on the backdrop. */
   testID?: string;
+  /** The sheet's name for screen readers: its title. */
+  label?: string;
 }
 
-export function ModalBottomSheet({ visible, onDismiss, children, testID = 'sheet' }: ModalBottomSheetProps) {
+export function ModalBottomSheet({
+  visible,
+  onDismiss,
+  children,
+  testID = 'sheet',
+  label,
+}: ModalBottomSheetProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   useEffect(() => {
@@ -36,6 +46,7 @@ export function ModalBottomSheet({ visible, onDismiss, children, testID = 'sheet
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <Pressable
           testID={`${testID}.backdrop`}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity('#000000', 32) }]}
           onPress={onDismiss}
@@ -49,13 +60,28 @@ export function ModalBottomSheet({ visible, onDismiss, children, testID = 'sheet
             style={[styles.handle, { backgroundColor: theme.scheme.outlineVariant ?? theme.scheme.outline }]}
           />
           {children}
+          <ModalFocus onEscape={onDismiss} label={label} />
         </View>
       </View>
     </Portal>
   );
 }
 
+/**
+ * The icon at the start of a sheet's entry, in the room a toolkit icon button of its size takes.
+ * It is only a picture: the entry around it is the control.
+ */
+export function SheetEntryIcon({ icon, color, size = 22 }: { icon: string; color: string; size?: number }) {
+  const room = size + 16;
+  return (
+    <View style={[styles.entryIcon, { width: room, height: room, borderRadius: room / 2 }]}>
+      <Icon source={icon} size={size} color={color} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  entryIcon: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -2,7 +2,9 @@ import { act, render } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, Text, View } from 'react-native';
 import {
   JumpRevealOnScroll,
+  REVEAL_FINISH_MS,
   ScrollController,
+  finishingProgress,
   nextRevealProgress,
   revealRatio,
   revealTransform,
@@ -63,6 +65,49 @@ describe('JumpRevealOnScroll', () => {
     expect(controller.listenerCount).toBe(1);
     screen.unmount();
     expect(controller.listenerCount).toBe(0);
+  });
+});
+
+describe('an entrance that has begun', () => {
+  it.each([0, 0.2, 0.7])('finishes from %d at exactly 1, overshooting on the way', (from) => {
+    const steps = Array.from({ length: 16 }, (_, i) => finishingProgress(from, (i * REVEAL_FINISH_MS) / 16));
+    expect(steps[0]).toBeCloseTo(from, 6);
+    expect(Math.max(...steps)).toBeGreaterThan(1);
+    expect(finishingProgress(from, REVEAL_FINISH_MS)).toBe(1);
+    expect(finishingProgress(from, REVEAL_FINISH_MS * 3)).toBe(1);
+  });
+
+  it('leaves no entry half faded where the list stops, and none fades again on the way back', () => {
+    jest.useFakeTimers();
+    try {
+      const controller = new ScrollController();
+      const screen = render(
+        <JumpRevealOnScroll scrollController={controller} testID="row">
+          <Text>Row</Text>
+        </JumpRevealOnScroll>,
+      );
+      const height = Dimensions.get('window').height;
+      let top = height;
+      const host = screen.UNSAFE_getByType(View).instance as unknown as { measureInWindow: unknown };
+      host.measureInWindow = (cb: (x: number, y: number, w: number, h: number) => void) =>
+        cb(0, top, 300, 40);
+      const style = () => [screen.getByTestId('row').props.style].flat()[0];
+      act(() => controller.jumpTo(0));
+      expect(style().opacity).toBe(0);
+      // The list comes to rest with the entry just inside the lower part of the screen.
+      top = 0.85 * height;
+      act(() => controller.jumpTo(60));
+      expect(style().opacity).toBeGreaterThan(0);
+      expect(style().opacity).toBeLessThan(1);
+      act(() => jest.advanceTimersByTime(REVEAL_FINISH_MS + 50));
+      expect(style()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }, { scale: 1 }] });
+      top = height;
+      act(() => controller.jumpTo(0));
+      expect(style().opacity).toBe(1);
+      screen.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 /**
  * Reveal-on-scroll for one list entry: as the entry scrolls up into the lower part of the screen
- * it fades in, lifts and grows into place, with a slight overshoot. For a person who asked for
- * reduced motion every entry stands in place, fully shown.
+ * it fades in, lifts and grows into place, with a slight overshoot. Once it has begun to show it
+ * finishes its entrance by itself and stays shown, so no entry is left half faded (and hard to
+ * read) where the list comes to rest. For a person who asked for reduced motion every entry stands
+ * in place, fully shown.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Easing, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
@@ -55,6 +57,19 @@ export function nextRevealProgress(current: number, y: number, height: number): 
   return Math.abs(next - current) > 0.01 ? next : null;
 }
 
+/** How long an entry that has begun to show takes to finish its entrance. */
+export const REVEAL_FINISH_MS = 320;
+
+/**
+ * The progress of an entrance finishing from `from` to 1, `elapsed` ms after it began: the same
+ * overshooting curve, ending at exactly 1.
+ */
+export function finishingProgress(from: number, elapsed: number): number {
+  if (elapsed >= REVEAL_FINISH_MS) return 1;
+  const t = Math.max(0, elapsed) / REVEAL_FINISH_MS;
+  return from + (1 - from) * easeOutBackCurve(t);
+}
+
 /** Opacity, downward shift and scale of an entry at progress p. */
 export function revealTransform(p: number): { opacity: number; translateY: number; scale: number } {
   return {
@@ -76,20 +91,53 @@ export function JumpRevealOnScroll({ scrollController, children, child, testID }
   const ref = useRef<View>(null);
   const mounted = useRef(true);
   const progress = useRef(0);
+  /** The frame request of an entrance finishing by itself, while one runs. */
+  const finishing = useRef<number | null>(null);
   const [p, setP] = useState(0);
   const reducedMotion = useReducedMotion();
+
+  const _show = useCallback((next: number) => {
+    progress.current = next;
+    setP(next);
+  }, []);
+
+  const _stopFinishing = useCallback(() => {
+    if (finishing.current !== null) cancelAnimationFrame(finishing.current);
+    finishing.current = null;
+  }, []);
+
+  /** Plays the rest of the entrance from where it stands to fully shown. */
+  const _finish = useCallback(() => {
+    if (finishing.current !== null) return;
+    const from = progress.current;
+    const start = Date.now();
+    const frame = () => {
+      if (!mounted.current) return;
+      const elapsed = Date.now() - start;
+      _show(finishingProgress(from, elapsed));
+      finishing.current = elapsed < REVEAL_FINISH_MS ? requestAnimationFrame(frame) : null;
+    };
+    finishing.current = requestAnimationFrame(frame);
+  }, [_show]);
 
   const _compute = useCallback(() => {
     const node = ref.current;
     if (!mounted.current || !node || typeof node.measureInWindow !== 'function') return;
     node.measureInWindow((_x, y, width, height) => {
       if (!mounted.current || !width || !height) return;
-      const next = nextRevealProgress(progress.current, y, Dimensions.get('window').height);
-      if (next === null) return;
-      progress.current = next;
-      setP(next);
+      // Shown entries stay shown: the entrance only goes forward.
+      if (finishing.current !== null || progress.current >= 1) return;
+      const screenHeight = Dimensions.get('window').height;
+      const next = nextRevealProgress(progress.current, y, screenHeight);
+      if (next === null || next <= progress.current) return;
+      if (revealRatio(y, screenHeight) >= 1) {
+        _show(1);
+        return;
+      }
+      _show(next);
+      _finish();
     });
-  }, []);
+  }, [_show, _finish]);
 
   // While motion is reduced the entry stands in place: it neither follows the scroll nor
   // measures itself. Once motion is allowed again it measures where it stands now.
@@ -110,8 +158,9 @@ export function JumpRevealOnScroll({ scrollController, children, child, testID }
   useEffect(
     () => () => {
       mounted.current = false;
+      _stopFinishing();
     },
-    [],
+    [_stopFinishing],
   );
 
   const t = revealTransform(reducedMotion ? 1 : p);

@@ -15,6 +15,9 @@ const GREEN_DARK = '#15803D';
 const MARKER = '#8B7EC8';
 
 /** Fills the space it gets with white and shows the screen's content over it. */
+/** The soft marking screen's page colour, in both looks. */
+export const SOFT_LOCATION_BACKGROUND = '#FFFFFF';
+
 export function AttendanceSoftLocationBackground({ children }: { children?: ReactNode }) {
   return <View style={styles.background}>{children}</View>;
 }
@@ -296,7 +299,7 @@ export function BreathingMapMarker() {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: '#FFFFFF' },
+  background: { flex: 1, backgroundColor: SOFT_LOCATION_BACKGROUND },
   card: {
     marginHorizontal: 20,
     backgroundColor: '#FFFFFF',

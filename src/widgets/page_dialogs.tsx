@@ -11,11 +11,21 @@ interface OpenPageDialog extends ShownDialog {
   resolve: (value: unknown) => void;
 }
 
+export interface PageDialogOptions {
+  /** Whether a tap outside or the system back action closes it (with no value). */
+  dismissible: boolean;
+  /** Whether the keyboard's Escape closes it (with no value) although it is not dismissible. */
+  closesOnEscape?: boolean;
+  /** Its name for screen readers where it has no title. */
+  label?: string;
+  testID?: string;
+}
+
 export interface PageDialogs {
   /** Shows a dialog over the screen; resolves with the value it closes with, none when dismissed. */
   show<T>(
     render: (close: (value?: T) => void) => ReactNode,
-    options: { dismissible: boolean; testID?: string },
+    options: PageDialogOptions,
   ): Promise<T | undefined>;
   /** The open dialogs, to be placed in the screen. */
   element: ReactNode;
@@ -48,7 +58,7 @@ export function usePageDialogs(): PageDialogs {
   const show = useCallback(
     <T,>(
       render: (close: (value?: T) => void) => ReactNode,
-      options: { dismissible: boolean; testID?: string },
+      options: PageDialogOptions,
     ): Promise<T | undefined> => {
       if (!mounted.current) return Promise.resolve(undefined);
       return new Promise<T | undefined>((resolve) => {
@@ -56,6 +66,8 @@ export function usePageDialogs(): PageDialogs {
           id: nextId.current++,
           render: render as (close: (value?: unknown) => void) => ReactNode,
           dismissible: options.dismissible,
+          closesOnEscape: options.closesOnEscape,
+          label: options.label,
           style: styles.dialog,
           testID: options.testID,
           resolve: resolve as (value: unknown) => void,

@@ -139,6 +139,9 @@ export interface MarkActionSheetProps {
   onClose: (answer: ManualMarkStatus | null) => void;
 }
 
+/** The element id of the mark sheet's name line, which names the sheet for screen readers. */
+export const MARK_SHEET_NAME_ID = 'repMark-sheet-name';
+
 /** The content of the mark sheet: who is being marked, the three marks and Cancel. */
 function MarkActionSheet({ row, onClose }: MarkActionSheetProps) {
   const theme = useAppTheme();
@@ -151,6 +154,7 @@ function MarkActionSheet({ row, onClose }: MarkActionSheetProps) {
         <View style={styles.texts}>
           <Text
             testID="repMark.sheet.name"
+            nativeID={MARK_SHEET_NAME_ID}
             numberOfLines={1}
             ellipsizeMode="tail"
             style={[styles.sheetName, { color: theme.scheme.onSurface }]}

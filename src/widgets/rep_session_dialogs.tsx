@@ -9,7 +9,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Button, Chip, Dialog, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import type { RepCourse } from '../models/rep_course';
-import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
+import { blendColors, interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import {
   ATTENDANCE_RADIUS_CHOICES,
   LECTURER_STATUS_CHOICES,
@@ -23,6 +23,7 @@ import {
   type SessionOpenMode,
 } from '../utils/session_open_body';
 import { sessionLiveLine, type SessionQrDialogValues, type VenueFixResult } from '../utils/rep_session_rules';
+import { readableOn } from '../utils/contrast';
 
 export const EXTEND_MINUTE_CHOICES = [15, 30, 45, 60, 90] as const;
 export const DEFAULT_EXTEND_MINUTES = 30;
@@ -104,6 +105,9 @@ export function OpenSessionDialog({
   showSnack,
 }: OpenSessionDialogProps) {
   const theme = useAppTheme();
+  // The locked entry is drawn greyed, as faint as still reads on the dialog's surface.
+  const dialogSurface = theme.colors.elevation.level3;
+  const lockedText = readableOn(blendColors(dialogSurface, theme.scheme.onSurface, 0.6), dialogSurface);
   const [draft, setDraft] = useState<SessionOpenDraft>(() => newSessionOpenDraft(mode));
   const shown = useRef(true);
   useEffect(
@@ -138,9 +142,7 @@ export function OpenSessionDialog({
             accessibilityState={{ disabled: true }}
             style={[styles.lockedField, { borderColor: withOpacity(theme.scheme.outline, 40) }]}
           >
-            <Text style={{ color: withOpacity(theme.scheme.onSurface, 60) }}>
-              {sessionOpenModeLabel(mode)}
-            </Text>
+            <Text style={{ color: lockedText }}>{sessionOpenModeLabel(mode)}</Text>
           </View>
           <Text testID="openSession.modeNote" style={[styles.note, { color: muted }]}>
             {sessionOpenModeNote(checkInCheckOut)}
@@ -322,6 +324,8 @@ export function SessionQrDialog({
               <View
                 testID="sessionQr.code"
                 accessible
+                // A picture: its label is what a screen reader says for it.
+                accessibilityRole="image"
                 accessibilityLabel="qr code"
                 style={[styles.qrBox, { width: side, height: side, padding: QR_MARGIN }]}
               >

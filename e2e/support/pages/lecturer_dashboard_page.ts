@@ -75,6 +75,18 @@ export class LecturerDashboardPage extends PageObject {
     await this.byId(this.ids.detailHeader).waitFor({ state: 'visible' });
   }
 
+  /** The testID of the class card whose text contains `name`. */
+  async classCardId(name: string): Promise<string> {
+    const card = this.page.locator('[data-testid^="lecturer.class."]').filter({ hasText: name }).first();
+    await card.waitFor({ state: 'visible' });
+    return (await card.getAttribute('data-testid'))!;
+  }
+
+  /** Waits for the class detail's header (the detail is open). */
+  async waitForClassDetail(): Promise<void> {
+    await this.byId(this.ids.detailHeader).waitFor({ state: 'visible' });
+  }
+
   async detailHeader(): Promise<string> {
     return (await this.byId(this.ids.detailHeader).innerText()).trim();
   }

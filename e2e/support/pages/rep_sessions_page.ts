@@ -84,6 +84,16 @@ export class RepSessionsPage extends PageObject {
     await this.byId(this.ids.coursePanel).filter({ hasText: name }).waitFor({ state: 'visible' });
   }
 
+  /** The testID of the open course menu's entry whose text contains `name`. */
+  async courseOptionId(name: string): Promise<string> {
+    const option = this.page
+      .locator(`[data-testid^="repSessions.courseOption."]`)
+      .filter({ hasText: name })
+      .first();
+    await option.waitFor({ state: 'visible' });
+    return (await option.getAttribute('data-testid'))!;
+  }
+
   async countLine(): Promise<string> {
     return (await this.byId(this.ids.countCard).innerText()).trim();
   }
