@@ -108,6 +108,8 @@ beforeEach(async () => {
   );
   await OfflineService.setApiSessionPassword('lecturer123');
   await OfflineService.setApiSessionToken(TOKEN);
+  // As the start-up does: the stored token back in memory, where the requests read it.
+  await OfflineService.restoreApiSessionToken();
 });
 
 afterEach(() => {
@@ -146,7 +148,7 @@ describe('texts', () => {
 });
 
 describe('LecturerDashboardPage: loading', () => {
-  it('shows the greeting, growth, tiles, trend and the classes, with the stored token', async () => {
+  it('shows the greeting, growth, tiles, trend and the classes, with the token held for the run', async () => {
     serve();
     renderDashboard();
     expect(await screen.findByText('Hello, Adjei')).toBeTruthy();

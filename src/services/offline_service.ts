@@ -14,6 +14,7 @@ import { ApiService } from './api_service';
 import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
 import { MarkSendGate } from './mark_send_gate';
+import { ServerDataCache } from './server_data_cache';
 import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
@@ -494,11 +495,11 @@ export class OfflineService {
 
   /**
    * The password the API calls send: null when neither a password nor a token is stored, else the
-   * password ('' when only a token is). A stored token is installed for this run.
+   * password ('' when only a token is). It reads only: the token is put in memory at start and at
+   * sign-in (`restoreApiSessionToken`), and requests read it there.
    */
   static async storedApiPassword(): Promise<string | null> {
     const token = await OfflineService.getApiSessionToken();
-    if (token) ApiService.setSessionBearerToken(token);
     const password = await OfflineService.getApiSessionPassword();
     if (!password && !token) return null;
     return password ?? '';
@@ -506,14 +507,29 @@ export class OfflineService {
 
   /** Whether a password or a token is stored; a stored token is installed for this run. */
   static async hasPasswordOrApiToken(): Promise<boolean> {
-    return (await OfflineService.storedApiPassword()) !== null;
+    const token = await OfflineService.restoreApiSessionToken();
+    const password = await OfflineService.getApiSessionPassword();
+    return !!password || !!token;
   }
 
   /**
-   * Sign-out: drops the sign-out lock, tells the server, forgets the password and token and the
-   * stored user. The history, the outbox, the older queue, the device id and binding stay.
+   * Puts the stored bearer token in memory for this run (start-up, sign-in), where every request
+   * reads it; the token read, or null when none is stored (the held one then stays as it is).
+   */
+  static async restoreApiSessionToken(): Promise<string | null> {
+    const token = await OfflineService.getApiSessionToken();
+    if (token) ApiService.setSessionBearerToken(token);
+    return token || null;
+  }
+
+  /**
+   * Sign-out: forgets the kept server data, drops the sign-out lock, tells the server, forgets the
+   * password and token and the stored user. The history, the outbox, the older queue, the device id
+   * and binding stay.
    */
   static async clearCurrentStudent(): Promise<void> {
+    // What the screens kept of the server goes first, whatever happens after.
+    await ServerDataCache.signOut().catch(() => undefined);
     await LogoutLockPrefs.clear();
     // Drains hold and the token is dropped before the server hears of the sign-out: nothing sent
     // from here on carries a token the server is about to revoke (a send already on its way ends

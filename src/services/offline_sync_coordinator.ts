@@ -5,7 +5,7 @@
  * per-status counts fresh for the sync status screen and, once per run, prunes and compacts.
  */
 import { platform, type AppLifecycleState, type LinkType } from '../platform';
-import { hasInternetConnectivity } from '../utils/connectivity_util';
+import { hasInternetConnectivity, isUsableLinkType } from '../utils/connectivity_util';
 import { parseIsoDateTime, utcTimeText } from '../utils/date_time';
 import { ValueNotifier } from '../utils/value_notifier';
 import { ApiService } from './api_service';
@@ -24,8 +24,6 @@ const COUNTS_PERIOD_MS = 60_000;
 const UPKEEP_DELAY_MS = 6_000;
 const PRUNE_AGE_MS = 30 * 24 * 3600 * 1000;
 const VACUUM_EVERY_MS = 7 * 24 * 3600 * 1000;
-
-const LINKS_UP: ReadonlySet<LinkType> = new Set(['wifi', 'mobile', 'ethernet', 'vpn', 'other']);
 
 /**
  * The tick published after every sync that found a link, whether or not the drain succeeded. It
@@ -134,7 +132,7 @@ export class OfflineSyncCoordinator {
 
   /** A burst of link changes leads to one request, 5 s after the last change that brought a link. */
   _onConnectivityChanged(links: readonly LinkType[]): void {
-    if (!links.some((l) => LINKS_UP.has(l))) return;
+    if (!links.some(isUsableLinkType)) return;
     if (this._debounceTimer) clearTimeout(this._debounceTimer);
     this._debounceTimer = setTimeout(() => {
       this._debounceTimer = null;
