@@ -146,7 +146,11 @@ class KeptDataPersister implements Persister {
     this.pending = null;
     if (next !== null && !this.closed) {
       this.writing = this.writing
-        .then(() => (this.closed ? undefined : this.store.setString(this.key, keptClientText(next, ApiService.bearerToken))))
+        .then(() =>
+          this.closed
+            ? undefined
+            : this.store.setString(this.key, keptClientText(next, ApiService.bearerToken)),
+        )
         .catch(() => undefined);
     }
     return this.writing;
@@ -156,8 +160,11 @@ class KeptDataPersister implements Persister {
     const text = await this.store.getString(this.key);
     if (text === null || text === '') return undefined;
     const decoded = tryParseJson(text);
-    if (!isJsonObject(decoded) || !isJsonObject(decoded['clientState'])) throw new Error('unreadable kept data');
-    return decoded as unknown as PersistedClient;
+    if (isJsonObject(decoded) && isJsonObject(decoded['clientState']))
+      return decoded as unknown as PersistedClient;
+    // Unreadable: forgotten, and the screens load afresh.
+    await this.removeClient();
+    return undefined;
   }
 
   removeClient(): Promise<void> {
