@@ -1,7 +1,7 @@
 /**
  * The one-line notice above server data that is not fresh: "Offline · updated 10:42" while the link
  * is down, "Could not refresh · updated 10:42" after a failed load. Nothing while the data is fresh.
- * testID: the given one ("lecturer.kept", …).
+ * testIDs: the given one ("lecturer.kept", …) on the notice, "<testID>.text" on its text.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
@@ -28,7 +28,9 @@ export function KeptDataNotice({ kept, testID }: { kept: KeptData | null; testID
         size={16}
         color={color}
       />
-      <Text style={[styles.text, { color }]}>{keptDataNoticeText(kept, now)}</Text>
+      <Text testID={`${testID}.text`} style={[styles.text, { color }]}>
+        {keptDataNoticeText(kept, now)}
+      </Text>
     </View>
   );
 }
