@@ -35,10 +35,6 @@ beforeEach(() => {
   ServerDataCache._resetForTests();
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-});
-
 describe('keys and what is written', () => {
   it.each([
     ['no parameters', {}, ['class-rep/students']],
@@ -120,22 +116,39 @@ describe('per user', () => {
 });
 
 describe('reading back', () => {
-  it('drops what was written longer ago than it counts', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    jest.setSystemTime(new Date('2026-03-02T09:00:00'));
+  it.each([
+    ['a moment less than it counts', KEPT_FOR_MS - 60_000, { classes: 5 }],
+    ['longer ago than it counts', KEPT_FOR_MS + 60_000, undefined],
+  ])('reads back what was written %s ago, or drops it', async (_l, age, expected) => {
+    const written = new Date('2026-03-02T09:00:00').getTime();
+    fakes.clock.set(written);
     await ServerDataCache.open('K.ADJEI');
     await keep(DASHBOARD, { classes: 5 });
-    jest.setSystemTime(Date.now() + KEPT_FOR_MS + 60_000);
+    fakes.clock.set(written + age);
     restart();
     await ServerDataCache.open('K.ADJEI');
-    expect(ServerDataCache.client.getQueryData(DASHBOARD)).toBeUndefined();
-    expect(storedText('K.ADJEI')).toBeNull();
+    expect(ServerDataCache.client.getQueryData(DASHBOARD)).toEqual(expected);
+    expect(storedText('K.ADJEI') === null).toBe(expected === undefined);
+  });
+
+  it('reads back an entry that a clock set wrong wrote in the future', async () => {
+    fakes.clock.set(new Date('2026-03-02T09:00:00'));
+    await ServerDataCache.open('K.ADJEI');
+    await keep(DASHBOARD, { classes: 5 });
+    fakes.clock.set(new Date('2026-03-01T09:00:00'));
+    restart();
+    await ServerDataCache.open('K.ADJEI');
+    expect(ServerDataCache.client.getQueryData(DASHBOARD)).toEqual({ classes: 5 });
   });
 
   it.each([
     ['text that is not JSON', '{not json'],
     ['JSON of another shape', '[1,2]'],
-    ['an older form', JSON.stringify({ timestamp: Date.now(), buster: 'old', clientState: { queries: [] } })],
+    ['an older form', JSON.stringify({ form: 'old', writtenAt: Date.now(), queries: [] })],
+    [
+      'queries that are not queries',
+      JSON.stringify({ form: 'tallyra-1', writtenAt: Date.now(), queries: [7] }),
+    ],
   ])('starts empty from %s, and forgets it', async (_l, text) => {
     await fakes.preferences.setString(entryKey('K.ADJEI'), text);
     await fakes.preferences.setStringList(KEPT_DATA_OWNERS_KEY, ['K.ADJEI']);

@@ -19,15 +19,19 @@
  *
  * Preferences rather than the database: what is kept is a cache of small replies, written as one
  * text per user; the preference store is ready at start before the database opens, and the cache
- * needs no table, so no schema upgrade.
+ * needs no table, so no schema upgrade. The writes are the client's own `dehydrate` and `hydrate`
+ * with a delay of ours, which a sign-out can stop: a delayed write never lands after it.
  */
-import { focusManager, notifyManager, onlineManager, QueryClient, type QueryKey } from '@tanstack/query-core';
 import {
-  persistQueryClientRestore,
-  persistQueryClientSubscribe,
-  type PersistedClient,
-  type Persister,
-} from '@tanstack/query-persist-client-core';
+  dehydrate,
+  focusManager,
+  hydrate,
+  notifyManager,
+  onlineManager,
+  QueryClient,
+  type DehydratedState,
+  type QueryKey,
+} from '@tanstack/query-core';
 import { platform, type Platform } from '../platform';
 import { linksAreUp } from '../utils/connectivity_util';
 import { isJsonObject, tryParseJson } from '../utils/lenient_json';
@@ -41,7 +45,7 @@ export const KEPT_DATA_KEY_PREFIX = 'server_data_cache__';
 export const KEPT_DATA_OWNERS_KEY = 'server_data_cache_owners';
 /** Writes wait this long, so that the steps of one load make one write. */
 const SAVE_DELAY_MS = 400;
-/** The form of what is written; a change of it drops what older builds kept. */
+/** The form of what is written; a change of it drops what older builds wrote. */
 const KEPT_FORM = 'tallyra-1';
 
 /** Query parameters that never go into a key (some endpoints take the password as a parameter). */
@@ -83,13 +87,21 @@ function ownerKey(owner: string | null | undefined): string | null {
   return id === '' ? null : id.replace(/[^A-Za-z0-9@._-]/g, '_');
 }
 
+/** The stored form of one user's kept data. */
+interface KeptEntry {
+  form: string;
+  /** When it was written (milliseconds, the platform's clock). */
+  writtenAt: number;
+  queries: DehydratedState['queries'];
+}
+
 /**
  * What is written of the client: each query that has data, as a plain success with no error and
  * nothing in flight, without credential fields; a query whose text holds the held token is left out.
  */
-export function keptClientText(client: PersistedClient, heldToken: string | null): string {
+export function keptEntryText(state: DehydratedState, writtenAt: number, heldToken: string | null): string {
   const queries = [];
-  for (const q of client.clientState.queries) {
+  for (const q of state.queries) {
     if (q.state.data === undefined) continue;
     const query = {
       queryKey: q.queryKey,
@@ -106,77 +118,94 @@ export function keptClientText(client: PersistedClient, heldToken: string | null
         fetchFailureReason: null,
         fetchMeta: null,
         isInvalidated: false,
-        status: 'success',
-        fetchStatus: 'idle',
+        status: 'success' as const,
+        fetchStatus: 'idle' as const,
       },
     };
     if (heldToken && JSON.stringify(query).includes(heldToken)) continue;
     queries.push(query);
   }
-  return JSON.stringify({
-    timestamp: client.timestamp,
-    buster: client.buster,
-    clientState: { mutations: [], queries },
-  });
+  return JSON.stringify({ form: KEPT_FORM, writtenAt, queries });
 }
 
-/** One user's entry in the preference store; writes go one after another, the latest client last. */
-class KeptDataPersister implements Persister {
-  private pending: PersistedClient | null = null;
+/**
+ * One user's entry in the preference store, following the client: a change of the cache writes it
+ * a moment later (the latest state, one write after another), until it is closed.
+ */
+class KeptDataEntry {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> = Promise.resolve();
   private closed = false;
+  private stopFollowing: (() => void) | null = null;
 
   constructor(
-    private readonly store: Platform['preferences'],
+    private readonly bound: Bound,
     private readonly key: string,
   ) {}
 
-  persistClient(client: PersistedClient): void {
+  private get store(): Platform['preferences'] {
+    return this.bound.platform.preferences;
+  }
+
+  /** Reads the entry back into the client; one too old, of another form or unreadable is forgotten. */
+  async restore(): Promise<void> {
+    const text = await this.store.getString(this.key);
+    if (text === null || text === '') return;
+    const entry = tryParseJson(text) as Partial<KeptEntry> | undefined;
+    const age = isJsonObject(entry) ? this.bound.platform.clock.now() - Number(entry.writtenAt) : NaN;
+    if (
+      isJsonObject(entry) &&
+      entry.form === KEPT_FORM &&
+      Array.isArray(entry.queries) &&
+      age <= KEPT_FOR_MS
+    ) {
+      try {
+        hydrate(this.bound.client, { queries: entry.queries });
+        return;
+      } catch {
+        // Unreadable after all: forgotten below.
+      }
+    }
+    await this.store.remove(this.key);
+  }
+
+  /** Writes after every change of the cache from now on. */
+  follow(): void {
+    this.stopFollowing = this.bound.client.getQueryCache().subscribe((event) => {
+      if (event.type === 'added' || event.type === 'removed' || event.type === 'updated') this.schedule();
+    });
+  }
+
+  private schedule(): void {
     if (this.closed) return;
-    this.pending = client;
     this.timer ??= setTimeout(() => void this.flush(), SAVE_DELAY_MS);
   }
 
   /** Writes what waits now; resolves once every write so far has ended. */
   flush(): Promise<void> {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer === null) return this.writing;
+    clearTimeout(this.timer);
     this.timer = null;
-    const next = this.pending;
-    this.pending = null;
-    if (next !== null && !this.closed) {
-      this.writing = this.writing
-        .then(() =>
-          this.closed
-            ? undefined
-            : this.store.setString(this.key, keptClientText(next, ApiService.bearerToken)),
-        )
-        .catch(() => undefined);
-    }
+    this.writing = this.writing
+      .then(() => {
+        if (this.closed) return;
+        const state = dehydrate(this.bound.client, {
+          shouldDehydrateQuery: (query) => query.state.data !== undefined,
+        });
+        const now = this.bound.platform.clock.now();
+        return this.store.setString(this.key, keptEntryText(state, now, ApiService.bearerToken));
+      })
+      .catch(() => undefined);
     return this.writing;
-  }
-
-  async restoreClient(): Promise<PersistedClient | undefined> {
-    const text = await this.store.getString(this.key);
-    if (text === null || text === '') return undefined;
-    const decoded = tryParseJson(text);
-    if (isJsonObject(decoded) && isJsonObject(decoded['clientState']))
-      return decoded as unknown as PersistedClient;
-    // Unreadable: forgotten, and the screens load afresh.
-    await this.removeClient();
-    return undefined;
-  }
-
-  removeClient(): Promise<void> {
-    return this.store.remove(this.key);
   }
 
   /** Takes no more writes; resolves once the last one has ended. */
   close(): Promise<void> {
     this.closed = true;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.pending = null;
     return this.writing;
   }
 }
@@ -184,8 +213,7 @@ class KeptDataPersister implements Persister {
 interface Bound {
   platform: Platform;
   client: QueryClient;
-  persister: KeptDataPersister | null;
-  stopSaving: (() => void) | null;
+  entry: KeptDataEntry | null;
   /** The entry key whose data the client holds; undefined until `open` has run. */
   owner: string | null | undefined;
 }
@@ -246,25 +274,15 @@ export class ServerDataCache {
       bound.owner = key;
       if (key === null) return;
       const store = bound.platform.preferences;
-      const persister = new KeptDataPersister(store, KEPT_DATA_KEY_PREFIX + key);
+      const entry = new KeptDataEntry(bound, KEPT_DATA_KEY_PREFIX + key);
       try {
-        await persistQueryClientRestore({
-          queryClient: bound.client,
-          persister,
-          maxAge: KEPT_FOR_MS,
-          buster: KEPT_FORM,
-        });
+        await entry.restore();
       } catch {
-        // An unreadable entry is dropped; the screens load afresh.
+        // The screens load afresh.
       }
       if (ServerDataCache._bound !== bound) return;
-      bound.persister = persister;
-      bound.stopSaving = persistQueryClientSubscribe({
-        queryClient: bound.client,
-        persister,
-        buster: KEPT_FORM,
-        dehydrateOptions: { shouldDehydrateQuery: (query) => query.state.data !== undefined },
-      });
+      bound.entry = entry;
+      entry.follow();
       try {
         const owners = (await store.getStringList(KEPT_DATA_OWNERS_KEY)) ?? [];
         if (!owners.includes(key)) await store.setStringList(KEPT_DATA_OWNERS_KEY, [...owners, key]);
@@ -292,7 +310,7 @@ export class ServerDataCache {
 
   /** Writes what waits to be written now (before the app leaves the foreground; tests). */
   static flush(): Promise<void> {
-    return ServerDataCache._bound?.persister?.flush() ?? Promise.resolve();
+    return ServerDataCache._bound?.entry?.flush() ?? Promise.resolve();
   }
 
   static _resetForTests(): void {
@@ -307,11 +325,9 @@ export class ServerDataCache {
   }
 
   private static async _closeEntry(bound: Bound): Promise<void> {
-    bound.stopSaving?.();
-    bound.stopSaving = null;
-    const persister = bound.persister;
-    bound.persister = null;
-    await persister?.close();
+    const entry = bound.entry;
+    bound.entry = null;
+    await entry?.close();
   }
 
   /** Binds a client to the installed platform; a new platform (a test's fakes) gets a new client. */
@@ -339,7 +355,7 @@ export class ServerDataCache {
     });
     const client = newClient();
     client.mount();
-    const next: Bound = { platform: current, client, persister: null, stopSaving: null, owner: undefined };
+    const next: Bound = { platform: current, client, entry: null, owner: undefined };
     ServerDataCache._bound = next;
     return next;
   }
@@ -348,8 +364,7 @@ export class ServerDataCache {
     const bound = ServerDataCache._bound;
     ServerDataCache._bound = null;
     if (bound === null) return;
-    bound.stopSaving?.();
-    void bound.persister?.close();
+    void bound.entry?.close();
     bound.client.clear();
     bound.client.unmount();
     onlineManager.setEventListener(() => undefined);
