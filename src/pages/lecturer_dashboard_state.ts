@@ -6,7 +6,11 @@
  */
 import { Appearance } from 'react-native';
 import { ApiService } from '../services/api_service';
-import { LecturerReads, TEXT_DASHBOARD_LOAD_FAILED, type LecturerDashboard } from '../services/lecturer_reads';
+import {
+  LecturerReads,
+  TEXT_DASHBOARD_LOAD_FAILED,
+  type LecturerDashboard,
+} from '../services/lecturer_reads';
 import type { BridgeSnackBar } from '../services/notification_bridge';
 import { isSuccessStatus } from '../services/server_reads';
 import { OfflineService } from '../services/offline_service';
@@ -419,9 +423,7 @@ export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardVi
         title,
       );
       const decoded = reply.readable === false ? undefined : tryParseJson(reply.body);
-      if (
-        isSuccessStatus(reply.status) && isJsonObject(decoded) && decoded['success'] === true
-      ) {
+      if (isSuccessStatus(reply.status) && isJsonObject(decoded) && decoded['success'] === true) {
         const data = decoded['data'];
         const count = isJsonObject(data)
           ? (roundedIntFromValue(data['recipient_count']) ?? roundedIntFromValue(data['sent_count']) ?? 0)

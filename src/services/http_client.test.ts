@@ -39,7 +39,9 @@ describe('httpSend', () => {
 
   it("fails a call without a reply as a transport failure under the platform's text", async () => {
     fakes.http.offline = true;
-    const error = await httpSend({ method: 'GET', url: 'https://x.test/api/a', timeoutMs: LIMIT }).catch((e: unknown) => e);
+    const error = await httpSend({ method: 'GET', url: 'https://x.test/api/a', timeoutMs: LIMIT }).catch(
+      (e: unknown) => e,
+    );
     expect(error).toMatchObject({
       kind: 'transport',
       message: 'Network request failed',
@@ -50,7 +52,9 @@ describe('httpSend', () => {
 
   it('hands every reply back, whatever its status', async () => {
     fakes.http.on('GET', '/a', { status: 503, body: { message: 'down' } });
-    await expect(httpSend({ method: 'GET', url: 'https://x.test/api/a', timeoutMs: LIMIT })).resolves.toMatchObject({
+    await expect(
+      httpSend({ method: 'GET', url: 'https://x.test/api/a', timeoutMs: LIMIT }),
+    ).resolves.toMatchObject({
       status: 503,
     });
   });

@@ -53,7 +53,8 @@ export function envelopeData(status: number, decoded: unknown, fallback: string)
 export function objectList(value: unknown, field: string): JsonObject[] {
   if (!Array.isArray(value)) return [];
   return value.map((e) => {
-    if (!isJsonObject(e)) throw parseFailure(`The server's "${field}" list holds an entry that is not an object.`);
+    if (!isJsonObject(e))
+      throw parseFailure(`The server's "${field}" list holds an entry that is not an object.`);
     return { ...e };
   });
 }

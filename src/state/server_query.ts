@@ -157,7 +157,8 @@ export class ServerQuery<T> {
     const view: ServerDataView<T> = {
       data: received === undefined ? null : received.value,
       // With nothing to show, a load under way or about to run (the link just came back) is loading.
-      loading: received === undefined && !offline && (result.fetchStatus !== 'idle' || result.status === 'pending'),
+      loading:
+        received === undefined && !offline && (result.fetchStatus !== 'idle' || result.status === 'pending'),
       refreshing: received !== undefined && fetching,
       error: failed ? result.error : null,
       offline,

@@ -22,7 +22,9 @@ function sameLocalDay(a: Date, b: Date): boolean {
  */
 export function keptDataNoticeText(kept: KeptData, now: Date): string {
   const when = new Date(kept.updatedAt);
-  const time = sameLocalDay(when, now) ? localClockText(when) : `${localDayText(when)} ${localClockText(when)}`;
+  const time = sameLocalDay(when, now)
+    ? localClockText(when)
+    : `${localDayText(when)} ${localClockText(when)}`;
   return `${kept.offline ? 'Offline' : 'Could not refresh'} \u00b7 updated ${time}`;
 }
 
