@@ -92,6 +92,14 @@ describe('per user', () => {
     expect(ServerDataCache.client.getQueryData(DASHBOARD)).toEqual({ classes: 2 });
   });
 
+  it('reads an entry back only for the user who wrote it, even where two ids share a key', async () => {
+    await ServerDataCache.open('BC/ITS/24/047');
+    await keep(DASHBOARD, { classes: 5 });
+    restart();
+    await ServerDataCache.open('BC_ITS_24_047');
+    expect(ServerDataCache.client.getQueryData(DASHBOARD)).toBeUndefined();
+  });
+
   it('keeps nothing without a user', async () => {
     await ServerDataCache.open(null);
     await keep(DASHBOARD, { classes: 5 });

@@ -41,7 +41,7 @@ import { ApiService } from './api_service';
 export const KEPT_FOR_MS = 7 * 24 * 3600 * 1000;
 /** The stored entry of one user's kept data. */
 export const KEPT_DATA_KEY_PREFIX = 'server_data_cache__';
-/** The users whose entries exist, so that a sign-out finds them all. */
+/** The keys of the entries that exist, so that a sign-out finds them all. */
 export const KEPT_DATA_OWNERS_KEY = 'server_data_cache_owners';
 /** Writes wait this long, so that the steps of one load make one write. */
 const SAVE_DELAY_MS = 400;
@@ -81,15 +81,22 @@ export function withoutCredentials(value: unknown): unknown {
   return out;
 }
 
-/** The entry key of a user: their login id as compared elsewhere, in characters a key may hold. */
-function ownerKey(owner: string | null | undefined): string | null {
+/** A user's login id as it is compared elsewhere; null for none. */
+function ownerId(owner: string | null | undefined): string | null {
   const id = ApiService.normalizeLoginId(owner);
-  return id === '' ? null : id.replace(/[^A-Za-z0-9@._-]/g, '_');
+  return id === '' ? null : id;
+}
+
+/** The entry key of a user: their login id in characters a key may hold. */
+function entryKeyOf(id: string): string {
+  return KEPT_DATA_KEY_PREFIX + id.replace(/[^A-Za-z0-9@._-]/g, '_');
 }
 
 /** The stored form of one user's kept data. */
 interface KeptEntry {
   form: string;
+  /** Whose it is (the login id): an entry is read back only for that user. */
+  owner: string;
   /** When it was written (milliseconds, the platform's clock). */
   writtenAt: number;
   queries: DehydratedState['queries'];
@@ -99,7 +106,12 @@ interface KeptEntry {
  * What is written of the client: each query that has data, as a plain success with no error and
  * nothing in flight, without credential fields; a query whose text holds the held token is left out.
  */
-export function keptEntryText(state: DehydratedState, writtenAt: number, heldToken: string | null): string {
+export function keptEntryText(
+  owner: string,
+  state: DehydratedState,
+  writtenAt: number,
+  heldToken: string | null,
+): string {
   const queries = [];
   for (const q of state.queries) {
     if (q.state.data === undefined) continue;
@@ -125,7 +137,7 @@ export function keptEntryText(state: DehydratedState, writtenAt: number, heldTok
     if (heldToken && JSON.stringify(query).includes(heldToken)) continue;
     queries.push(query);
   }
-  return JSON.stringify({ form: KEPT_FORM, writtenAt, queries });
+  return JSON.stringify({ form: KEPT_FORM, owner, writtenAt, queries });
 }
 
 /**
@@ -138,10 +150,14 @@ class KeptDataEntry {
   private closed = false;
   private stopFollowing: (() => void) | null = null;
 
+  private readonly key: string;
+
   constructor(
     private readonly bound: Bound,
-    private readonly key: string,
-  ) {}
+    private readonly owner: string,
+  ) {
+    this.key = entryKeyOf(owner);
+  }
 
   private get store(): Platform['preferences'] {
     return this.bound.platform.preferences;
@@ -153,12 +169,8 @@ class KeptDataEntry {
     if (text === null || text === '') return;
     const entry = tryParseJson(text) as Partial<KeptEntry> | undefined;
     const age = isJsonObject(entry) ? this.bound.platform.clock.now() - Number(entry.writtenAt) : NaN;
-    if (
-      isJsonObject(entry) &&
-      entry.form === KEPT_FORM &&
-      Array.isArray(entry.queries) &&
-      age <= KEPT_FOR_MS
-    ) {
+    const readable = isJsonObject(entry) && entry.form === KEPT_FORM && Array.isArray(entry.queries);
+    if (readable && entry.owner === this.owner && age <= KEPT_FOR_MS) {
       try {
         hydrate(this.bound.client, { queries: entry.queries });
         return;
@@ -193,7 +205,7 @@ class KeptDataEntry {
           shouldDehydrateQuery: (query) => query.state.data !== undefined,
         });
         const now = this.bound.platform.clock.now();
-        return this.store.setString(this.key, keptEntryText(state, now, ApiService.bearerToken));
+        return this.store.setString(this.key, keptEntryText(this.owner, state, now, ApiService.bearerToken));
       })
       .catch(() => undefined);
     return this.writing;
@@ -214,7 +226,7 @@ interface Bound {
   platform: Platform;
   client: QueryClient;
   entry: KeptDataEntry | null;
-  /** The entry key whose data the client holds; undefined until `open` has run. */
+  /** The login id whose data the client holds (null: nobody's); undefined until `open` has run. */
   owner: string | null | undefined;
 }
 
@@ -267,14 +279,14 @@ export class ServerDataCache {
   static open(owner: string | null | undefined): Promise<void> {
     return ServerDataCache._serial(async () => {
       const bound = ServerDataCache._bind();
-      const key = ownerKey(owner);
-      if (bound.owner === key) return;
+      const id = ownerId(owner);
+      if (bound.owner === id) return;
       await ServerDataCache._closeEntry(bound);
       bound.client.clear();
-      bound.owner = key;
-      if (key === null) return;
+      bound.owner = id;
+      if (id === null) return;
       const store = bound.platform.preferences;
-      const entry = new KeptDataEntry(bound, KEPT_DATA_KEY_PREFIX + key);
+      const entry = new KeptDataEntry(bound, id);
       try {
         await entry.restore();
       } catch {
@@ -285,6 +297,7 @@ export class ServerDataCache {
       entry.follow();
       try {
         const owners = (await store.getStringList(KEPT_DATA_OWNERS_KEY)) ?? [];
+        const key = entryKeyOf(id);
         if (!owners.includes(key)) await store.setStringList(KEPT_DATA_OWNERS_KEY, [...owners, key]);
       } catch {
         // The sign-out still removes this user's entry while the client holds it.
@@ -301,9 +314,9 @@ export class ServerDataCache {
       bound.client.clear();
       bound.owner = undefined;
       const store = bound.platform.preferences;
-      const owners = (await store.getStringList(KEPT_DATA_OWNERS_KEY).catch(() => null)) ?? [];
-      if (typeof current === 'string' && !owners.includes(current)) owners.push(current);
-      for (const owner of owners) await store.remove(KEPT_DATA_KEY_PREFIX + owner);
+      const keys = (await store.getStringList(KEPT_DATA_OWNERS_KEY).catch(() => null)) ?? [];
+      if (typeof current === 'string') keys.push(entryKeyOf(current));
+      for (const key of keys) if (key.startsWith(KEPT_DATA_KEY_PREFIX)) await store.remove(key);
       await store.remove(KEPT_DATA_OWNERS_KEY);
     });
   }
