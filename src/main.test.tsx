@@ -89,6 +89,7 @@ describe('main', () => {
   it('puts the stored bearer token back in memory before any screen asks the server', async () => {
     await fakes.secureStore.write('laravel_api_bearer_token', 'tok-kept');
     await main();
+    await OfflineService.tokenRestored();
     expect(ApiService.bearerToken).toBe('tok-kept');
   });
 

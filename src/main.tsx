@@ -442,17 +442,18 @@ export function startEarly(): void {
 
 /**
  * The start-up order: the device set, both system bars shown, the saved theme mode, seed and
- * notification switch, the notification hooks, the stored bearer token back in memory, then the sync
- * coordinator (not awaited). Runs once per process; later calls share the first run. The entry
- * begins it before it registers the root.
+ * notification switch, the notification hooks, then the sync coordinator (not awaited); the stored
+ * bearer token is put back in memory alongside. Runs once per process; later calls share the first
+ * run. The entry begins it before it registers the root.
  */
 export function main(): Promise<void> {
   started ??= (async () => {
     startEarly();
     // Alongside the steps below: what the first sign-in form opens with, when known without the database,
-    // and the stored bearer token put back in memory, where every request reads it.
+    // and the stored bearer token put back in memory, where every request reads it (the screens' reads
+    // wait for it; the first frame does not).
     const prefill = SignInPrefillService.prepare();
-    const token = startStep(() => OfflineService.restoreApiSessionToken());
+    void startStep(() => OfflineService.restoreApiSessionToken());
     applyWebPageSettings();
     fixTextScale();
     await startStep(() => StatusBar.setHidden(false));
@@ -462,7 +463,6 @@ export function main(): Promise<void> {
     await startStep(() => NotificationBridge.initialize());
     await startStep(() => AttendanceLocalNotify.init());
     await prefill;
-    await token;
     try {
       OfflineSyncCoordinator.instance.start();
     } catch {

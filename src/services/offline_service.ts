@@ -193,6 +193,7 @@ export class OfflineService {
   static _resetForTests(): void {
     OfflineService._db = null;
     OfflineService._opening = null;
+    OfflineService._tokenRestore = Promise.resolve();
     StoredUserHint._resetForTests();
   }
 
@@ -512,14 +513,29 @@ export class OfflineService {
     return !!password || !!token;
   }
 
+  /** The last restore of the token (start-up, sign-in), for the reads that must wait for it. */
+  private static _tokenRestore: Promise<unknown> = Promise.resolve();
+
   /**
    * Puts the stored bearer token in memory for this run (start-up, sign-in), where every request
    * reads it; the token read, or null when none is stored (the held one then stays as it is).
    */
-  static async restoreApiSessionToken(): Promise<string | null> {
-    const token = await OfflineService.getApiSessionToken();
-    if (token) ApiService.setSessionBearerToken(token);
-    return token || null;
+  static restoreApiSessionToken(): Promise<string | null> {
+    const run = (async () => {
+      const token = await OfflineService.getApiSessionToken();
+      if (token) ApiService.setSessionBearerToken(token);
+      return token || null;
+    })();
+    OfflineService._tokenRestore = run.catch(() => null);
+    return run;
+  }
+
+  /**
+   * Resolves once the token's last restore has ended. The start-up does not hold the first frame
+   * for it (the secure store is slow to open in the browser); a read that needs the token waits here.
+   */
+  static async tokenRestored(): Promise<void> {
+    await OfflineService._tokenRestore;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { deferred } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
+import { OfflineService } from '../services/offline_service';
 import { ServerDataCache, serverDataKey } from '../services/server_data_cache';
 import { parseFailure } from '../utils/user_facing_error';
 import { ServerQuery, shownErrorText, type ServerDataView } from './server_query';
@@ -54,10 +55,14 @@ async function keptFromEarlierRun(value: string): Promise<void> {
 beforeEach(() => {
   fakes = installFakePlatform();
   ApiService._resetForTests();
+  OfflineService._resetForTests();
   ServerDataCache._resetForTests();
 });
 
-afterEach(() => ServerDataCache._resetForTests());
+afterEach(() => {
+  ServerDataCache._resetForTests();
+  jest.restoreAllMocks();
+});
 
 describe('ServerQuery', () => {
   it('shows the spinner, then the first reply, fresh', async () => {
@@ -162,6 +167,25 @@ describe('ServerQuery', () => {
     expect(a.read).toHaveBeenCalledTimes(1);
     expect(b.read).not.toHaveBeenCalled();
     expect([a.last().data, b.last().data]).toEqual(['one', 'one']);
+  });
+
+  it("waits for the start-up's restore of the token before its first load", async () => {
+    const stored = deferred<string | null>();
+    jest.spyOn(OfflineService, 'getApiSessionToken').mockReturnValue(stored.promise);
+    void OfflineService.restoreApiSessionToken();
+    let tokenSent: string | null = null;
+    const h = follow([]);
+    h.read.mockImplementation(async () => {
+      tokenSent = ApiService.bearerToken;
+      return 'one';
+    });
+    h.query.start();
+    await settle();
+    expect(h.read).not.toHaveBeenCalled();
+    stored.resolve('tok-kept');
+    await settle();
+    expect(tokenSent).toBe('tok-kept');
+    expect(h.last().data).toBe('one');
   });
 
   it('tells nothing once stopped', async () => {

@@ -132,6 +132,8 @@ export class ServerQuery<T> {
     } catch {
       // The read still runs; only what is kept may be missing.
     }
+    // Right after a start the stored token may still be on its way back into memory.
+    await OfflineService.tokenRestored();
     if (generation !== this.generation) return;
     const observer = new QueryObserver<Received<T>, unknown, Received<T>, Received<T>, QueryKey>(
       ServerDataCache.client,
