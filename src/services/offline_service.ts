@@ -519,9 +519,11 @@ export class OfflineService {
   /**
    * Puts the stored bearer token in memory for this run (start-up, sign-in), where every request
    * reads it; the token read, or null when none is stored (the held one then stays as it is).
+   * `after`: what the read waits for first (the start-up's first screen).
    */
-  static restoreApiSessionToken(): Promise<string | null> {
+  static restoreApiSessionToken(options: { after?: Promise<unknown> } = {}): Promise<string | null> {
     const run = (async () => {
+      await options.after;
       const token = await OfflineService.getApiSessionToken();
       if (token) ApiService.setSessionBearerToken(token);
       return token || null;
@@ -531,7 +533,7 @@ export class OfflineService {
   }
 
   /**
-   * Resolves once the token's last restore has ended. The start-up does not hold the first frame
+   * Resolves once the token's last restore has ended. The start-up does not hold the first screen
    * for it (the secure store is slow to open in the browser); a read that needs the token waits here.
    */
   static async tokenRestored(): Promise<void> {
