@@ -88,6 +88,13 @@ describe('main', () => {
     expect(OfflineSyncCoordinator.instance._started).toBe(true);
   });
 
+  it('puts the stored bearer token back in memory before any screen asks the server', async () => {
+    await fakes.secureStore.write('laravel_api_bearer_token', 'tok-kept');
+    await main();
+    await OfflineService.tokenRestored();
+    expect(ApiService.bearerToken).toBe('tok-kept');
+  });
+
   it('draws text at its normal size whatever the system font scale', async () => {
     await main();
     // Read through the module as every component does.

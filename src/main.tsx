@@ -448,14 +448,18 @@ export function startEarly(): void {
 
 /**
  * The start-up order: the device set, both system bars shown, the saved theme mode, seed and
- * notification switch, the notification hooks, then the sync coordinator (not awaited). Runs once
- * per process; later calls share the first run. The entry begins it before it registers the root.
+ * notification switch, the notification hooks, then the sync coordinator (not awaited); the stored
+ * bearer token goes back in memory once the first screen is drawn. Runs once per process; later
+ * calls share the first run. The entry begins it before it registers the root.
  */
 export function main(): Promise<void> {
   started ??= (async () => {
     startEarly();
     // Alongside the steps below: what the first sign-in form opens with, when known without the database.
     const prefill = SignInPrefillService.prepare();
+    // Once the first screen is drawn, the stored bearer token goes back in memory, where every request
+    // reads it; the screens' server reads wait for it.
+    void startStep(() => OfflineService.restoreApiSessionToken({ after: FirstScreen.drawn() }));
     applyWebPageSettings();
     fixTextScale();
     await startStep(() => StatusBar.setHidden(false));

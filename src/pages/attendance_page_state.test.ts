@@ -1,6 +1,7 @@
 import { QrSubmitResult } from '../models/qr_submit_result';
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { deferred, type FakeReply } from '../platform/http/fake';
 import { makePosition } from '../platform/location/fake';
 import { ApiService } from '../services/api_service';
 import { AttendanceLocalNotify } from '../services/attendance_local_notify';
@@ -245,9 +246,43 @@ describe('loading', () => {
     );
   });
 
+  it('opened by the route asks for the active list once', async () => {
+    fakes.http.on('GET', 'sessions/active', {
+      status: 200,
+      body: { sessions: [makeSession(), qrSession()] },
+    });
+    const h = await loaded(open(null));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(h.state.state.session?.id).toBe(1001);
+    expect(fakes.http.sent('sessions/active')).toHaveLength(1);
+  });
+
+  it("shows the home's session at once, and refreshes it from the list after", async () => {
+    const held = deferred<FakeReply>();
+    fakes.http.on('GET', 'sessions/active', () => held.promise);
+    const h = await loaded(open(makeSession({ venue: 'Hall A (home)' })));
+    expect(h.state.state.session?.venue).toBe('Hall A (home)');
+    held.resolve({ status: 200, body: { sessions: [makeSession({ venue: 'Hall A (server)' })] } });
+    await jest.advanceTimersByTimeAsync(50);
+    expect(h.state.state.session?.venue).toBe('Hall A (server)');
+    expect(fakes.http.sent('sessions/active')).toHaveLength(1);
+  });
+
+  it('holds the spinner no longer than the time limit of a server that never answers', async () => {
+    fakes.http.on('GET', 'sessions/active', () => new Promise<never>(() => undefined));
+    fakes.http.on('GET', 'settings', () => new Promise<never>(() => undefined));
+    const h = open(null);
+    await jest.advanceTimersByTimeAsync(14_900);
+    expect(h.state.state.loading).toBe(true);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(h.state.state.loading).toBe(false);
+    expect(h.state.state.statusText).toBe('Network error. Check connection and try again.');
+  });
+
   it('switches to the first listed session when the shown one left a non-empty list', async () => {
     fakes.http.on('GET', 'sessions/active', { status: 200, body: { sessions: [qrSession()] } });
     const h = await loaded(open(makeSession()));
+    await jest.advanceTimersByTimeAsync(50);
     expect(h.state.state.session?.id).toBe(1002);
   });
 });

@@ -37,7 +37,6 @@ import {
   type LatLng,
   type Session,
 } from '../utils/attendance_session_rules';
-import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { formatDurationRemaining, textOf } from '../utils/home_dashboard';
 import { parseSessionId } from '../utils/session_attendance_payload';
 import { submitCheckout } from './attendance_checkout';
@@ -239,18 +238,15 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
 
   // ---- loading ----------------------------------------------------------------------------
 
+  /**
+   * Loads the session: the home's one as it is (its refresh runs once the screen shows it), or,
+   * opened by the route, the first of one fetch of the active list. The settings load alongside, so
+   * the spinner waits no longer than the longer of the two time limits.
+   */
   async _load(): Promise<void> {
-    try {
-      await ApiService.loadAppSettings({ force: true });
-    } catch {
+    const settings = ApiService.loadAppSettings({ force: true }).catch(() => {
       // settings keep their previous values
-    }
-    try {
-      if (await hasInternetConnectivity()) await OfflineService.hasPasswordOrApiToken();
-    } catch {
-      // the token load is best effort
-    }
-    if (!this._mounted) return;
+    });
     this._setState({
       loading: true,
       statusText: null,
@@ -309,8 +305,6 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
       }
     }
 
-    if (this.state.session) await this._refreshSessionFromActiveList();
-
     if (!studentRead) {
       try {
         student = await OfflineService.getCurrentStudent();
@@ -329,7 +323,11 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
       }
     }
     if (session?.already_marked === true) marked = true;
+    await settings;
+    if (!this._mounted) return;
     this._setState({ loading: false, student, alreadyMarked: marked });
+    // The home's copy may be older than the server's list; the route's session came from it just now.
+    if (this.initialSession && this.state.session) void this._refreshSessionFromActiveList();
   }
 
   async _loadCachedSession(student: Student | null, preferredId?: number | null): Promise<Session | null> {
@@ -352,7 +350,6 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
     const sid = current ? parseSessionId(current) : null;
     if (!current || !sid) return;
     try {
-      if (await hasInternetConnectivity()) await OfflineService.hasPasswordOrApiToken();
       const student = await OfflineService.getCurrentStudent();
       const list = await ApiService.getActiveSessions(student?.indexNumber ?? null);
       if (student && list.length > 0) await SessionCachePrefs.saveActiveSessions(student.indexNumber, list);

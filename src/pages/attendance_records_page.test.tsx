@@ -429,7 +429,7 @@ describe('sessionRecordsCall', () => {
       ['password', ' pa ss&1 '],
     ]);
     expect(call.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
-    expect(call.timeoutMs).toBeUndefined();
+    expect(call.timeoutMs).toBe(45_000);
   });
 
   it.each([null, ''])('sends no query with the stored password %p', (password) => {

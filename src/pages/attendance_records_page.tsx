@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { platform } from '../platform';
-import { ApiService } from '../services/api_service';
+import { API_GET_LIMIT_MS, ApiService } from '../services/api_service';
 import { httpSend, type HttpCall } from '../services/http_client';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { OfflineService } from '../services/offline_service';
@@ -60,6 +60,7 @@ export function sessionRecordsCall(
     method: 'GET',
     url: `${ApiService.baseUrl}/attendance/${sessionId}${suffix}${q === '' ? '' : `?${q}`}`,
     headers: ApiService.requestHeaders(),
+    timeoutMs: API_GET_LIMIT_MS,
   };
 }
 

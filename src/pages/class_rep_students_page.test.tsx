@@ -143,6 +143,8 @@ describe('ClassRepStudentsPage: the list', () => {
     );
     await OfflineService.setApiSessionPassword(null);
     await OfflineService.setApiSessionToken('tok-9');
+    // As the start-up does: the stored token back in memory, where the requests read it.
+    await OfflineService.restoreApiSessionToken();
     serve([ama]);
     renderScreen();
     await screen.findByText('1 member');

@@ -5,6 +5,7 @@
  * the home applies it while it is shown.
  */
 import type { Student } from '../models/student';
+import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { OfflineService } from '../services/offline_service';
@@ -53,9 +54,10 @@ export async function readActiveSessionsOnline(
   index: string | null,
 ): Promise<ActiveSessionsRead> {
   try {
-    const started = Date.now();
+    const clock = platform().clock;
+    const started = clock.now();
     const list = await ApiService.getActiveSessions(index);
-    const slow = Date.now() - started >= SLOW_MS;
+    const slow = clock.now() - started >= SLOW_MS;
     console.log(`FULL RESPONSE: sessions count=${list.length}`);
     list.forEach((s, i) => {
       const course = s.course_code ?? s.course_name;
@@ -109,7 +111,6 @@ export async function readAttendanceInsights(): Promise<{ atRisk: boolean; missS
   try {
     const token = await OfflineService.getApiSessionToken();
     if (!token) return null;
-    ApiService.setSessionBearerToken(token);
     const reply = await ApiService.studentAttendanceInsights();
     if (reply.status < 200 || reply.status > 299) return null;
     return insightsFromReply(JSON.parse(reply.body));
@@ -132,7 +133,6 @@ export async function readTodaySlots(index: string, now: Date): Promise<SessionM
   try {
     const token = await OfflineService.getApiSessionToken();
     if (!token) return await cachedTodaySlots(index, now);
-    ApiService.setSessionBearerToken(token);
     const reply = await ApiService.getTimetable();
     if (reply.status < 200 || reply.status > 299) return await cachedTodaySlots(index, now);
     const root = timetableRootFromReply(JSON.parse(reply.body));

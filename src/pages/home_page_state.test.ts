@@ -442,6 +442,17 @@ describe('life cycle and links', () => {
     expect(fakes.lifecycle.listenerCount).toBe(0);
     expect(h.state.tickerRunning).toBe(false);
   });
+
+  it('counts a link of another kind as up, as every other rule of the app does', async () => {
+    const send = jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
+    const h = open();
+    await idle();
+    fakes.connectivity.set(['none']);
+    fakes.connectivity.set(['other']);
+    await idle();
+    expect(send).toHaveBeenCalledTimes(2);
+    h.state.dispose();
+  });
 });
 
 describe('after a sync', () => {

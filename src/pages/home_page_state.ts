@@ -19,7 +19,7 @@ import { countWaitingMarks, WAITING_MARKS_UNREADABLE } from '../services/pending
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { SyncService } from '../services/sync_service';
 import { ScreenState } from '../state/screen_state';
-import { hasInternetConnectivity } from '../utils/connectivity_util';
+import { hasInternetConnectivity, isUsableLinkType } from '../utils/connectivity_util';
 import {
   dashboardClockSegmentsFrom,
   dashboardFocusClockRow,
@@ -114,8 +114,6 @@ export interface HomePageUi {
   /** Opens the sync status screen; resolves once it has closed. */
   pushSyncStatusPage(): Promise<unknown>;
 }
-
-const USABLE_LINKS: readonly LinkType[] = ['wifi', 'mobile', 'ethernet', 'vpn'];
 
 function sameLinks(a: readonly LinkType[] | null, b: readonly LinkType[]): boolean {
   return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
@@ -240,7 +238,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     this._connectivitySub = platform().connectivity.onLinksChanged((links) => {
       if (sameLinks(this._lastLinks, links)) return;
       this._lastLinks = [...links];
-      if (!links.some((l) => USABLE_LINKS.includes(l))) return;
+      if (!links.some(isUsableLinkType)) return;
       if (this._mounted) void this._syncPendingOnStart();
     });
     const coordinator = OfflineSyncCoordinator.instance;
@@ -339,13 +337,13 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     this._setState({ dynamicUi: [] });
 
     if (online) {
-      const started = Date.now();
+      const started = platform().clock.now();
       try {
         await ApiService.loadAppSettings({ force: true });
       } catch {
         // settings keep their previous values
       }
-      if (Date.now() - started >= SLOW_MS) degraded = true;
+      if (platform().clock.now() - started >= SLOW_MS) degraded = true;
       this._setState({ dynamicUi: [...(ApiService.dynamicUi ?? [])] });
     }
 

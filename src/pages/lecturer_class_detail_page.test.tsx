@@ -3,7 +3,9 @@ import { renderPage } from '../test_support/render';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
+import { Student } from '../models/student';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import {
   LecturerClassDetailPage,
   classSessionId,
@@ -59,6 +61,7 @@ function renderDetail() {
 beforeEach(async () => {
   OfflineService._resetForTests();
   ApiService._resetForTests();
+  ServerDataCache._resetForTests();
   fakes = installFakePlatform();
   ApiService.baseUrl = 'https://att.example.edu/api/';
   ApiService.bearerToken = 'tok-7';
@@ -259,6 +262,57 @@ describe('LecturerClassDetailPage', () => {
       expect(fakes.share.blobs).toHaveLength(0);
     },
   );
+
+  it('shows a class opened before, offline after a restart, and loads it afresh once online', async () => {
+    await OfflineService.setCurrentStudent(
+      Student.fromJson({
+        id: 50,
+        index_number: 'K.ADJEI',
+        name: 'Dr. Kwame Adjei',
+        primary_role: 'lecturer',
+      }),
+    );
+    fakes.clock.set(new Date('2026-03-24T08:15:00'));
+    serve();
+    const first = renderDetail();
+    await screen.findByTestId('classDetail.header');
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+    fakes.connectivity.goOffline();
+    renderDetail();
+    expect(await screen.findByText('Offline \u00b7 updated 08:15')).toBeTruthy();
+    expect(within(screen.getByTestId('classDetail.header')).getByText('CSC 203')).toBeTruthy();
+    expect(screen.getByTestId('classDetail.session.0')).toBeTruthy();
+    serve(
+      detailBody({ course: { course_name: 'Database Systems', course_code: 'CSC 203', student_count: 41 } }),
+    );
+    act(() => fakes.connectivity.goOnline());
+    expect(await screen.findByText('41 students')).toBeTruthy();
+    expect(screen.queryByTestId('classDetail.kept')).toBeNull();
+  });
+
+  it('offline with the class never opened says what will happen', async () => {
+    fakes.connectivity.goOffline();
+    serve();
+    renderDetail();
+    expect(
+      await screen.findByText('Offline. This class will load when the connection returns.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('classDetail.retry')).toBeTruthy();
+    expect(fakes.http.sent('lecturer/courses/12')).toHaveLength(0);
+  });
+
+  it('keeps the class on a failed pull and says so on the app-wide host', async () => {
+    serve();
+    renderDetail();
+    await screen.findByTestId('classDetail.header');
+    serve({ success: false, message: 'Not allowed' }, 403);
+    await act(() => screen.UNSAFE_getByType(ModernPullToRefresh).props.onRefresh());
+    expect(screen.getByTestId('classDetail.header')).toBeTruthy();
+    expect(screen.getByTestId('classDetail.kept')).toBeTruthy();
+    expect(snackTexts).toEqual(['Could not refresh: Not allowed']);
+  });
 
   it('pops the navigator without an onClose', async () => {
     serve();

@@ -13,28 +13,34 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { platform } from '../platform';
-import { ApiService } from '../services/api_service';
-import { httpSend } from '../services/http_client';
+import {
+  LecturerReads,
+  TEXT_COURSE_LOAD_FAILED,
+  type LecturerCourseDetail,
+  type SessionExportFormat,
+} from '../services/lecturer_reads';
 import { NotificationBridge } from '../services/notification_bridge';
+import { isSuccessStatus } from '../services/server_reads';
 import { FlatDashboard } from '../theme/flat_dashboard';
 import { SoftUi } from '../theme/soft_ui';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { errorText } from '../utils/user_facing_error';
 import { exportProblemText } from '../utils/export_bytes';
-import { intFromTextForm, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
+import { intFromTextForm, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from '../navigation/app_routes';
-import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
 import { LecturerLoadStateView } from '../widgets/lecturer_load_state_view';
 import { ScreenState, useShownPageState } from '../state/screen_state';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
 
-export const TEXT_COURSE_LOAD_FAILED = 'Could not load course';
+export { sessionExportUrl, type SessionExportFormat } from '../services/lecturer_reads';
+export { TEXT_COURSE_LOAD_FAILED };
+
 export const TEXT_EXPORT_REFUSED = 'Export failed - check permissions';
-const EXPORT_LIMIT_MS = 45_000;
+export const TEXT_COURSE_OFFLINE = offlineNothingKeptText('This class');
 const SNACK_MS = 4000;
-
-export type SessionExportFormat = 'csv' | 'pdf';
 
 const EXPORT_MIME: Record<SessionExportFormat, string> = { csv: 'text/csv', pdf: 'application/pdf' };
 
@@ -59,11 +65,6 @@ export function classCourseName(course: JsonObject | null): string {
   return name === null || name === undefined ? 'Course' : jsonTextForm(name);
 }
 
-/** The address of a session's export: the base (trailing slashes removed), "/attendance/", id, "/export/", format. */
-export function sessionExportUrl(sessionId: number, format: SessionExportFormat): string {
-  return `${ApiService.baseUrl.trim().replace(/\/+$/, '')}/attendance/${sessionId}/export/${format}`;
-}
-
 export interface LecturerClassDetailViewState {
   loading: boolean;
   error: string | null;
@@ -71,11 +72,25 @@ export interface LecturerClassDetailViewState {
   trend: readonly JsonObject[];
   sessions: readonly JsonObject[];
   flagged: readonly JsonObject[];
+  /** Set while what is shown is not fresh (the notice above it). */
+  kept: KeptData | null;
 }
 
 export class _LecturerClassDetailPageState extends ScreenState<LecturerClassDetailViewState> {
+  /** The course from the server, kept for the signed-in user (each course opened before). */
+  private readonly _detail: ServerQuery<LecturerCourseDetail>;
+
   constructor(readonly courseId: number) {
-    super({ loading: true, error: null, course: null, trend: [], sessions: [], flagged: [] });
+    super({ loading: true, error: null, course: null, trend: [], sessions: [], flagged: [], kept: null });
+    this._detail = new ServerQuery({
+      key: LecturerReads.courseDetailKey(courseId),
+      read: () => LecturerReads.courseDetail(courseId),
+      onChange: (view) => this._applyDetail(view),
+      onRefreshFailed: (e) => {
+        if (this._mounted)
+          NotificationBridge.showSnackBar({ content: refreshFailedText(errorText(e)), durationMs: SNACK_MS });
+      },
+    });
   }
 
   get loading(): boolean {
@@ -102,54 +117,43 @@ export class _LecturerClassDetailPageState extends ScreenState<LecturerClassDeta
     return this.state.flagged;
   }
 
-  /** The screen is shown: the first load. */
-  override initState(): void {
-    super.initState();
-    void this._load();
+  get kept(): KeptData | null {
+    return this.state.kept;
   }
 
-  async _load(): Promise<void> {
-    this._setState({ loading: true, error: null });
-    try {
-      await ensureBearerToken();
-      const reply = await ApiService.lecturerCourseDetail(this.courseId);
-      const decoded: unknown = JSON.parse(reply.body);
-      const data = isJsonObject(decoded) && decoded['success'] === true ? decoded['data'] : null;
-      if (reply.status >= 200 && reply.status <= 299 && isJsonObject(data)) {
-        const copy = { ...data };
-        const course = isJsonObject(copy['course']) ? { ...copy['course'] } : null;
-        const trend = objectList(copy['attendance_trend'], 'attendance_trend');
-        const sessions = objectList(copy['sessions'], 'sessions');
-        const flagged = objectList(copy['flagged_students'], 'flagged_students');
-        if (!this._mounted) return;
-        this._setState({
-          course: course,
-          trend: trend,
-          sessions: sessions,
-          flagged: flagged,
-          loading: false,
-        });
-        return;
-      }
-      const message = isJsonObject(decoded) ? textOf(decoded['message']) : '';
-      if (!this._mounted) return;
-      this._setState({ error: message !== '' ? message : TEXT_COURSE_LOAD_FAILED, loading: false });
-    } catch (e) {
-      if (!this._mounted) return;
-      this._setState({ error: errorText(e), loading: false });
-    }
+  /** The screen is shown: what is kept of the course shows at once, and the first load starts. */
+  override initState(): void {
+    super.initState();
+    this._detail.start();
+  }
+
+  override dispose(): void {
+    this._detail.stop();
+    super.dispose();
+  }
+
+  /** Loads the course again (pull, "Retry"); resolves when the load has ended. */
+  _load(): Promise<void> {
+    return this._detail.refetch();
+  }
+
+  private _applyDetail(view: ServerDataView<LecturerCourseDetail>): void {
+    const data = view.data;
+    this._setState({
+      loading: view.loading,
+      error: shownErrorText(view, TEXT_COURSE_OFFLINE),
+      kept: view.kept,
+      ...(data === null
+        ? {}
+        : { course: data.course, trend: data.trend, sessions: data.sessions, flagged: data.flagged }),
+    });
   }
 
   /** Downloads one session's export and hands its bytes to the share sheet. */
   async _exportSessionFile(sessionId: number, format: SessionExportFormat): Promise<void> {
     try {
-      const reply = await httpSend({
-        method: 'GET',
-        url: sessionExportUrl(sessionId, format),
-        headers: ApiService.requestHeaders({ jsonBody: false }),
-        timeoutMs: EXPORT_LIMIT_MS,
-      });
-      if (reply.status < 200 || reply.status > 299) {
+      const reply = await LecturerReads.sessionExport(sessionId, format);
+      if (!isSuccessStatus(reply.status)) {
         if (this._mounted)
           NotificationBridge.showSnackBar({ content: TEXT_EXPORT_REFUSED, durationMs: SNACK_MS });
         return;
@@ -203,6 +207,7 @@ export function LecturerClassDetailPage({ courseId, onClose, onState }: Lecturer
         testID="classDetail"
         loading={s.loading}
         error={s.error}
+        kept={s.kept}
         onRetry={() => state._load()}
       >
         <ClassDetailList state={state} s={s} />

@@ -7,6 +7,7 @@ import { deferred, type FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge, type BridgeSnackBar } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { ThemeMode, ThemeService } from '../services/theme_service';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator } from '../navigation/app_routes';
@@ -86,6 +87,7 @@ beforeEach(async () => {
   OfflineService._resetForTests();
   ApiService._resetForTests();
   ThemeService._resetForTests();
+  ServerDataCache._resetForTests();
   fakes = installFakePlatform();
   snacks = [];
   posted = [];
@@ -108,6 +110,8 @@ beforeEach(async () => {
   );
   await OfflineService.setApiSessionPassword('lecturer123');
   await OfflineService.setApiSessionToken(TOKEN);
+  // As the start-up does: the stored token back in memory, where the requests read it.
+  await OfflineService.restoreApiSessionToken();
 });
 
 afterEach(() => {
@@ -146,7 +150,7 @@ describe('texts', () => {
 });
 
 describe('LecturerDashboardPage: loading', () => {
-  it('shows the greeting, growth, tiles, trend and the classes, with the stored token', async () => {
+  it('shows the greeting, growth, tiles, trend and the classes, with the token held for the run', async () => {
     serve();
     renderDashboard();
     expect(await screen.findByText('Hello, Adjei')).toBeTruthy();
@@ -282,6 +286,91 @@ describe('LecturerDashboardPage: loading', () => {
     serve(dashboardBody({ classes: [{ course_name: 'No id' }] }));
     await act(() => state()._load());
     expect(state().selectedCourseId).toBeNull();
+  });
+});
+
+describe('LecturerDashboardPage: kept data', () => {
+  const LOADED_AT = new Date('2026-03-24T10:42:00');
+
+  /** The dashboard loaded once online, then the app started again. */
+  async function loadedOnceThenRestarted() {
+    fakes.clock.set(LOADED_AT);
+    serve();
+    const first = renderDashboard();
+    await screen.findByText('Hello, Adjei');
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+    fakes.clock.set(new Date('2026-03-24T11:30:00'));
+  }
+
+  it('shows the last figures offline after a restart, says so, and offers their classes to the composer', async () => {
+    await loadedOnceThenRestarted();
+    fakes.connectivity.goOffline();
+    renderDashboard();
+    expect(await screen.findByText('Hello, Adjei')).toBeTruthy();
+    expect(screen.getByText('Offline \u00b7 updated 10:42')).toBeTruthy();
+    expect(String(screen.getByTestId('lecturer.tile.Classes.value').props.children)).toBe('2');
+    expect(screen.queryByTestId('lecturer.error')).toBeNull();
+    expect(sent('lecturer/dashboard')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('lecturer.messageFab'));
+    expect(await screen.findByTestId('composer.content')).toBeTruthy();
+  });
+
+  it('loads again by itself when the link returns', async () => {
+    await loadedOnceThenRestarted();
+    fakes.connectivity.goOffline();
+    renderDashboard();
+    await screen.findByText('Offline \u00b7 updated 10:42');
+    serve(dashboardBody({ total_classes: 3 }));
+    act(() => fakes.connectivity.goOnline());
+    await waitFor(() =>
+      expect(String(screen.getByTestId('lecturer.tile.Classes.value').props.children)).toBe('3'),
+    );
+    expect(screen.queryByTestId('lecturer.kept')).toBeNull();
+    expect(sent('lecturer/dashboard')).toHaveLength(2);
+  });
+
+  it('keeps the figures on a failed pull, marks them and says so in a snack bar', async () => {
+    fakes.clock.set(LOADED_AT);
+    serve();
+    renderDashboard();
+    await screen.findByText('Hello, Adjei');
+    serve({ success: false, message: 'Server restarting' }, 503);
+    await act(() => screen.UNSAFE_getByType(ModernPullToRefresh).props.onRefresh());
+    expect(screen.getByText('Hello, Adjei')).toBeTruthy();
+    expect(screen.getByText('Could not refresh \u00b7 updated 10:42')).toBeTruthy();
+    expect(screen.queryByTestId('lecturer.error')).toBeNull();
+    expect(snackTexts()).toEqual(['Could not refresh: Server restarting']);
+    expect(posted[0]!.error).toBe(true);
+  });
+
+  it('offline with nothing kept says what will happen, with "Retry", and sends nothing', async () => {
+    fakes.connectivity.goOffline();
+    serve();
+    renderDashboard();
+    expect(
+      await screen.findByText('Offline. The dashboard will load when the connection returns.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('lecturer.retry')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('lecturer.messageFab'));
+    await waitFor(() => expect(snackTexts()).toEqual(['No course available yet for messaging.']));
+    expect(sent('lecturer/dashboard')).toHaveLength(0);
+  });
+
+  it('forgets what it kept at sign-out', async () => {
+    serve();
+    fakes.http.on('POST', '/logout', { status: 200, body: { success: true } });
+    const { page } = renderDashboard();
+    await screen.findByText('Hello, Adjei');
+    await act(() => ServerDataCache.flush());
+    const keptKeys = () =>
+      [...fakes.preferences.values.keys()].filter((k) => k.startsWith('server_data_cache'));
+    expect(keptKeys()).not.toEqual([]);
+    fireEvent.press(screen.getByTestId('lecturer.logout'));
+    fireEvent.press(await screen.findByTestId('lecturerLogout.confirm'));
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
+    expect(keptKeys()).toEqual([]);
   });
 });
 

@@ -121,6 +121,7 @@ export function LecturerDashboardPage({ onState }: LecturerDashboardPageProps = 
           testID="lecturer"
           loading={s.loading}
           error={s.error}
+          kept={s.kept}
           onRetry={() => state._load()}
         >
           <DashboardList state={state} s={s} />

@@ -6,15 +6,26 @@
  */
 import { Appearance } from 'react-native';
 import { ApiService } from '../services/api_service';
+import {
+  LecturerReads,
+  TEXT_DASHBOARD_LOAD_FAILED,
+  type LecturerDashboard,
+} from '../services/lecturer_reads';
 import type { BridgeSnackBar } from '../services/notification_bridge';
+import { isSuccessStatus } from '../services/server_reads';
 import { OfflineService } from '../services/offline_service';
 import { ThemeMode, ThemeService } from '../services/theme_service';
-import { errorText, parseFailure } from '../utils/user_facing_error';
+import { errorText } from '../utils/user_facing_error';
 import { doubleFromValue, roundedIntFromValue } from '../utils/dashboard_numbers';
-import { isJsonObject, jsonTextForm, lenientInt, type JsonObject } from '../utils/lenient_json';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
+import { isJsonObject, jsonTextForm, lenientInt, tryParseJson, type JsonObject } from '../utils/lenient_json';
 import { ScreenState } from '../state/screen_state';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
 
-export const TEXT_DASHBOARD_LOAD_FAILED = 'Could not load dashboard';
+export { objectList } from '../services/server_reads';
+export { TEXT_DASHBOARD_LOAD_FAILED };
+
+export const TEXT_DASHBOARD_OFFLINE = offlineNothingKeptText('The dashboard');
 export const TEXT_NO_COURSE_FOR_MESSAGE = 'No course available yet for messaging.';
 export const TEXT_SELECT_COURSE = 'Select a course first.';
 export const TEXT_TITLE_AND_BODY = 'Add a title and message body.';
@@ -29,16 +40,6 @@ export const LECTURER_SNACK_TEST_ID = 'lecturer.snack';
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : jsonTextForm(value);
-}
-
-/** The elements of a reply list as objects; an element that is not an object fails the read. */
-export function objectList(value: unknown, field: string): JsonObject[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((e) => {
-    if (!isJsonObject(e))
-      throw parseFailure(`The server's "${field}" list holds an entry that is not an object.`);
-    return { ...e };
-  });
 }
 
 /** The class's "course_id": an integer unchanged, another number truncated, numeric text parsed. */
@@ -117,20 +118,6 @@ export function toggledThemeMode(current: ThemeMode, platformIsDark: boolean): T
   return ThemeMode.dark;
 }
 
-/**
- * Installs the stored bearer token when none is held yet: after a restart the launch gate opens
- * the lecturer's screens before anything else has read the token back.
- */
-export async function ensureBearerToken(): Promise<void> {
-  const held = ApiService.bearerToken;
-  if (held !== null && held !== undefined && held !== '') return;
-  try {
-    await OfflineService.hasPasswordOrApiToken();
-  } catch {
-    // The request goes without one and the server says so.
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // The state
 
@@ -150,6 +137,8 @@ export interface LecturerDashboardViewState {
   title: string;
   body: string;
   index: string;
+  /** Set while the figures shown are not fresh (the notice above them). */
+  kept: KeptData | null;
 }
 
 /** What only the view can do for the dashboard. */
@@ -184,8 +173,18 @@ export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardVi
       title: DEFAULT_MESSAGE_TITLE,
       body: '',
       index: '',
+      kept: null,
     });
   }
+
+  /** The summary from the server, kept for the signed-in user. */
+  private readonly _dashboard = new ServerQuery<LecturerDashboard>({
+    key: LecturerReads.dashboardKey(),
+    read: () => LecturerReads.dashboard(),
+    onChange: (view) => this._applyDashboard(view),
+    onRefreshFailed: (e) => this._showSnack(refreshFailedText(errorText(e)), { error: true }),
+  });
+  private _shownDashboard: LecturerDashboard | null = null;
 
   get loading(): boolean {
     return this.state.loading;
@@ -247,10 +246,19 @@ export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardVi
     return this.state.index;
   }
 
-  /** The screen is shown: the first load. */
+  get kept(): KeptData | null {
+    return this.state.kept;
+  }
+
+  /** The screen is shown: what is kept shows at once, and the first load starts. */
   override initState(): void {
     super.initState();
-    void this._load();
+    this._dashboard.start();
+  }
+
+  override dispose(): void {
+    this._dashboard.stop();
+    super.dispose();
   }
 
   // ------------------------------------------------------------------ readers
@@ -291,46 +299,43 @@ export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardVi
 
   // ------------------------------------------------------------------ loading
 
-  async _load(): Promise<void> {
-    this._setState({ loading: true, error: null });
-    try {
-      await ensureBearerToken();
-      const reply = await ApiService.lecturerDashboard();
-      const decoded: unknown = JSON.parse(reply.body);
-      const data = isJsonObject(decoded) && decoded['success'] === true ? decoded['data'] : null;
-      if (reply.status >= 200 && reply.status <= 299 && isJsonObject(data)) {
-        const copy = { ...data };
-        const classes = objectList(copy['classes'], 'classes');
-        const ids = classes.map(courseIdFromClass).filter((id): id is number => id !== null);
-        let selected = this.selectedCourseId;
-        if (selected === null || !ids.includes(selected)) {
-          selected = classes.length > 0 ? courseIdFromClass(classes[0]!) : null;
-        }
-        const trend = objectList(copy['attendance_trend'], 'attendance_trend');
-        if (!this._mounted) return;
-        const name = copy['lecturer_name'];
-        this._setState({
-          lecturerName: name === null || name === undefined ? 'Lecturer' : jsonTextForm(name),
-          totalClasses: roundedIntFromValue(copy['total_classes']) ?? 0,
-          avgAttendancePct: doubleFromValue(copy['avg_attendance_pct']) ?? 0,
-          atRiskCount: roundedIntFromValue(copy['at_risk_count']) ?? 0,
-          activeSessions: roundedIntFromValue(copy['active_sessions']) ?? 0,
-          classes: classes,
-          trend: trend,
-          insights: isJsonObject(copy['insights']) ? { ...copy['insights'] } : {},
-          selectedCourseId: selected,
-          loading: false,
-        });
-        return;
+  /** Loads the summary again (pull, "Retry"); resolves when the load has ended. */
+  _load(): Promise<void> {
+    return this._dashboard.refetch();
+  }
+
+  /**
+   * The state of the summary's read, under the dashboard's names: the figures of the last good
+   * reply (fresh or kept), the spinner while there is nothing to show, the error line when there
+   * is nothing to show and the load failed or waits for the link.
+   */
+  private _applyDashboard(view: ServerDataView<LecturerDashboard>): void {
+    const data = view.data;
+    const patch: Partial<LecturerDashboardViewState> = {
+      loading: view.loading,
+      error: shownErrorText(view, TEXT_DASHBOARD_OFFLINE),
+      kept: view.kept,
+    };
+    if (data !== null && data !== this._shownDashboard) {
+      this._shownDashboard = data;
+      const ids = data.classes.map(courseIdFromClass).filter((id): id is number => id !== null);
+      let selected = this.selectedCourseId;
+      if (selected === null || !ids.includes(selected)) {
+        selected = data.classes.length > 0 ? courseIdFromClass(data.classes[0]!) : null;
       }
-      const message = isJsonObject(decoded) ? decoded['message'] : '';
-      if (!this._mounted) return;
-      const text = message === null || message === undefined ? '' : jsonTextForm(message);
-      this._setState({ error: text !== '' ? text : TEXT_DASHBOARD_LOAD_FAILED, loading: false });
-    } catch (e) {
-      if (!this._mounted) return;
-      this._setState({ error: errorText(e), loading: false });
+      Object.assign(patch, {
+        lecturerName: data.lecturerName,
+        totalClasses: data.totalClasses,
+        avgAttendancePct: data.avgAttendancePct,
+        atRiskCount: data.atRiskCount,
+        activeSessions: data.activeSessions,
+        classes: data.classes,
+        trend: data.trend,
+        insights: data.insights,
+        selectedCourseId: selected,
+      });
     }
+    this._setState(patch);
   }
 
   // ------------------------------------------------------------------ app bar
@@ -417,18 +422,8 @@ export class _LecturerDashboardPageState extends ScreenState<LecturerDashboardVi
         index === '' ? null : index,
         title,
       );
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(reply.body);
-      } catch {
-        decoded = undefined;
-      }
-      if (
-        reply.status >= 200 &&
-        reply.status <= 299 &&
-        isJsonObject(decoded) &&
-        decoded['success'] === true
-      ) {
+      const decoded = reply.readable === false ? undefined : tryParseJson(reply.body);
+      if (isSuccessStatus(reply.status) && isJsonObject(decoded) && decoded['success'] === true) {
         const data = decoded['data'];
         const count = isJsonObject(data)
           ? (roundedIntFromValue(data['recipient_count']) ?? roundedIntFromValue(data['sent_count']) ?? 0)

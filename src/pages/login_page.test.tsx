@@ -412,8 +412,8 @@ describe('LoginPage form', () => {
       renderPage(<LoginPage />, { route: '/login' });
       expect(screen.queryByTestId('login.checking')).toBeNull();
       expect(screen.getByTestId('login.index').props.value).toBe(shown);
-      if (stored) await waitFor(() => expect(ApiService.bearerToken).toBe('tok-kept'));
-      else expect(ApiService.bearerToken).toBeNull();
+      // The token is the start-up's to put back (and the sign-in's); the form leaves it alone.
+      expect(ApiService.bearerToken).toBeNull();
       release();
       // The settings load the form starts ends inside the test.
       await act(() => new Promise((r) => setTimeout(r, 20)));

@@ -37,7 +37,7 @@ import { jakartaFont, useAppTheme } from '../theme/app_theme';
 import { userMessageOf, UserFacingError } from '../utils/user_facing_error';
 import { hasInternetConnectivity } from '../utils/connectivity_util';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../utils/login_response_parser';
-import { jsonTextForm } from '../utils/lenient_json';
+import { repCoursesReplyNamesClassRep } from '../utils/home_dashboard';
 import { PasswordUtil } from '../utils/password_util';
 import { isWebAddress } from '../platform/web_address';
 import { AppNavigator, homeRouteForRole } from '../navigation/app_routes';
@@ -81,16 +81,8 @@ export function boundPhoneRefusal(boundIndex: string): string {
   );
 }
 
-/** Whether a "rep/courses" reply names a class rep. */
-export function replyNamesRep(reply: unknown): boolean {
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false;
-  const map = reply as Record<string, unknown>;
-  const flag = map['is_class_rep'];
-  if (flag === true || flag === 1) return true;
-  if (flag !== null && flag !== undefined && jsonTextForm(flag).toLowerCase() === 'true') return true;
-  const courses = map['courses'];
-  return Array.isArray(courses) && courses.length > 0;
-}
+/** Whether a "rep/courses" reply names a class rep (the one rule the home follows too). */
+export const replyNamesRep = repCoursesReplyNamesClassRep;
 
 async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {
   try {
@@ -174,10 +166,6 @@ export function LoginPage() {
         const found = prepared ?? (await SignInPrefillService.lookUp(STORED_USER_LIMIT_MS));
         if (!mounted.current) return;
         if (!prepared && found.id !== null) setIdText(found.id);
-        if (found.storedUser) {
-          const token = await OfflineService.getApiSessionToken();
-          if (token) ApiService.setSessionBearerToken(token);
-        }
       } catch {
         // The fields stay empty.
       } finally {
@@ -237,8 +225,7 @@ export function LoginPage() {
       await DeviceIdentityLock.recordSuccessfulLogin(stored.indexNumber);
       LoginPage.lastSignInIndexNumber = stored.indexNumber;
       await _persistSavedLoginId(loginId);
-      const token = await OfflineService.getApiSessionToken();
-      if (token) ApiService.setSessionBearerToken(token);
+      await OfflineService.restoreApiSessionToken();
       await ignoringFailure(() => SyncService.syncAttendance());
       await PushService.registerAfterLogin();
       await NotificationBridge.pollPending();

@@ -86,6 +86,8 @@ describe.each([
 
   it('loads with a stored token alone, sending the empty text as the password', async () => {
     await storeRep(null, 'tok-5');
+    // As the start-up does: the stored token back in memory, where the requests read it.
+    await OfflineService.restoreApiSessionToken();
     serve(good);
     render();
     expect(await screen.findByText(shown)).toBeTruthy();

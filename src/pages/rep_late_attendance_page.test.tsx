@@ -103,16 +103,17 @@ describe('RepLateAttendancePage: the list', () => {
     expect(screen.queryByTestId('lateReview.card.2')).toBeNull();
   });
 
-  it('puts the stored bearer token back when none is held yet', async () => {
-    ApiService.bearerToken = null;
+  it('sends the token held for the run, and leaves the stored one to the start-up and the sign-in', async () => {
+    ApiService.bearerToken = 'tok-held';
     await OfflineService.setApiSessionToken('tok-stored');
     serveList(listed([]));
     openScreen();
     expect(await screen.findByText('No late attendance to review')).toBeTruthy();
     expect(listRequests()[0]!.headers).toEqual({
       Accept: 'application/json',
-      Authorization: 'Bearer tok-stored',
+      Authorization: 'Bearer tok-held',
     });
+    expect(ApiService.bearerToken).toBe('tok-held');
   });
 
   it('shows the buttons only for a decision of exactly "pending"', async () => {

@@ -11,7 +11,6 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
 import { httpSend } from '../services/http_client';
-import { OfflineService } from '../services/offline_service';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
@@ -46,20 +45,6 @@ export interface RepLateAttendanceViewState {
   error: string | null;
   items: readonly JsonObject[];
   includeDecided: boolean;
-}
-
-/**
- * The requests name the user by the bearer token alone. Opened right after a start, before any
- * other screen or sync has put the stored token back in memory, the screen does that itself.
- */
-async function restoreStoredBearerToken(): Promise<void> {
-  if (ApiService.bearerToken) return;
-  try {
-    const token = await OfflineService.getApiSessionToken();
-    if (token && !ApiService.bearerToken) ApiService.setSessionBearerToken(token);
-  } catch {
-    // The request goes without a token; the server's refusal is shown.
-  }
 }
 
 /** What only the view can do for the state: its own snack bar. */
@@ -105,7 +90,6 @@ export class _RepLateAttendancePageState extends ScreenState<RepLateAttendanceVi
     const current = () => this._mounted && serial === this._loadSerial;
     this._setState({ loading: true, error: null });
     try {
-      await restoreStoredBearerToken();
       const reply = await httpSend({
         method: 'GET',
         url: ApiService.baseUrl + lateListPath(this._includeDecided),
@@ -138,7 +122,6 @@ export class _RepLateAttendancePageState extends ScreenState<RepLateAttendanceVi
       return;
     }
     try {
-      await restoreStoredBearerToken();
       const reply = await httpSend({
         method: 'POST',
         url: ApiService.baseUrl + lateDecisionPath(id, decision),

@@ -159,6 +159,8 @@ describe('RepSessionPage: list and count', () => {
 
   it('posts the list with an empty password for a rep signed in by token, and shows no count card', async () => {
     await storeRep(null, 'tok-123');
+    // As the start-up does: the stored token back in memory, where the requests read it.
+    await OfflineService.restoreApiSessionToken();
     serve([courseLive], makeSession());
     renderScreen();
     expect(await screen.findByTestId('repSessions.coursePicker')).toBeTruthy();

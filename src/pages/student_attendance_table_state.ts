@@ -5,7 +5,7 @@
  */
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/paths';
-import { ApiService } from '../services/api_service';
+import { API_GET_LIMIT_MS, ApiService } from '../services/api_service';
 import { httpSend } from '../services/http_client';
 import { OfflineService } from '../services/offline_service';
 import type { Student } from '../models/student';
@@ -131,6 +131,7 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
           password: credentials.password,
         }),
         headers: ApiService.requestHeaders(),
+        timeoutMs: API_GET_LIMIT_MS,
       });
       if (reply.readable === false) throw parseFailure('The grid reply could not be decoded.');
       status = reply.status;
@@ -174,6 +175,7 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
         method: 'GET',
         url: ApiService._url('student/attendance-grid/pdf', { index_number: student.indexNumber, password }),
         headers: ApiService.requestHeaders(),
+        timeoutMs: API_GET_LIMIT_MS,
       });
       if (!is2xx(reply.status)) {
         this._toast(`Could not generate PDF (${reply.status}).`);

@@ -167,34 +167,31 @@ describe('raw-reply posts', () => {
 });
 
 describe('raw-reply GETs', () => {
-  it.each<[string, () => Promise<HttpReply>, string, boolean]>([
+  it.each<[string, () => Promise<HttpReply>, string]>([
     [
       'sessionStats',
       () => ApiService.sessionStats(' uew1 ', ' p w ', 33),
       `${BASE}/session/33/stats?index_number=UEW1&password=p+w`,
-      false,
     ],
     [
       'classActiveSession',
       () => ApiService.classActiveSession('uew1', 'pw'),
       `${BASE}/class/active-session?index_number=UEW1&password=pw`,
-      false,
     ],
     [
       'studentAttendanceInsights',
       () => ApiService.studentAttendanceInsights(),
       `${BASE}/student/attendance-insights`,
-      true,
     ],
-    ['lecturerDashboard', () => ApiService.lecturerDashboard(), `${BASE}/lecturer/dashboard`, true],
-    ['lecturerCourseDetail', () => ApiService.lecturerCourseDetail(7), `${BASE}/lecturer/courses/7`, true],
-  ])('%s', async (_name, call, url, limited) => {
+    ['lecturerDashboard', () => ApiService.lecturerDashboard(), `${BASE}/lecturer/dashboard`],
+    ['lecturerCourseDetail', () => ApiService.lecturerCourseDetail(7), `${BASE}/lecturer/courses/7`],
+  ])('%s, with a time limit', async (_name, call, url) => {
     await call();
     const req = only();
     expect(req.method).toBe('GET');
     expect(req.url).toBe(url);
     expect(req.headers).toEqual(GET_HEADERS);
-    expect(req.signal !== undefined).toBe(limited);
+    expect(req.signal).toBeDefined();
   });
 });
 

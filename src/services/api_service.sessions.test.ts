@@ -55,7 +55,7 @@ describe('getActiveSessions: the request', () => {
       Accept: 'application/json',
       Authorization: 'Bearer tok',
     });
-    expect(fakes.http.requests[0]!.signal).toBeUndefined();
+    expect(fakes.http.requests[0]!.signal).toBeDefined();
   });
 });
 

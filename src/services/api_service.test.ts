@@ -120,20 +120,27 @@ describe('post, getWithQuery and get', () => {
     expect(error).toBeInstanceOf(HttpTimeoutError);
   });
 
-  it('attaches the query in order with blanks as "+" and UTF-8 escapes, and sets no limit', async () => {
+  it('attaches the query in order with blanks as "+" and UTF-8 escapes', async () => {
     fakes.http.on('GET', 'class/active-session', { body: {} });
     await ApiService.getWithQuery('class/active-session', { index_number: 'A B', password: 'pä&s=1' });
     const [req] = fakes.http.requests;
     expect(req!.url).toBe(`${BASE}/class/active-session?index_number=A+B&password=p%C3%A4%26s%3D1`);
     expect(req!.headers).toEqual({ Accept: 'application/json' });
-    expect(req!.signal).toBeUndefined();
   });
 
-  it('gets "settings" without a limit of its own', async () => {
-    fakes.http.on('GET', 'settings', { body: {} });
-    await ApiService.get();
-    expect(fakes.http.requests[0]!.url).toBe(`${BASE}/settings`);
-    expect(fakes.http.requests[0]!.signal).toBeUndefined();
+  it.each<[string, string, () => Promise<unknown>, number]>([
+    [
+      'a GET with a query',
+      'class/active-session',
+      () => ApiService.getWithQuery('class/active-session', {}),
+      45_000,
+    ],
+    ['"settings"', 'settings', () => ApiService.get(), 15_000],
+    ['"settings" with a limit of its own', 'settings', () => ApiService.get({ timeoutMs: 3_000 }), 3_000],
+    ['the active sessions', 'sessions/active', () => ApiService.getActiveSessions('A1'), 15_000],
+  ])('gives %s a time limit', async (_l, path, call, ms) => {
+    fakes.http.on('GET', path, hang);
+    await expectTimeLimit(() => call().catch(() => undefined), ms);
   });
 
   it('passes transport errors to the caller', async () => {
@@ -195,7 +202,7 @@ describe('login and me', () => {
   it.each([
     ['login', (id: string, pw: string) => ApiService.login(id, pw)],
     ['me', (id: string, pw: string) => ApiService.me(id, pw)],
-  ])('%s posts the credentials with only a JSON content type and no limit', async (path, call) => {
+  ])('%s posts the credentials with only a JSON content type, within 45 s', async (path, call) => {
     ApiService.setSessionBearerToken('held');
     fakes.http.on('POST', `/${path}`, { body: { student: { index_number: 'A1' }, token: 't' } });
     const body = await call(' a1 ', '  secret ');
@@ -204,7 +211,8 @@ describe('login and me', () => {
     expect(req!.url).toBe(`${BASE}/${path}`);
     expect(req!.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(req!.text).toBe('{"index_number":"A1","password":"secret"}');
-    expect(req!.signal).toBeUndefined();
+    fakes.http.on('POST', `/${path}`, hang);
+    await expectTimeLimit(() => call('a1', 'secret').catch(() => undefined), 45_000);
   });
 
   it.each<[string, number, unknown, string]>([

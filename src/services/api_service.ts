@@ -34,10 +34,14 @@ function configuredBaseUrl(): string {
   return base === '' ? DEFAULT_API_BASE_URL : base;
 }
 
-/** Time limits of the calls, in milliseconds. Calls without a limit leave it out. */
+/** Time limits of the calls, in milliseconds: every request has one. */
 const LIMIT_POST_MS = 45_000;
 const LIMIT_GET_MS = 45_000;
+/** The limit of a screen's own GET of the API (downloads, lists), as for the API's other GETs. */
+export const API_GET_LIMIT_MS = LIMIT_GET_MS;
 const LIMIT_SETTINGS_MS = 15_000;
+/** The active sessions: the marking screen's spinner waits on them, so no longer than this. */
+export const LIMIT_ACTIVE_SESSIONS_MS = 15_000;
 
 /** How long a successful settings fetch is reused by calls that do not force a new one. */
 const SETTINGS_REUSE_MS = 180_000;
@@ -194,22 +198,23 @@ export class ApiService {
     });
   }
 
-  /** GETs the endpoint with the query parameters, no time limit; the reply whatever its status. */
+  /** GETs the endpoint with the query parameters within 45 s; the reply whatever its status. */
   static getWithQuery(path: string, query: Record<string, string>): Promise<HttpReply> {
     return httpSend({
       method: 'GET',
       url: ApiService._url(path, query),
       headers: ApiService._requestHeaders({ jsonBody: false }),
+      timeoutMs: LIMIT_GET_MS,
     });
   }
 
-  /** GETs "settings". No limit of its own: the settings load passes its 15 s. */
+  /** GETs "settings", within the settings load's 15 s unless told otherwise. */
   static get(options: { timeoutMs?: number } = {}): Promise<HttpReply> {
     return httpSend({
       method: 'GET',
       url: `${ApiService.baseUrl}/settings`,
       headers: ApiService._requestHeaders({ jsonBody: false }),
-      timeoutMs: options.timeoutMs,
+      timeoutMs: options.timeoutMs ?? LIMIT_SETTINGS_MS,
     });
   }
 
@@ -254,7 +259,7 @@ export class ApiService {
   }
 
   /**
-   * POSTs the credentials (no time limit, only a JSON "Content-Type"). A 200 reply gives its JSON
+   * POSTs the credentials (within 45 s, only a JSON "Content-Type"). A 200 reply gives its JSON
    * object; a 200 reply that is not one fails as "parse" (no user text of its own); any other
    * status fails as "http" with the sanitised sentence. Transport errors reach the caller.
    */
@@ -264,6 +269,7 @@ export class ApiService {
       url,
       headers: { 'Content-Type': 'application/json' },
       body: ApiService._credentialsBody(loginId, password),
+      timeoutMs: LIMIT_POST_MS,
     });
     const decoded = tryParseJson(reply);
     if (reply.status === 200) {
@@ -542,6 +548,7 @@ export class ApiService {
         method: 'GET',
         url: ApiService._url('sessions/active', query),
         headers: ApiService._requestHeaders({ jsonBody: false }),
+        timeoutMs: LIMIT_ACTIVE_SESSIONS_MS,
       });
     } catch (error) {
       ApiService.lastSessionError = 'Network error. Check connection and try again.';

@@ -4,6 +4,7 @@
  * taken is left out.
  */
 import { platform, type BarometerSubscription } from '../platform';
+import { roundHalfAwayFromZero } from '../utils/dashboard_numbers';
 
 const POSITION_TIME_LIMIT_MS = 8000;
 /** The barometer stream runs at this sampling period; only its first reading is used. */
@@ -14,11 +15,6 @@ const SEA_LEVEL_HPA = 1013.25;
 const HPA_PER_FLOOR = 3.5;
 const MIN_FLOOR = -5;
 const MAX_FLOOR = 40;
-
-/** Rounds to the nearest whole number, halves away from zero. */
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 export class DeviceSensingService {
   static async collectForAttendance(): Promise<Record<string, unknown>> {

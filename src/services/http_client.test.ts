@@ -3,6 +3,7 @@ import { ApiService } from './api_service';
 import { decodeBody, httpSend, HttpTimeoutError } from './http_client';
 
 let fakes: FakePlatform;
+const LIMIT = 45_000;
 beforeEach(() => {
   fakes = installFakePlatform();
 });
@@ -38,7 +39,9 @@ describe('httpSend', () => {
 
   it("fails a call without a reply as a transport failure under the platform's text", async () => {
     fakes.http.offline = true;
-    const error = await httpSend({ method: 'GET', url: 'https://x.test/api/a' }).catch((e: unknown) => e);
+    const error = await httpSend({ method: 'GET', url: 'https://x.test/api/a', timeoutMs: LIMIT }).catch(
+      (e: unknown) => e,
+    );
     expect(error).toMatchObject({
       kind: 'transport',
       message: 'Network request failed',
@@ -49,7 +52,9 @@ describe('httpSend', () => {
 
   it('hands every reply back, whatever its status', async () => {
     fakes.http.on('GET', '/a', { status: 503, body: { message: 'down' } });
-    await expect(httpSend({ method: 'GET', url: 'https://x.test/api/a' })).resolves.toMatchObject({
+    await expect(
+      httpSend({ method: 'GET', url: 'https://x.test/api/a', timeoutMs: LIMIT }),
+    ).resolves.toMatchObject({
       status: 503,
     });
   });
@@ -77,6 +82,7 @@ describe('httpSend: "Authorization" goes to the API origin only', () => {
       method: 'GET',
       url,
       headers: { Accept: 'application/json', authorization: 'Bearer tok' },
+      timeoutMs: LIMIT,
     });
     const [sent] = fakes.http.requests;
     expect(sent!.headers).toEqual(
@@ -90,8 +96,14 @@ describe('httpSend: "Authorization" goes to the API origin only', () => {
       method: 'GET',
       url: 'http://192.168.1.20:8787/api/x',
       headers: { Authorization: 'Bearer t' },
+      timeoutMs: LIMIT,
     });
-    await httpSend({ method: 'GET', url: 'https://att.test/api/x', headers: { Authorization: 'Bearer t' } });
+    await httpSend({
+      method: 'GET',
+      url: 'https://att.test/api/x',
+      headers: { Authorization: 'Bearer t' },
+      timeoutMs: LIMIT,
+    });
     expect(fakes.http.requests.map((r) => r.headers)).toEqual([{ Authorization: 'Bearer t' }, {}]);
   });
 });

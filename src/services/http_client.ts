@@ -26,8 +26,8 @@ export interface HttpCall {
   url: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
-  /** Absent: no limit of this call's own. */
-  timeoutMs?: number;
+  /** The call's time limit: every request has one. */
+  timeoutMs: number;
 }
 
 /** A limited call whose reply did not come in time; its text contains "timeout". */

@@ -16,6 +16,7 @@ import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
 import { MarkSendGate } from './mark_send_gate';
 import { SendCredentials } from './send_credentials';
+import { ServerDataCache } from './server_data_cache';
 import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
@@ -281,6 +282,7 @@ export class OfflineService {
   static _resetForTests(): void {
     OfflineService._db = null;
     OfflineService._opening = null;
+    OfflineService._tokenRestore = Promise.resolve();
     StoredUserHint._resetForTests();
     // What the outbox holds back for is this run's memory, like the handle.
     MarkSendGate._resetForTests();
@@ -601,11 +603,11 @@ export class OfflineService {
 
   /**
    * The password the API calls send: null when neither a password nor a token is stored, else the
-   * password ('' when only a token is). A stored token is installed for this run.
+   * password ('' when only a token is). It reads only: the token is put in memory at start and at
+   * sign-in (`restoreApiSessionToken`), and requests read it there.
    */
   static async storedApiPassword(): Promise<string | null> {
     const token = await OfflineService.getApiSessionToken();
-    if (token) ApiService.setSessionBearerToken(token);
     const password = await OfflineService.getApiSessionPassword();
     if (!password && !token) return null;
     return password ?? '';
@@ -613,12 +615,42 @@ export class OfflineService {
 
   /** Whether a password or a token is stored; a stored token is installed for this run. */
   static async hasPasswordOrApiToken(): Promise<boolean> {
-    return (await OfflineService.storedApiPassword()) !== null;
+    const token = await OfflineService.restoreApiSessionToken();
+    const password = await OfflineService.getApiSessionPassword();
+    return !!password || !!token;
+  }
+
+  /** The last restore of the token (start-up, sign-in), for the reads that must wait for it. */
+  private static _tokenRestore: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Puts the stored bearer token in memory for this run (start-up, sign-in), where every request
+   * reads it; the token read, or null when none is stored (the held one then stays as it is).
+   * `after`: what the read waits for first (the start-up's first screen).
+   */
+  static restoreApiSessionToken(options: { after?: Promise<unknown> } = {}): Promise<string | null> {
+    const run = (async () => {
+      await options.after;
+      const token = await OfflineService.getApiSessionToken();
+      if (token) ApiService.setSessionBearerToken(token);
+      return token || null;
+    })();
+    OfflineService._tokenRestore = run.catch(() => null);
+    return run;
   }
 
   /**
-   * Sign-out: drops the sign-out lock, tells the server, forgets the password and token and the
-   * stored user. The history, the outbox, the older queue, the device id and binding stay.
+   * Resolves once the token's last restore has ended. The start-up does not hold the first screen
+   * for it (the secure store is slow to open in the browser); a read that needs the token waits here.
+   */
+  static async tokenRestored(): Promise<void> {
+    await OfflineService._tokenRestore;
+  }
+
+  /**
+   * Sign-out: forgets the kept server data, drops the sign-out lock, tells the server, forgets the
+   * password and token and the stored user. The history, the outbox, the older queue, the device id
+   * and binding stay.
    *
    * With `deliverQueuedMarks` (the automatic sign-out after a mark), a student whose marks still
    * wait to reach the server is signed out on the phone at once, but the token is kept apart for
@@ -626,6 +658,8 @@ export class OfflineService {
    * so they go by themselves when the link returns. Without waiting marks it is the plain sign-out.
    */
   static async clearCurrentStudent(options: { deliverQueuedMarks?: boolean } = {}): Promise<void> {
+    // What the screens kept of the server goes first, whatever happens after.
+    await ServerDataCache.signOut().catch(() => undefined);
     await LogoutLockPrefs.clear();
     if (options.deliverQueuedMarks === true && (await OfflineService._signOutKeepingQueuedMarks())) return;
     // Drains hold and the token is dropped before the server hears of the sign-out: nothing sent

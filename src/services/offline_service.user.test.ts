@@ -186,22 +186,34 @@ describe('stored credentials', () => {
   });
 
   it.each([
-    ['token only', 'tok', null, '', 'tok'],
-    ['token and an empty password', 'tok', '', '', 'tok'],
-    ['password only', null, 'pw', 'pw', null],
-    ['both', 'tok', 'pw', 'pw', 'tok'],
-    ['an empty password only', null, '', null, null],
-    ['neither', null, null, null, null],
-  ])('storedApiPassword with %s', async (_label, token, password, expected, installed) => {
+    ['token only', 'tok', null, ''],
+    ['token and an empty password', 'tok', '', ''],
+    ['password only', null, 'pw', 'pw'],
+    ['both', 'tok', 'pw', 'pw'],
+    ['an empty password only', null, '', null],
+    ['neither', null, null, null],
+  ])('storedApiPassword with %s reads and installs nothing', async (_label, token, password, expected) => {
     if (token !== null) fakes.secureStore.values.set('laravel_api_bearer_token', token);
     if (password !== null) fakes.secureStore.values.set('laravel_api_session_password', password);
     const read = jest.spyOn(fakes.secureStore, 'read');
     expect(await OfflineService.storedApiPassword()).toBe(expected);
-    expect(ApiService.bearerToken).toBe(installed);
+    expect(ApiService.bearerToken).toBeNull();
     expect(read.mock.calls.map(([key]) => key)).toEqual([
       'laravel_api_bearer_token',
       'laravel_api_session_password',
     ]);
+  });
+
+  it.each([
+    ['a stored token', ' tok ', 'held', 'tok'],
+    ['a stored token over another held one', 'tok', 'held', 'tok'],
+    ['no stored token', null, 'held', 'held'],
+    ['no stored token and none held', null, null, null],
+  ])('restoreApiSessionToken with %s', async (_label, stored, held, expected) => {
+    if (stored !== null) fakes.secureStore.values.set('laravel_api_bearer_token', stored);
+    ApiService.bearerToken = held;
+    await OfflineService.restoreApiSessionToken();
+    expect(ApiService.bearerToken).toBe(expected);
   });
 
   it.each([null, ''])('a token or password of %j deletes the stored one', async (value) => {

@@ -8,7 +8,7 @@
  * once per run, prunes and compacts.
  */
 import { platform, type AppLifecycleState, type LinkType } from '../platform';
-import { hasInternetConnectivity } from '../utils/connectivity_util';
+import { hasInternetConnectivity, isUsableLinkType } from '../utils/connectivity_util';
 import { parseIsoDateTime, utcTimeText } from '../utils/date_time';
 import { ValueNotifier } from '../utils/value_notifier';
 import { AttendanceOutboxRepository } from './attendance_outbox_repository';
@@ -34,8 +34,6 @@ const DRAIN_SLICE_MS = 1_000;
 const MAX_DRAINS_PER_SYNC = 500;
 /** The retry clock looks again at least this often (timers cannot wait for ever). */
 const MAX_WAKE_MS = 3600 * 1000;
-
-const LINKS_UP: ReadonlySet<LinkType> = new Set(['wifi', 'mobile', 'ethernet', 'vpn', 'other']);
 
 /**
  * The tick published after every sync that found a link, whether or not the drain succeeded. It
@@ -150,7 +148,7 @@ export class OfflineSyncCoordinator {
 
   /** A burst of link changes leads to one request, 5 s after the last change that brought a link. */
   _onConnectivityChanged(links: readonly LinkType[]): void {
-    if (!links.some((l) => LINKS_UP.has(l))) return;
+    if (!links.some(isUsableLinkType)) return;
     if (this._debounceTimer) clearTimeout(this._debounceTimer);
     this._debounceTimer = setTimeout(() => {
       this._debounceTimer = null;

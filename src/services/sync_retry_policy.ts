@@ -5,6 +5,7 @@
  * the mark, so the caller keeps trying at the last step's delay for as long as it takes.
  */
 import { platform } from '../platform';
+import { roundHalfAwayFromZero } from '../utils/dashboard_numbers';
 
 /** An ordinary pseudo-random generator: an integer in [0, bound). */
 export interface RetryRng {
@@ -16,10 +17,6 @@ const JITTER = 0.2;
 
 function defaultRng(): RetryRng {
   return { nextInt: (bound) => Math.floor(Math.random() * bound) };
-}
-
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 export class SyncRetryPolicy {

@@ -78,3 +78,13 @@ export function readIsoDateTime(text: string | null | undefined): IsoDateTimeRea
 export function parseIsoDateTime(text: string | null | undefined): Date | null {
   return readIsoDateTime(text)?.date ?? null;
 }
+
+/** "HH:mm" of the local time. */
+export function localClockText(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** "dd/MM/yyyy" of the local calendar day. */
+export function localDayText(date: Date): string {
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
+}

@@ -319,7 +319,10 @@ export function timetableRootFromReply(decoded: unknown): JsonMap | null {
   return decoded;
 }
 
-/** Whether a "rep/courses" reply names the user a class rep. */
+/**
+ * Whether a "rep/courses" reply names the user a class rep: "is_class_rep" true, 1 or a text that
+ * reads "true" in any case, or a non-empty "courses" list. The sign-in and the home both ask this.
+ */
 export function repCoursesReplyNamesClassRep(decoded: unknown): boolean {
   if (!isJsonMap(decoded)) return false;
   const flag = decoded.is_class_rep;

@@ -12,6 +12,8 @@ import { platform } from '../../src/platform';
 import type { FakeHttp } from '../../src/platform/http/fake';
 import { ApiService } from '../../src/services/api_service';
 import type { HttpReply } from '../../src/services/http_client';
+import { readLecturerDashboard } from '../../src/services/lecturer_reads';
+import { envelopeData, replyJson } from '../../src/services/server_reads';
 import { SignedQrException, SignedQrService } from '../../src/services/signed_qr_service';
 import { SyncEngine } from '../../src/services/sync_engine';
 import type { SyncOutcome } from '../../src/services/sync_failure_classifier';
@@ -20,6 +22,7 @@ import { parseIsoDateTime } from '../../src/utils/date_time';
 import { exportReplyProblem, type ExportFileKind } from '../../src/utils/export_bytes';
 import { lateCardTitle, lateItemId, lateItemsFromReply } from '../../src/utils/late_attendance_items';
 import { jsonTextForm } from '../../src/utils/lenient_json';
+import { UserFacingError } from '../../src/utils/user_facing_error';
 import { parseLoginResponseToken, studentMapFromLoginBody } from '../../src/utils/login_response_parser';
 import { readRosterData, RosterFormatError, rosterBadge, rosterStudentId } from '../../src/utils/rep_roster';
 import { jsonText, type InputMaker, type Json } from './inputs';
@@ -202,6 +205,20 @@ const ROSTER: Json = {
   ],
   counts: { present: 1, absent: '0', total: 8 },
   session: { id: 1001, course_name: 'Data Structures' },
+};
+
+const LECTURER_DASHBOARD: Json = {
+  success: true,
+  data: {
+    lecturer_name: 'Dr. Kwame Adjei',
+    total_classes: 2,
+    avg_attendance_pct: '72.4',
+    at_risk_count: 3,
+    active_sessions: 1.0,
+    classes: [{ course_id: 12, course_name: 'Database Systems', attendance_pct: 76.4, student_count: 40 }],
+    attendance_trend: [{ label: 'Week 1', rate: 70 }],
+    insights: { delta_pct: 2.5, direction: 'up' },
+  },
 };
 
 const LATE: Json = {
@@ -549,6 +566,24 @@ export function fuzzReaders(): FuzzReader[] {
         return ids.every((id) => id === null || Number.isSafeInteger(id))
           ? null
           : 'a student id that is not an integer';
+      },
+    },
+    {
+      name: 'LecturerReads (dashboard reply)',
+      make: (m, i) => textInput(m, i, [JSON.stringify(LECTURER_DASHBOARD)], [LECTURER_DASHBOARD]),
+      read: (body) =>
+        readLecturerDashboard(
+          envelopeData(200, replyJson({ body: body as string, readable: true }), 'Could not load dashboard'),
+        ),
+      refusal: (e) => e instanceof UserFacingError && (e.kind === 'parse' || e.kind === 'http'),
+      wrong: (_input, out) => {
+        const d = out as ReturnType<typeof readLecturerDashboard>;
+        const counts = [d.totalClasses, d.atRiskCount, d.activeSessions];
+        if (!counts.every((n) => Number.isInteger(n))) return 'a count that is not an integer';
+        if (typeof d.avgAttendancePct !== 'number' || Number.isNaN(d.avgAttendancePct))
+          return 'an average that is not a number';
+        if (typeof d.lecturerName !== 'string') return 'a name that is not text';
+        return [...d.classes, ...d.trend, d.insights].every(isMap) ? null : 'an entry that is not an object';
       },
     },
     {

@@ -24,6 +24,12 @@ export class LecturerDashboardPage extends PageObject {
     detailBack: 'classDetail.back',
     detailError: 'classDetail.error',
     detailRetry: 'classDetail.retry',
+    // The notice above kept data ("Offline · updated 10:42").
+    kept: 'lecturer.kept',
+    detailKept: 'classDetail.kept',
+    list: 'lecturer',
+    logout: 'lecturer.logout',
+    logoutConfirm: 'lecturerLogout.confirm',
     // The dashboard posts on its own host; the class detail on the app-wide one.
     snackBar: 'lecturer.snack',
     appSnackBar: 'snackbar',
@@ -133,6 +139,40 @@ export class LecturerDashboardPage extends PageObject {
     return downloads;
   }
 
+  /** Opens the class card whose text contains `name` and waits for its body, whatever it shows. */
+  async openClassAnyway(name: string): Promise<void> {
+    await this.page.locator('[data-testid^="lecturer.class."]').filter({ hasText: name }).first().click();
+    await this.byId(this.ids.classDetail).waitFor({ state: 'visible' });
+  }
+
+  /** The text of the dashboard's (or the class detail's) kept-data notice, once it shows. */
+  async keptNotice(id: 'kept' | 'detailKept' = 'kept', timeoutMs = 30000): Promise<string> {
+    const notice = this.byId(`${this.ids[id]}.text`);
+    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await notice.innerText()).trim();
+  }
+
+  /** Waits until the dashboard's figures are fresh again: no kept-data notice. */
+  async waitUntilFresh(timeoutMs = 15000): Promise<void> {
+    await this.byId(this.ids.kept).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+
+  /** Pulls the dashboard's list down from the top and lets go, as a finger would. */
+  async pullToRefresh(): Promise<void> {
+    const box = (await this.byId(this.ids.hello).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 5;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, y + 220, { steps: 12 });
+    await this.page.mouse.up();
+  }
+
+  async signOut(): Promise<void> {
+    await this.byId(this.ids.logout).click();
+    await this.byId(this.ids.logoutConfirm).click();
+  }
+
   async closeClass(): Promise<void> {
     await this.byId(this.ids.detailBack).click();
     await this.byId(this.ids.classDetail).waitFor({ state: 'detached' });
@@ -141,6 +181,12 @@ export class LecturerDashboardPage extends PageObject {
   async openComposer(): Promise<void> {
     await this.byId(this.ids.messageFab).click();
     await this.byId(this.ids.composer).waitFor({ state: 'visible' });
+  }
+
+  /** Taps the dimmed dashboard above the composer sheet, which closes it. */
+  async closeComposer(): Promise<void> {
+    await this.page.mouse.click(200, 40);
+    await this.waitForComposerClosed();
   }
 
   async chooseCourse(courseId: number): Promise<void> {
