@@ -9,6 +9,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
+import type { CommunityIconName } from './icon_names';
 import { ModalFocus } from './modal_focus';
 
 export interface ModalBottomSheetProps {
@@ -71,7 +72,15 @@ export function ModalBottomSheet({
  * The icon at the start of a sheet's entry, in the room a toolkit icon button of its size takes.
  * It is only a picture: the entry around it is the control.
  */
-export function SheetEntryIcon({ icon, color, size = 22 }: { icon: string; color: string; size?: number }) {
+export function SheetEntryIcon({
+  icon,
+  color,
+  size = 22,
+}: {
+  icon: CommunityIconName;
+  color: string;
+  size?: number;
+}) {
   const room = size + 16;
   return (
     <View style={[styles.entryIcon, { width: room, height: room, borderRadius: room / 2 }]}>
