@@ -24,7 +24,7 @@ import { exportProblemText } from '../utils/export_bytes';
 import { intFromTextForm, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { ensureBearerToken, objectList } from './lecturer_dashboard_state';
 import { LecturerLoadStateView } from '../widgets/lecturer_load_state_view';
 import { ScreenState, useShownPageState } from '../state/screen_state';
@@ -182,12 +182,13 @@ export interface LecturerClassDetailPageProps {
 
 /** testIDs: "classDetail.view", ".loading", ".error", ".header", ".session.<i>", ".export.<i>", ".flagged.<i>". */
 export function LecturerClassDetailPage({ courseId, onClose, onState }: LecturerClassDetailPageProps) {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
   const [state] = useState(() => new _LecturerClassDetailPageState(courseId));
   const s = useShownPageState(state, onState);
 
   const background = SoftUi.scaffoldBackground(theme);
-  const back = onClose ?? (AppNavigator.canPop() ? () => AppNavigator.pop() : null);
+  const back = onClose ?? (canGoBack ? () => AppNavigator.pop() : null);
 
   return (
     <View testID="classDetail.view" style={[styles.fill, { backgroundColor: background }]}>

@@ -20,7 +20,7 @@ import { interFont, useAppTheme } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { showAppSnackBar } from '../widgets/app_message_host';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 
 /** The footer text; "—" stands in for a missing part. */
 export function settingsVersionFooter(
@@ -37,6 +37,7 @@ export function settingsVersionFooter(
  * "settings.version", "settings.logout.dialog", "settings.logout.cancel", "settings.logout.confirm".
  */
 export function SettingsPage() {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
@@ -151,9 +152,7 @@ export function SettingsPage() {
         style={{ backgroundColor: theme.app.appBar.backgroundColor }}
         statusBarHeight={insets.top}
       >
-        {AppNavigator.canPop() ? (
-          <AppBarBackAction testID="settings.back" onPress={() => AppNavigator.pop()} />
-        ) : null}
+        {canGoBack ? <AppBarBackAction testID="settings.back" onPress={() => AppNavigator.pop()} /> : null}
         <Appbar.Content title="Settings" titleStyle={theme.app.appBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
