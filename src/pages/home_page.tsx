@@ -4,6 +4,7 @@
  * in `_HomePageState`; this component picks the look, computes its inputs and frames it with
  * pull-to-refresh, the primary button and the bottom navigation.
  */
+import { failureLine } from '../utils/diagnostics';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -157,7 +158,7 @@ export function buildDashboardInputs(
         extraSections.push(<View key={`panel${i}`}>{node}</View>),
       );
     } catch (e) {
-      console.log(`DynamicWidgetRenderer failed: ${errorText(e)}`);
+      failureLine(`DynamicWidgetRenderer failed: ${errorText(e)}`);
     }
   }
   if (derived.otherLiveLine)
