@@ -53,6 +53,7 @@ describe('routeOfAddress', () => {
     ['/class-rep/student-detail', { path: '/class-rep/student-detail', args: undefined }],
     ['/settings/', { path: '/settings', args: undefined }],
     ['/nowhere', null],
+    ['/', null],
     ['', null],
     [undefined, null],
   ])('reads %p as %p', (address, route) => {

@@ -108,7 +108,10 @@ export const appLinkingScreens = Object.fromEntries(
   ]),
 ) as Record<AppRoutePath, string | { path: string; parse: { argument: (text: string) => number } }>;
 
-/** The route a browser address names ("/settings", "/attendance-records?argument=12"), or none. */
+/**
+ * The screen a browser address names ("/settings", "/attendance-records?argument=12"), or none
+ * (the launch gate's own "/" and addresses of no route).
+ */
 export function routeOfAddress(address: string | null | undefined): AppRouteEntry | null {
   if (!address) return null;
   let state: ReturnType<typeof getStateFromPath>;
@@ -118,7 +121,7 @@ export function routeOfAddress(address: string | null | undefined): AppRouteEntr
     return null;
   }
   const route = state?.routes[state.routes.length - 1];
-  if (!route || !ROUTE_NAMES.has(route.name)) return null;
+  if (!route || route.name === '/' || !ROUTE_NAMES.has(route.name)) return null;
   const params = route.params as Record<string, unknown> | undefined;
   const args: AppRouteArgs | undefined =
     params && 'argument' in params ? { argument: params['argument'] } : undefined;

@@ -144,6 +144,16 @@ describe('LaunchGatePage', () => {
       await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
     });
 
+    it.each([
+      ['an address of a screen opens it', '/settings', ['/home', '/settings']],
+      ['no address shows the introduction', '/', null],
+    ])('for a stored user who never saw the introduction, %s', async (_label, address, stack) => {
+      await storeUser({ primary_role: 'student' });
+      const page = gateAt(address);
+      if (stack) await waitFor(() => expect(page.stackPaths()).toEqual(stack));
+      else expect(await screen.findByTestId('onboarding.page')).toBeTruthy();
+    });
+
     it('opens the sign-in form at its own address without the introduction', async () => {
       const page = gateAt('/login');
       await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));

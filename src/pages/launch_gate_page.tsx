@@ -2,7 +2,9 @@
  * The screen of the initial route. Once per start it decides where the user goes: the first-run
  * introduction, the home of the stored user's role, or the sign-in screen. Every start passes
  * here, whatever browser address it began at (the address rides along as the route's `address`):
- * signed in, the address's screen then opens over the role's home when the role may see it.
+ * signed in, the address's screen then opens over the role's home when the role may see it;
+ * signed out, the introduction until it was seen, else the sign-in form (which its own address
+ * opens at once).
  */
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
@@ -30,21 +32,25 @@ export function LaunchGatePage() {
 
   useEffect(() => {
     mounted.current = true;
+    const introSeen = async () => (await platform().preferences.getBool(INTRO_ONBOARDING_SEEN_KEY)) === true;
+    const showIntroduction = () => {
+      // The introduction takes the gate's place without a route of its own (nor an address).
+      if (!mounted.current) return;
+      navigation.setParams({ address: undefined } as never);
+      setShowIntro(true);
+    };
     const _bootstrap = async () => {
-      // An address of the sign-in form asks for that form: no introduction in front of it.
-      const signInAsked = target?.path === '/login';
-      const seen = signInAsked || (await platform().preferences.getBool(INTRO_ONBOARDING_SEEN_KEY)) === true;
-      if (!seen) {
-        // The introduction takes the gate's place without a route of its own (nor an address).
-        if (!mounted.current) return;
-        navigation.setParams({ address: undefined } as never);
-        setShowIntro(true);
+      // Without an address of a screen: the introduction until it was seen, then by the stored user.
+      if (!target && !(await introSeen())) {
+        showIntroduction();
         return;
       }
       const user = await storedRouteUser(target === null ? false : routeNeedsRepFlag(target.path));
       if (!mounted.current) return;
       if (!user) {
-        AppNavigator.replaceNamed('/login', undefined, routeKey);
+        // An address of the sign-in form asks for that form: no introduction in front of it.
+        if (target && target.path !== '/login' && !(await introSeen())) showIntroduction();
+        else if (mounted.current) AppNavigator.replaceNamed('/login', undefined, routeKey);
         return;
       }
       const stack = launchStack(user, target);

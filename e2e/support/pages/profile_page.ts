@@ -13,6 +13,8 @@ export class ProfilePage extends PageObject {
     index: 'profile.row.index.value',
     deviceId: 'profile.row.deviceId.value',
     logoutTile: 'profile.tile.logout',
+    settingsTile: 'profile.tile.settings',
+    syncTile: 'profile.tile.sync',
     nameField: 'profile.edit.name',
     emailField: 'profile.edit.email',
     save: 'profile.edit.save',
@@ -24,6 +26,16 @@ export class ProfilePage extends PageObject {
 
   async waitUntilShown(timeoutMs = 30000): Promise<void> {
     await this.waitForScreen(timeoutMs);
+  }
+
+  /** The "Settings" tile, which pushes the settings screen. */
+  async openSettings(): Promise<void> {
+    await this.byId(ProfilePage.ids.settingsTile).click();
+  }
+
+  /** The data sync tile, which pushes the sync status screen. */
+  async openSyncStatus(): Promise<void> {
+    await this.byId(ProfilePage.ids.syncTile).click();
   }
 
   private async text(id: string, timeoutMs = 15000): Promise<string> {
