@@ -78,7 +78,7 @@ describe('launchStack', () => {
     ],
     ['a rep at a student detail without an id', rep, '/class-rep/student-detail', undefined, ['/rep-home']],
     ['a rep at a student detail with id 0', rep, '/class-rep/student-detail', 0, ['/rep-home']],
-    ['a lecturer at the sign-in form', lecturer, '/login', undefined, ['/lecturer-home']],
+    ['a lecturer at the sign-in form', lecturer, '/login', undefined, ['/login']],
     [
       'a lecturer at the records',
       lecturer,

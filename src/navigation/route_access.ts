@@ -15,7 +15,7 @@ import {
 
 /** Who a route is for. */
 export const RouteAudience = {
-  /** The launch gate and the sign-in form: never a screen an address opens for a signed-in user. */
+  /** The launch gate and the sign-in form, which no role's screens include. */
   entry: 'entry',
   /** Every signed-in user. */
   signedIn: 'signedIn',
@@ -130,9 +130,12 @@ export function routeOfAddress(address: string | null | undefined): AppRouteEntr
 
 /**
  * The screens a start opens for a signed-in `user` whose address named `target`: the target over
- * the role's home when the role may see it and it carries what it needs, else the home alone.
+ * the role's home when the role may see it and it carries what it needs, else the home alone. The
+ * sign-in form's own address opens the form alone, for a stored user too (signing in again,
+ * offline or as someone else).
  */
 export function launchStack(user: RouteUser, target: AppRouteEntry | null): AppRouteEntry[] {
+  if (target?.path === '/login') return [{ path: '/login' }];
   const home: AppRouteEntry = { path: homeRouteForRole(user.primaryRole) };
   if (!target || !mayOpenRoute(target.path, user) || !routeHasItsArguments(target.path, target.args)) {
     return [home];

@@ -111,7 +111,7 @@ describe('LaunchGatePage', () => {
         '/class-rep/student-detail',
         ['/rep-home'],
       ],
-      ['a rep at the sign-in form', { primary_role: 'class_rep' }, '/login', ['/rep-home']],
+      ['a rep at the sign-in form', { primary_role: 'class_rep' }, '/login', ['/login']],
       ['a rep at an unknown address', { primary_role: 'class_rep' }, '/nowhere', ['/rep-home']],
     ])('opens the screens of the address for %s', async (_label, fields, address, stack) => {
       await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);

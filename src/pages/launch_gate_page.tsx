@@ -3,8 +3,8 @@
  * introduction, the home of the stored user's role, or the sign-in screen. Every start passes
  * here, whatever browser address it began at (the address rides along as the route's `address`):
  * signed in, the address's screen then opens over the role's home when the role may see it;
- * signed out, the introduction until it was seen, else the sign-in form (which its own address
- * opens at once).
+ * signed out, the introduction until it was seen, else the sign-in form. The sign-in form's own
+ * address opens it at once, for anyone.
  */
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
