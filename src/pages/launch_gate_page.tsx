@@ -6,7 +6,7 @@
  * signed out, the introduction until it was seen, else the sign-in form. The sign-in form's own
  * address opens it at once, for anyone.
  */
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -40,6 +40,12 @@ export function LaunchGatePage() {
       setShowIntro(true);
     };
     const _bootstrap = async () => {
+      // The sign-in form's own address: the form, whoever is stored (nothing to read first).
+      if (target?.path === '/login') {
+        // Straight away: through the gate's own navigation, which is there before the app's is ready.
+        navigation.dispatch(StackActions.replace('/login'));
+        return;
+      }
       // Without an address of a screen: the introduction until it was seen, then by the stored user.
       if (!target && !(await introSeen())) {
         showIntroduction();
@@ -48,8 +54,7 @@ export function LaunchGatePage() {
       const user = await storedRouteUser(target === null ? false : routeNeedsRepFlag(target.path));
       if (!mounted.current) return;
       if (!user) {
-        // An address of the sign-in form asks for that form: no introduction in front of it.
-        if (target && target.path !== '/login' && !(await introSeen())) showIntroduction();
+        if (target && !(await introSeen())) showIntroduction();
         else if (mounted.current) AppNavigator.replaceNamed('/login', undefined, routeKey);
         return;
       }
