@@ -125,12 +125,14 @@ describe('route table', () => {
   });
 
   it.each([...AppRoutePaths])(
-    'the browser address %s opens the launch gate carrying it, and the route writes it back',
+    'the browser address %s opens the launch gate carrying it (the sign-in form at once), and the route writes it back',
     (route) => {
       const stateOf = appLinking.getStateFromPath ?? getStateFromPath;
       const pathOf = appLinking.getPathFromState ?? getPathFromState;
       const gate =
-        route === '/' ? { name: '/', path: '/' } : { name: '/', params: { address: route }, path: route };
+        route === '/' || route === '/login'
+          ? { name: route, path: route }
+          : { name: '/', params: { address: route }, path: route };
       expect(stateOf(route, appLinking.config)?.routes).toEqual([gate]);
       if (route !== '/') expect(routeOfAddress(route)?.path).toBe(route);
       expect(pathOf({ routes: [{ name: route }] }, appLinking.config)).toBe(route);

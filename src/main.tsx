@@ -67,7 +67,7 @@ import {
   type AppRoutePath,
 } from './navigation/app_routes';
 import { BrowserHistory } from './navigation/browser_history';
-import { appLinkingScreens } from './navigation/route_access';
+import { appLinkingScreens, routeOfAddress } from './navigation/route_access';
 import { isJsonObject } from './utils/lenient_json';
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
@@ -158,14 +158,18 @@ function withAddressArguments(state: NavigationStateOfPath): NavigationStateOfPa
 /**
  * Browser addresses. Every start passes through the launch gate whatever its address: an address
  * opens "/" carrying it (the route keeps the address as its path, so the bar still shows it while
- * the gate decides), and the gate opens the address's screen where it may. Each route's own path
- * is the route without its leading slash.
+ * the gate decides), and the gate opens the address's screen where it may; the sign-in form's
+ * address, which the gate opens for anyone without reading anything, opens the form directly.
+ * Each route's own path is the route without its leading slash.
  */
 export const appLinking: LinkingOptions<AppRouteParamList> = {
   prefixes: ['tallyra://'],
   config: { screens: appLinkingScreens },
   getStateFromPath: (path) => {
     const address = path.startsWith('/') ? path : `/${path}`;
+    // The gate opens the sign-in form's own address at once for anyone, so the form comes first,
+    // as the first frame (the start-up work that waits for the first screen waits for it).
+    if (routeOfAddress(address)?.path === '/login') return { routes: [{ name: '/login', path: address }] };
     const gate = address === '/' ? { name: '/' as const } : { name: '/' as const, params: { address } };
     return { routes: [{ ...gate, path: address }] };
   },
