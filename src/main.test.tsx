@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { Student } from './models/student';
 import { AppNavigator, AppRoutePaths } from './navigation/app_routes';
+import { routeOfAddress } from './navigation/route_access';
 import { INTRO_ONBOARDING_SEEN_KEY } from './pages/intro_onboarding_page';
 import type { DatabaseTabState } from './platform';
 import { installFakePlatform, type FakePlatform } from './platform/fakes';
@@ -133,11 +134,16 @@ describe('route table', () => {
   });
 
   it.each([...AppRoutePaths])(
-    'the browser address %s opens that route, and the route writes it back',
+    'the browser address %s opens the launch gate carrying it (the sign-in form at once), and the route writes it back',
     (route) => {
       const stateOf = appLinking.getStateFromPath ?? getStateFromPath;
       const pathOf = appLinking.getPathFromState ?? getPathFromState;
-      expect(stateOf(route, appLinking.config)?.routes.map((r) => r.name)).toEqual([route]);
+      const gate =
+        route === '/' || route === '/login'
+          ? { name: route, path: route }
+          : { name: '/', params: { address: route }, path: route };
+      expect(stateOf(route, appLinking.config)?.routes).toEqual([gate]);
+      if (route !== '/') expect(routeOfAddress(route)?.path).toBe(route);
       expect(pathOf({ routes: [{ name: route }] }, appLinking.config)).toBe(route);
     },
   );
@@ -148,8 +154,11 @@ describe('route table', () => {
     ['/attendance', Number.NaN, '/attendance'],
     ['/attendance-records', 12, '/attendance-records?argument=12'],
     ['/attendance-records', 'abc', '/attendance-records?argument=abc'],
+    ['/class-rep/student-detail', 23, '/class-rep/student-detail?argument=23'],
   ])('writes the address of %s with argument %p as %s', (name, argument, address) => {
-    const state = { routes: [{ name: '/home' }, { name, params: { argument } }], index: 1 };
+    // A detail's row and a start's address never go into the bar.
+    const params = { argument, row: { id: 23, name: 'Yaw Asante' }, address: '/home' };
+    const state = { routes: [{ name: '/home' }, { name, params }], index: 1 };
     // What the navigation container writes into the address bar.
     const pathOf = appLinking.getPathFromState ?? getPathFromState;
     expect(pathOf(state, appLinking.config)).toBe(address);

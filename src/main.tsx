@@ -63,9 +63,13 @@ import {
   AppRoutePaths,
   appNavigationRef,
   sessionIdFromRouteArgument,
+  studentIdFromRouteArgument,
   type AppRouteParamList,
   type AppRoutePath,
 } from './navigation/app_routes';
+import { BrowserHistory } from './navigation/browser_history';
+import { appLinkingScreens, routeOfAddress } from './navigation/route_access';
+import { isJsonObject } from './utils/lenient_json';
 import { LaunchGatePage } from './pages/launch_gate_page';
 import { LoginPage } from './pages/login_page';
 import {
@@ -83,13 +87,20 @@ import {
   RepSessionPage,
   SettingsPage,
   StudentAttendanceTablePage,
+  SyncStatusPage,
+  ClassRepStudentDetailPage,
   TimetablePage,
   retryFailedScreens,
 } from './pages/route_pages';
 
-/** What a route's builder gets: the route's argument (only "/attendance-records" reads it). */
+/**
+ * What a route's builder gets: the route's argument ("/attendance-records": a session id;
+ * "/class-rep/student-detail": a student id; "/attendance": the home's session) and, for a
+ * student detail, the class list's row.
+ */
 export interface RouteBuildArgs {
   argument: unknown;
+  row?: unknown;
 }
 
 // =====================================================================================
@@ -115,23 +126,29 @@ export const appRouteTable: { readonly [P in AppRoutePath]: (args: RouteBuildArg
   '/timetable': () => <TimetablePage />,
   '/student/attendance-table': () => <StudentAttendanceTablePage />,
   '/rep/late-attendance': () => <RepLateAttendancePage />,
+  '/sync-status': () => <SyncStatusPage />,
+  // Opened from the class list with its row; from an address with the id alone (the launch gate
+  // opens it only with an id).
+  '/class-rep/student-detail': ({ argument, row }) => (
+    <ClassRepStudentDetailPage
+      studentId={studentIdFromRouteArgument(argument) ?? 0}
+      row={isJsonObject(row) ? row : {}}
+    />
+  ),
 };
 // =====================================================================================
 
 type NavigationStateOfPath = Parameters<typeof getPathFromState>[0];
 
-/** The state without route arguments that are neither text nor a finite number (a session object). */
+/** A route's address keeps only its argument, and only a text or a finite number (a session object, a row or a start's address stay out). */
 function withAddressArguments(state: NavigationStateOfPath): NavigationStateOfPath {
   return {
     ...state,
     routes: state.routes.map((route) => {
-      let next = route;
       const params = route.params as Record<string, unknown> | undefined;
       const argument = params?.argument;
-      if (params && 'argument' in params && typeof argument !== 'string' && !Number.isFinite(argument)) {
-        const { argument: _left, ...rest } = params;
-        next = { ...route, params: Object.keys(rest).length > 0 ? rest : undefined };
-      }
+      const kept = typeof argument === 'string' || Number.isFinite(argument) ? { argument } : undefined;
+      const next = params === undefined ? route : { ...route, params: kept };
       return next.state
         ? { ...next, state: withAddressArguments(next.state as NavigationStateOfPath) }
         : next;
@@ -139,12 +156,23 @@ function withAddressArguments(state: NavigationStateOfPath): NavigationStateOfPa
   } as NavigationStateOfPath;
 }
 
-/** The browser path of each route: the route's own path without its leading slash. */
+/**
+ * Browser addresses. Every start passes through the launch gate whatever its address: an address
+ * opens "/" carrying it (the route keeps the address as its path, so the bar still shows it while
+ * the gate decides), and the gate opens the address's screen where it may; the sign-in form's
+ * address, which the gate opens for anyone without reading anything, opens the form directly.
+ * Each route's own path is the route without its leading slash.
+ */
 export const appLinking: LinkingOptions<AppRouteParamList> = {
   prefixes: ['tallyra://'],
-  // A browser address opens its screen alone (no launch gate beneath it).
-  config: {
-    screens: Object.fromEntries(AppRoutePaths.map((p) => [p, p.slice(1)])) as Record<AppRoutePath, string>,
+  config: { screens: appLinkingScreens },
+  getStateFromPath: (path) => {
+    const address = path.startsWith('/') ? path : `/${path}`;
+    // The gate opens the sign-in form's own address at once for anyone, so the form comes first,
+    // as the first frame (the start-up work that waits for the first screen waits for it).
+    if (routeOfAddress(address)?.path === '/login') return { routes: [{ name: '/login', path: address }] };
+    const gate = address === '/' ? { name: '/' as const } : { name: '/' as const, params: { address } };
+    return { routes: [{ ...gate, path: address }] };
   },
   // Only a text or a number argument can be written into an address; the screen keeps any other.
   getPathFromState: (state, options) => getPathFromState(withAddressArguments(state), options),
@@ -176,7 +204,7 @@ const routeScreens = Object.fromEntries(
       return (
         <ScreenLoadBoundary onRetry={retryScreenCode}>
           <Suspense fallback={<RouteLoading />}>
-            {appRouteTable[path]({ argument: route.params?.argument })}
+            {appRouteTable[path]({ argument: route.params?.argument, row: route.params?.row })}
           </Suspense>
         </ScreenLoadBoundary>
       );
@@ -258,6 +286,7 @@ export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
             documentTitle={{ formatter: () => 'Tallyra' }}
             onReady={() => {
               navigatorReady.value = true;
+              BrowserHistory.noteFirstEntry();
               FirstScreen.markMounted();
             }}
           >
@@ -455,6 +484,7 @@ export function startEarly(): void {
 export function main(): Promise<void> {
   started ??= (async () => {
     startEarly();
+    BrowserHistory.install();
     // Alongside the steps below: what the first sign-in form opens with, when known without the database.
     const prefill = SignInPrefillService.prepare();
     // Once the first screen is drawn, the stored bearer token goes back in memory, where every request

@@ -4,7 +4,15 @@
  * their parameters and the navigation helpers. It sits below the widgets, so a screen or a widget
  * can open a route without importing the whole app or another screen.
  */
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContext,
+  NavigationRouteContext,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
+import { BrowserHistory } from './browser_history';
 
 /** Every named route, in the order the root application registers them. */
 export const AppRoutePaths = [
@@ -25,13 +33,29 @@ export const AppRoutePaths = [
   '/timetable',
   '/student/attendance-table',
   '/rep/late-attendance',
+  '/sync-status',
+  '/class-rep/student-detail',
 ] as const;
 
 export type AppRoutePath = (typeof AppRoutePaths)[number];
 
-/** A route's optional argument travels as `argument` (only "/attendance-records" reads it). */
+/**
+ * What a route carries. `argument` is the route's own argument ("/attendance-records": a session
+ * id; "/class-rep/student-detail": the student's id; "/attendance": the home's session); it is the
+ * only value written into the browser's address, and only when it is a text or a number. `row` is
+ * the class list's row a student detail opens with, and `address` the browser address a start
+ * began at, which the launch gate reads.
+ */
 export interface AppRouteArgs {
   argument?: unknown;
+  row?: unknown;
+  address?: string;
+}
+
+/** One screen of a stack the navigator is given whole. */
+export interface AppRouteEntry {
+  path: AppRoutePath;
+  args?: AppRouteArgs;
 }
 
 export type AppRouteParamList = { [K in AppRoutePath]: AppRouteArgs | undefined };
@@ -43,6 +67,11 @@ export const appNavigationRef = createNavigationContainerRef<AppRouteParamList>(
 export function sessionIdFromRouteArgument(argument: unknown): number | null {
   if (typeof argument !== 'number' || !Number.isFinite(argument)) return null;
   return Math.trunc(argument) || 0;
+}
+
+/** The student id a "/class-rep/student-detail" argument carries: a positive whole number, else none. */
+export function studentIdFromRouteArgument(argument: unknown): number | null {
+  return typeof argument === 'number' && Number.isSafeInteger(argument) && argument > 0 ? argument : null;
 }
 
 /** The home route of a primary role: "class_rep" to "/rep-home", "lecturer" to "/lecturer-home", else "/home". */
@@ -82,9 +111,15 @@ export class AppNavigator {
    * Opens the route's screen on top of the current one. Resolves, with the value the screen was
    * closed with (see `pop`), once that screen has left the stack.
    */
-  static pushNamed(path: AppRoutePath, argument?: unknown): Promise<unknown> {
+  static pushNamed(
+    path: AppRoutePath,
+    argument?: unknown,
+    more?: Omit<AppRouteArgs, 'argument'>,
+  ): Promise<unknown> {
     if (!appNavigationRef.isReady()) return Promise.resolve(undefined);
-    appNavigationRef.dispatch(StackActions.push(path, argument === undefined ? undefined : { argument }));
+    appNavigationRef.dispatch(StackActions.push(path, routeParams(argument, more)));
+    // A new entry on top: the browser drops the entries ahead of this one.
+    BrowserHistory.releaseFirstEntry();
     const key = currentKey();
     if (!key) return Promise.resolve(undefined);
     return new Promise((resolve) => {
@@ -105,20 +140,41 @@ export class AppNavigator {
    */
   static replaceNamed(path: AppRoutePath, argument?: unknown, sourceKey?: string): void {
     if (!appNavigationRef.isReady()) return;
-    const action = StackActions.replace(path, argument === undefined ? undefined : { argument });
+    const action = StackActions.replace(path, routeParams(argument));
     const stackKey = appNavigationRef.getRootState()?.key;
     const owned =
       sourceKey && stackKey && appNavigationRef.getRootState()?.routes.some((r) => r.key === sourceKey);
     appNavigationRef.dispatch(owned ? { ...action, source: sourceKey, target: stackKey } : action);
   }
 
-  /** Opens the route's screen and removes every other one, so it is left alone. */
+  /**
+   * Opens the route's screen and removes every other one, so it is left alone: the road to the
+   * sign-in form at every sign-out. In the browser the whole history of the app goes with them:
+   * the stack keeps its key, so the navigator sees screens leaving and steps the browser back to
+   * the app's first history entry, which the new screen then takes over; Back from it leaves the
+   * app, and the entries that were ahead of it are never shown again (`BrowserHistory`).
+   */
   static pushNamedAndRemoveAll(path: AppRoutePath, argument?: unknown): void {
     if (!appNavigationRef.isReady()) return;
+    const root = appNavigationRef.getRootState();
+    const only = { name: path, params: routeParams(argument) };
+    appNavigationRef.dispatch(
+      CommonActions.reset(root ? { ...root, index: 0, routes: [only] } : { index: 0, routes: [only] }),
+    );
+    BrowserHistory.holdToFirstEntry();
+  }
+
+  /**
+   * Replaces every screen with `routes` (bottom first, the last one shown) in the browser's
+   * current history entry: a new stack, so the browser records no steps for it. The launch gate
+   * opens the screens of a start this way.
+   */
+  static replaceStack(routes: readonly AppRouteEntry[]): void {
+    if (!appNavigationRef.isReady() || routes.length === 0) return;
     appNavigationRef.dispatch(
       CommonActions.reset({
-        index: 0,
-        routes: [{ name: path, params: argument === undefined ? undefined : { argument } }],
+        index: routes.length - 1,
+        routes: routes.map((r) => ({ name: r.path, params: r.args })),
       }),
     );
   }
@@ -134,4 +190,39 @@ export class AppNavigator {
   static canPop(): boolean {
     return appNavigationRef.isReady() && appNavigationRef.canGoBack();
   }
+}
+
+function routeParams(argument: unknown, more?: Omit<AppRouteArgs, 'argument'>): AppRouteArgs | undefined {
+  const params: AppRouteArgs = { ...more };
+  if (argument !== undefined) params.argument = argument;
+  return Object.keys(params).length > 0 ? params : undefined;
+}
+
+/**
+ * The path of the screen right below the screen this is drawn in, following the navigator as
+ * screens are pushed, replaced and removed; null when none lies below (or outside a navigator).
+ */
+export function useRouteBelow(): AppRoutePath | null {
+  const navigation = useContext(NavigationContext);
+  const routeKey = useContext(NavigationRouteContext)?.key;
+  const below = (): AppRoutePath | null => {
+    const routes = navigation?.getState()?.routes ?? [];
+    const at = routes.findIndex((r) => r.key === routeKey);
+    return at > 0 ? (routes[at - 1]!.name as AppRoutePath) : null;
+  };
+  const [path, setPath] = useState(below);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const follow = () => setPath(below());
+    follow();
+    return navigation.addListener('state', follow);
+    // `below` reads only the two values listed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation, routeKey]);
+  return path;
+}
+
+/** Whether a screen lies below this one, following the navigator (a back arrow shows only then). */
+export function useCanGoBack(): boolean {
+  return useRouteBelow() !== null;
 }

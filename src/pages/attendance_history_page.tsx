@@ -25,7 +25,7 @@ import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import {
   HISTORY_STATUS_TEXT,
   _AttendanceUiStatus,
@@ -47,6 +47,7 @@ export { _AttendanceHistoryPageState } from './attendance_history_page_state';
 export { _AttendanceUiStatus, _HistoryRow, type _HistoryBundle } from '../utils/attendance_history_rows';
 
 export function AttendanceHistoryPage() {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [state] = useState(() => new _AttendanceHistoryPageState());
@@ -65,9 +66,7 @@ export function AttendanceHistoryPage() {
   return (
     <View testID="history.page" style={[styles.page, { backgroundColor: background }]}>
       <Appbar.Header style={{ backgroundColor: background }} statusBarHeight={insets.top}>
-        {AppNavigator.canPop() ? (
-          <AppBarBackAction testID="history.back" onPress={() => AppNavigator.pop()} />
-        ) : null}
+        {canGoBack ? <AppBarBackAction testID="history.back" onPress={() => AppNavigator.pop()} /> : null}
         <Appbar.Content title="Attendance" titleStyle={theme.app.appBar.titleStyle} />
         <Tooltip title="Refresh">
           <Appbar.Action

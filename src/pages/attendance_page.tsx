@@ -33,8 +33,9 @@ import {
 } from '../widgets/location_check_in_panel';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { CoveredContent } from '../widgets/covered_content';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { ModalFocus } from '../widgets/modal_focus';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
   _AttendancePageState,
@@ -176,23 +177,21 @@ function PlainPage({ title, onBack, children }: { title: string; onBack: () => v
   );
 }
 
+/** The title row's back arrow, while a screen lies below; an empty slot of the same size otherwise. */
+function BackSlot({ color, onBack }: { color: string; onBack: () => void }) {
+  const canGoBack = useCanGoBack();
+  return (
+    <View style={styles.headerSlot}>
+      {canGoBack ? <AppBarBackAction testID="attendance.back" color={color} onPress={onBack} /> : null}
+    </View>
+  );
+}
+
 function Header({ title, onBack }: { title: string; onBack: () => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.header}>
-      {AppNavigator.canPop() ? (
-        <Pressable
-          testID="attendance.back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={onBack}
-          style={styles.headerSlot}
-        >
-          <MaterialIcons aria-hidden name="arrow-back" size={24} color={theme.scheme.onSurface} />
-        </Pressable>
-      ) : (
-        <View style={styles.headerSlot} />
-      )}
+      <BackSlot color={theme.scheme.onSurface} onBack={onBack} />
       <Text accessibilityRole="header" style={[styles.headerTitle, { color: theme.scheme.onSurface }]}>
         {title}
       </Text>
@@ -219,15 +218,7 @@ function LocationLayout({
     <AttendanceSoftLocationBackground>
       <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
         <View style={styles.header}>
-          <Pressable
-            testID="attendance.back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={onBack}
-            style={styles.headerSlot}
-          >
-            <MaterialIcons aria-hidden name="arrow-back" size={24} color="#0F172A" />
-          </Pressable>
+          <BackSlot color="#0F172A" onBack={onBack} />
           <Text accessibilityRole="header" style={[styles.headerTitle, { color: '#0F172A' }]}>
             Attendance
           </Text>
@@ -284,15 +275,7 @@ function OnlineLayout({
     <AttendanceSoftLocationBackground>
       <SafeAreaView style={styles.root} edges={['top', 'left', 'right', 'bottom']}>
         <View style={styles.header}>
-          <Pressable
-            testID="attendance.back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={onBack}
-            style={styles.headerSlot}
-          >
-            <MaterialIcons aria-hidden name="arrow-back" size={24} color="#0F172A" />
-          </Pressable>
+          <BackSlot color="#0F172A" onBack={onBack} />
           <Text accessibilityRole="header" style={[styles.headerTitle, { color: '#0F172A' }]}>
             Online attendance
           </Text>

@@ -9,6 +9,7 @@
  * (attendance_qr_mark.ts), the online code (attendance_online_code.ts) and the checkout
  * (attendance_checkout.ts); the members that start them here only hand over.
  */
+import { traceLine } from '../utils/diagnostics';
 import type { QrSubmitResult } from '../models/qr_submit_result';
 import type { Student } from '../models/student';
 import { platform } from '../platform';
@@ -265,7 +266,7 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
         const list = await ApiService.getActiveSessions(student?.indexNumber ?? null);
         if (student && list.length > 0) await SessionCachePrefs.saveActiveSessions(student.indexNumber, list);
         if (this._mounted && list.length > 0) {
-          console.log(`activeSession (first of ${list.length}): ${sessionLogText(list[0])}`);
+          traceLine(`activeSession (first of ${list.length}): ${sessionLogText(list[0])}`);
           this._setState({ session: copySession(list[0]), statusText: null });
           this._startSessionCountdown();
         } else if (this._mounted && ApiService.lastSessionError) {
@@ -283,7 +284,7 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
         }
       } else {
         const s = copySession(this.initialSession);
-        console.log(`activeSession (from home): ${sessionLogText(s)}`);
+        traceLine(`activeSession (from home): ${sessionLogText(s)}`);
         if (student) {
           const cached = await SessionCachePrefs.getActiveSessions(student.indexNumber);
           const sid = parseSessionId(s) ?? null;

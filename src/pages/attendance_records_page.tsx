@@ -24,7 +24,7 @@ import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModalBottomSheet, SheetEntryIcon } from '../widgets/class_rep_bottom_sheet';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { ScreenState, useShownPageState } from '../state/screen_state';
 import {
   ExportFormats,
@@ -235,6 +235,7 @@ export interface AttendanceRecordsPageProps {
 }
 
 export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceRecordsPageProps) {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
   const snack = usePageSnackSlot();
   const { show } = snack;
@@ -252,9 +253,7 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
   return (
     <View style={[styles.fill, { backgroundColor: background }]} testID="records.view">
       <Appbar.Header style={{ backgroundColor: background }}>
-        {AppNavigator.canPop() ? (
-          <AppBarBackAction testID="records.back" onPress={() => AppNavigator.pop()} />
-        ) : null}
+        {canGoBack ? <AppBarBackAction testID="records.back" onPress={() => AppNavigator.pop()} /> : null}
         <Appbar.Content title="Attendance records" titleStyle={styles.appTitle} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -10,6 +10,7 @@ import { AppTheme } from '../theme/app_theme';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { detailAvatarLetter } from '../utils/class_rep_students_rules';
 import { ClassRepStudentDetailPage, mergedStudent } from './class_rep_student_detail_page';
+import type { AppRoutePath } from '../navigation/app_routes';
 
 let fakes: FakePlatform;
 
@@ -60,10 +61,14 @@ function serve(reply: FakeReply) {
   fakes.http.on('POST', 'class-rep/student-detail', reply);
 }
 
-function renderScreen(rowOverride: Record<string, unknown> = row, theme: 'light' | 'dark' = 'light') {
+function renderScreen(
+  rowOverride: Record<string, unknown> = row,
+  theme: 'light' | 'dark' = 'light',
+  below: AppRoutePath[] = ['/rep-home', '/class-rep/students'],
+) {
   return renderPage(<ClassRepStudentDetailPage studentId={21} row={rowOverride} />, {
-    route: '/class-rep/students',
-    below: ['/rep-home'],
+    route: '/class-rep/student-detail',
+    below,
     theme,
   });
 }
@@ -227,12 +232,19 @@ describe('ClassRepStudentDetailPage', () => {
     expect(screen.queryByText('Student profile')).toBeNull();
   });
 
-  it('pops itself from its back arrow', async () => {
+  it('pops itself from its back arrow, back to the class list', async () => {
     serve(detailReply(makeDetail()));
     const page = renderScreen();
     await screen.findByText('Student profile');
     fireEvent.press(screen.getByTestId('studentDetail.back'));
-    await waitFor(() => expect(page.currentPath()).toBe('/rep-home'));
+    await waitFor(() => expect(page.currentPath()).toBe('/class-rep/students'));
+  });
+
+  it('has no back arrow with nothing below it', async () => {
+    serve(detailReply(makeDetail()));
+    renderScreen(row, 'light', []);
+    await screen.findByText('Student profile');
+    expect(screen.queryByTestId('studentDetail.back')).toBeNull();
   });
 });
 

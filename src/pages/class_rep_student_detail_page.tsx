@@ -1,13 +1,14 @@
 /**
  * One student of the class rep's classes: a profile card, three attendance figures and the
- * student's recent attendance rows. Opened from the class list with the student's id and the
- * list's row, which names the student until the server's detail arrives. Read-only; one request,
- * made on opening, on "Retry" and on a pull; nothing is cached.
+ * student's recent attendance rows. The route "/class-rep/student-detail": the class list pushes it
+ * with the student's id and the list's row, which names the student until the server's detail
+ * arrives; its address carries the id alone. Read-only; one request, made on opening, on "Retry"
+ * and on a pull; nothing is cached.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
@@ -17,7 +18,8 @@ import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme
 import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack, useRouteBelow } from '../navigation/app_routes';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import {
   TEXT_DETAIL_FAILED,
   TEXT_DETAIL_SIGN_IN_AGAIN,
@@ -170,21 +172,17 @@ export class _ClassRepStudentDetailPageState extends ScreenState<ClassRepStudent
 export interface ClassRepStudentDetailPageProps {
   /** The student's server id. */
   studentId: number;
-  /** The class list's row for the student. */
+  /** The class list's row for the student (empty when the screen opens from its address). */
   row: JsonObject;
-  /** Closes the screen when it is shown over the class list; otherwise the navigator pops it. */
-  onClose?: () => void;
   /** Tests: receives the screen's state once it is made. */
   onState?: (state: _ClassRepStudentDetailPageState) => void;
 }
 
-export function ClassRepStudentDetailPage({
-  studentId,
-  row,
-  onClose,
-  onState,
-}: ClassRepStudentDetailPageProps) {
+export function ClassRepStudentDetailPage({ studentId, row, onState }: ClassRepStudentDetailPageProps) {
   const theme = useAppTheme();
+  const canGoBack = useCanGoBack();
+  // Opened from the class list, the screen keeps the id it had when it was drawn over the list.
+  const fromClassList = useRouteBelow() === '/class-rep/students';
   const [state] = useState(() => new _ClassRepStudentDetailPageState(studentId, row));
   const s = useShownPageState(state, onState);
 
@@ -218,15 +216,9 @@ export function ClassRepStudentDetailPage({
         contentContainerStyle={styles.content}
       >
         <View style={styles.header}>
-          <IconButton
-            testID="studentDetail.back"
-            icon="arrow-left"
-            accessibilityLabel="Back"
-            onPress={() => {
-              if (onClose) onClose();
-              else if (AppNavigator.canPop()) AppNavigator.pop();
-            }}
-          />
+          {canGoBack ? (
+            <AppBarBackAction testID="studentDetail.back" onPress={() => AppNavigator.pop()} />
+          ) : null}
           <Text accessibilityRole="header" style={[styles.title, { color: theme.scheme.onSurface }]}>
             Student profile
           </Text>
@@ -270,10 +262,12 @@ export function ClassRepStudentDetailPage({
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: background }]} testID="studentDetail.view">
-      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-        {body}
-      </SafeAreaView>
+    <View style={styles.fill} testID={fromClassList ? 'classStudents.detail' : undefined}>
+      <View style={[styles.fill, { backgroundColor: background }]} testID="studentDetail.view">
+        <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+          {body}
+        </SafeAreaView>
+      </View>
     </View>
   );
 }

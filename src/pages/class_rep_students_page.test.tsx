@@ -6,6 +6,10 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
+import type { ComponentType } from 'react';
+import { studentIdFromRouteArgument, type AppRouteArgs } from '../navigation/app_routes';
+import type { JsonObject } from '../utils/lenient_json';
+import { ClassRepStudentDetailPage } from './class_rep_student_detail_page';
 import { ClassRepStudentsPage, type _ClassRepStudentsPageState } from './class_rep_students_page';
 
 let fakes: FakePlatform;
@@ -58,11 +62,18 @@ async function storeRep(password: string | null = REP_PASSWORD, token: string | 
   await OfflineService.setApiSessionToken(token);
 }
 
+/** The student detail route as the app builds it: the id and the row the list pushed. */
+function DetailRoute({ route }: { route: { params?: AppRouteArgs } }) {
+  const id = studentIdFromRouteArgument(route.params?.argument);
+  return <ClassRepStudentDetailPage studentId={id ?? 0} row={(route.params?.row ?? {}) as JsonObject} />;
+}
+
 function renderScreen(below: ('/home' | '/rep-home')[] = ['/rep-home']) {
   let state: _ClassRepStudentsPageState | null = null;
   const page = renderPage(<ClassRepStudentsPage onState={(s) => (state = s)} />, {
     route: '/class-rep/students',
     below,
+    screens: { '/class-rep/student-detail': DetailRoute as ComponentType },
   });
   return { page, state: () => state! };
 }
@@ -316,15 +327,18 @@ describe('ClassRepStudentsPage: failures', () => {
   it.each([
     ['no stored user', async () => OfflineService.clearCurrentStudent()],
     ['no password and no token', async () => storeRep(null, null)],
-  ])('asks to sign in online once with %s, and "Go to login" replaces the screen', async (_what, arrange) => {
-    await arrange();
-    serve([ama]);
-    const { page } = renderScreen();
-    expect(await screen.findByText('Sign in online once to load this list.')).toBeTruthy();
-    expect(fakes.http.sent('class-rep/students')).toHaveLength(0);
-    fireEvent.press(screen.getByText('Go to login'));
-    await waitFor(() => expect(page.stackPaths()).toEqual(['/rep-home', '/login']));
-  });
+  ])(
+    'asks to sign in online once with %s, and "Go to login" leaves the sign-in form alone',
+    async (_what, arrange) => {
+      await arrange();
+      serve([ama]);
+      const { page } = renderScreen();
+      expect(await screen.findByText('Sign in online once to load this list.')).toBeTruthy();
+      expect(fakes.http.sent('class-rep/students')).toHaveLength(0);
+      fireEvent.press(screen.getByText('Go to login'));
+      await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
+    },
+  );
 
   it('replaces a shown list with the error view when a pull fails', async () => {
     serve([ama, kofi]);
@@ -359,7 +373,7 @@ describe('ClassRepStudentsPage: failures', () => {
 });
 
 describe('ClassRepStudentsPage: opening a student', () => {
-  it('opens the detail of a row with a text id, with the row itself, and closes back to the list', async () => {
+  it('pushes the detail route of a row with a text id, with the row itself, and Back returns to the list', async () => {
     serve([yaw]);
     fakes.http.on('POST', 'class-rep/student-detail', {
       status: 200,
@@ -368,17 +382,20 @@ describe('ClassRepStudentsPage: opening a student', () => {
         data: { student: { class_name: 'BSc CS 100L' }, stats: {}, recent_attendance: [] },
       },
     });
-    renderScreen();
+    const { page } = renderScreen();
     await screen.findByText('1 member');
     fireEvent.press(screen.getByTestId('classStudents.card.0'));
     expect(await screen.findByText('Student profile')).toBeTruthy();
+    expect(page.stackPaths()).toEqual(['/rep-home', '/class-rep/students', '/class-rep/student-detail']);
+    expect(screen.getByTestId('classStudents.detail')).toBeTruthy();
     expect(await screen.findByTestId('studentDetail.class')).toHaveTextContent('BSc CS 100L');
     expect(screen.getByTestId('studentDetail.index')).toHaveTextContent('Index BC/CS/24/003');
     expect(screen.getByTestId('studentDetail.name')).toHaveTextContent('Yaw Asante');
     expect(fakes.http.sent('class-rep/student-detail')[0]!.json).toMatchObject({ student_id: 23 });
 
     fireEvent.press(screen.getByTestId('studentDetail.back'));
-    expect(screen.queryByTestId('studentDetail.view')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('studentDetail.view')).toBeNull());
+    expect(page.stackPaths()).toEqual(['/rep-home', '/class-rep/students']);
     expect(cardTitles()).toEqual(['Yaw Asante']);
     expect(fakes.http.sent('class-rep/students')).toHaveLength(1); // nothing reloads on return
   });

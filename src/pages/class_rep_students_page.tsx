@@ -2,11 +2,11 @@
  * The class rep's class list: every student of the rep's classes as the server lists them, each
  * card with class, level or group, attendance figure and today's status. Filter pills (or the
  * filter sheet) narrow it to one class, the search field to names or index numbers, and a tap on a
- * card opens the student's detail over the list. Read-only: the only request is its own load.
+ * card pushes the student's detail ("/class-rep/student-detail"). Read-only: the only request is
+ * its own load.
  */
-import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
@@ -18,9 +18,8 @@ import { ModalBottomSheet, SheetEntryIcon } from '../widgets/class_rep_bottom_sh
 import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_scroll';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { CoveredContent } from '../widgets/covered_content';
-import { AppNavigator } from '../navigation/app_routes';
-import { ClassRepStudentDetailPage } from './class_rep_student_detail_page';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import {
   TEXT_NO_MATCHES,
   TEXT_NO_STUDENTS,
@@ -63,34 +62,19 @@ export interface ClassRepStudentsPageProps {
   onState?: (state: _ClassRepStudentsPageState) => void;
 }
 
-interface OpenDetail {
-  studentId: number;
-  row: JsonObject;
-}
-
 export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const snack = usePageSnackSlot();
-  const routeKey = useContext(NavigationRouteContext)?.key;
-  const [detail, setDetail] = useState<OpenDetail | null>(null);
   const [state] = useState(
     () =>
       new _ClassRepStudentsPageState({
-        pushStudentDetail: (studentId, row) => setDetail({ studentId, row }),
+        pushStudentDetail: (studentId, row) =>
+          void AppNavigator.pushNamed('/class-rep/student-detail', studentId, { row }),
       }),
   );
   const s = useShownPageState(state, onState);
   const scrollController = useRef(new ScrollController()).current;
-
-  useEffect(() => {
-    if (!detail) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      setDetail(null);
-      return true;
-    });
-    return () => back.remove();
-  }, [detail]);
 
   const background = SoftUi.scaffoldBackground(theme);
   const showRosterNote = () =>
@@ -117,7 +101,8 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
             testID="classStudents.login"
             mode="contained"
             style={styles.errorAction}
-            onPress={() => AppNavigator.replaceNamed('/login', undefined, routeKey)}
+            // The sign-in form alone, as after any sign-out: Back from it leaves the app.
+            onPress={() => AppNavigator.pushNamedAndRemoveAll('/login')}
           >
             Go to login
           </Button>
@@ -152,20 +137,18 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
 
   return (
     <View style={[styles.fill, { backgroundColor: background }]} testID="classStudents.view">
-      <CoveredContent covered={!!detail}>
-        <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-          {body}
-        </SafeAreaView>
-        <View style={[styles.plus, { top: insets.top + 8 }]} pointerEvents="box-none">
-          <IconButton
-            testID="classStudents.add"
-            icon="plus"
-            mode="contained-tonal"
-            accessibilityLabel="Add student"
-            onPress={showRosterNote}
-          />
-        </View>
-      </CoveredContent>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        {body}
+      </SafeAreaView>
+      <View style={[styles.plus, { top: insets.top + 8 }]} pointerEvents="box-none">
+        <IconButton
+          testID="classStudents.add"
+          icon="plus"
+          mode="contained-tonal"
+          accessibilityLabel="Add student"
+          onPress={showRosterNote}
+        />
+      </View>
       <ModalBottomSheet
         visible={s.sheetClassNames !== null}
         onDismiss={() => state._closeFilterSheet()}
@@ -175,18 +158,6 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
         <FilterSheetContent names={s.sheetClassNames ?? []} state={state} theme={theme} />
       </ModalBottomSheet>
       <PageSnackBar slot={snack} testID="classStudents.snack" />
-      {detail ? (
-        <View
-          style={[StyleSheet.absoluteFill, { backgroundColor: background }]}
-          testID="classStudents.detail"
-        >
-          <ClassRepStudentDetailPage
-            studentId={detail.studentId}
-            row={detail.row}
-            onClose={() => setDetail(null)}
-          />
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -206,16 +177,12 @@ function StudentList({
   const classNames = distinctClassNames(s.rows);
   const shared = sharedClassLabel(s.rows);
   const muted = theme.scheme.onSurfaceVariant;
+  const canGoBack = useCanGoBack();
   return (
     <>
       <View style={styles.header}>
-        {AppNavigator.canPop() ? (
-          <IconButton
-            testID="classStudents.back"
-            icon="arrow-left"
-            accessibilityLabel="Back"
-            onPress={() => AppNavigator.pop()}
-          />
+        {canGoBack ? (
+          <AppBarBackAction testID="classStudents.back" onPress={() => AppNavigator.pop()} />
         ) : null}
         <Text accessibilityRole="header" style={[styles.title, { color: theme.scheme.onSurface }]}>
           All students

@@ -4,10 +4,11 @@
  * in `_HomePageState`; this component picks the look, computes its inputs and frames it with
  * pull-to-refresh, the primary button and the bottom navigation.
  */
+import { failureLine } from '../utils/diagnostics';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
@@ -39,21 +40,11 @@ import '../widgets/student_team_reach_dashboard';
 import '../widgets/student_violet_calendar_dashboard';
 import '../widgets/student_midnight_control_dashboard';
 import '../widgets/dynamic_widget_renderer';
-import { CoveredContent } from '../widgets/covered_content';
 import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
 import { _HomePageState, type HomeViewState } from './home_page_state';
 import { useShownPageState } from '../state/screen_state';
-import { SyncStatusPage } from './sync_status_page';
 
 export { _HomePageState } from './home_page_state';
-
-/**
- * The sync status screen the bell opens while marks wait, shown full screen over the home until
- * it calls `onClose` (or the back key is pressed). Tests may swap it.
- */
-export const HomeScreens: { SyncStatusPage: ComponentType<{ onClose?: () => void }> | null } = {
-  SyncStatusPage,
-};
 
 export interface HomePageProps {
   /** Test hook: receives the screen's state object once it is made. */
@@ -63,7 +54,6 @@ export interface HomePageProps {
 export function HomePage({ onState }: HomePageProps = {}) {
   const theme = useAppTheme();
   const snack = usePageSnackSlot();
-  const [syncStatusOpen, setSyncStatusOpen] = useState<(() => void) | null>(null);
   // Everything the state may ask of the view stays the same for the screen's life (the snack
   // slot's `show`, the state setter, the navigator), so the state keeps these from its start.
   const { show: showSnack } = snack;
@@ -74,32 +64,10 @@ export function HomePage({ onState }: HomePageProps = {}) {
           showSnack({ kind: 'plain', text, durationMs, position: 'bottom', margin: 96 }),
         pushRoute: (path, argument) => AppNavigator.pushNamed(path as AppRoutePath, argument),
         pushAttendancePage: (session) => AppNavigator.pushNamed('/attendance', session),
-        pushSyncStatusPage: () =>
-          new Promise<void>((resolve) => {
-            if (!HomeScreens.SyncStatusPage) {
-              resolve();
-              return;
-            }
-            setSyncStatusOpen(() => resolve);
-          }),
+        pushSyncStatusPage: () => AppNavigator.pushNamed('/sync-status'),
       }),
   );
   const s = useShownPageState(state, onState);
-
-  useEffect(() => {
-    if (!syncStatusOpen) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      closeSyncStatus();
-      return true;
-    });
-    return () => back.remove();
-  });
-
-  const closeSyncStatus = () => {
-    const resolve = syncStatusOpen;
-    setSyncStatusOpen(null);
-    resolve?.();
-  };
 
   const background = theme.brightness === 'dark' ? theme.scheme.surface : '#FFFFFF';
   if (s.loading || !s.student) {
@@ -110,46 +78,38 @@ export function HomePage({ onState }: HomePageProps = {}) {
     );
   }
 
-  const SyncStatus = HomeScreens.SyncStatusPage;
   return (
     <View style={[styles.root, { backgroundColor: background }]} testID="home.view">
-      <CoveredContent covered={!!(SyncStatus && syncStatusOpen)}>
-        <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
-          <View style={styles.root}>
-            <ModernPullToRefresh
-              onRefresh={() => state._load({ silent: true })}
-              armOffset={76}
-              showGlyph
-              playChime
-              testID="home.pull"
-            >
-              <HomeLook state={state} s={s} />
-            </ModernPullToRefresh>
-            <View style={styles.fab} pointerEvents="box-none">
-              <AppPrimaryFab
-                role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
-                onPressed={() => void state._onPrimaryButton()}
-                extended
-              />
-            </View>
+      <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+        <View style={styles.root}>
+          <ModernPullToRefresh
+            onRefresh={() => state._load({ silent: true })}
+            armOffset={76}
+            showGlyph
+            playChime
+            testID="home.pull"
+          >
+            <HomeLook state={state} s={s} />
+          </ModernPullToRefresh>
+          <View style={styles.fab} pointerEvents="box-none">
+            <AppPrimaryFab
+              role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
+              onPressed={() => void state._onPrimaryButton()}
+              extended
+            />
           </View>
-          <AppBottomNav
-            role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
-            current={AppNavTab.home}
-            onRecords={() =>
-              void (s.student?.isClassRep ? state._openAttendanceHistory() : state._openAttendanceTable())
-            }
-            onHistory={() => void state._openAttendanceHistory()}
-            onClass={() => void state._openClassList()}
-            onProfile={() => void state._openProfile()}
-          />
-        </SafeAreaView>
-      </CoveredContent>
-      {SyncStatus && syncStatusOpen ? (
-        <View style={[StyleSheet.absoluteFill, { backgroundColor: background }]} testID="home.syncStatus">
-          <SyncStatus onClose={closeSyncStatus} />
         </View>
-      ) : null}
+        <AppBottomNav
+          role={s.student.isClassRep ? AppNavRole.rep : AppNavRole.student}
+          current={AppNavTab.home}
+          onRecords={() =>
+            void (s.student?.isClassRep ? state._openAttendanceHistory() : state._openAttendanceTable())
+          }
+          onHistory={() => void state._openAttendanceHistory()}
+          onClass={() => void state._openClassList()}
+          onProfile={() => void state._openProfile()}
+        />
+      </SafeAreaView>
       <PageSnackBar slot={snack} testID="home.snack" />
     </View>
   );
@@ -198,7 +158,7 @@ export function buildDashboardInputs(
         extraSections.push(<View key={`panel${i}`}>{node}</View>),
       );
     } catch (e) {
-      console.log(`DynamicWidgetRenderer failed: ${errorText(e)}`);
+      failureLine(`DynamicWidgetRenderer failed: ${errorText(e)}`);
     }
   }
   if (derived.otherLiveLine)

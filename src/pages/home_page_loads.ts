@@ -4,6 +4,7 @@
  * last-check-in line. Each reads and stores what it has to and answers what the home should show;
  * the home applies it while it is shown.
  */
+import { failureLine, traceLine } from '../utils/diagnostics';
 import type { Student } from '../models/student';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
@@ -58,10 +59,10 @@ export async function readActiveSessionsOnline(
     const started = clock.now();
     const list = await ApiService.getActiveSessions(index);
     const slow = clock.now() - started >= SLOW_MS;
-    console.log(`FULL RESPONSE: sessions count=${list.length}`);
+    traceLine(`FULL RESPONSE: sessions count=${list.length}`);
     list.forEach((s, i) => {
       const course = s.course_code ?? s.course_name;
-      console.log(`CURRENT SESSION [${i}]: id=${jsonTextForm(s.id)} course=${jsonTextForm(course)}`);
+      traceLine(`CURRENT SESSION [${i}]: id=${jsonTextForm(s.id)} course=${jsonTextForm(course)}`);
     });
     const error = ApiService.lastSessionError;
     if (student && !(list.length === 0 && error)) {
@@ -80,7 +81,7 @@ export async function readActiveSessionsOnline(
     }
     return { sessions: [], sessionNotice: error, snack: error, degraded: slow };
   } catch (e) {
-    console.log(`SESSION ERROR: ${errorText(e)}`);
+    failureLine(`SESSION ERROR: ${errorText(e)}`);
     const cached = await cachedSessionsOf(student);
     return cached.length > 0
       ? {

@@ -249,7 +249,15 @@ describe('loading', () => {
     expect(h.state.state.loading).toBe(false);
   });
 
-  it('promotes the stored user to class rep on a TRUE flag and never demotes', async () => {
+  it('asks a student for no rep courses', async () => {
+    const h = open();
+    await idle();
+    expect(h.state.state.student?.isClassRep).toBe(false);
+    expect(sent('rep/courses')).toHaveLength(0);
+  });
+
+  it('promotes a class rep by role to the rep flag on a TRUE answer and never demotes', async () => {
+    await storeUser({ primary_role: 'class_rep' });
     fakes.http.on('POST', 'rep/courses', { status: 200, body: { is_class_rep: 'TRUE' } });
     const h = open();
     await idle();

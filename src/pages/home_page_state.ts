@@ -35,6 +35,7 @@ import {
   isSessionMarked,
   parseHomeSessionId,
   sessionEndedFor,
+  repCoursesMaySetRepFlag,
   sessionTimeLeftLabel,
   slotMinutes,
   todayAtTime,
@@ -479,7 +480,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
 
   async _syncClassRepFlagFromApi(): Promise<void> {
     const student = this._student;
-    if (!student || !(await repCoursesNameClassRep(student))) return;
+    if (!student || !repCoursesMaySetRepFlag(student) || !(await repCoursesNameClassRep(student))) return;
     const current = this._student ?? student;
     if (current.isClassRep || !this._mounted) return;
     const promoted = current.copyWith({ isClassRep: true });

@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { OfflineService } from '../services/offline_service';
 import { INTRO_ONBOARDING_SEEN_KEY } from './intro_onboarding_page';
 import { LaunchGatePage } from './launch_gate_page';
+import { appNavigationRef } from '../navigation/app_routes';
 
 let fakes: FakePlatform;
 
@@ -76,6 +77,88 @@ describe('LaunchGatePage', () => {
       screens: { '/': LaunchGatePage },
     });
     await waitFor(() => expect(page.stackPaths()).toEqual(['/login', '/settings']));
+  });
+
+  describe('at a browser address', () => {
+    const gateAt = (address: string) => renderPage(<LaunchGatePage />, { route: '/', params: { address } });
+
+    it.each([
+      ['a student at settings', { primary_role: 'student' }, '/settings', ['/home', '/settings']],
+      [
+        'a student at the sync status',
+        { primary_role: 'student' },
+        '/sync-status',
+        ['/home', '/sync-status'],
+      ],
+      ['a student at their own home', { primary_role: 'student' }, '/home', ['/home']],
+      ['a student at the rep home', { primary_role: 'student' }, '/rep-home', ['/home']],
+      [
+        'a student with the rep flag at the class list',
+        { primary_role: 'student', is_class_rep: true },
+        '/class-rep/students',
+        ['/home', '/class-rep/students'],
+      ],
+      ['a lecturer at the rep sessions', { primary_role: 'lecturer' }, '/rep-sessions', ['/lecturer-home']],
+      [
+        'a rep at a student detail with an id',
+        { primary_role: 'class_rep' },
+        '/class-rep/student-detail?argument=23',
+        ['/rep-home', '/class-rep/student-detail'],
+      ],
+      [
+        'a rep at a student detail without one',
+        { primary_role: 'class_rep' },
+        '/class-rep/student-detail',
+        ['/rep-home'],
+      ],
+      ['a rep at the sign-in form', { primary_role: 'class_rep' }, '/login', ['/login']],
+      ['a rep at an unknown address', { primary_role: 'class_rep' }, '/nowhere', ['/rep-home']],
+    ])('opens the screens of the address for %s', async (_label, fields, address, stack) => {
+      await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
+      await storeUser(fields);
+      const page = gateAt(address);
+      await waitFor(() => expect(page.stackPaths()).toEqual(stack));
+    });
+
+    it('opens a student detail of the address with its id', async () => {
+      await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
+      await storeUser({ primary_role: 'class_rep' });
+      const page = gateAt('/class-rep/student-detail?argument=23');
+      await waitFor(() => expect(page.currentPath()).toBe('/class-rep/student-detail'));
+      const routes = appNavigationRef.getRootState()!.routes;
+      expect(routes[1]!.params).toEqual({ argument: 23 });
+    });
+
+    it.each(['/home', '/settings', '/rep-home'])(
+      'shows the introduction at %s on a fresh installation, and the address goes',
+      async (address) => {
+        gateAt(address);
+        expect(await screen.findByTestId('onboarding.page')).toBeTruthy();
+        expect(appNavigationRef.getRootState()!.routes[0]!.params).toEqual({ address: undefined });
+      },
+    );
+
+    it.each(['/home', '/settings'])('opens the sign-in form at %s when nobody is stored', async (address) => {
+      await fakes.preferences.setBool(INTRO_ONBOARDING_SEEN_KEY, true);
+      const page = gateAt(address);
+      await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
+    });
+
+    it.each([
+      ['an address of a screen opens it', '/settings', ['/home', '/settings']],
+      ['no address shows the introduction', '/', null],
+    ])('for a stored user who never saw the introduction, %s', async (_label, address, stack) => {
+      await storeUser({ primary_role: 'student' });
+      const page = gateAt(address);
+      if (stack) await waitFor(() => expect(page.stackPaths()).toEqual(stack));
+      else expect(await screen.findByTestId('onboarding.page')).toBeTruthy();
+    });
+
+    it('opens the sign-in form at its own address without the introduction', async () => {
+      const page = gateAt('/login');
+      await waitFor(() => expect(page.stackPaths()).toEqual(['/login']));
+      expect(await fakes.preferences.getBool(INTRO_ONBOARDING_SEEN_KEY)).toBeNull();
+    });
   });
 
   it('counts only a stored true as seen', async () => {

@@ -30,7 +30,7 @@ import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../uti
 import { intFromTextForm, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { AttendanceTrendChart } from '../widgets/attendance_trend_chart';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { LecturerLoadStateView } from '../widgets/lecturer_load_state_view';
 import { ScreenState, useShownPageState } from '../state/screen_state';
 import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
@@ -186,12 +186,13 @@ export interface LecturerClassDetailPageProps {
 
 /** testIDs: "classDetail.view", ".loading", ".error", ".header", ".session.<i>", ".export.<i>", ".flagged.<i>". */
 export function LecturerClassDetailPage({ courseId, onClose, onState }: LecturerClassDetailPageProps) {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
   const [state] = useState(() => new _LecturerClassDetailPageState(courseId));
   const s = useShownPageState(state, onState);
 
   const background = SoftUi.scaffoldBackground(theme);
-  const back = onClose ?? (AppNavigator.canPop() ? () => AppNavigator.pop() : null);
+  const back = onClose ?? (canGoBack ? () => AppNavigator.pop() : null);
 
   return (
     <View testID="classDetail.view" style={[styles.fill, { backgroundColor: background }]}>

@@ -165,15 +165,27 @@ describe('LoginPage online sign-in', () => {
     }
   });
 
-  it('sets the class-rep flag from "rep/courses" without changing the home', async () => {
-    serve(studentReply());
+  it('sets the class-rep flag of a class rep by role from "rep/courses" without changing the home', async () => {
+    serve(studentReply({ primary_role: 'class_rep' }));
     fakes.http.on('POST', '/api/rep/courses', { status: 200, body: { courses: [{ id: 11 }] } });
     const page = await openForm();
     await submit(STUDENT_INDEX, PASSWORD);
-    await waitFor(() => expect(page.stackPaths()).toEqual(['/home']));
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/rep-home']));
     expect((await OfflineService.getCurrentStudent())?.isClassRep).toBe(true);
     // The hash survives the rewrite of the profile.
     expect(await OfflineService.getPasswordHash()).toBe(PasswordUtil.hash(PASSWORD));
+  });
+
+  it.each([
+    ['a student', { primary_role: 'student' }, '/home'],
+    ['a lecturer', { primary_role: 'lecturer' }, '/lecturer-home'],
+    ['a class rep already flagged', { primary_role: 'class_rep', is_class_rep: true }, '/rep-home'],
+  ])('never asks "rep/courses" for %s', async (_label, fields, path) => {
+    serve(studentReply(fields));
+    const page = await openForm();
+    await submit(STUDENT_INDEX, PASSWORD);
+    await waitFor(() => expect(page.stackPaths()).toEqual([path]));
+    expect(fakes.http.sent('/api/rep/courses')).toHaveLength(0);
   });
 
   it('keeps no token when neither the reply nor the versioned call gives one', async () => {

@@ -4,6 +4,7 @@
  * without a link; offline it signs in against the stored user and password hash. Afterwards it
  * sends what waits, fetches server messages, starts the sign-out lock and opens the role's home.
  */
+import { repCoursesMaySetRepFlag } from '../utils/home_dashboard';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -100,6 +101,7 @@ async function _persistSavedLoginId(loginId: string): Promise<void> {
 /** The user to route, with the class-rep flag set when the server names them a rep. Never fails. */
 export async function _enrichRepFromApi(student: Student): Promise<Student> {
   try {
+    if (!repCoursesMaySetRepFlag(student)) return student;
     if (!(await hasInternetConnectivity())) return student;
     if (!(await OfflineService.hasPasswordOrApiToken())) return student;
     const password = (await OfflineService.getApiSessionPassword()) ?? '';

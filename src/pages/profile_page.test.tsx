@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 import { renderPage } from '../test_support/render';
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
@@ -12,7 +11,6 @@ import { OfflineService } from '../services/offline_service';
 import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
 import { localTimeText } from '../utils/date_time';
 import { AppNavigator, type AppRoutePath } from '../navigation/app_routes';
-import { HomeScreens } from './home_page';
 import { ProfilePage } from './profile_page';
 
 const BASE = 'https://api.example.test/api';
@@ -79,7 +77,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  HomeScreens.SyncStatusPage = null;
   jest.restoreAllMocks();
 });
 
@@ -228,26 +225,14 @@ describe('ProfilePage navigation', () => {
     await waitFor(() => expect(page.stackPaths()).toEqual(['/home', '/profile', path]));
   });
 
-  it('opens the sync status screen over the profile and closes it again', async () => {
-    function SyncStub({ onClose }: { onClose?: () => void }) {
-      return (
-        <Pressable testID="syncStub.close" onPress={onClose}>
-          <Text>Sync status</Text>
-        </Pressable>
-      );
-    }
-    HomeScreens.SyncStatusPage = SyncStub;
+  it('opens the sync status screen as a route over the profile, and Back returns to it', async () => {
     await store();
     const page = await openProfile();
-    // The screen's code is fetched on the tap; let that finish.
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('profile.tile.sync'));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    expect(screen.getByTestId('profile.syncStatus')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('syncStub.close'));
-    await waitFor(() => expect(screen.queryByTestId('profile.syncStatus')).toBeNull());
-    expect(page.stackPaths()).toEqual(['/home', '/profile']);
+    fireEvent.press(screen.getByTestId('profile.tile.sync'));
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/home', '/profile', '/sync-status']));
+    act(() => AppNavigator.pop());
+    await waitFor(() => expect(page.stackPaths()).toEqual(['/home', '/profile']));
+    expect(screen.getByTestId('profile.view')).toBeTruthy();
   });
 
   it('has a back arrow only with a screen below', async () => {

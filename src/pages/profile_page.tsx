@@ -6,8 +6,8 @@
  * The state and every flow live in `_ProfilePageState`; this component draws its snapshot.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -25,7 +25,7 @@ import { interFont, useAppTheme, withOpacity, type AppColorScheme } from '../the
 import { SoftUi } from '../theme/soft_ui';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { ProfileAvatar } from '../widgets/profile_avatar';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
   PROFILE_TEXTS,
@@ -37,18 +37,11 @@ import {
   type ProfilePageUi,
   type ProfileViewState,
 } from './profile_page_state';
-import { loadSyncStatusScreen, type SyncStatusScreen } from './profile_sync_status';
 import { usePageDialogs, type PageDialogs } from '../widgets/page_dialogs';
-import { CoveredContent } from '../widgets/covered_content';
 import type { CommunityIconName } from '../widgets/icon_names';
 import { readableOn } from '../utils/contrast';
 
 export { _ProfilePageState } from './profile_page_state';
-
-interface OpenSyncStatus {
-  Page: SyncStatusScreen;
-  resolve: () => void;
-}
 
 const DANGER = '#DC2626';
 
@@ -323,7 +316,6 @@ export function ProfilePage() {
   const insets = useSafeAreaInsets();
   const snack = usePageSnackSlot();
   const dialogs = usePageDialogs();
-  const [syncStatus, setSyncStatus] = useState<OpenSyncStatus | null>(null);
   // The snack and dialog slots' `show`, the state setter and the navigator stay the same for the
   // screen's life, so the state keeps these from its start.
   const { show: showSnack } = snack;
@@ -333,37 +325,12 @@ export function ProfilePage() {
         showSnackBar: (text) =>
           showSnack({ kind: 'plain', text, durationMs: 4000, position: 'bottom', margin: 24 }),
         pushRoute: (path) => AppNavigator.pushNamed(path),
-        pushSyncStatusPage: () =>
-          loadSyncStatusScreen().then(
-            (Page) =>
-              new Promise<void>((resolve) => {
-                if (!Page) {
-                  resolve();
-                  return;
-                }
-                setSyncStatus({ Page, resolve });
-              }),
-          ),
+        pushSyncStatusPage: () => AppNavigator.pushNamed('/sync-status'),
         replaceAllWithLogin: () => AppNavigator.pushNamedAndRemoveAll('/login'),
         ...dialogUi(dialogs),
       }),
   );
   const s = useShownPageState(state);
-
-  const closeSyncStatus = () => {
-    const open = syncStatus;
-    setSyncStatus(null);
-    open?.resolve();
-  };
-
-  useEffect(() => {
-    if (!syncStatus) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      closeSyncStatus();
-      return true;
-    });
-    return () => back.remove();
-  });
 
   const background = SoftUi.scaffoldBackground(theme);
   let content: ReactElement;
@@ -388,15 +355,9 @@ export function ProfilePage() {
     content = <ProfileView state={state} s={s} student={s.student} />;
   }
 
-  const SyncStatus = syncStatus?.Page;
   return (
     <View style={[styles.page, { backgroundColor: background }]}>
-      <CoveredContent covered={!!SyncStatus}>{content}</CoveredContent>
-      {SyncStatus ? (
-        <View style={[StyleSheet.absoluteFill, { backgroundColor: background }]} testID="profile.syncStatus">
-          <SyncStatus onClose={closeSyncStatus} />
-        </View>
-      ) : null}
+      {content}
       {dialogs.element}
       <PageSnackBar slot={snack} testID="profile.snack" />
     </View>
@@ -419,8 +380,9 @@ function TitleBar({
   backTestID?: string;
   action?: ReactNode;
 }) {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
-  const showBack = back !== undefined || AppNavigator.canPop();
+  const showBack = back !== undefined || canGoBack;
   return (
     <Appbar.Header
       mode="center-aligned"

@@ -24,6 +24,7 @@ import { SignedQrException, SignedQrService } from '../services/signed_qr_servic
 import { SuccessChime } from '../services/success_chime';
 import { interFont } from '../theme/app_theme';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { AppNavigator } from '../navigation/app_routes';
 
 export const SCAN_WINDOW_SIZE = 250;
@@ -321,15 +322,9 @@ export function QRScanPage({ session, onSubmit, scanBlocked, onClose }: QRScanPa
 function TitleBar({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
   return (
     <View style={styles.titleBar}>
-      <Pressable
-        testID="qrScan.back"
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        style={styles.iconButton}
-        onPress={onBack}
-      >
-        <MaterialIcons aria-hidden name="arrow-back" size={24} color="#FFFFFF" />
-      </Pressable>
+      <View style={styles.iconButton}>
+        <AppBarBackAction testID="qrScan.back" color="#FFFFFF" onPress={onBack} />
+      </View>
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>

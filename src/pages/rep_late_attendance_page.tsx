@@ -33,7 +33,7 @@ import type { JsonObject } from '../utils/lenient_json';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { ScreenState, useShownPageState } from '../state/screen_state';
 
 const SNACK_MS = 4000;
@@ -156,6 +156,7 @@ export interface RepLateAttendancePageProps {
 }
 
 export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = {}) {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
   const snack = usePageSnackSlot();
   // The snack slot's `show` stays the same for the screen's life, so the state can keep it.
@@ -179,9 +180,7 @@ export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = 
   return (
     <View style={[styles.fill, { backgroundColor: background }]} testID="lateReview.view">
       <Appbar.Header style={{ backgroundColor: background }}>
-        {AppNavigator.canPop() ? (
-          <AppBarBackAction testID="lateReview.back" onPress={() => AppNavigator.pop()} />
-        ) : null}
+        {canGoBack ? <AppBarBackAction testID="lateReview.back" onPress={() => AppNavigator.pop()} /> : null}
         <Appbar.Content title="Late attendance review" titleStyle={styles.title} />
         <Appbar.Action
           testID="lateReview.toggleDecided"

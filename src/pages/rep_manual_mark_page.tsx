@@ -43,7 +43,7 @@ import {
   _RosterRow,
   MARK_SHEET_NAME_ID,
 } from '../widgets/rep_mark_roster';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
   _RepManualMarkPageState,
@@ -125,6 +125,7 @@ export function RepManualMarkPage({
   onClose,
   onState,
 }: RepManualMarkPageProps) {
+  const routeBelow = useCanGoBack();
   const theme = useAppTheme();
   const snack = useMarkSnack();
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
@@ -183,7 +184,7 @@ export function RepManualMarkPage({
   const background = SoftUi.scaffoldBackground(theme);
   const name = bannerCourseName(s.session, courseName);
   const code = bannerCourseCode(s.session, courseCode);
-  const canGoBack = onClose !== undefined || AppNavigator.canPop();
+  const canGoBack = onClose !== undefined || routeBelow;
 
   return (
     <View style={[styles.fill, { backgroundColor: background }]} testID="repMark.view">

@@ -21,7 +21,7 @@ import { repCourseKey } from '../utils/rep_course_choice';
 import { type SessionOpenDraft } from '../utils/session_open_body';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import { countCardLine, courseEntryLabel } from '../utils/rep_session_rules';
 import { usePageDialogs, type PageDialogs } from '../widgets/page_dialogs';
@@ -96,6 +96,7 @@ export interface RepSessionPageProps {
 }
 
 export function RepSessionPage({ onState }: RepSessionPageProps = {}) {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
   const dialogs = usePageDialogs();
   // The dialog slot's `show` stays the same for the screen's life, so the state can keep it.
@@ -156,9 +157,7 @@ export function RepSessionPage({ onState }: RepSessionPageProps = {}) {
   return (
     <View style={[styles.fill, { backgroundColor: background }]} testID="repSessions.view">
       <Appbar.Header style={{ backgroundColor: background }}>
-        {AppNavigator.canPop() ? (
-          <AppBarBackAction testID="repSessions.back" onPress={() => AppNavigator.pop()} />
-        ) : null}
+        {canGoBack ? <AppBarBackAction testID="repSessions.back" onPress={() => AppNavigator.pop()} /> : null}
         <Appbar.Content title="Session management" titleStyle={styles.title} />
         <Appbar.Action
           testID="repSessions.refresh"

@@ -17,6 +17,8 @@ export { RepInsightsPage } from './rep_insights_page';
 export { LecturerDashboardPage } from './lecturer_dashboard_page';
 export { RepHomePage } from './rep_home_page';
 export { SettingsPage } from './settings_page';
+export { SyncStatusPage } from './sync_status_page';
+export { ClassRepStudentDetailPage } from './class_rep_student_detail_page';
 
 /** Nothing is fetched on demand here. */
 export function retryFailedScreens(): void {}

@@ -70,3 +70,9 @@ export const LecturerDashboardPage = onDemandScreen(() =>
 );
 export const RepHomePage = onDemandScreen(() => import('./rep_home_page').then((m) => m.RepHomePage));
 export const SettingsPage = onDemandScreen(() => import('./settings_page').then((m) => m.SettingsPage));
+export const SyncStatusPage = onDemandScreen(() =>
+  import('./sync_status_page').then((m) => m.SyncStatusPage),
+);
+export const ClassRepStudentDetailPage = onDemandScreen(() =>
+  import('./class_rep_student_detail_page').then((m) => m.ClassRepStudentDetailPage),
+);

@@ -22,7 +22,7 @@ import { SoftUi } from '../theme/soft_ui';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { showAppSnackBar } from '../widgets/app_message_host';
 import { ModalDialog } from '../widgets/dialog_list';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 
 /** The footer text; "—" stands in for a missing part. */
 export function settingsVersionFooter(
@@ -40,6 +40,7 @@ export function settingsVersionFooter(
  * "settings.logout.confirm", "settings.storageWarning".
  */
 export function SettingsPage() {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
@@ -173,9 +174,7 @@ export function SettingsPage() {
         style={{ backgroundColor: theme.app.appBar.backgroundColor }}
         statusBarHeight={insets.top}
       >
-        {AppNavigator.canPop() ? (
-          <AppBarBackAction testID="settings.back" onPress={() => AppNavigator.pop()} />
-        ) : null}
+        {canGoBack ? <AppBarBackAction testID="settings.back" onPress={() => AppNavigator.pop()} /> : null}
         <Appbar.Content title="Settings" titleStyle={theme.app.appBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>

@@ -15,7 +15,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { interFont } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import {
   _StudentAttendanceTablePageState,
@@ -154,6 +154,7 @@ export interface StudentAttendanceTablePageProps {
 }
 
 export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePageProps = {}) {
+  const canGoBack = useCanGoBack();
   const snack = usePageSnackSlot();
   // The snack slot's `show` stays the same for the screen's life, so the state can keep it.
   const { show: showSnack } = snack;
@@ -235,7 +236,7 @@ export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePa
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="attendanceTable.view">
       <Appbar.Header mode="center-aligned" style={styles.appBar} statusBarHeight={0}>
-        {AppNavigator.canPop() ? (
+        {canGoBack ? (
           <AppBarBackAction color={INK} onPress={() => AppNavigator.pop()} testID="attendanceTable.back" />
         ) : null}
         <Appbar.Content title="My attendance" titleStyle={styles.title} />

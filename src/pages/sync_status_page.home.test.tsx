@@ -8,6 +8,7 @@ import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { rowFailed } from '../test_support/outbox_fixtures';
 import { HomePage } from './home_page';
+import { SyncStatusPage } from './sync_status_page';
 
 const INDEX = 'BC/ITS/24/047';
 let fakes: FakePlatform;
@@ -21,24 +22,26 @@ beforeEach(() => {
 
 afterEach(tearDownHomePageTest);
 
-it("the home's bell opens the sync status screen over the home while a mark waits, and its back closes it", async () => {
+it("the home's bell pushes the sync status route while a mark waits, and its back returns to the home", async () => {
   await OfflineService.setCurrentStudent(
     Student.fromJson({ id: 42, index_number: INDEX, name: 'Ama Mensah' }),
   );
   const id = await AttendanceOutboxRepository.insert(rowFailed({ studentIndex: INDEX }));
   fakes.connectivity.goOffline();
-  renderPage(<HomePage />, { route: '/home' });
+  const page = renderPage(<HomePage />, { route: '/home', screens: { '/sync-status': SyncStatusPage } });
   for (let i = 0; i < 100 && !screen.queryByTestId('home.view'); i++) await settle(20);
   await settle(200);
   expect(screen.getByTestId('home.pendingChip')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('home.bell'));
   await settle(50);
-  expect(screen.getByTestId('syncStatus.page')).toBeTruthy();
+  expect(page.stackPaths()).toEqual(['/home', '/sync-status']);
+  expect(screen.getByTestId('home.syncStatus')).toBeTruthy();
   expect(screen.getByTestId(`syncStatus.row.${id}`)).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('syncStatus.back'));
   await settle(50);
+  expect(page.stackPaths()).toEqual(['/home']);
   expect(screen.queryByTestId('syncStatus.page')).toBeNull();
   expect(screen.getByTestId('home.view')).toBeTruthy();
 });

@@ -19,6 +19,7 @@ import {
   rowSyncing,
 } from '../test_support/outbox_fixtures';
 import { readableOn } from '../utils/contrast';
+import type { AppRoutePath } from '../navigation/app_routes';
 import { _OutboxRowCard, _SyncStatusPageState, SyncStatusPage, syncNowReport } from './sync_status_page';
 
 const INDEX = 'BC/ITS/24/047';
@@ -46,8 +47,8 @@ async function store(...rows: OutboxRecord[]): Promise<number[]> {
   return ids;
 }
 
-function open(onClose?: () => void) {
-  return renderPage(<SyncStatusPage onClose={onClose} />, { route: '/home' });
+function open(below: AppRoutePath[] = ['/home']) {
+  return renderPage(<SyncStatusPage />, { route: '/sync-status', below });
 }
 
 /** A status label's colour: the status colour, shaded to read on the light theme's cards. */
@@ -318,11 +319,20 @@ describe('SyncStatusPage reloads', () => {
     spy.mockRestore();
   });
 
-  it('closes through onClose from the back button', async () => {
-    const onClose = jest.fn();
-    open(onClose);
+  it.each([
+    ['/home', 'home.syncStatus'],
+    ['/profile', 'profile.syncStatus'],
+  ] as const)('is a route of its own over %s, and its back arrow returns there', async (below, id) => {
+    const page = open([below]);
+    expect(await screen.findByTestId(id)).toBeTruthy();
     fireEvent.press(await screen.findByTestId('syncStatus.back'));
-    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(page.stackPaths()).toEqual([below]));
+  });
+
+  it('has no back arrow with nothing below it', async () => {
+    open([]);
+    await screen.findByTestId('syncStatus.page');
+    expect(screen.queryByTestId('syncStatus.back')).toBeNull();
   });
 });
 

@@ -1,11 +1,11 @@
 /**
  * The sync status screen: what the signed-in student's phone holds in the outbox. A strip of
  * counters by status, one card per row (newest first, a page at a time as the list scrolls) with its
- * client id, times and last error,
- * "Retry now" on failed rows, and "Sync now" for everything due. The home's bell shows it over the
- * home (closing through `onClose`); pushed on its own it closes its route.
+ * client id, times and last error, "Retry now" on failed rows, and "Sync now" for everything due. The
+ * route "/sync-status", pushed by the home's bell and the profile's sync tile; its back arrow and the
+ * system's Back return there.
  *
- * testIDs: "syncStatus.page", "syncStatus.back", "syncStatus.refresh", "syncStatus.list",
+ * testIDs: "home.syncStatus" or "profile.syncStatus" around it when opened from there, "syncStatus.page", "syncStatus.back", "syncStatus.refresh", "syncStatus.list",
  * "syncStatus.summary", "syncStatus.count.<pending|synced|failed|quarantined|rejected>",
  * "syncStatus.loading", "syncStatus.loadingMore", "syncStatus.empty", "syncStatus.row.<id>", "syncStatus.rowStatus.<id>",
  * "syncStatus.rowReason.<id>", "syncStatus.retry.<id>", "syncStatus.syncNow".
@@ -22,7 +22,7 @@ import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme
 import { SoftUi } from '../theme/soft_ui';
 import { readableOn } from '../utils/contrast';
 import { showAppSnackBar } from '../widgets/app_message_host';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack, useRouteBelow } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import { nearListEnd } from '../utils/list_end';
 import { _SyncStatusPageState } from './sync_status_page_state';
@@ -50,13 +50,16 @@ export function syncStatusColor(status: OutboxStatus, theme: AppThemeData): stri
   }
 }
 
-export interface SyncStatusPageProps {
-  /** Closes the screen when it is shown over another one; without it the screen pops its route. */
-  onClose?: () => void;
-}
+/** The ids the home and the profile gave this screen when they drew it over themselves. */
+const OPENER_TEST_IDS: Partial<Record<string, string>> = {
+  '/home': 'home.syncStatus',
+  '/profile': 'profile.syncStatus',
+};
 
-export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
+export function SyncStatusPage() {
   const theme = useAppTheme();
+  const canGoBack = useCanGoBack();
+  const below = useRouteBelow();
   const insets = useSafeAreaInsets();
   const [state] = useState(
     () =>
@@ -67,7 +70,6 @@ export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
   const s = useShownPageState(state);
   const [pulling, setPulling] = useState(false);
 
-  const close = onClose ?? (AppNavigator.canPop() ? () => AppNavigator.pop() : null);
   const counts = s.counts;
   const background = SoftUi.scaffoldBackground(theme);
 
@@ -108,44 +110,48 @@ export function SyncStatusPage({ onClose }: SyncStatusPageProps = {}) {
   }
 
   return (
-    <View testID="syncStatus.page" style={[styles.page, { backgroundColor: background }]}>
-      <Appbar.Header style={{ backgroundColor: background }} statusBarHeight={insets.top}>
-        {close ? <AppBarBackAction testID="syncStatus.back" onPress={close} /> : null}
-        <Appbar.Content title="Sync status" titleStyle={theme.app.appBar.titleStyle} />
-        <Tooltip title="Refresh">
-          <Appbar.Action
-            testID="syncStatus.refresh"
-            icon="refresh"
-            accessibilityLabel="Refresh"
-            onPress={() => void state._refresh().catch(() => undefined)}
-          />
-        </Tooltip>
-      </Appbar.Header>
-      <ScrollView
-        testID="syncStatus.list"
-        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} testID="syncStatus.pull" />}
-        onScroll={(e) => {
-          if (nearListEnd(e.nativeEvent)) void state._loadMore().catch(() => undefined);
-        }}
-        scrollEventThrottle={100}
-      >
-        <StatusSummaryStrip counts={counts} />
-        <View style={styles.gap} />
-        {body}
-        <View style={styles.gap} />
-        <Button
-          testID="syncStatus.syncNow"
-          mode="contained"
-          icon={s.syncing ? undefined : 'cloud-sync'}
-          loading={s.syncing}
-          disabled={!state.canSyncNow}
-          onPress={() => void state._syncAll()}
-          style={styles.syncNow}
+    <View testID={below ? OPENER_TEST_IDS[below] : undefined} style={styles.page}>
+      <View testID="syncStatus.page" style={[styles.page, { backgroundColor: background }]}>
+        <Appbar.Header style={{ backgroundColor: background }} statusBarHeight={insets.top}>
+          {canGoBack ? (
+            <AppBarBackAction testID="syncStatus.back" onPress={() => AppNavigator.pop()} />
+          ) : null}
+          <Appbar.Content title="Sync status" titleStyle={theme.app.appBar.titleStyle} />
+          <Tooltip title="Refresh">
+            <Appbar.Action
+              testID="syncStatus.refresh"
+              icon="refresh"
+              accessibilityLabel="Refresh"
+              onPress={() => void state._refresh().catch(() => undefined)}
+            />
+          </Tooltip>
+        </Appbar.Header>
+        <ScrollView
+          testID="syncStatus.list"
+          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+          refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} testID="syncStatus.pull" />}
+          onScroll={(e) => {
+            if (nearListEnd(e.nativeEvent)) void state._loadMore().catch(() => undefined);
+          }}
+          scrollEventThrottle={100}
         >
-          {s.syncing ? 'Syncing…' : 'Sync now'}
-        </Button>
-      </ScrollView>
+          <StatusSummaryStrip counts={counts} />
+          <View style={styles.gap} />
+          {body}
+          <View style={styles.gap} />
+          <Button
+            testID="syncStatus.syncNow"
+            mode="contained"
+            icon={s.syncing ? undefined : 'cloud-sync'}
+            loading={s.syncing}
+            disabled={!state.canSyncNow}
+            onPress={() => void state._syncAll()}
+            style={styles.syncNow}
+          >
+            {s.syncing ? 'Syncing…' : 'Sync now'}
+          </Button>
+        </ScrollView>
+      </View>
     </View>
   );
 }

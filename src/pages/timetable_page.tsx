@@ -25,7 +25,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
 import type { JsonObject } from '../utils/lenient_json';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppBarBackAction } from '../widgets/app_bar_back_action';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import { _TimetablePageState, TIMETABLE_TEXT, today, type TimetableViewState } from './timetable_page_state';
 import { ModalDialog } from '../widgets/dialog_list';
@@ -312,6 +313,7 @@ export interface TimetablePageProps {
 }
 
 export function TimetablePage({ onState }: TimetablePageProps = {}) {
+  const canGoBack = useCanGoBack();
   const theme = useAppTheme();
   const scheme = theme.scheme;
   const { height } = useWindowDimensions();
@@ -401,13 +403,8 @@ export function TimetablePage({ onState }: TimetablePageProps = {}) {
       testID="timetable.view"
     >
       <View style={styles.header}>
-        {AppNavigator.canPop() ? (
-          <IconButton
-            icon="arrow-left"
-            onPress={() => AppNavigator.pop()}
-            testID="timetable.back"
-            accessibilityLabel="Back"
-          />
+        {canGoBack ? (
+          <AppBarBackAction onPress={() => AppNavigator.pop()} testID="timetable.back" />
         ) : (
           <View style={styles.headerGap} />
         )}

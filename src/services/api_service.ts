@@ -8,6 +8,7 @@
  * caller. A refused sign-in or online code fails with a `UserFacingError` of kind "http" whose
  * `userMessage` is the sentence; a reply that is not the JSON a call reads, with one of kind "parse".
  */
+import { failureLine, traceLine } from '../utils/diagnostics';
 import { platform } from '../platform';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { parseIsoDateTime } from '../utils/date_time';
@@ -553,19 +554,19 @@ export class ApiService {
     } catch (error) {
       ApiService.lastSessionError = 'Network error. Check connection and try again.';
       ApiService.lastSessionWarnings = [];
-      console.log(`SESSION RESPONSE (error): ${errorWithStack(error)}`);
+      failureLine(`SESSION RESPONSE (error): ${errorWithStack(error)}`);
       return [];
     }
     const text = reply.readable === false ? '' : reply.body;
     if (reply.status !== 200) {
       const shown = text.length > 800 ? `${text.slice(0, 800)}…` : text;
-      console.log(`SERVER ERROR (${reply.status}): ${shown}`);
+      failureLine(`SERVER ERROR (${reply.status}): ${shown}`);
       ApiService.lastSessionError = `Server error (${reply.status}). Please try again.`;
       ApiService.lastSessionWarnings = [];
       return [];
     }
     if (!ApiService._responseBodyLooksLikeJson(text)) {
-      console.log(`INVALID RESPONSE (NOT JSON): ${cut(text, 400)}`);
+      failureLine(`INVALID RESPONSE (NOT JSON): ${cut(text, 400)}`);
       ApiService.lastSessionError = 'Invalid response from server (expected JSON). Is the API URL correct?';
       return [];
     }
@@ -575,14 +576,14 @@ export class ApiService {
       // No session list nests this deep; such a reply is not one to read (or to cache).
       if (jsonDepthExceeds(decoded)) throw parseFailure('The session reply nests too deeply.');
     } catch (error) {
-      console.log(`SESSION JSON PARSE ERROR: ${errorWithStack(error)}`);
+      failureLine(`SESSION JSON PARSE ERROR: ${errorWithStack(error)}`);
       ApiService.lastSessionError = 'Could not read session data. Please try again.';
       return [];
     }
     let sessions: unknown[];
     if (Array.isArray(decoded)) {
       ApiService.lastSessionWarnings = [];
-      console.log(`SESSIONS (top-level array, legacy): ${decoded.length} items`);
+      traceLine(`SESSIONS (top-level array, legacy): ${decoded.length} items`);
       sessions = decoded;
     } else if (isJsonMap(decoded)) {
       ApiService._setWarningsFromActiveResponse(decoded);

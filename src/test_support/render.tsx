@@ -24,6 +24,7 @@ import {
   AppNavigator,
   AppRoutePaths,
   appNavigationRef,
+  type AppRouteArgs,
   type AppRouteParamList,
   type AppRoutePath,
 } from '../navigation/app_routes';
@@ -51,6 +52,8 @@ export interface RenderPageOptions {
   route?: AppRoutePath;
   /** The route's argument, as `AppNavigator.pushNamed` would pass it. */
   argument?: unknown;
+  /** More of what the route carries (a start's browser address, a detail's row). */
+  params?: Omit<AppRouteArgs, 'argument'>;
   /** Routes already on the stack below the page, bottom first. */
   below?: AppRoutePath[];
   /** "light" (default), "dark", or a theme of its own. */
@@ -114,7 +117,16 @@ export function renderPage(
     index: below.length,
     routes: [
       ...below.map((name) => ({ name })),
-      { name: route, params: options.argument === undefined ? undefined : { argument: options.argument } },
+      {
+        name: route,
+        params:
+          options.argument === undefined && options.params === undefined
+            ? undefined
+            : {
+                ...options.params,
+                ...(options.argument === undefined ? {} : { argument: options.argument }),
+              },
+      },
     ],
   };
   const result = render(

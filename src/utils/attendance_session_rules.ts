@@ -2,6 +2,7 @@
  * Pure rules of the marking screen: how it reads a session (check-in/check-out state, venue,
  * range, course line, end time), what its check-in card shows and when its action is enabled.
  */
+import { isSecretSessionField } from './diagnostics';
 import { parseIsoDateTime } from './date_time';
 import { isJsonMap, parseIntText, roundedIntOf, textOf, type JsonMap } from './home_dashboard';
 import { UserFacingError } from './user_facing_error';
@@ -104,10 +105,10 @@ export function onlineCodeLength(session: Session | null | undefined): number {
   return n !== null && n >= 1 && n <= 64 ? n : 4;
 }
 
-/** The session's keys and values for a console line, never its "qr_token". */
+/** The session's keys and values for a console line, never its "qr_token" nor its codes. */
 export function sessionLogText(session: Session): string {
   const entries = Object.entries(session)
-    .filter(([k]) => k !== 'qr_token')
+    .filter(([k]) => !isSecretSessionField(k))
     .map(
       ([k, v]) => `${k}: ${isJsonMap(v) || Array.isArray(v) ? textOf(v) : v === null ? 'null' : textOf(v)}`,
     );

@@ -4,6 +4,7 @@
  * small readers of the replies the home loads. Nothing here reads the clock or any device: every
  * rule that depends on time takes `now`.
  */
+import type { Student } from '../models/student';
 import { parseIsoDateTime } from './date_time';
 import { jsonTextOrEmpty } from './lenient_json';
 
@@ -317,6 +318,15 @@ export function timetableRootFromReply(decoded: unknown): JsonMap | null {
   if (!isJsonMap(decoded)) return null;
   if (!('by_day' in decoded) && !('ordered_days' in decoded) && isJsonMap(decoded.data)) return decoded.data;
   return decoded;
+}
+
+/**
+ * Whether asking "rep/courses" may set the user's class-rep flag. The server answers it for class
+ * reps alone, so a student or a lecturer is never asked (a refusal every time), and a user whose
+ * flag is already set has nothing to learn from it: only a class rep by role without the flag.
+ */
+export function repCoursesMaySetRepFlag(user: Pick<Student, 'primaryRole' | 'isClassRep'>): boolean {
+  return !user.isClassRep && user.primaryRole === 'class_rep';
 }
 
 /**

@@ -3,6 +3,7 @@
  * bullet lists and buttons, drawn on the student home without a new release of the app. Buttons
  * may only open a fixed set of the app's own named routes; anything else they ask for is ignored.
  */
+import { failureLine } from '../utils/diagnostics';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, useState, type ReactElement, type ReactNode } from 'react';
 import {
@@ -64,7 +65,7 @@ function firstText(node: JsonMap, ...keys: string[]): string {
 }
 
 function logFailure(error: unknown): void {
-  console.log(`${DYNAMIC_WIDGET_FAILURE_PREFIX}${errorText(error)}`);
+  failureLine(`${DYNAMIC_WIDGET_FAILURE_PREFIX}${errorText(error)}`);
 }
 
 /** The node's kind: its "type" as text, trimmed and lower-cased ("" without one). */

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import type { Student } from '../models/student';
-import { AppNavigator } from '../navigation/app_routes';
+import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { interFont, type AppThemeData } from '../theme/app_theme';
 import { AppBarBackAction } from './app_bar_back_action';
 import { CentredSpinner } from './centred_spinner';
@@ -44,12 +44,11 @@ export function RepDashboardReplyScreen({
   theme: AppThemeData;
   children: ReactNode;
 }) {
+  const canGoBack = useCanGoBack();
   return (
     <View style={[styles.fill, { backgroundColor: background }]} testID={`${testID}.view`}>
       <Appbar.Header style={{ backgroundColor: background }} elevated={false}>
-        {AppNavigator.canPop() ? (
-          <AppBarBackAction testID={`${testID}.back`} onPress={() => AppNavigator.pop()} />
-        ) : null}
+        {canGoBack ? <AppBarBackAction testID={`${testID}.back`} onPress={() => AppNavigator.pop()} /> : null}
         <Appbar.Content title={title} titleStyle={styles.appTitle} />
       </Appbar.Header>
       {s.currentUser === null || s.loading ? (

@@ -23,6 +23,8 @@ export class ClassRepStudentsPage extends PageObject {
     detailRatePill: 'studentDetail.ratePill',
     detailBack: 'studentDetail.back',
     detailProfile: 'studentDetail.profile',
+    detailView: 'studentDetail.view',
+    goToLogin: 'classStudents.login',
   } as const;
 
   private get ids() {
@@ -43,6 +45,21 @@ export class ClassRepStudentsPage extends PageObject {
 
   async retry(): Promise<void> {
     await this.byId(this.ids.retry).click();
+  }
+
+  /** The error view's "Go to login". */
+  async goToLogin(): Promise<void> {
+    await this.byId(this.ids.goToLogin).click();
+  }
+
+  /** Whether a student detail is on the page. */
+  async detailShown(): Promise<boolean> {
+    return (await this.byId(this.ids.detailView).count()) > 0;
+  }
+
+  /** Waits for a student detail (opened from the list or from its own address). */
+  async waitForDetail(timeoutMs = 30000): Promise<void> {
+    await this.byId(this.ids.detailProfile).waitFor({ state: 'visible', timeout: timeoutMs });
   }
 
   async countLine(): Promise<string> {

@@ -27,9 +27,18 @@ export abstract class PageObject {
 
   /** Waits until the screen itself is drawn: its "view" (or "page") element. */
   async waitForScreen(timeoutMs = 30000): Promise<void> {
+    await this.byId(this.screenId()).waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  /** Whether the screen is on the page now. */
+  async screenShown(): Promise<boolean> {
+    return (await this.byId(this.screenId()).count()) > 0;
+  }
+
+  private screenId(): string {
     const ids = (this.constructor as { ids?: { view?: string; page?: string } }).ids;
     const id = ids?.view ?? ids?.page;
     if (!id) throw new Error(`${this.constructor.name} declares no view id`);
-    await this.byId(id).waitFor({ state: 'visible', timeout: timeoutMs });
+    return id;
   }
 }

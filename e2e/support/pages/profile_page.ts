@@ -13,6 +13,8 @@ export class ProfilePage extends PageObject {
     index: 'profile.row.index.value',
     deviceId: 'profile.row.deviceId.value',
     logoutTile: 'profile.tile.logout',
+    settingsTile: 'profile.tile.settings',
+    syncTile: 'profile.tile.sync',
     nameField: 'profile.edit.name',
     emailField: 'profile.edit.email',
     save: 'profile.edit.save',
@@ -32,6 +34,11 @@ export class ProfilePage extends PageObject {
     const action = this.byId(ProfilePage.ids.settingsAction);
     await action.waitFor({ state: 'visible', timeout: timeoutMs });
     await action.click();
+  }
+
+  /** The data sync tile, which pushes the sync status screen. */
+  async openSyncStatus(): Promise<void> {
+    await this.byId(ProfilePage.ids.syncTile).click();
   }
 
   private async text(id: string, timeoutMs = 15000): Promise<string> {

@@ -28,6 +28,7 @@ export class RepHomePage extends PageObject {
     trendCard: 'repHome.trendCard',
     timerLabel: 'repHome.timerLabel',
     fab: 'fab.primary',
+    classTab: 'nav.classView',
     snackBar: 'snackbar',
   } as const;
 
@@ -85,6 +86,13 @@ export class RepHomePage extends PageObject {
 
   async openSessions(): Promise<void> {
     await this.byId(this.ids.sessions).click();
+  }
+
+  /** The bottom navigation's Class tab: the class list. */
+  async openClassList(timeoutMs = 30000): Promise<void> {
+    const tab = this.byId(this.ids.classTab);
+    await tab.waitFor({ state: 'visible', timeout: timeoutMs });
+    await tab.click();
   }
 
   /** "Extend", the minutes, "Extend". */

@@ -4,6 +4,7 @@ import { PageObject } from './page_object';
 export class SettingsPage extends PageObject {
   static readonly ids = {
     page: 'settings.page',
+    back: 'settings.back',
     signOut: 'settings.signout',
     signOutHint: 'settings.signout.hint',
     confirm: 'settings.logout.confirm',
@@ -29,6 +30,11 @@ export class SettingsPage extends PageObject {
 
   async signOutDisabled(): Promise<boolean> {
     return (await this.byId(SettingsPage.ids.signOut).getAttribute('aria-disabled')) === 'true';
+  }
+
+  /** The title bar's back arrow. */
+  async back(): Promise<void> {
+    await this.byId(SettingsPage.ids.back).click();
   }
 
   async signOut(): Promise<void> {

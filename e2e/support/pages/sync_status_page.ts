@@ -1,4 +1,4 @@
-// The sync status screen, shown over the home when its bell is pressed while marks wait.
+// The sync status screen ("/sync-status"), pushed by the home's bell while marks wait and by the profile.
 import { HomePage } from './home_page';
 import { PageObject } from './page_object';
 
