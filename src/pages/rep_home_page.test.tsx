@@ -229,6 +229,8 @@ describe('RepHomePage: loading', () => {
 
   it('asks the dashboard with an empty password for a token-only sign-in, and never the live session', async () => {
     await storeRep({ password: null, token: 'tok-9' });
+    // The app puts the stored token in use at start.
+    await OfflineService.restoreApiSessionToken();
     serve();
     const { state } = renderHome();
     await waitFor(() => expect(valueOf('Students')).toBe('40'));
@@ -259,7 +261,9 @@ describe('RepHomePage: loading', () => {
       { status: 200, body: { success: true, data: [] } },
       'Could not refresh dashboard.',
     ],
-    ['a page that is not JSON', { status: 500, body: HTML }, 'Could not refresh dashboard.'],
+    // The status is read before the body: a server's error page is its failure, not a parse error.
+    ['an error page that is not JSON', { status: 500, body: HTML }, 'Server error (500)'],
+    ['a 200 body that is not JSON', { status: 200, body: HTML }, 'Could not refresh dashboard.'],
   ] as const)(
     'shows the error line for %s, keeps the figures, and a later load clears it',
     async (_l, reply, text) => {
@@ -638,7 +642,7 @@ describe('RepHomePage: layouts', () => {
 });
 
 describe('RepHomePage: return to the foreground', () => {
-  it('reloads the settings unless fresh and redraws, without reloading the dashboard', async () => {
+  it('reloads the settings unless fresh, redraws and reloads the dashboard and the live session', async () => {
     serve();
     const { state } = renderHome();
     await screen.findByTestId('repHome.liveCard');
@@ -648,13 +652,17 @@ describe('RepHomePage: return to the foreground', () => {
     ApiService._settingsFetchedAt = NOW - 200_000;
     serve({ settings: { rep_dashboard_theme: 'midnight_control' } });
     act(() => fakes.lifecycle.pauseAndResume());
+    const lives = sent('class/active-session').length;
     expect(await screen.findByText('Rep home')).toBeTruthy();
-    expect(sent('/settings').length).toBe(settings + 1);
-    expect(sent('class-rep/dashboard').length).toBe(dashboards);
+    await settle();
+    // The settings once for the sign-out lock, once more (forced) before the dashboard.
+    expect(sent('/settings').length).toBe(settings + 2);
+    expect(sent('class-rep/dashboard').length).toBe(dashboards + 1);
+    expect(sent('class/active-session').length).toBe(lives + 1);
     // A resume without a pause before it does nothing.
     act(() => fakes.lifecycle.set('resumed'));
     await settle();
-    expect(sent('/settings').length).toBe(settings + 1);
+    expect(sent('/settings').length).toBe(settings + 2);
     expect(state()._wasInBackground).toBe(false);
   });
 
@@ -662,9 +670,10 @@ describe('RepHomePage: return to the foreground', () => {
     serve();
     const { page, state } = renderHome();
     await screen.findByTestId('repHome.liveCard');
-    expect(fakes.lifecycle.listenerCount).toBe(1);
+    // The query layer listens for the whole run; the home's own listener goes with it.
+    const listening = fakes.lifecycle.listenerCount;
     page.unmount();
-    expect(fakes.lifecycle.listenerCount).toBe(0);
+    expect(fakes.lifecycle.listenerCount).toBe(listening - 1);
     expect(state()._countdownTimer).toBeNull();
   });
 });

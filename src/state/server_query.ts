@@ -51,6 +51,13 @@ export interface ServerQueryOptions<T> {
   onRefreshFailed?: (error: unknown) => void;
   /** Whose data this is: by default the stored user's login id. */
   owner?: () => Promise<string | null>;
+  /**
+   * False for a read that loads only when the screen asks (`refetch()`), as a read that follows
+   * another one does: what is kept still shows at once. True by default.
+   */
+  enabled?: boolean;
+  /** Loads again this often while the screen is shown (and the link is up). */
+  refetchIntervalMs?: number;
 }
 
 /** The stored user's login id, or none (nothing is then kept). */
@@ -140,6 +147,10 @@ export class ServerQuery<T> {
       {
         queryKey: this.options.key,
         queryFn: async () => ({ value: await this.options.read(), at: platform().clock.now() }),
+        enabled: this.options.enabled !== false,
+        ...(this.options.refetchIntervalMs === undefined
+          ? {}
+          : { refetchInterval: this.options.refetchIntervalMs }),
       },
     );
     this.observer = observer;
@@ -160,7 +171,9 @@ export class ServerQuery<T> {
       data: received === undefined ? null : received.value,
       // With nothing to show, a load under way or about to run (the link just came back) is loading.
       loading:
-        received === undefined && !offline && (result.fetchStatus !== 'idle' || result.status === 'pending'),
+        received === undefined &&
+        !offline &&
+        (result.fetchStatus !== 'idle' || (result.status === 'pending' && this.options.enabled !== false)),
       refreshing: received !== undefined && fetching,
       error: failed ? result.error : null,
       offline,
