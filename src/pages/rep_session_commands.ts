@@ -30,6 +30,8 @@ import {
 } from '../utils/session_open_body';
 import {
   TEXT_NO_QR_TOKEN,
+  TEXT_SESSION_ENDED,
+  sessionHasEnded,
   type ReplyLike,
   type SessionQrDialogValues,
   type VenueFixResult,
@@ -121,11 +123,19 @@ async function storedCredentials(): Promise<{ indexNumber: string; password: str
   return password === null ? null : { indexNumber: student.indexNumber, password };
 }
 
-/** Show QR: the session dialog of the course's running session, titled with the course name. */
+/**
+ * Show QR: the session dialog of the course's running session, titled with the course name. A
+ * session whose end has passed (a list kept from earlier, or one the server has not caught up with)
+ * shows no code: students could not use it.
+ */
 export function showRepSessionQr(host: RepSessionCommandHost, course: RepCourse): void {
   const token = course.qrToken;
   if (token === null || token === '') {
     showSnack(TEXT_NO_QR_TOKEN);
+    return;
+  }
+  if (sessionHasEnded(course.activeSession, platform().clock.now())) {
+    showSnack(TEXT_SESSION_ENDED);
     return;
   }
   void host._showSessionQrDialog(course.activeSession, course.courseName);

@@ -376,7 +376,8 @@ describe('RepSessionPage: reloading every 8 s', () => {
     else expect(String(error.props.children)).toMatch(text);
     expect(panelParts()).toEqual(['showQr', 'close', 'extend']);
     expect(screen.getByText('Active session: 3/40 present')).toBeTruthy();
-    expect(screen.queryByText('Retry')).toBeNull();
+    // The line over the kept list offers Retry too.
+    expect(screen.getByTestId('repSessions.retry')).toHaveTextContent('Retry');
 
     // The next tick that succeeds clears the line.
     serve([courseLive], makeSession());
