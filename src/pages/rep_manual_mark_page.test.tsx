@@ -202,8 +202,8 @@ describe('RepManualMarkPage: marking the roster', () => {
     expect(badgeOf(14)).toBe('Absent');
     expect(presentPill()).toBe('3 / 5 present');
 
-    // The network goes: the marks stay on the phone and the rep keeps marking.
-    fakes.connectivity.goOffline();
+    // The network goes: the marks stay on the phone and the rep keeps marking, the roster marked as kept.
+    act(() => fakes.connectivity.goOffline());
     fakes.http.offline = true;
     await mark(15, 'present');
     expect(snackText()).toBe(
@@ -214,6 +214,7 @@ describe('RepManualMarkPage: marking the roster', () => {
     await mark(14, 'late');
     expect(badgeOf(14)).toBe('Queued \u00B7 Late');
     expect(screen.queryByTestId('repMark.error')).toBeNull();
+    expect(screen.getByTestId('repMark.kept.text').props.children).toMatch(/^Offline \u00b7 updated /);
     expect(badgeOf(15)).toBe('Queued \u00B7 Present');
 
     // Each waits 12 s before it is due again; the 5 s recount then shows both.
@@ -225,7 +226,7 @@ describe('RepManualMarkPage: marking the roster', () => {
 
     // The network returns: the coordinator sends both, the count empties and the roster shows them.
     fakes.http.offline = false;
-    fakes.connectivity.goOnline();
+    act(() => fakes.connectivity.goOnline());
     await settle(6_000);
     await settle(5_000);
     expect(queuedPill()).toBeUndefined();
@@ -466,16 +467,24 @@ describe('RepManualMarkPage: loading', () => {
     expect(presentPill()).toBe(line);
   });
 
-  it('a failed reload hides the roster behind the error until a later load succeeds', async () => {
+  it('a failed reload keeps the roster on screen, marked and said, until a later load succeeds', async () => {
     const server = new RosterServer([AMA()]);
     await openScreen();
     fakes.http.on('POST', 'class-rep/sessions/roster', { status: 502, body: '' });
     fireEvent.press(screen.getByTestId('repMark.refresh'));
     await settle(10);
-    expect(screen.getByTestId('repMark.error').props.children).toBe('Could not load roster (502).');
+    expect(screen.queryByTestId('repMark.error')).toBeNull();
+    expect(badgeOf(11)).toBe('Unmarked');
+    expect(screen.getByTestId('repMark.kept.text').props.children).toMatch(
+      /^Could not refresh \u00b7 updated /,
+    );
+    expect(screen.getByTestId('repMark.snack.text').props.children).toBe(
+      'Could not refresh: Could not load roster (502).',
+    );
     fakes.http.on('POST', 'class-rep/sessions/roster', () => server.roster());
-    fireEvent.press(screen.getByTestId('repMark.retry'));
+    fireEvent.press(screen.getByTestId('repMark.refresh'));
     await settle(50);
+    expect(screen.queryByTestId('repMark.kept')).toBeNull();
     expect(badgeOf(11)).toBe('Unmarked');
   });
 

@@ -120,17 +120,15 @@ export class ServerQuery<T> {
 
   /**
    * Loads again (Retry, a pull) and resolves when the load has ended; a load under way gives way
-   * to this one. Offline it resolves at once: the load runs when the link returns.
+   * to this one, unless `join` is set: then a load under way (the first one, say) is the one
+   * waited for. Offline it resolves at once: the load runs when the link returns.
    */
-  async refetch(): Promise<void> {
+  async refetch(options: { join?: boolean } = {}): Promise<void> {
     await this.starting;
     const observer = this.observer;
     if (observer === null) return;
-    if (!ServerDataCache.online) {
-      void observer.refetch();
-      return;
-    }
-    await observer.refetch();
+    const run = observer.refetch({ cancelRefetch: options.join !== true });
+    if (ServerDataCache.online) await run;
   }
 
   private async _start(generation: number): Promise<void> {
