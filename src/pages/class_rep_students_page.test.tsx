@@ -281,7 +281,9 @@ describe('ClassRepStudentsPage: failures', () => {
       'retry',
     ],
     ['a page instead of JSON', { status: 200, body: HTML }, /^Error: /, 'retry'],
-    ['a 403 page', { status: 403, body: HTML }, /^Error: /, 'retry'],
+    // The status is read before the body: a server's error page is its refusal, not a parse error.
+    ['a 403 page', { status: 403, body: HTML }, 'Not allowed.', 'retry'],
+    ['a 500 page', { status: 500, body: HTML }, 'Server error (500)', 'retry'],
   ] as const)('shows %s', async (_what, reply, text, action) => {
     fakes.http.on('POST', 'class-rep/students', reply as FakeReply);
     renderScreen();
@@ -326,35 +328,44 @@ describe('ClassRepStudentsPage: failures', () => {
     await waitFor(() => expect(page.stackPaths()).toEqual(['/rep-home', '/login']));
   });
 
-  it('replaces a shown list with the error view when a pull fails', async () => {
+  it('keeps a shown list when a pull fails, marks it and says so', async () => {
     serve([ama, kofi]);
     renderScreen();
     await screen.findByText('2 members');
     fakes.http.on('POST', 'class-rep/students', { status: 500, body: {} });
     await pullToRefresh();
-    expect(screen.getByTestId('classStudents.error')).toHaveTextContent('Server error (500)');
-    expect(cardTitles()).toEqual([]);
+    expect(screen.queryByTestId('classStudents.error')).toBeNull();
+    expect(cardTitles()).toEqual(['Ama Mensah', 'Kofi Boateng']);
+    expect(screen.getByTestId('classStudents.kept.text')).toHaveTextContent(
+      /^Could not refresh \u00b7 updated /,
+    );
+    expect(screen.getByTestId('classStudents.snack')).toHaveTextContent(
+      'Could not refresh: Server error (500)',
+    );
+    serve([ama]);
+    await pullToRefresh();
+    expect(screen.queryByTestId('classStudents.kept')).toBeNull();
+    expect(cardTitles()).toEqual(['Ama Mensah']);
   });
 
-  it('lets the last load to finish win when loads overlap', async () => {
+  it('lets the latest load win when loads overlap: an earlier reply that comes late changes nothing', async () => {
     serve([ama]);
     const { state } = renderScreen();
     await screen.findByText('1 member');
     const slow = deferred<FakeReply>();
     const replies = [() => slow.promise, async () => studentsReply([ama, kofi, yaw])];
     fakes.http.on('POST', 'class-rep/students', () => replies.shift()!());
-    let first!: Promise<void>;
     act(() => {
-      first = state()._load({ silent: true });
+      void state()._load({ silent: true });
     });
     await waitFor(() => expect(fakes.http.sent('class-rep/students')).toHaveLength(2));
     await act(() => state()._load({ silent: true }));
     expect(screen.getByText('3 members')).toBeTruthy();
     await act(async () => {
       slow.resolve(studentsReply([kofi]));
-      await first;
+      await slow.promise;
     });
-    expect(cardTitles()).toEqual(['Kofi Boateng']);
+    expect(screen.getByText('3 members')).toBeTruthy();
   });
 });
 

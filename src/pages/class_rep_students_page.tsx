@@ -18,6 +18,7 @@ import { ModalBottomSheet, SheetEntryIcon } from '../widgets/class_rep_bottom_sh
 import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_scroll';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { KeptDataNotice } from '../widgets/kept_data_notice';
 import { CoveredContent } from '../widgets/covered_content';
 import { AppNavigator } from '../navigation/app_routes';
 import { ClassRepStudentDetailPage } from './class_rep_student_detail_page';
@@ -78,6 +79,8 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
     () =>
       new _ClassRepStudentsPageState({
         pushStudentDetail: (studentId, row) => setDetail({ studentId, row }),
+        showSnack: (text) =>
+          snack.show({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom', margin: 24 }),
       }),
   );
   const s = useShownPageState(state, onState);
@@ -145,6 +148,7 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
           keyboardShouldPersistTaps: 'handled',
         }}
       >
+        <KeptDataNotice kept={s.kept} testID="classStudents.kept" />
         <StudentList s={s} state={state} theme={theme} scrollController={scrollController} />
       </PullToRefreshScrollView>
     );
