@@ -8,6 +8,8 @@ export class ClassRepStudentsPage extends PageObject {
     error: 'classStudents.error',
     retry: 'classStudents.retry',
     list: 'classStudents.list',
+    kept: 'classStudents.kept',
+    detailKept: 'studentDetail.kept',
     count: 'classStudents.count',
     search: 'classStudents.search',
     filter: 'classStudents.filter',
@@ -39,6 +41,37 @@ export class ClassRepStudentsPage extends PageObject {
     const error = this.byId(this.ids.error);
     await error.waitFor({ state: 'visible', timeout: timeoutMs });
     return (await error.innerText()).trim();
+  }
+
+  /** The text of the list's (or the detail's) kept-data notice, once it shows. */
+  async keptNotice(id: 'kept' | 'detailKept' = 'kept', timeoutMs = 30000): Promise<string> {
+    const notice = this.byId(`${this.ids[id]}.text`);
+    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await notice.innerText()).trim();
+  }
+
+  /** Waits until the list is fresh again: no kept-data notice. */
+  async waitUntilFresh(timeoutMs = 15000): Promise<void> {
+    await this.byId(this.ids.kept).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+
+  /** Pulls the list down from its count line and lets go, as a finger would. */
+  async pullToRefresh(): Promise<void> {
+    const box = (await this.byId(this.ids.count).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 5;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, y + 220, { steps: 12 });
+    await this.page.mouse.up();
+  }
+
+  /** Waits for the screen's snack bar with this text. */
+  async waitForSnack(text: string, timeoutMs = 15000): Promise<void> {
+    await this.byId(this.ids.snack)
+      .filter({ hasText: text })
+      .first()
+      .waitFor({ state: 'visible', timeout: timeoutMs });
   }
 
   async retry(): Promise<void> {

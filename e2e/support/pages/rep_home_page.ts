@@ -13,6 +13,9 @@ export class RepHomePage extends PageObject {
     violet: 'repHome.violet',
     midnight: 'repHome.midnight',
     error: 'repHome.error',
+    kept: 'repHome.kept',
+    offline: 'repHome.offline',
+    search: 'repHome.search',
     greeting: 'repHome.greeting',
     bell: 'repHome.bell',
     sessions: 'repHome.sessions',
@@ -81,6 +84,23 @@ export class RepHomePage extends PageObject {
       if (now !== previous || Date.now() > deadline) return now;
       await this.page.waitForTimeout(200);
     }
+  }
+
+  /** The text of the kept-data notice ("Offline · updated 10:42"), once it shows. */
+  async keptNotice(timeoutMs = 30000): Promise<string> {
+    const notice = this.byId(`${this.ids.kept}.text`);
+    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await notice.innerText()).trim();
+  }
+
+  /** Waits until the figures are fresh again: no kept-data notice. */
+  async waitUntilFresh(timeoutMs = 30000): Promise<void> {
+    await this.byId(this.ids.kept).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+
+  /** The classic layout's search pill: the class list. */
+  async openClassList(): Promise<void> {
+    await this.byId(this.ids.search).click();
   }
 
   async openSessions(): Promise<void> {
