@@ -146,7 +146,8 @@ it('keeps a stale class list after a failed pull, marks it and says so', async (
   expect(await list.cardTitles()).toEqual(titles);
   expect(await list.countLine()).toBe(count);
   await shot(page, 'class-list-failed-pull');
-  // The next pull that gets through takes the notice away.
+  // The next pull that gets through takes the notice away (once the first pull's indicator has gone).
+  await page.waitForTimeout(1500);
   await list.pullToRefresh();
   await list.waitUntilFresh();
   await phone.close();
