@@ -121,14 +121,18 @@ export class ServerQuery<T> {
   /**
    * Loads again (Retry, a pull) and resolves when the load has ended; a load under way gives way
    * to this one, unless `join` is set: then a load under way (the first one, say) is the one
-   * waited for. Offline it resolves at once: the load runs when the link returns.
+   * waited for. Offline (the device asked again) it resolves at once: the load runs when the link
+   * returns.
    */
   async refetch(options: { join?: boolean } = {}): Promise<void> {
     await this.starting;
     const observer = this.observer;
     if (observer === null) return;
+    // Asked while the link looks down: the device is asked again first.
+    const online = ServerDataCache.online || (await ServerDataCache.recheckOnline());
+    if (this.observer !== observer) return;
     const run = observer.refetch({ cancelRefetch: options.join !== true });
-    if (ServerDataCache.online) await run;
+    if (online) await run;
   }
 
   private async _start(generation: number): Promise<void> {
