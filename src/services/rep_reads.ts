@@ -28,7 +28,10 @@ import {
   type StudentDetail,
 } from '../utils/class_rep_students_rules';
 import { UserFacingError, errorText, parseFailure } from '../utils/user_facing_error';
-import { ApiService } from './api_service';
+import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import { TEXT_LOG_IN_AGAIN, readRecordsReply } from '../utils/rep_records_rules';
+import { API_GET_LIMIT_MS, ApiService } from './api_service';
+import { httpSend, type HttpCall, type HttpReply } from './http_client';
 import { OfflineService } from './offline_service';
 import { EnvelopeBody } from './rep_mark_service';
 import { replyJson } from './server_reads';
@@ -126,6 +129,33 @@ export interface RepSessionCount {
   totalPresent: number;
 }
 
+/**
+ * A GET of "attendance/" + id + suffix with the common headers (no JSON body type) and, when a
+ * password is stored, the index number and password as query; the time limit of a GET.
+ */
+export function sessionRecordsCall(
+  sessionId: number,
+  suffix: string,
+  indexNumber: string,
+  password: string | null,
+): HttpCall {
+  const query: Record<string, string> =
+    password !== null && password !== '' ? { index_number: indexNumber, password } : {};
+  const q = ApiService.encodeQuery(query);
+  return {
+    method: 'GET',
+    url: `${ApiService.baseUrl}/attendance/${sessionId}${suffix}${q === '' ? '' : `?${q}`}`,
+    headers: ApiService.requestHeaders(),
+    timeoutMs: API_GET_LIMIT_MS,
+  };
+}
+
+/** The records screen's line for a failed load: a refusal's sentence, else the failure's text through the sanitiser. */
+export function sessionRecordsErrorText(error: unknown): string {
+  if (error instanceof UserFacingError && error.kind === 'http') return error.message;
+  return sanitizeApiUserMessage(errorText(error));
+}
+
 export class RepReads {
   static dashboardKey(): readonly unknown[] {
     return serverDataKey('class-rep/dashboard');
@@ -149,6 +179,25 @@ export class RepReads {
 
   static classListKey(): readonly unknown[] {
     return serverDataKey('class-rep/students');
+  }
+
+  /** Who marked attendance in one session (see `sessionRecords`). */
+  static sessionRecords(sessionId: number): Promise<JsonObject[]> {
+    return sessionRecords(sessionId);
+  }
+
+  /** A session's export file, whatever its status. */
+  static sessionExport(
+    sessionId: number,
+    word: string,
+    indexNumber: string,
+    password: string | null,
+  ): Promise<HttpReply> {
+    return sessionExport(sessionId, word, indexNumber, password);
+  }
+
+  static sessionRecordsKey(sessionId: number): readonly unknown[] {
+    return serverDataKey('attendance/records', { session_id: sessionId });
   }
 
   static studentDetailKey(studentId: number): readonly unknown[] {
@@ -279,6 +328,32 @@ export class RepReads {
       status: reply.status,
     });
   }
+}
+
+/**
+ * Who marked attendance in one session: the rows of a records reply (status 2xx, "success" true, a
+ * "data" object), in reply order. Anything else fails with the screen's line ("Not found" for a 404
+ * page, the reply's message through the sanitiser, or "Could not load attendance records."). Needs
+ * the stored user (`RepSignInNeeded` with "Please log in again." otherwise).
+ */
+export async function sessionRecords(sessionId: number): Promise<JsonObject[]> {
+  const user = await OfflineService.getCurrentStudent();
+  const password = await OfflineService.getApiSessionPassword();
+  if (!user) throw new RepSignInNeeded(TEXT_LOG_IN_AGAIN);
+  const reply = await httpSend(sessionRecordsCall(sessionId, '/records', user.indexNumber, password));
+  const read = readRecordsReply(reply);
+  if ('error' in read) throw new UserFacingError(read.error, { kind: 'http', status: reply.status });
+  return read.records;
+}
+
+/** A session's export file, whatever its status (the caller tells a file from a refusal). */
+export function sessionExport(
+  sessionId: number,
+  word: string,
+  indexNumber: string,
+  password: string | null,
+): Promise<HttpReply> {
+  return httpSend(sessionRecordsCall(sessionId, `/export/${word}`, indexNumber, password));
 }
 
 /** The course objects of a "rep/courses" reply; see `RepReads.courses`. */
