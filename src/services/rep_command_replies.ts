@@ -4,6 +4,7 @@
  * message of its own is worded by the API client; a body that is not JSON throws, as each command
  * reports it ("Error: " and the failure's text).
  */
+import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { isJsonObject, type JsonObject } from '../utils/lenient_json';
 import {
   TEXT_EXTEND_FAILED,
@@ -72,4 +73,20 @@ export function readHomeExtendReply(reply: ReplyLike): CommandOutcome {
 /** The answer to "class-rep/sessions/close". */
 export function readCloseCommandReply(reply: ReplyLike): CommandOutcome {
   return readCloseReply(reply, commandReplyJson(reply));
+}
+
+/**
+ * The answer to a decision on a late mark: 2xx is taken ("Approved. Attendance recorded." or
+ * "Denied."); otherwise the reply's message through the sanitiser, else "Request failed.".
+ */
+export function readLateDecisionReply(reply: ReplyLike, decision: 'approve' | 'deny'): CommandOutcome {
+  if (isSuccessStatus(reply.status)) {
+    return { ok: true, message: decision === 'approve' ? 'Approved. Attendance recorded.' : 'Denied.' };
+  }
+  return {
+    ok: false,
+    message: sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply), {
+      fallback: 'Request failed.',
+    }),
+  };
 }

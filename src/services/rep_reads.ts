@@ -30,11 +30,18 @@ import {
 import { UserFacingError, errorText, parseFailure } from '../utils/user_facing_error';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { TEXT_LOG_IN_AGAIN, readRecordsReply } from '../utils/rep_records_rules';
+import {
+  LATE_REQUEST_TIMEOUT_MS,
+  lateDecisionPath,
+  lateItemsFromReply,
+  lateListPath,
+  type LateDecision,
+} from '../utils/late_attendance_items';
 import { API_GET_LIMIT_MS, ApiService } from './api_service';
 import { httpSend, type HttpCall, type HttpReply } from './http_client';
 import { OfflineService } from './offline_service';
 import { EnvelopeBody } from './rep_mark_service';
-import { replyJson } from './server_reads';
+import { isSuccessStatus, replyJson } from './server_reads';
 import { serverDataKey } from './server_data_cache';
 
 /** No stored user, or neither a password nor a token: nothing was sent. */
@@ -150,6 +157,14 @@ export function sessionRecordsCall(
   };
 }
 
+export const TEXT_LATE_LOAD_FAILED = 'Could not load late attendance records.';
+
+/** The review screen's line for a failed load: a refusal's sentence, else "Could not load: " and what failed. */
+export function lateItemsErrorText(error: unknown): string {
+  if (error instanceof UserFacingError && error.kind === 'http') return error.message;
+  return `Could not load: ${errorText(error)}`;
+}
+
 /** The records screen's line for a failed load: a refusal's sentence, else the failure's text through the sanitiser. */
 export function sessionRecordsErrorText(error: unknown): string {
   if (error instanceof UserFacingError && error.kind === 'http') return error.message;
@@ -194,6 +209,42 @@ export class RepReads {
     password: string | null,
   ): Promise<HttpReply> {
     return sessionExport(sessionId, word, indexNumber, password);
+  }
+
+  static lateItemsKey(includeDecided: boolean): readonly unknown[] {
+    return serverDataKey('attendance/late', { include_decided: includeDecided ? 1 : 0 });
+  }
+
+  /**
+   * The late marks held back by the server (the bearer token names the user), decided ones too when
+   * asked. A status outside 2xx fails with the reply's message through the sanitiser, else "Could
+   * not load late attendance records."; a body that is not JSON fails as "parse".
+   */
+  static async lateItems(includeDecided: boolean): Promise<JsonObject[]> {
+    const reply = await httpSend({
+      method: 'GET',
+      url: ApiService.baseUrl + lateListPath(includeDecided),
+      headers: ApiService.requestHeaders(),
+      timeoutMs: LATE_REQUEST_TIMEOUT_MS,
+    });
+    if (!isSuccessStatus(reply.status)) {
+      const text = sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply), {
+        fallback: TEXT_LATE_LOAD_FAILED,
+      });
+      throw new UserFacingError(text, { kind: 'http', status: reply.status });
+    }
+    return lateItemsFromReply(replyJson(reply));
+  }
+
+  /** Sends the decision on one late mark, whatever the answer (see `readLateDecisionReply`). */
+  static lateDecision(id: number, decision: LateDecision): Promise<HttpReply> {
+    return httpSend({
+      method: 'POST',
+      url: ApiService.baseUrl + lateDecisionPath(id, decision),
+      headers: ApiService.requestHeaders({ jsonBody: true }),
+      body: '{}',
+      timeoutMs: LATE_REQUEST_TIMEOUT_MS,
+    });
   }
 
   static sessionRecordsKey(sessionId: number): readonly unknown[] {
