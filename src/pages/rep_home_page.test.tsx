@@ -7,6 +7,7 @@ import { type FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { localTimeText } from '../utils/date_time';
 import { tooltipTitleOf } from '../test_support/tooltips';
 import { AppNavigator, appNavigationRef } from '../navigation/app_routes';
@@ -675,5 +676,72 @@ describe('RepHomePage: return to the foreground', () => {
     page.unmount();
     expect(fakes.lifecycle.listenerCount).toBe(listening - 1);
     expect(state()._countdownTimer).toBeNull();
+  });
+});
+
+describe('RepHomePage: kept data', () => {
+  /** The home loaded once online, then the app started again. */
+  async function loadedOnceThenRestarted() {
+    serve();
+    const first = renderHome();
+    await screen.findByTestId('repHome.liveCard');
+    await settle();
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+  }
+
+  it('shows the last figures and the live session offline after a restart, with the notice, not zeros', async () => {
+    await loadedOnceThenRestarted();
+    const asked = sent('class-rep/dashboard').length;
+    fakes.connectivity.goOffline();
+    renderHome();
+    expect(await screen.findByTestId('repHome.liveCard')).toBeTruthy();
+    expect(screen.getByTestId('repHome.kept.text').props.children).toBe('Offline \u00b7 updated 10:00');
+    expect(valueOf('Students')).toBe('40');
+    expect(valueOf('Active session')).toBe('Live');
+    expect(screen.getByTestId('repHome.markStudents')).toBeTruthy();
+    expect(screen.queryByTestId('repHome.error')).toBeNull();
+    expect(sent('class-rep/dashboard')).toHaveLength(asked);
+  });
+
+  it('reloads the figures and the live session by itself when the link returns', async () => {
+    await loadedOnceThenRestarted();
+    fakes.connectivity.goOffline();
+    renderHome();
+    await screen.findByTestId('repHome.kept');
+    serve({ data: { students_in_classes_count: 41 } });
+    const lives = sent('class/active-session').length;
+    act(() => fakes.connectivity.goOnline());
+    await settle();
+    await waitFor(() => expect(valueOf('Students')).toBe('41'));
+    expect(screen.queryByTestId('repHome.kept')).toBeNull();
+    expect(sent('class/active-session').length).toBe(lives + 1);
+  });
+
+  it('offline with nothing kept says the figures will load later, and asks nothing', async () => {
+    serve();
+    fakes.connectivity.goOffline();
+    renderHome();
+    expect(await screen.findByTestId('repHome.offline')).toHaveTextContent(
+      'Offline. The dashboard will load when the connection returns.',
+    );
+    await settle();
+    expect(sent('class-rep/dashboard')).toHaveLength(0);
+    expect(screen.queryByTestId('repHome.kept')).toBeNull();
+  });
+
+  it('keeps the figures on a failed reload, with the error line, the notice and a snack bar', async () => {
+    serve();
+    const { state } = renderHome();
+    await waitFor(() => expect(valueOf('Students')).toBe('40'));
+    fakes.http.on('POST', 'class-rep/dashboard', { status: 503, body: { message: 'Down for a moment.' } });
+    await act(() => state()._loadDashboard(state()._student!));
+    expect(screen.getByTestId('repHome.error')).toHaveTextContent('Down for a moment.');
+    expect(screen.getByTestId('repHome.kept.text').props.children).toMatch(
+      /^Could not refresh \u00b7 updated /,
+    );
+    expect(valueOf('Students')).toBe('40');
+    expect(snackTexts).toContain('Could not refresh: Down for a moment.');
   });
 });
