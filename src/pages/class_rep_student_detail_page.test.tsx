@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { AppTheme } from '../theme/app_theme';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { detailAvatarLetter } from '../utils/class_rep_students_rules';
@@ -271,5 +272,27 @@ describe('mergedStudent', () => {
     [null, 'BC/1', 'S'],
   ])('avatar letter of %p (index %p) is %p', (name, index, letter) => {
     expect(detailAvatarLetter(mergedStudent(null, { name, index_number: index }))).toBe(letter);
+  });
+});
+
+describe('ClassRepStudentDetailPage: kept data', () => {
+  it('shows the kept detail offline after a restart, with the notice; a student never opened says what will happen', async () => {
+    fakes.clock.set(new Date('2026-03-24T10:42:00'));
+    serve(detailReply(makeDetail()));
+    const first = renderScreen();
+    await screen.findByText('Student profile');
+    await act(() => ServerDataCache.flush());
+    first.unmount();
+    ServerDataCache._resetForTests();
+    fakes.connectivity.goOffline();
+    const again = renderScreen();
+    expect(await screen.findByText('Student profile')).toBeTruthy();
+    expect(text('studentDetail.kept.text')).toHaveTextContent('Offline \u00b7 updated 10:42');
+    again.unmount();
+    renderPage(<ClassRepStudentDetailPage studentId={22} row={row} />, { route: '/class-rep/students' });
+    expect(await screen.findByTestId('studentDetail.error')).toHaveTextContent(
+      'Offline. This student\u2019s details will load when the connection returns.',
+    );
+    expect(screen.getByTestId('studentDetail.retry')).toBeTruthy();
   });
 });

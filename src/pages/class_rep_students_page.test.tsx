@@ -5,6 +5,7 @@ import { deferred, type FakeReply } from '../platform/http/fake';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { ClassRepStudentsPage, type _ClassRepStudentsPageState } from './class_rep_students_page';
 
@@ -400,5 +401,36 @@ describe('ClassRepStudentsPage: opening a student', () => {
     await screen.findByText('1 member');
     fireEvent.press(screen.getByTestId('classStudents.card.0'));
     expect(screen.queryByTestId('studentDetail.view')).toBeNull();
+  });
+});
+
+describe('ClassRepStudentsPage: kept data', () => {
+  it('shows the kept list offline after a restart, with the notice, and its filters work', async () => {
+    fakes.clock.set(new Date('2026-03-24T10:42:00'));
+    serve([ama, kofi]);
+    const first = renderScreen();
+    await screen.findByText('2 members');
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+    fakes.connectivity.goOffline();
+    renderScreen();
+    expect(await screen.findByText('2 members')).toBeTruthy();
+    expect(screen.getByTestId('classStudents.kept.text')).toHaveTextContent('Offline \u00b7 updated 10:42');
+    fireEvent.changeText(screen.getByTestId('classStudents.search'), 'kofi');
+    expect(cardTitles()).toEqual(['Kofi Boateng']);
+    expect(fakes.http.sent('class-rep/students')).toHaveLength(1);
+  });
+
+  it('offline with nothing kept says what will happen, with Retry', async () => {
+    serve([ama]);
+    fakes.connectivity.goOffline();
+    renderScreen();
+    expect(await screen.findByTestId('classStudents.error')).toHaveTextContent(
+      'Offline. The class list will load when the connection returns.',
+    );
+    expect(screen.getByTestId('classStudents.retry')).toBeTruthy();
+    act(() => fakes.connectivity.goOnline());
+    expect(await screen.findByText('1 member')).toBeTruthy();
   });
 });

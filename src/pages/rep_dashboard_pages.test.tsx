@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { RepFlaggedStudentsPage } from './rep_flagged_students_page';
 import { RepInsightsPage } from './rep_insights_page';
@@ -145,6 +146,21 @@ describe.each([
     serve(good);
     await pullToRefresh();
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('shows the kept part offline after a restart, with the notice', async () => {
+    serve(good);
+    const first = render();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    await act(() => ServerDataCache.flush());
+    first.unmount();
+    ServerDataCache._resetForTests();
+    fakes.connectivity.goOffline();
+    render();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByTestId(`${prefix}.kept.text`)).toHaveTextContent(/^Offline \u00b7 updated /);
+    expect(screen.queryByTestId(`${prefix}.error`)).toBeNull();
+    expect(sentDashboard()).toHaveLength(1);
   });
 
   it('puts the sign-in screen alone on the stack when nobody is stored', async () => {

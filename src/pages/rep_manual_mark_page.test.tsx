@@ -8,6 +8,7 @@ import { AttendanceOutboxRepository } from '../services/attendance_outbox_reposi
 import { ApiService } from '../services/api_service';
 import { DeviceService } from '../services/device_service';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { RepMarkService } from '../services/rep_mark_service';
 import { SyncEngine } from '../services/sync_engine';
@@ -538,5 +539,28 @@ describe('RepManualMarkPage: loading', () => {
     page.unmount();
     await settle(10_000);
     expect(count.mock.calls.length - afterOpen).toBe(2);
+  });
+});
+
+describe('RepManualMarkPage: kept roster', () => {
+  it('after a restart offline shows the kept roster with its notice, and a mark by hand waits on the phone', async () => {
+    new RosterServer([AMA(), KOFI()]);
+    const first = await openScreen();
+    expect(badgeOf(11)).toBe('Unmarked');
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+    act(() => fakes.connectivity.goOffline());
+    fakes.http.offline = true;
+    await openScreen();
+    expect(screen.getByTestId('repMark.kept.text').props.children).toMatch(/^Offline \u00b7 updated /);
+    expect(badgeOf(11)).toBe('Unmarked');
+    expect(rosterPosts()).toHaveLength(1);
+    await mark(11, 'present');
+    expect(snackText()).toBe(
+      'BC/ITS/24/047: Saved on this device. Will sync as soon as the network returns.',
+    );
+    expect(badgeOf(11)).toBe('Queued \u00B7 Present');
+    expect((await storedOutboxRows()).map((r) => r.status)).toEqual(['failed']);
   });
 });
