@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { platform } from '../platform';
+import { exportRefusal } from '../services/rep_command_replies';
 import { RepReads, sessionRecordsCall, sessionRecordsErrorText } from '../services/rep_reads';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { OfflineService } from '../services/offline_service';
@@ -36,7 +37,6 @@ import {
   TEXT_RECORDS_EMPTY,
   exportFileKind,
   exportFilePath,
-  exportRefusalText,
   recordRowLines,
   sessionIdFromField,
   type ExportFormatWord,
@@ -240,8 +240,9 @@ export class _AttendanceRecordsPageState extends ScreenState<AttendanceRecordsVi
     try {
       const reply = await RepReads.sessionExport(id, word, user.indexNumber, password);
       if (!this._mounted) return;
-      if (reply.status < 200 || reply.status > 299) {
-        this.ui.showSnackBar(exportRefusalText(reply), SNACK_MS);
+      const refusal = exportRefusal(reply);
+      if (refusal !== null) {
+        this.ui.showSnackBar(refusal, SNACK_MS);
         return;
       }
       // A 2xx reply can still be the server's JSON error: such bytes are neither saved nor shared.

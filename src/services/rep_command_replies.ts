@@ -6,6 +6,7 @@
  */
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { isJsonObject, type JsonObject } from '../utils/lenient_json';
+import { exportRefusalText } from '../utils/rep_records_rules';
 import {
   TEXT_EXTEND_FAILED,
   TEXT_OPEN_FAILED,
@@ -89,4 +90,9 @@ export function readLateDecisionReply(reply: ReplyLike, decision: 'approve' | 'd
       fallback: 'Request failed.',
     }),
   };
+}
+
+/** Why a session's export was refused (a status outside 2xx), worded for the snack bar; none for a file. */
+export function exportRefusal(reply: ReplyLike): string | null {
+  return isSuccessStatus(reply.status) ? null : exportRefusalText(reply);
 }
