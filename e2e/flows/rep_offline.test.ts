@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { expectAccessible } from '../support/a11y';
-import { openApp, waitUntilKeptOffline } from '../support/app';
+import { keptDataEntries, openApp, releasePhoneBinding, waitUntilKeptOffline } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { LIVE_SESSIONS, demoUser } from '../support/demo';
@@ -28,26 +28,6 @@ async function repOnHome() {
   await home.waitForLayout('classic');
   await home.waitForLiveCard();
   return { phone, page, login, home };
-}
-
-/** Frees the phone for another user, as an administrator's release does (the binding is kept for good otherwise). */
-function releasePhoneBinding(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    for (const key of ['device_bound_index_number', 'device_bound_first_seen_at']) {
-      window.localStorage.removeItem(`tallyra.secure.${key}`);
-    }
-  });
-}
-
-/** The kept-data entries in the browser's storage, by name, with their text. */
-function keptEntries(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      Object.keys(window.localStorage)
-        .filter((k) => k.startsWith('tallyra.pref.server_data_cache'))
-        .map((k) => [k, window.localStorage.getItem(k) ?? '']),
-    ),
-  );
 }
 
 it('the rep offline after a reload sees the home, the sessions with the QR dialog, the class list and a student, and marks by hand; the mark reaches the server when the link returns', async () => {
@@ -161,7 +141,7 @@ it("a sign-out, then a student's sign-in on the freed phone, shows none of the r
   const classmate = (await list.cardTitles())[0]!;
   const rep = demoUser('rep');
   await eventually(
-    () => keptEntries(page),
+    () => keptDataEntries(page),
     (entries) => Object.values(entries).some((text) => text.includes(classmate)),
   );
 
@@ -170,13 +150,13 @@ it("a sign-out, then a student's sign-in on the freed phone, shows none of the r
   await settings.waitUntilShown();
   await settings.signOut();
   await waitForPath(page, '/login');
-  expect(await keptEntries(page)).toEqual({});
+  expect(await keptDataEntries(page)).toEqual({});
 
   await releasePhoneBinding(page);
   await signInAs(login, 'student');
   await waitForPath(page, '/home');
   await page.waitForTimeout(2000);
-  const entries = await keptEntries(page);
+  const entries = await keptDataEntries(page);
   for (const [key, text] of Object.entries(entries)) {
     expect(key).not.toContain(rep.login.replace(/[^A-Za-z0-9@._-]/g, '_'));
     expect(text).not.toContain('class-rep/students');

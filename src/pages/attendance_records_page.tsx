@@ -27,7 +27,7 @@ import { ModalBottomSheet, SheetEntryIcon } from '../widgets/class_rep_bottom_sh
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from '../navigation/app_routes';
 import { ScreenState, useShownPageState } from '../state/screen_state';
-import { ServerQuery, type ServerDataView } from '../state/server_query';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
 import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
 import {
   ExportFormats,
@@ -186,14 +186,9 @@ export class _AttendanceRecordsPageState extends ScreenState<AttendanceRecordsVi
   private _applyRecords(view: ServerDataView<JsonObject[]>): void {
     this._recordsView = view;
     const rows = view.data;
-    let error: string | null = null;
-    if (rows === null && !view.loading) {
-      if (view.offline) error = TEXT_RECORDS_OFFLINE;
-      else if (view.error !== null && view.error !== undefined) error = sessionRecordsErrorText(view.error);
-    }
     this._setState({
       loading: view.loading || this._exporting,
-      error,
+      error: shownErrorText(view, TEXT_RECORDS_OFFLINE, sessionRecordsErrorText),
       records: rows ?? [],
       kept: view.kept,
     });

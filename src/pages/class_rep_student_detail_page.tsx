@@ -36,7 +36,7 @@ import {
   type StudentDetail,
 } from '../utils/class_rep_students_rules';
 import { ScreenState, useShownPageState } from '../state/screen_state';
-import { ServerQuery, type ServerDataView } from '../state/server_query';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
 import { KeptDataNotice } from '../widgets/kept_data_notice';
 
 const DASH = '\u2014';
@@ -87,13 +87,6 @@ function detailFailureText(error: unknown): string {
     return error.message;
   }
   return TEXT_DETAIL_FAILED;
-}
-
-/** The error view's text while there is no detail to show; none while the first load runs. */
-function detailErrorText(view: ServerDataView<StudentDetail>): string | null {
-  if (view.loading) return null;
-  if (view.offline) return TEXT_DETAIL_OFFLINE;
-  return view.error === null || view.error === undefined ? null : detailFailureText(view.error);
 }
 
 /** The screen's state and its one load; nothing applies after the screen has closed. */
@@ -166,7 +159,7 @@ export class _ClassRepStudentDetailPageState extends ScreenState<ClassRepStudent
     const detail = view.data;
     const patch: Partial<ClassRepStudentDetailViewState> = {
       loading: view.loading,
-      error: detail === null ? detailErrorText(view) : null,
+      error: shownErrorText(view, TEXT_DETAIL_OFFLINE, detailFailureText),
       kept: view.kept,
     };
     if (detail !== null) Object.assign(patch, detail);

@@ -5,7 +5,7 @@
  */
 import { RepReads } from '../services/rep_reads';
 import { ScreenState } from '../state/screen_state';
-import { ServerQuery, type ServerDataView } from '../state/server_query';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
 import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
 import { UserFacingError, errorText } from '../utils/user_facing_error';
 import type { JsonObject } from '../utils/lenient_json';
@@ -49,13 +49,6 @@ function classListFailureText(error: unknown): string {
     return error.message;
   }
   return `Error: ${errorText(error)}`;
-}
-
-/** The error view's text while there is no list to show; none while the first load runs. */
-function classListMessage(view: ServerDataView<JsonObject[]>): string | null {
-  if (view.loading) return null;
-  if (view.offline) return TEXT_CLASS_LIST_OFFLINE;
-  return view.error === null || view.error === undefined ? null : classListFailureText(view.error);
 }
 
 /**
@@ -138,7 +131,7 @@ export class _ClassRepStudentsPageState extends ScreenState<ClassRepStudentsView
     const rows = view.data;
     const patch: Partial<ClassRepStudentsViewState> = {
       loading: view.loading,
-      message: rows === null ? classListMessage(view) : null,
+      message: shownErrorText(view, TEXT_CLASS_LIST_OFFLINE, classListFailureText),
       kept: view.kept,
     };
     if (rows !== null && rows !== this._shownRows) {

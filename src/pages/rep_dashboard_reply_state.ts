@@ -11,7 +11,7 @@ import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
 import { RepReads, repDashboardErrorText } from '../services/rep_reads';
 import { ScreenState, useShownPageState } from '../state/screen_state';
-import { ServerQuery, type ServerDataView } from '../state/server_query';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
 import { refreshFailedText, type KeptData } from '../utils/kept_data';
 import type { JsonObject } from '../utils/lenient_json';
 import { TEXT_OFFLINE } from '../utils/rep_records_rules';
@@ -132,7 +132,7 @@ export class RepDashboardPartState<P> extends ScreenState<RepDashboardPartViewSt
     const data = view.data;
     const patch: Partial<RepDashboardPartViewState<P>> = {
       loading: view.loading,
-      error: data === null ? this._errorOf(view) : null,
+      error: shownErrorText(view, TEXT_OFFLINE, (e) => repDashboardErrorText(e, this._texts)),
       kept: view.kept,
     };
     if (data === null) patch.part = this._part.empty;
@@ -141,15 +141,6 @@ export class RepDashboardPartState<P> extends ScreenState<RepDashboardPartViewSt
       patch.part = this._part.read(data);
     }
     this._setState(patch);
-  }
-
-  /** The error box's text while there is nothing to show; none while the first load runs. */
-  private _errorOf(view: ServerDataView<JsonObject>): string | null {
-    if (view.loading) return null;
-    if (view.offline) return TEXT_OFFLINE;
-    return view.error === null || view.error === undefined
-      ? null
-      : repDashboardErrorText(view.error, this._texts);
   }
 }
 

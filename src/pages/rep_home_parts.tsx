@@ -18,7 +18,7 @@ import {
   type RepHomeViewState,
   type _RepHomePageState,
 } from './rep_home_page_state';
-import { KeptDataNotice } from '../widgets/kept_data_notice';
+import { KeptDataNotice, OfflineNotice } from '../widgets/kept_data_notice';
 import type { CommunityIconName } from '../widgets/icon_names';
 
 export const EXTEND_CHOICES = [15, 30, 45, 60, 90] as const;
@@ -104,29 +104,14 @@ export function RepHomeFrame({
  * 10:42"), or, offline with nothing kept, the line that says the figures will load later.
  */
 function RepHomeKeptNotice({ s }: { s: RepHomeViewState }) {
-  const theme = useAppTheme();
-  if (s.kept !== null) {
-    return (
-      <View style={styles.notice}>
-        <KeptDataNotice kept={s.kept} testID="repHome.kept" />
-      </View>
-    );
-  }
-  if (!s.offlineNothingKept) return null;
+  if (s.kept === null && !s.offlineNothingKept) return null;
   return (
-    <View style={[styles.notice, styles.offlineRow, { backgroundColor: theme.scheme.secondaryContainer }]}>
-      <MaterialCommunityIcons
-        aria-hidden
-        name="cloud-off-outline"
-        size={16}
-        color={theme.scheme.onSecondaryContainer}
-      />
-      <Text
-        testID="repHome.offline"
-        style={[styles.offlineText, { color: theme.scheme.onSecondaryContainer }]}
-      >
-        {TEXT_REP_HOME_OFFLINE}
-      </Text>
+    <View style={styles.notice}>
+      {s.kept !== null ? (
+        <KeptDataNotice kept={s.kept} testID="repHome.kept" />
+      ) : (
+        <OfflineNotice text={TEXT_REP_HOME_OFFLINE} testID="repHome.offline" />
+      )}
     </View>
   );
 }
@@ -437,15 +422,6 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16 },
   errorBox: { width: '100%', borderWidth: 1, padding: 12, marginBottom: 16 },
   notice: { marginBottom: 12 },
-  offlineRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  offlineText: { ...interFont(500), fontSize: 13, flexShrink: 1 },
   errorText: { ...interFont(500), fontSize: 14 },
   tabular: { fontVariant: ['tabular-nums'] },
   liveCard: { borderWidth: 1, borderRadius: 20, padding: 16, marginTop: 16, gap: 10 },

@@ -30,7 +30,7 @@ import { CentredSpinner } from '../widgets/centred_spinner';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator } from '../navigation/app_routes';
 import { ScreenState, useShownPageState } from '../state/screen_state';
-import { ServerQuery, type ServerDataView } from '../state/server_query';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
 import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
 import { KeptDataNotice } from '../widgets/kept_data_notice';
 
@@ -131,11 +131,7 @@ export class _RepLateAttendancePageState extends ScreenState<RepLateAttendanceVi
   /** The read's state under the screen's names. */
   private _apply(view: ServerDataView<JsonObject[]>): void {
     const items = view.data;
-    let error: string | null = null;
-    if (items === null && !view.loading) {
-      if (view.offline) error = TEXT_LATE_OFFLINE;
-      else if (view.error !== null && view.error !== undefined) error = lateItemsErrorText(view.error);
-    }
+    const error = shownErrorText(view, TEXT_LATE_OFFLINE, lateItemsErrorText);
     const patch: Partial<RepLateAttendanceViewState> = { loading: view.loading, error, kept: view.kept };
     if (items !== null && items !== this._shown) {
       this._shown = items;

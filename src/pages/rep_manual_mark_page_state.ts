@@ -39,11 +39,6 @@ function rosterFailureText(error: unknown): string {
   return `Roster fetch failed: ${errorText(error)}`;
 }
 
-function rosterErrorText(view: ServerDataView<RosterData>): string {
-  if (view.offline) return TEXT_ROSTER_OFFLINE;
-  return rosterFailureText(view.error);
-}
-
 export interface RepManualMarkViewState {
   loading: boolean;
   error: string | null;
@@ -248,7 +243,7 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
     const read = view.data;
     const patch: Partial<RepManualMarkViewState> = {
       loading: view.loading,
-      error: shownErrorText(view, TEXT_ROSTER_OFFLINE) === null ? null : rosterErrorText(view),
+      error: shownErrorText(view, TEXT_ROSTER_OFFLINE, rosterFailureText),
       kept: view.kept,
     };
     if (read !== null && read !== this._shownRoster) {

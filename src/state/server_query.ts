@@ -71,12 +71,17 @@ async function storedOwner(): Promise<string | null> {
 
 /**
  * The error line of a screen that shows nothing else: with data (fresh or kept) none; offline with
- * nothing kept, `offlineText` (what will happen); after a failed load, the failure's own text.
+ * nothing kept, `offlineText` (what will happen); after a failed load, the failure's own text, or
+ * the screen's wording of it (`failureText`).
  */
-export function shownErrorText(view: ServerDataView<unknown>, offlineText: string): string | null {
+export function shownErrorText(
+  view: ServerDataView<unknown>,
+  offlineText: string,
+  failureText: (error: unknown) => string = errorText,
+): string | null {
   if (view.data !== null || view.loading) return null;
   if (view.offline) return offlineText;
-  return view.error === null || view.error === undefined ? null : errorText(view.error);
+  return view.error === null || view.error === undefined ? null : failureText(view.error);
 }
 
 export const LOADING_VIEW: ServerDataView<never> = Object.freeze({

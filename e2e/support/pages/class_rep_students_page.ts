@@ -45,9 +45,7 @@ export class ClassRepStudentsPage extends PageObject {
 
   /** The text of the list's (or the detail's) kept-data notice, once it shows. */
   async keptNotice(id: 'kept' | 'detailKept' = 'kept', timeoutMs = 30000): Promise<string> {
-    const notice = this.byId(`${this.ids[id]}.text`);
-    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
-    return (await notice.innerText()).trim();
+    return this.keptNoticeText(this.ids[id], timeoutMs);
   }
 
   /** Waits until the list is fresh again: no kept-data notice. */
@@ -57,13 +55,7 @@ export class ClassRepStudentsPage extends PageObject {
 
   /** Pulls the list down from its count line and lets go, as a finger would. */
   async pullToRefresh(): Promise<void> {
-    const box = (await this.byId(this.ids.count).boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 5;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x, y + 220, { steps: 12 });
-    await this.page.mouse.up();
+    await this.pullDownFrom(this.ids.count);
   }
 
   /** Waits for the screen's snack bar with this text. */

@@ -88,9 +88,7 @@ export class RepHomePage extends PageObject {
 
   /** The text of the kept-data notice ("Offline · updated 10:42"), once it shows. */
   async keptNotice(timeoutMs = 30000): Promise<string> {
-    const notice = this.byId(`${this.ids.kept}.text`);
-    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
-    return (await notice.innerText()).trim();
+    return this.keptNoticeText(this.ids.kept, timeoutMs);
   }
 
   /** Waits until the figures are fresh again: no kept-data notice. */

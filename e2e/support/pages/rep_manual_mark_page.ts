@@ -45,9 +45,7 @@ export class RepManualMarkPage extends PageObject {
 
   /** The text of the kept-data notice above the roster, once it shows. */
   async keptNotice(timeoutMs = 30000): Promise<string> {
-    const notice = this.byId(`${this.ids.kept}.text`);
-    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
-    return (await notice.innerText()).trim();
+    return this.keptNoticeText(this.ids.kept, timeoutMs);
   }
 
   async close(): Promise<void> {
