@@ -723,7 +723,7 @@ describe('RepHomePage: kept data', () => {
     serve();
     fakes.connectivity.goOffline();
     renderHome();
-    expect(await screen.findByTestId('repHome.offline')).toHaveTextContent(
+    expect(await screen.findByTestId('repHome.offline.text')).toHaveTextContent(
       'Offline. The dashboard will load when the connection returns.',
     );
     await settle();
