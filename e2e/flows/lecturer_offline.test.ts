@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { expectAccessible } from '../support/a11y';
-import { waitUntilKeptOffline } from '../support/app';
+import { keptDataEntries, releasePhoneBinding, waitUntilKeptOffline } from '../support/app';
 import { shot } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { COURSES } from '../support/demo';
@@ -25,22 +25,6 @@ async function lecturerOnDashboard() {
   const dashboard = new LecturerDashboardPage(page);
   await dashboard.waitForDashboard();
   return { phone, page, login, dashboard };
-}
-
-/** Frees the phone for another user, as an administrator's release does (the binding is kept for good otherwise). */
-function releasePhoneBinding(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    for (const key of ['device_bound_index_number', 'device_bound_first_seen_at']) {
-      window.localStorage.removeItem(`tallyra.secure.${key}`);
-    }
-  });
-}
-
-/** The names of the kept-data entries in the browser's storage. */
-function keptEntries(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Object.keys(window.localStorage).filter((k) => k.startsWith('tallyra.pref.server_data_cache')),
-  );
 }
 
 describe('the lecturer offline', () => {
@@ -100,11 +84,11 @@ it("a sign-out, then another lecturer's sign-in, shows none of the first one's k
   const { phone, page, login, dashboard } = await lecturerOnDashboard();
   await dashboard.openClass('Database Systems');
   await dashboard.closeClass();
-  expect(await keptEntries(page)).not.toEqual([]);
+  expect(Object.keys(await keptDataEntries(page))).not.toEqual([]);
 
   await dashboard.signOut();
   await waitForPath(page, '/login');
-  expect(await keptEntries(page)).toEqual([]);
+  expect(Object.keys(await keptDataEntries(page))).toEqual([]);
 
   await releasePhoneBinding(page);
   await standin().fail('lecturer/dashboard', 503, 1);

@@ -150,12 +150,15 @@ it('a class rep opens the flagged students and the insights', async () => {
   await shot(page, 'insights');
   await expectAccessible(page, 'insights');
 
-  // The server breaks once: the screen says so and Retry recovers.
+  // The server breaks once: the rows kept from before stay, marked, and the next load freshens them.
   await standin().fail('class-rep/dashboard', 500, 1, '<html><body>Bad gateway</body></html>');
   await openApp(page, '/class-rep/flagged');
-  expect(await flagged.errorText()).toBe('Could not load flagged students.');
-  await flagged.retry();
   await flagged.waitForRows();
+  expect(await flagged.keptNotice()).toMatch(/^Could not refresh \u00b7 updated \d\d:\d\d$/);
+  expect((await flagged.rows()).length).toBe(data.flagged_students.length);
+  await openApp(page, '/class-rep/flagged');
+  await flagged.waitForRows();
+  await flagged.waitUntilFresh();
   expect((await flagged.rows()).length).toBe(data.flagged_students.length);
   await phone.close();
 });

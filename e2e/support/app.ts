@@ -54,6 +54,26 @@ export async function waitForKeptRelease(page: Page, release: string, timeoutMs 
 }
 
 /** The database engine's workers the page runs now. */
+/** Frees the phone for another user, as an administrator's release does (the binding is kept for good otherwise). */
+export function releasePhoneBinding(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const key of ['device_bound_index_number', 'device_bound_first_seen_at']) {
+      window.localStorage.removeItem(`tallyra.secure.${key}`);
+    }
+  });
+}
+
+/** The entries of kept server data in the browser's storage, by name, with their text. */
+export function keptDataEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(window.localStorage)
+        .filter((k) => k.startsWith('tallyra.pref.server_data_cache'))
+        .map((k) => [k, window.localStorage.getItem(k) ?? '']),
+    ),
+  );
+}
+
 export function databaseWorkers(page: Page): Worker[] {
   return page.workers().filter((w) => /\/worker-[0-9a-f]+\.js$/.test(w.url()));
 }

@@ -1,16 +1,16 @@
 /**
  * Who marked attendance in one session, found by its numeric id, and the session's export file
  * (CSV, spreadsheet or PDF, made by the server) handed to the share sheet. A class rep gets the
- * session it was opened with, or the one this phone last marked, loaded on opening. The screen
- * builds its two GET requests itself (no time limit), keeps nothing but the export file in the
- * temporary directory and posts its snack bars on its own.
+ * session it was opened with, or the one this phone last marked, loaded on opening. The rows of
+ * each session loaded are kept for the signed-in user (shown offline, marked as such); the export
+ * file goes to the temporary directory. The screen posts its snack bars on its own.
  */
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { platform } from '../platform';
-import { API_GET_LIMIT_MS, ApiService } from '../services/api_service';
-import { httpSend, type HttpCall } from '../services/http_client';
+import { exportRefusal } from '../services/rep_command_replies';
+import { RepReads, sessionRecordsCall, sessionRecordsErrorText } from '../services/rep_reads';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { OfflineService } from '../services/offline_service';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
@@ -22,10 +22,13 @@ import { exportProblemText } from '../utils/export_bytes';
 import type { JsonObject } from '../utils/lenient_json';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { CentredSpinner } from '../widgets/centred_spinner';
+import { KeptDataNotice } from '../widgets/kept_data_notice';
 import { ModalBottomSheet, SheetEntryIcon } from '../widgets/class_rep_bottom_sheet';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { ScreenState, useShownPageState } from '../state/screen_state';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
 import {
   ExportFormats,
   TEXT_ENTER_VALID_ID,
@@ -34,8 +37,6 @@ import {
   TEXT_RECORDS_EMPTY,
   exportFileKind,
   exportFilePath,
-  exportRefusalText,
-  readRecordsReply,
   recordRowLines,
   sessionIdFromField,
   type ExportFormatWord,
@@ -43,26 +44,10 @@ import {
 
 const SNACK_MS = 4000;
 
-/**
- * A GET of "attendance/" + id + suffix with the common headers (no JSON body type) and, when a
- * password is stored, the index number and password as query; no time limit.
- */
-export function sessionRecordsCall(
-  sessionId: number,
-  suffix: string,
-  indexNumber: string,
-  password: string | null,
-): HttpCall {
-  const query: Record<string, string> =
-    password !== null && password !== '' ? { index_number: indexNumber, password } : {};
-  const q = ApiService.encodeQuery(query);
-  return {
-    method: 'GET',
-    url: `${ApiService.baseUrl}/attendance/${sessionId}${suffix}${q === '' ? '' : `?${q}`}`,
-    headers: ApiService.requestHeaders(),
-    timeoutMs: API_GET_LIMIT_MS,
-  };
-}
+export { sessionRecordsCall };
+
+/** The screen offline with nothing kept for the session in the field. */
+export const TEXT_RECORDS_OFFLINE = offlineNothingKeptText('This session\u2019s records');
 
 export interface AttendanceRecordsViewState {
   sessionIdText: string;
@@ -70,6 +55,8 @@ export interface AttendanceRecordsViewState {
   error: string | null;
   records: readonly JsonObject[];
   exportSheetOpen: boolean;
+  /** Set while the rows shown are not fresh (the notice above them). */
+  kept: KeptData | null;
 }
 
 /** What only the view can do for the state. */
@@ -85,7 +72,29 @@ export class _AttendanceRecordsPageState extends ScreenState<AttendanceRecordsVi
     readonly sessionId: number | null,
     readonly ui: AttendanceRecordsPageUi,
   ) {
-    super({ sessionIdText: '', loading: false, error: null, records: [], exportSheetOpen: false });
+    super({
+      sessionIdText: '',
+      loading: false,
+      error: null,
+      records: [],
+      exportSheetOpen: false,
+      kept: null,
+    });
+  }
+
+  /** The rows of the session last asked for, kept for the signed-in user (one read per session). */
+  private _recordsRead: ServerQuery<JsonObject[]> | null = null;
+  private _recordsView: ServerDataView<JsonObject[]> | null = null;
+  private _exporting = false;
+
+  get kept(): KeptData | null {
+    return this.state.kept;
+  }
+
+  override dispose(): void {
+    this._recordsRead?.stop();
+    this._recordsRead = null;
+    super.dispose();
   }
 
   /** The "Session ID" field's text, as the screen and its requests read it. */
@@ -134,35 +143,60 @@ export class _AttendanceRecordsPageState extends ScreenState<AttendanceRecordsVi
     }
   }
 
-  /** Loads the session whose id is in the field. Never fails: failures become `_error`. */
+  /**
+   * Loads the session whose id is in the field. Never fails: failures become `_error`. The rows of
+   * that session kept from an earlier load show at once (offline too), marked as not fresh.
+   */
   async _loadRecords(): Promise<void> {
     const id = sessionIdFromField(this.state.sessionIdText);
     if (id === null) {
       this._setState({ error: TEXT_ENTER_VALID_ID });
       return;
     }
-    let started = false;
     try {
       const user = await OfflineService.getCurrentStudent();
-      const password = await OfflineService.getApiSessionPassword();
       if (!this._mounted) return;
       if (!user) {
         this._setState({ error: TEXT_LOG_IN_AGAIN });
         return;
       }
-      started = true;
-      this._setState({ loading: true, error: null, records: [] });
-      const reply = await httpSend(sessionRecordsCall(id, '/records', user.indexNumber, password));
-      if (!this._mounted) return;
-      const read = readRecordsReply(reply);
-      this._setState(
-        'records' in read ? { records: read.records, loading: false } : { error: read.error, loading: false },
-      );
     } catch (e) {
-      if (!this._mounted) return;
-      const error = sanitizeApiUserMessage(errorText(e));
-      this._setState(started ? { error, loading: false } : { error });
+      if (this._mounted) this._setState({ error: sanitizeApiUserMessage(errorText(e)) });
+      return;
     }
+    this._recordsRead?.stop();
+    this._recordsView = null;
+    this._setState({ loading: true, error: null, records: [], kept: null });
+    const read = new ServerQuery<JsonObject[]>({
+      key: RepReads.sessionRecordsKey(id),
+      read: () => RepReads.sessionRecords(id),
+      onChange: (view) => {
+        if (this._recordsRead === read) this._applyRecords(view);
+      },
+      onRefreshFailed: (e) => {
+        if (this._mounted) this.ui.showSnackBar(refreshFailedText(sessionRecordsErrorText(e)), SNACK_MS);
+      },
+    });
+    this._recordsRead = read;
+    read.start();
+    await read.refetch({ join: true });
+  }
+
+  /** The records read's state under the screen's names. */
+  private _applyRecords(view: ServerDataView<JsonObject[]>): void {
+    this._recordsView = view;
+    const rows = view.data;
+    this._setState({
+      loading: view.loading || this._exporting,
+      error: shownErrorText(view, TEXT_RECORDS_OFFLINE, sessionRecordsErrorText),
+      records: rows ?? [],
+      kept: view.kept,
+    });
+  }
+
+  private _setExporting(exporting: boolean): void {
+    this._exporting = exporting;
+    this._setState({ loading: exporting || (this._recordsView?.loading ?? false) });
   }
 
   /** Opens the export sheet; nothing while no rows are listed or a load runs. */
@@ -197,12 +231,13 @@ export class _AttendanceRecordsPageState extends ScreenState<AttendanceRecordsVi
       return;
     }
     if (!user || !this._mounted) return;
-    this._setState({ loading: true });
+    this._setExporting(true);
     try {
-      const reply = await httpSend(sessionRecordsCall(id, `/export/${word}`, user.indexNumber, password));
+      const reply = await RepReads.sessionExport(id, word, user.indexNumber, password);
       if (!this._mounted) return;
-      if (reply.status < 200 || reply.status > 299) {
-        this.ui.showSnackBar(exportRefusalText(reply), SNACK_MS);
+      const refusal = exportRefusal(reply);
+      if (refusal !== null) {
+        this.ui.showSnackBar(refusal, SNACK_MS);
         return;
       }
       // A 2xx reply can still be the server's JSON error: such bytes are neither saved nor shared.
@@ -219,7 +254,7 @@ export class _AttendanceRecordsPageState extends ScreenState<AttendanceRecordsVi
     } catch (e) {
       if (this._mounted) this.ui.showSnackBar(sanitizeApiUserMessage(errorText(e)), SNACK_MS);
     } finally {
-      if (this._mounted) this._setState({ loading: false });
+      if (this._mounted) this._setExporting(false);
     }
   }
 }
@@ -300,6 +335,11 @@ export function AttendanceRecordsPage({ sessionId = null, onState }: AttendanceR
             {s.error}
           </Text>
         ) : null}
+        {s.kept !== null && !s.loading ? (
+          <View style={styles.kept}>
+            <KeptDataNotice kept={s.kept} testID="records.kept" />
+          </View>
+        ) : null}
         {s.loading ? (
           <CentredSpinner testID="records.loading" color={scheme.primary} />
         ) : s.records.length === 0 ? (
@@ -372,6 +412,7 @@ function RecordRow({ row, theme, testID }: { row: JsonObject; theme: AppThemeDat
 }
 
 const styles = StyleSheet.create({
+  kept: { marginBottom: 8 },
   fill: { flex: 1 },
   appTitle: { ...interFont(700), fontSize: 20 },
   body: { flex: 1, paddingHorizontal: 16 },

@@ -5,7 +5,9 @@ import { Student } from '../models/student';
 import type { FakeReply } from '../platform/http/fake';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
+import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { AppTheme } from '../theme/app_theme';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { detailAvatarLetter } from '../utils/class_rep_students_rules';
@@ -185,7 +187,9 @@ describe('ClassRepStudentDetailPage', () => {
     ],
     ['a 422 error field', { status: 422, body: { error: 'Invalid student id.' } }, 'Invalid student id.'],
     ['a 500 without text', { status: 500, body: {} }, 'Server error (500)'],
-    ['a page', { status: 500, body: '<html><body>Bad gateway</body></html>' }, 'Could not load student.'],
+    // The status is read before the body: a server's error page is its refusal, not a parse error.
+    ['a 500 page', { status: 500, body: '<html><body>Bad gateway</body></html>' }, 'Server error (500)'],
+    ['a 200 page', { status: 200, body: '<html><body>Portal</body></html>' }, 'Could not load student.'],
   ] as const)('shows %s', async (_what, reply, message) => {
     serve(reply as FakeReply);
     renderScreen();
@@ -219,7 +223,13 @@ describe('ClassRepStudentDetailPage', () => {
     expect(form!.text).toBe('index_number=BC%2FITS%2F24%2F010&password=rep12345&student_id=21');
   });
 
-  it('hides the last good detail behind the error view when a pull fails', async () => {
+  it('keeps the last good detail on screen when a pull fails, marked and said', async () => {
+    const snacks: string[] = [];
+    jest
+      .spyOn(NotificationBridge, 'showSnackBar')
+      .mockImplementation(
+        (snack) => void snacks.push(String(typeof snack === 'string' ? snack : snack.content)),
+      );
     serve(detailReply(makeDetail()));
     renderScreen();
     await screen.findByText('Student profile');
@@ -228,8 +238,10 @@ describe('ClassRepStudentDetailPage', () => {
     await act(async () => {
       await pull.props.onRefresh();
     });
-    expect(text('studentDetail.error')).toHaveTextContent('Database down for maintenance.');
-    expect(screen.queryByText('Student profile')).toBeNull();
+    expect(screen.queryByTestId('studentDetail.error')).toBeNull();
+    expect(screen.getByText('Student profile')).toBeTruthy();
+    expect(text('studentDetail.kept.text')).toHaveTextContent(/^Could not refresh \u00b7 updated /);
+    expect(snacks).toEqual(['Could not refresh: Database down for maintenance.']);
   });
 
   it('pops itself from its back arrow, back to the class list', async () => {
@@ -272,5 +284,27 @@ describe('mergedStudent', () => {
     [null, 'BC/1', 'S'],
   ])('avatar letter of %p (index %p) is %p', (name, index, letter) => {
     expect(detailAvatarLetter(mergedStudent(null, { name, index_number: index }))).toBe(letter);
+  });
+});
+
+describe('ClassRepStudentDetailPage: kept data', () => {
+  it('shows the kept detail offline after a restart, with the notice; a student never opened says what will happen', async () => {
+    fakes.clock.set(new Date('2026-03-24T10:42:00'));
+    serve(detailReply(makeDetail()));
+    const first = renderScreen();
+    await screen.findByText('Student profile');
+    await act(() => ServerDataCache.flush());
+    first.unmount();
+    ServerDataCache._resetForTests();
+    fakes.connectivity.goOffline();
+    const again = renderScreen();
+    expect(await screen.findByText('Student profile')).toBeTruthy();
+    expect(text('studentDetail.kept.text')).toHaveTextContent('Offline \u00b7 updated 10:42');
+    again.unmount();
+    renderPage(<ClassRepStudentDetailPage studentId={22} row={row} />, { route: '/class-rep/students' });
+    expect(await screen.findByTestId('studentDetail.error')).toHaveTextContent(
+      'Offline. This student\u2019s details will load when the connection returns.',
+    );
+    expect(screen.getByTestId('studentDetail.retry')).toBeTruthy();
   });
 });

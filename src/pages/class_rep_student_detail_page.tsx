@@ -3,7 +3,7 @@
  * student's recent attendance rows. The route "/class-rep/student-detail": the class list pushes it
  * with the student's id and the list's row, which names the student until the server's detail
  * arrives; its address carries the id alone. Read-only; one request, made on opening, on "Retry"
- * and on a pull; nothing is cached.
+ * and on a pull; the last good detail is kept for the signed-in rep.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
@@ -11,19 +11,19 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Student } from '../models/student';
-import { ApiService } from '../services/api_service';
-import { OfflineService } from '../services/offline_service';
+import { NotificationBridge } from '../services/notification_bridge';
+import { RepReads } from '../services/rep_reads';
 import { DashboardSurfaces } from '../theme/dashboard_surfaces';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
-import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { integerFromText, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
+import { UserFacingError } from '../utils/user_facing_error';
 import { CentredSpinner } from '../widgets/centred_spinner';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator, useCanGoBack, useRouteBelow } from '../navigation/app_routes';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import {
   TEXT_DETAIL_FAILED,
-  TEXT_DETAIL_SIGN_IN_AGAIN,
-  TEXT_DETAIL_SIGN_IN_ONCE,
   TEXT_NO_RECENT,
   departmentFacultyLine,
   detailAvatarLetter,
@@ -35,9 +35,11 @@ import {
   recentStatusText,
   recentTimeLine,
   recentWeekLine,
-  studentDetailOfReply,
+  type StudentDetail,
 } from '../utils/class_rep_students_rules';
 import { ScreenState, useShownPageState } from '../state/screen_state';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
+import { KeptDataNotice } from '../widgets/kept_data_notice';
 
 const DASH = '\u2014';
 const GREEN_TEXT = '#1B5E20';
@@ -74,6 +76,19 @@ export interface ClassRepStudentDetailViewState {
   student: JsonObject | null;
   stats: JsonObject | null;
   recent: readonly JsonObject[];
+  /** Set while the detail shown is not fresh (the notice above it). */
+  kept: KeptData | null;
+}
+
+/** The screen offline with nothing kept for the student. */
+export const TEXT_DETAIL_OFFLINE = offlineNothingKeptText('This student\u2019s details');
+
+/** A failed load's text: a refusal's own sentence (possibly empty), else "Could not load student.". */
+function detailFailureText(error: unknown): string {
+  if (error instanceof UserFacingError && (error.kind === 'http' || error.kind === 'refused')) {
+    return error.message;
+  }
+  return TEXT_DETAIL_FAILED;
 }
 
 /** The screen's state and its one load; nothing applies after the screen has closed. */
@@ -82,7 +97,24 @@ export class _ClassRepStudentDetailPageState extends ScreenState<ClassRepStudent
     readonly studentId: number,
     readonly row: JsonObject,
   ) {
-    super({ loading: true, error: null, student: null, stats: null, recent: [] });
+    super({ loading: true, error: null, student: null, stats: null, recent: [], kept: null });
+    this._detail = new ServerQuery<StudentDetail>({
+      key: RepReads.studentDetailKey(studentId),
+      read: () => RepReads.studentDetail(studentId),
+      onChange: (view) => this._applyDetail(view),
+      onRefreshFailed: (e) =>
+        NotificationBridge.showSnackBar({
+          content: refreshFailedText(detailFailureText(e) || TEXT_DETAIL_FAILED),
+          durationMs: 4000,
+        }),
+    });
+  }
+
+  /** The student's detail, kept for the signed-in rep. */
+  private readonly _detail: ServerQuery<StudentDetail>;
+
+  get kept(): KeptData | null {
+    return this.state.kept;
   }
 
   get _loading(): boolean {
@@ -105,55 +137,35 @@ export class _ClassRepStudentDetailPageState extends ScreenState<ClassRepStudent
     return this.state.recent;
   }
 
-  /** The screen is shown: the first load. */
+  /** The screen is shown: what is kept shows at once, and the first load starts. */
   override initState(): void {
     super.initState();
-    void this._load();
+    this._detail.start();
   }
 
-  /** One load. A failure keeps the last good detail in the state, hidden by the error view. */
-  async _load(): Promise<void> {
-    this._setState({ loading: true, error: null });
-    try {
-      const user = await OfflineService.getCurrentStudent();
-      const password = user ? await OfflineService.storedApiPassword() : null;
-      if (!this._mounted) return;
-      if (!user || password === null) {
-        this._fail(TEXT_DETAIL_SIGN_IN_ONCE);
-        return;
-      }
-      if (password === '') {
-        this._fail(TEXT_DETAIL_SIGN_IN_AGAIN);
-        return;
-      }
-      const reply = await ApiService.classRepStudentDetail(user.indexNumber, password, this.studentId);
-      const decoded = JSON.parse(reply.body) as unknown;
-      if (!this._mounted) return;
-      const detail = studentDetailOfReply(reply.status, decoded);
-      if (detail) {
-        this._setState({
-          student: detail.student,
-          stats: detail.stats,
-          recent: detail.recent,
-          error: null,
-          loading: false,
-        });
-        return;
-      }
-      let message = '';
-      if (isJsonObject(decoded)) {
-        const own = decoded['message'];
-        message = own === null || own === undefined ? '' : jsonTextForm(own);
-      }
-      this._fail(message !== '' ? message : ApiService.messageFromHttpResponse(reply));
-    } catch {
-      this._fail(TEXT_DETAIL_FAILED);
-    }
+  override dispose(): void {
+    this._detail.stop();
+    super.dispose();
   }
 
-  private _fail(message: string): void {
-    if (!this._mounted) return;
-    this._setState({ error: message, loading: false });
+  /**
+   * One load ("Retry", the pull). A failure with a detail on screen (fresh or kept) leaves it there,
+   * marked as not fresh and said in a snack bar; with nothing to show it is the error view.
+   */
+  _load(): Promise<void> {
+    return this._detail.refetch();
+  }
+
+  /** The detail read's state under the screen's names. */
+  private _applyDetail(view: ServerDataView<StudentDetail>): void {
+    const detail = view.data;
+    const patch: Partial<ClassRepStudentDetailViewState> = {
+      loading: view.loading,
+      error: shownErrorText(view, TEXT_DETAIL_OFFLINE, detailFailureText),
+      kept: view.kept,
+    };
+    if (detail !== null) Object.assign(patch, detail);
+    this._setState(patch);
   }
 
   /** The header's student: the loaded student over the class list row. */
@@ -223,6 +235,7 @@ export function ClassRepStudentDetailPage({ studentId, row, onState }: ClassRepS
             Student profile
           </Text>
         </View>
+        <KeptDataNotice kept={s.kept} testID="studentDetail.kept" />
         <ProfileCard state={state} s={s} theme={theme} />
         <View style={styles.metrics}>
           <MetricCell

@@ -5,6 +5,7 @@ import { deferred, type FakeReply } from '../platform/http/fake';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import type { ComponentType } from 'react';
 import { studentIdFromRouteArgument, type AppRouteArgs } from '../navigation/app_routes';
@@ -292,7 +293,9 @@ describe('ClassRepStudentsPage: failures', () => {
       'retry',
     ],
     ['a page instead of JSON', { status: 200, body: HTML }, /^Error: /, 'retry'],
-    ['a 403 page', { status: 403, body: HTML }, /^Error: /, 'retry'],
+    // The status is read before the body: a server's error page is its refusal, not a parse error.
+    ['a 403 page', { status: 403, body: HTML }, 'Not allowed.', 'retry'],
+    ['a 500 page', { status: 500, body: HTML }, 'Server error (500)', 'retry'],
   ] as const)('shows %s', async (_what, reply, text, action) => {
     fakes.http.on('POST', 'class-rep/students', reply as FakeReply);
     renderScreen();
@@ -340,35 +343,44 @@ describe('ClassRepStudentsPage: failures', () => {
     },
   );
 
-  it('replaces a shown list with the error view when a pull fails', async () => {
+  it('keeps a shown list when a pull fails, marks it and says so', async () => {
     serve([ama, kofi]);
     renderScreen();
     await screen.findByText('2 members');
     fakes.http.on('POST', 'class-rep/students', { status: 500, body: {} });
     await pullToRefresh();
-    expect(screen.getByTestId('classStudents.error')).toHaveTextContent('Server error (500)');
-    expect(cardTitles()).toEqual([]);
+    expect(screen.queryByTestId('classStudents.error')).toBeNull();
+    expect(cardTitles()).toEqual(['Ama Mensah', 'Kofi Boateng']);
+    expect(screen.getByTestId('classStudents.kept.text')).toHaveTextContent(
+      /^Could not refresh \u00b7 updated /,
+    );
+    expect(screen.getByTestId('classStudents.snack')).toHaveTextContent(
+      'Could not refresh: Server error (500)',
+    );
+    serve([ama]);
+    await pullToRefresh();
+    expect(screen.queryByTestId('classStudents.kept')).toBeNull();
+    expect(cardTitles()).toEqual(['Ama Mensah']);
   });
 
-  it('lets the last load to finish win when loads overlap', async () => {
+  it('lets the latest load win when loads overlap: an earlier reply that comes late changes nothing', async () => {
     serve([ama]);
     const { state } = renderScreen();
     await screen.findByText('1 member');
     const slow = deferred<FakeReply>();
     const replies = [() => slow.promise, async () => studentsReply([ama, kofi, yaw])];
     fakes.http.on('POST', 'class-rep/students', () => replies.shift()!());
-    let first!: Promise<void>;
     act(() => {
-      first = state()._load({ silent: true });
+      void state()._load({ silent: true });
     });
     await waitFor(() => expect(fakes.http.sent('class-rep/students')).toHaveLength(2));
     await act(() => state()._load({ silent: true }));
     expect(screen.getByText('3 members')).toBeTruthy();
     await act(async () => {
       slow.resolve(studentsReply([kofi]));
-      await first;
+      await slow.promise;
     });
-    expect(cardTitles()).toEqual(['Kofi Boateng']);
+    expect(screen.getByText('3 members')).toBeTruthy();
   });
 });
 
@@ -406,5 +418,36 @@ describe('ClassRepStudentsPage: opening a student', () => {
     await screen.findByText('1 member');
     fireEvent.press(screen.getByTestId('classStudents.card.0'));
     expect(screen.queryByTestId('studentDetail.view')).toBeNull();
+  });
+});
+
+describe('ClassRepStudentsPage: kept data', () => {
+  it('shows the kept list offline after a restart, with the notice, and its filters work', async () => {
+    fakes.clock.set(new Date('2026-03-24T10:42:00'));
+    serve([ama, kofi]);
+    const first = renderScreen();
+    await screen.findByText('2 members');
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+    fakes.connectivity.goOffline();
+    renderScreen();
+    expect(await screen.findByText('2 members')).toBeTruthy();
+    expect(screen.getByTestId('classStudents.kept.text')).toHaveTextContent('Offline \u00b7 updated 10:42');
+    fireEvent.changeText(screen.getByTestId('classStudents.search'), 'kofi');
+    expect(cardTitles()).toEqual(['Kofi Boateng']);
+    expect(fakes.http.sent('class-rep/students')).toHaveLength(1);
+  });
+
+  it('offline with nothing kept says what will happen, with Retry', async () => {
+    serve([ama]);
+    fakes.connectivity.goOffline();
+    renderScreen();
+    expect(await screen.findByTestId('classStudents.error')).toHaveTextContent(
+      'Offline. The class list will load when the connection returns.',
+    );
+    expect(screen.getByTestId('classStudents.retry')).toBeTruthy();
+    act(() => fakes.connectivity.goOnline());
+    expect(await screen.findByText('1 member')).toBeTruthy();
   });
 });

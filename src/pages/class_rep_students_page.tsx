@@ -19,6 +19,7 @@ import { JumpRevealOnScroll, ScrollController } from '../widgets/jump_reveal_on_
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppBarBackAction } from '../widgets/app_bar_back_action';
+import { KeptDataNotice } from '../widgets/kept_data_notice';
 import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import {
   TEXT_NO_MATCHES,
@@ -71,6 +72,8 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
       new _ClassRepStudentsPageState({
         pushStudentDetail: (studentId, row) =>
           void AppNavigator.pushNamed('/class-rep/student-detail', studentId, { row }),
+        showSnack: (text) =>
+          snack.show({ kind: 'plain', text, durationMs: SNACK_MS, position: 'bottom', margin: 24 }),
       }),
   );
   const s = useShownPageState(state, onState);
@@ -130,6 +133,7 @@ export function ClassRepStudentsPage({ onState }: ClassRepStudentsPageProps = {}
           keyboardShouldPersistTaps: 'handled',
         }}
       >
+        <KeptDataNotice kept={s.kept} testID="classStudents.kept" />
         <StudentList s={s} state={state} theme={theme} scrollController={scrollController} />
       </PullToRefreshScrollView>
     );

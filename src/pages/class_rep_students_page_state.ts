@@ -1,16 +1,15 @@
 /**
  * The state of the class rep's class list: the students of the rep's classes as the server lists
- * them, the class filter, the search and the filter sheet. Loads are not serialised: each applies
- * its own result when it arrives; nothing applies once the screen has closed.
+ * them (kept for the signed-in rep, so it shows offline), the class filter, the search and the
+ * filter sheet.
  */
-import { ApiService } from '../services/api_service';
-import { OfflineService } from '../services/offline_service';
+import { RepReads } from '../services/rep_reads';
 import { ScreenState } from '../state/screen_state';
-import { errorText, parseFailure } from '../utils/user_facing_error';
-import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
+import { UserFacingError, errorText } from '../utils/user_facing_error';
+import type { JsonObject } from '../utils/lenient_json';
 import {
-  TEXT_STUDENTS_NOT_ALLOWED,
-  TEXT_STUDENTS_SIGN_IN,
   attendancePercentLine,
   distinctClassNames,
   filterStudentRows,
@@ -19,7 +18,6 @@ import {
   sharedClassLabel,
   statusKey,
   studentIdOfRow,
-  studentRowsOfReply,
 } from '../utils/class_rep_students_rules';
 
 export interface ClassRepStudentsViewState {
@@ -30,21 +28,57 @@ export interface ClassRepStudentsViewState {
   query: string;
   /** The class names the filter sheet lists while it is open; none while it is closed. */
   sheetClassNames: readonly string[] | null;
+  /** Set while the list shown is not fresh (the notice above it). */
+  kept: KeptData | null;
 }
 
 /** What only the view can do for the state. */
 export interface ClassRepStudentsPageUi {
   /** Shows the student's detail over the list. */
   pushStudentDetail(studentId: number, row: JsonObject): void;
+  /** A snack bar on this screen (a reload that failed while the list stays). */
+  showSnack?(text: string): void;
+}
+
+/** The screen offline with no class list kept. */
+export const TEXT_CLASS_LIST_OFFLINE = offlineNothingKeptText('The class list');
+
+/** The error view's text for a failed load: a refusal's sentence, else "Error: " and what failed. */
+function classListFailureText(error: unknown): string {
+  if (error instanceof UserFacingError && (error.kind === 'http' || error.kind === 'refused')) {
+    return error.message;
+  }
+  return `Error: ${errorText(error)}`;
 }
 
 /**
- * The screen's state and actions. Loads are not serialised: each applies its own result when it
- * arrives, so the last one to finish wins; nothing applies once the screen has closed.
+ * The screen's state and actions. A new load replaces one under way (the latest one decides);
+ * nothing applies once the screen has closed.
  */
 export class _ClassRepStudentsPageState extends ScreenState<ClassRepStudentsViewState> {
+  /** The class list, kept for the signed-in rep. */
+  private readonly _list = new ServerQuery<JsonObject[]>({
+    key: RepReads.classListKey(),
+    read: () => RepReads.classList(),
+    onChange: (view) => this._applyList(view),
+    onRefreshFailed: (e) => this.ui.showSnack?.(refreshFailedText(classListFailureText(e))),
+  });
+  private _shownRows: JsonObject[] | null = null;
+
   constructor(readonly ui: ClassRepStudentsPageUi) {
-    super({ loading: true, message: null, rows: [], classFilter: null, query: '', sheetClassNames: null });
+    super({
+      loading: true,
+      message: null,
+      rows: [],
+      classFilter: null,
+      query: '',
+      sheetClassNames: null,
+      kept: null,
+    });
+  }
+
+  get kept(): KeptData | null {
+    return this.state.kept;
   }
 
   get _loading(): boolean {
@@ -71,50 +105,40 @@ export class _ClassRepStudentsPageState extends ScreenState<ClassRepStudentsView
     return this.state.sheetClassNames;
   }
 
-  /** The screen is shown: the first load. */
+  /** The screen is shown: what is kept shows at once, and the first load starts. */
   override initState(): void {
     super.initState();
-    void this._load();
+    this._list.start();
   }
 
-  /** One load; `silent` keeps the list on screen (the pull). Never fails. */
+  override dispose(): void {
+    this._list.stop();
+    super.dispose();
+  }
+
+  /**
+   * One load (Retry, the pull); a load under way gives way to it, so the latest one decides. With a
+   * list on screen (fresh or kept) the list stays while it runs, and stays when it fails, marked as
+   * not fresh and said in a snack bar. `silent` is the pull's: the list stays either way.
+   */
   async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    this._setState(silent ? { message: null } : { loading: true, message: null });
-    try {
-      const student = await OfflineService.getCurrentStudent();
-      const password = student ? await OfflineService.storedApiPassword() : null;
-      if (!student || password === null) {
-        this._fail(TEXT_STUDENTS_SIGN_IN);
-        return;
-      }
-      const reply = await ApiService.classRepStudents(student.indexNumber, password);
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(reply.body) as unknown;
-      } catch {
-        throw parseFailure('The class list reply is not JSON.');
-      }
-      if (reply.status === 401 || reply.status === 403) {
-        const own = isJsonObject(decoded) ? decoded['message'] : undefined;
-        this._fail(own === null || own === undefined ? TEXT_STUDENTS_NOT_ALLOWED : jsonTextForm(own));
-        return;
-      }
-      const rows = studentRowsOfReply(decoded);
-      if (rows !== null) {
-        if (!this._mounted) return;
-        this._setState({ loading: false, message: null, rows: rows, classFilter: null });
-        return;
-      }
-      const message = ApiService.messageFromHttpResponse(reply);
-      this._fail(message !== '' ? message : `Could not load students (${reply.status}).`);
-    } catch (e) {
-      this._fail(`Error: ${errorText(e)}`);
-    }
+    void silent;
+    await this._list.refetch();
   }
 
-  private _fail(message: string): void {
-    if (!this._mounted) return;
-    this._setState({ loading: false, message: message, rows: [] });
+  /** The list read's state under the screen's names; every newly loaded list shows all classes. */
+  private _applyList(view: ServerDataView<JsonObject[]>): void {
+    const rows = view.data;
+    const patch: Partial<ClassRepStudentsViewState> = {
+      loading: view.loading,
+      message: shownErrorText(view, TEXT_CLASS_LIST_OFFLINE, classListFailureText),
+      kept: view.kept,
+    };
+    if (rows !== null && rows !== this._shownRows) {
+      this._shownRows = rows;
+      Object.assign(patch, { rows, classFilter: null });
+    }
+    this._setState(patch);
   }
 
   /** The rows that pass the class filter and the search, in the server's order. */

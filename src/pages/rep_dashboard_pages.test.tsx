@@ -4,7 +4,9 @@ import { Student } from '../models/student';
 import type { FakeReply } from '../platform/http/fake';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
+import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { RepFlaggedStudentsPage } from './rep_flagged_students_page';
 import { RepInsightsPage } from './rep_insights_page';
@@ -44,6 +46,10 @@ beforeEach(async () => {
   ApiService._resetForTests();
   fakes = installFakePlatform();
   await storeRep();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 afterEach(() => {
@@ -142,6 +148,21 @@ describe.each([
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  it('shows the kept part offline after a restart, with the notice', async () => {
+    serve(good);
+    const first = render();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    await act(() => ServerDataCache.flush());
+    first.unmount();
+    ServerDataCache._resetForTests();
+    fakes.connectivity.goOffline();
+    render();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByTestId(`${prefix}.kept.text`)).toHaveTextContent(/^Offline \u00b7 updated /);
+    expect(screen.queryByTestId(`${prefix}.error`)).toBeNull();
+    expect(sentDashboard()).toHaveLength(1);
+  });
+
   it('puts the sign-in screen alone on the stack when nobody is stored', async () => {
     await OfflineService.clearCurrentStudent();
     const page = render();
@@ -149,6 +170,17 @@ describe.each([
     expect(sentDashboard()).toHaveLength(0);
   });
 });
+
+/** The texts of the app-wide snack bars posted from now on. */
+function spySnacks(): string[] {
+  const texts: string[] = [];
+  jest
+    .spyOn(NotificationBridge, 'showSnackBar')
+    .mockImplementation(
+      (snack) => void texts.push(String(typeof snack === 'string' ? snack : snack.content)),
+    );
+  return texts;
+}
 
 describe('RepFlaggedStudentsPage: rows', () => {
   function renderScreen() {
@@ -190,15 +222,17 @@ describe('RepFlaggedStudentsPage: rows', () => {
     },
   );
 
-  it('empties a shown list when a pull fails', async () => {
+  it('keeps a shown list when a pull fails, marks it and says so', async () => {
+    const snacks = spySnacks();
     serve(dashboardReply({ flagged_students: [{ name: 'Yaw Asante', consecutive_missed: 3 }] }));
     renderScreen();
     await screen.findByText('Yaw Asante');
     serve({ status: 500, body: { message: 'Maintenance.' } });
     await pullToRefresh();
-    expect(screen.getByTestId('flagged.error')).toHaveTextContent('Maintenance.');
-    expect(screen.queryByText('Yaw Asante')).toBeNull();
-    expect(screen.queryByText('No students flagged')).toBeNull();
+    expect(screen.queryByTestId('flagged.error')).toBeNull();
+    expect(screen.getByText('Yaw Asante')).toBeTruthy();
+    expect(screen.getByTestId('flagged.kept.text')).toHaveTextContent(/^Could not refresh \u00b7 updated /);
+    expect(snacks).toEqual(['Could not refresh: Maintenance.']);
   });
 });
 
@@ -235,13 +269,15 @@ describe('RepInsightsPage: the summary', () => {
     },
   );
 
-  it('hides the card behind the error box after a failed reload', async () => {
+  it('keeps the card after a failed reload, marks it and says so', async () => {
+    const snacks = spySnacks();
     serve(dashboardReply({ insights: { direction: 'up', delta_pct: 1 } }));
     renderScreen();
     await screen.findByText('Summary');
     serve({ status: 200, body: '<html></html>' });
     await pullToRefresh();
-    expect(screen.getByTestId('insights.error')).toHaveTextContent('Could not load insights.');
-    expect(screen.queryByText('Summary')).toBeNull();
+    expect(screen.queryByTestId('insights.error')).toBeNull();
+    expect(screen.getByText('Summary')).toBeTruthy();
+    expect(snacks).toEqual(['Could not refresh: Could not load insights.']);
   });
 });

@@ -1,17 +1,20 @@
 /**
  * The state shared by the class rep's flagged students and insights screens, which each show one
- * part of the class rep dashboard reply: the stored user, then one load of the reply, of which
- * the screen keeps its part. Nothing applies after the screen has closed.
+ * part of the class rep dashboard reply: the stored user, then the reply (kept for the signed-in
+ * rep and shared with the rep home), of which the screen shows its part. Nothing applies after the
+ * screen has closed.
  */
 import { useState } from 'react';
 import type { Student } from '../models/student';
 import { AppNavigator } from '../navigation/app_routes';
-import { ApiService } from '../services/api_service';
+import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
+import { RepReads, repDashboardErrorText } from '../services/rep_reads';
 import { ScreenState, useShownPageState } from '../state/screen_state';
-import { hasInternetConnectivity } from '../utils/connectivity_util';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
+import { refreshFailedText, type KeptData } from '../utils/kept_data';
 import type { JsonObject } from '../utils/lenient_json';
-import { TEXT_OFFLINE, dashboardData } from '../utils/rep_records_rules';
+import { TEXT_OFFLINE } from '../utils/rep_records_rules';
 import type { RepDashboardReplyViewState } from '../widgets/rep_dashboard_parts';
 
 export interface RepDashboardPartViewState<P> extends RepDashboardReplyViewState {
@@ -35,11 +38,31 @@ export interface RepDashboardReplyUi {
 }
 
 export class RepDashboardPartState<P> extends ScreenState<RepDashboardPartViewState<P>> {
+  /** The dashboard reply, kept for the signed-in rep and shared with the rep home. */
+  private readonly _dashboard = new ServerQuery<JsonObject>({
+    key: RepReads.dashboardKey(),
+    read: () => RepReads.dashboard(),
+    onChange: (view) => this._apply(view),
+    onRefreshFailed: (e) => {
+      if (!this._mounted) return;
+      NotificationBridge.showSnackBar({
+        content: refreshFailedText(repDashboardErrorText(e, this._texts)),
+        durationMs: 4000,
+      });
+    },
+  });
+  private _started = false;
+  private _shown: JsonObject | null = null;
+
   constructor(
     readonly ui: RepDashboardReplyUi,
     private readonly _part: RepDashboardPart<P>,
   ) {
-    super({ currentUser: null, loading: true, error: null, part: _part.empty });
+    super({ currentUser: null, loading: true, error: null, part: _part.empty, kept: null });
+  }
+
+  private get _texts(): { signIn: string; fallback: string } {
+    return { signIn: this._part.signIn, fallback: this._part.failed };
   }
 
   get _currentUser(): Student | null {
@@ -54,9 +77,18 @@ export class RepDashboardPartState<P> extends ScreenState<RepDashboardPartViewSt
     return this.state.error;
   }
 
+  get kept(): KeptData | null {
+    return this.state.kept ?? null;
+  }
+
   override initState(): void {
     super.initState();
     void this._bootstrap();
+  }
+
+  override dispose(): void {
+    this._dashboard.stop();
+    super.dispose();
   }
 
   /** Reads the stored user (none: the sign-in screen alone), then loads. */
@@ -79,37 +111,36 @@ export class RepDashboardPartState<P> extends ScreenState<RepDashboardPartViewSt
   /** Loads the reply again for the user already read (pull to refresh, "Retry"). */
   _reload = (): Promise<void> => (this._currentUser ? this._load(this._currentUser) : Promise.resolve());
 
-  /** One load of the dashboard reply. Never fails: failures become `_error`. */
+  /**
+   * One load of the dashboard reply (the first one shows what is kept at once). Never fails:
+   * with nothing to show, a failure becomes `_error`; with a part on screen (fresh or kept) it
+   * stays, marked as not fresh and said in a snack bar.
+   */
   async _load(user: Student): Promise<void> {
-    try {
-      const password = await OfflineService.storedApiPassword();
-      if (password === null) {
-        this._fail(this._part.signIn);
-        return;
-      }
-      if (!(await hasInternetConnectivity())) {
-        this._fail(TEXT_OFFLINE);
-        return;
-      }
-      if (!this._mounted) return;
-      this._setState({ loading: true, error: null });
-      const reply = await ApiService.classRepDashboard(user.indexNumber, password);
-      const data = dashboardData(reply);
-      if (!this._mounted) return;
-      if (data) {
-        this._setState({ part: this._part.read(data), loading: false, error: null });
-        return;
-      }
-      const message = ApiService.messageFromHttpResponse(reply);
-      this._fail(message !== '' ? message : this._part.failed);
-    } catch {
-      this._fail(this._part.failed);
+    void user;
+    if (!this._started) {
+      this._started = true;
+      this._dashboard.start();
+      await this._dashboard.refetch({ join: true });
+      return;
     }
+    await this._dashboard.refetch();
   }
 
-  private _fail(message: string): void {
-    if (!this._mounted) return;
-    this._setState({ loading: false, error: message, part: this._part.empty });
+  /** The read's state under the screen's names. */
+  private _apply(view: ServerDataView<JsonObject>): void {
+    const data = view.data;
+    const patch: Partial<RepDashboardPartViewState<P>> = {
+      loading: view.loading,
+      error: shownErrorText(view, TEXT_OFFLINE, (e) => repDashboardErrorText(e, this._texts)),
+      kept: view.kept,
+    };
+    if (data === null) patch.part = this._part.empty;
+    else if (data !== this._shown) {
+      this._shown = data;
+      patch.part = this._part.read(data);
+    }
+    this._setState(patch);
   }
 }
 

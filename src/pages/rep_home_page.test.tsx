@@ -7,6 +7,7 @@ import { type FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { localTimeText } from '../utils/date_time';
 import { tooltipTitleOf } from '../test_support/tooltips';
 import { AppNavigator, appNavigationRef } from '../navigation/app_routes';
@@ -229,6 +230,8 @@ describe('RepHomePage: loading', () => {
 
   it('asks the dashboard with an empty password for a token-only sign-in, and never the live session', async () => {
     await storeRep({ password: null, token: 'tok-9' });
+    // The app puts the stored token in use at start.
+    await OfflineService.restoreApiSessionToken();
     serve();
     const { state } = renderHome();
     await waitFor(() => expect(valueOf('Students')).toBe('40'));
@@ -259,7 +262,9 @@ describe('RepHomePage: loading', () => {
       { status: 200, body: { success: true, data: [] } },
       'Could not refresh dashboard.',
     ],
-    ['a page that is not JSON', { status: 500, body: HTML }, 'Could not refresh dashboard.'],
+    // The status is read before the body: a server's error page is its failure, not a parse error.
+    ['an error page that is not JSON', { status: 500, body: HTML }, 'Server error (500)'],
+    ['a 200 body that is not JSON', { status: 200, body: HTML }, 'Could not refresh dashboard.'],
   ] as const)(
     'shows the error line for %s, keeps the figures, and a later load clears it',
     async (_l, reply, text) => {
@@ -638,7 +643,7 @@ describe('RepHomePage: layouts', () => {
 });
 
 describe('RepHomePage: return to the foreground', () => {
-  it('reloads the settings unless fresh and redraws, without reloading the dashboard', async () => {
+  it('reloads the settings unless fresh, redraws and reloads the dashboard and the live session', async () => {
     serve();
     const { state } = renderHome();
     await screen.findByTestId('repHome.liveCard');
@@ -648,13 +653,17 @@ describe('RepHomePage: return to the foreground', () => {
     ApiService._settingsFetchedAt = NOW - 200_000;
     serve({ settings: { rep_dashboard_theme: 'midnight_control' } });
     act(() => fakes.lifecycle.pauseAndResume());
+    const lives = sent('class/active-session').length;
     expect(await screen.findByText('Rep home')).toBeTruthy();
-    expect(sent('/settings').length).toBe(settings + 1);
-    expect(sent('class-rep/dashboard').length).toBe(dashboards);
+    await settle();
+    // The settings once for the sign-out lock, once more (forced) before the dashboard.
+    expect(sent('/settings').length).toBe(settings + 2);
+    expect(sent('class-rep/dashboard').length).toBe(dashboards + 1);
+    expect(sent('class/active-session').length).toBe(lives + 1);
     // A resume without a pause before it does nothing.
     act(() => fakes.lifecycle.set('resumed'));
     await settle();
-    expect(sent('/settings').length).toBe(settings + 1);
+    expect(sent('/settings').length).toBe(settings + 2);
     expect(state()._wasInBackground).toBe(false);
   });
 
@@ -662,9 +671,77 @@ describe('RepHomePage: return to the foreground', () => {
     serve();
     const { page, state } = renderHome();
     await screen.findByTestId('repHome.liveCard');
-    expect(fakes.lifecycle.listenerCount).toBe(1);
+    // The query layer listens for the whole run; the home's own listener goes with it.
+    const listening = fakes.lifecycle.listenerCount;
     page.unmount();
-    expect(fakes.lifecycle.listenerCount).toBe(0);
+    expect(fakes.lifecycle.listenerCount).toBe(listening - 1);
     expect(state()._countdownTimer).toBeNull();
+  });
+});
+
+describe('RepHomePage: kept data', () => {
+  /** The home loaded once online, then the app started again. */
+  async function loadedOnceThenRestarted() {
+    serve();
+    const first = renderHome();
+    await screen.findByTestId('repHome.liveCard');
+    await settle();
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+  }
+
+  it('shows the last figures and the live session offline after a restart, with the notice, not zeros', async () => {
+    await loadedOnceThenRestarted();
+    const asked = sent('class-rep/dashboard').length;
+    fakes.connectivity.goOffline();
+    renderHome();
+    expect(await screen.findByTestId('repHome.liveCard')).toBeTruthy();
+    expect(screen.getByTestId('repHome.kept.text').props.children).toBe('Offline \u00b7 updated 10:00');
+    expect(valueOf('Students')).toBe('40');
+    expect(valueOf('Active session')).toBe('Live');
+    expect(screen.getByTestId('repHome.markStudents')).toBeTruthy();
+    expect(screen.queryByTestId('repHome.error')).toBeNull();
+    expect(sent('class-rep/dashboard')).toHaveLength(asked);
+  });
+
+  it('reloads the figures and the live session by itself when the link returns', async () => {
+    await loadedOnceThenRestarted();
+    fakes.connectivity.goOffline();
+    renderHome();
+    await screen.findByTestId('repHome.kept');
+    serve({ data: { students_in_classes_count: 41 } });
+    const lives = sent('class/active-session').length;
+    act(() => fakes.connectivity.goOnline());
+    await settle();
+    await waitFor(() => expect(valueOf('Students')).toBe('41'));
+    expect(screen.queryByTestId('repHome.kept')).toBeNull();
+    expect(sent('class/active-session').length).toBe(lives + 1);
+  });
+
+  it('offline with nothing kept says the figures will load later, and asks nothing', async () => {
+    serve();
+    fakes.connectivity.goOffline();
+    renderHome();
+    expect(await screen.findByTestId('repHome.offline.text')).toHaveTextContent(
+      'Offline. The dashboard will load when the connection returns.',
+    );
+    await settle();
+    expect(sent('class-rep/dashboard')).toHaveLength(0);
+    expect(screen.queryByTestId('repHome.kept')).toBeNull();
+  });
+
+  it('keeps the figures on a failed reload, with the error line, the notice and a snack bar', async () => {
+    serve();
+    const { state } = renderHome();
+    await waitFor(() => expect(valueOf('Students')).toBe('40'));
+    fakes.http.on('POST', 'class-rep/dashboard', { status: 503, body: { message: 'Down for a moment.' } });
+    await act(() => state()._loadDashboard(state()._student!));
+    expect(screen.getByTestId('repHome.error')).toHaveTextContent('Down for a moment.');
+    expect(screen.getByTestId('repHome.kept.text').props.children).toMatch(
+      /^Could not refresh \u00b7 updated /,
+    );
+    expect(valueOf('Students')).toBe('40');
+    expect(snackTexts).toContain('Could not refresh: Down for a moment.');
   });
 });

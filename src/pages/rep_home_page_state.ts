@@ -28,8 +28,14 @@ import {
 import type { AppRoutePath } from '../navigation/app_routes';
 import { LoginPage } from './login_page';
 import { ScreenState } from '../state/screen_state';
+import { readHomeExtendReply } from '../services/rep_command_replies';
+import { LOADING_VIEW, ServerQuery, type ServerDataView } from '../state/server_query';
+import { RepReads, RepSignInNeeded, repDashboardErrorText, type RepLiveSession } from '../services/rep_reads';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
 
 export const TEXT_DASHBOARD_FAILED = 'Could not refresh dashboard.';
+/** The home offline with no dashboard kept. */
+export const TEXT_REP_HOME_OFFLINE = offlineNothingKeptText('The dashboard');
 export const TEXT_SESSION_EXTENDED = 'Session extended.';
 export const TEXT_EXTEND_FAILED = 'Could not extend session';
 export const REP_HOME_SNACK_MS = 4000;
@@ -155,6 +161,10 @@ export interface RepHomeViewState {
   trend: readonly JsonObject[];
   flagged: readonly JsonObject[];
   diaryChipIndex: number;
+  /** Set while the figures or the live session shown are not fresh (the notice above them). */
+  kept: KeptData | null;
+  /** Offline with no dashboard kept: the figures are not the server's (the offline line says so). */
+  offlineNothingKept: boolean;
 }
 
 export interface RepDashboardLoadOptions {
@@ -172,6 +182,35 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
 
   private _lifecycle: LifecycleSubscription | null = null;
   private _tick = 0;
+
+  /** The dashboard, kept for the signed-in user and shared with the flagged and insights screens. */
+  private readonly _dashboard = new ServerQuery<JsonObject>({
+    key: RepReads.dashboardKey(),
+    read: () => this._readDashboard(),
+    onChange: (view) => this._applyDashboard(view),
+    onRefreshFailed: (e) =>
+      this._snack(
+        refreshFailedText(
+          repDashboardErrorText(e, { signIn: TEXT_DASHBOARD_FAILED, fallback: TEXT_DASHBOARD_FAILED }),
+        ),
+      ),
+  });
+  /** The class's live session: it follows each newly loaded dashboard (and a failed one leaves it). */
+  private readonly _live = new ServerQuery<RepLiveSession>({
+    key: RepReads.liveSessionKey(),
+    read: () => RepReads.liveSession(),
+    enabled: false,
+    onChange: (view) => this._applyLive(view),
+  });
+  private _readsStarted = false;
+  private _reloadSettingsNext = true;
+  private _dashboardViews = 0;
+  private _dashboardView: ServerDataView<JsonObject> = LOADING_VIEW;
+  private _liveView: ServerDataView<RepLiveSession> = LOADING_VIEW;
+  private _shownDashboard: JsonObject | null = null;
+  private _shownLive: RepLiveSession | null = null;
+  /** The live-session load that follows the last newly loaded dashboard. */
+  private _liveLoad: Promise<void> = Promise.resolve();
   private readonly _tickListeners = new Set<() => void>();
 
   constructor(private readonly ui: RepHomePageUi) {
@@ -189,6 +228,8 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
       trend: [],
       flagged: [],
       diaryChipIndex: 0,
+      kept: null,
+      offlineNothingKept: false,
     });
   }
 
@@ -244,6 +285,10 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     return this.state.diaryChipIndex;
   }
 
+  get kept(): KeptData | null {
+    return this.state.kept;
+  }
+
   // ------------------------------------------------------------------ observation
 
   /** The countdown ticks: the texts that follow the clock subscribe here. */
@@ -256,6 +301,11 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
 
   _now(): number {
     return platform().clock.now();
+  }
+
+  /** A snack bar through the app-wide host, while the home is shown. */
+  private _snack(text: string): void {
+    if (this._mounted) NotificationBridge.showSnackBar({ content: text, durationMs: REP_HOME_SNACK_MS });
   }
 
   // ------------------------------------------------------------------ lifecycle
@@ -283,6 +333,8 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
   }
 
   override dispose(): void {
+    this._dashboard.stop();
+    this._live.stop();
     this._lifecycle?.remove();
     this._lifecycle = null;
     if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
@@ -311,86 +363,128 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
       return;
     }
     this._setState({ student: student });
+    if (!this._readsStarted) {
+      // The first showing: what is kept shows at once, and the first load starts by itself.
+      this._readsStarted = true;
+      this._dashboard.start();
+      this._live.start();
+      void this._countMarkedToday(student);
+      return;
+    }
     await this._loadDashboard(student);
   }
 
-  /** The dashboard figures, today's own marks, then the live session. Never fails. */
+  /**
+   * The dashboard figures, then the live session; the pull and the reloads after another screen.
+   * Never fails. The settings are reloaded (forced) first, unless told otherwise.
+   */
   async _loadDashboard(student: Student, options: RepDashboardLoadOptions = {}): Promise<void> {
-    try {
-      if (!(await OfflineService.hasPasswordOrApiToken())) return;
-      if (!(await hasInternetConnectivity())) return;
-    } catch {
-      return;
-    }
-    if (options.reloadSettings !== false) {
+    void student;
+    this._reloadSettingsNext = options.reloadSettings !== false;
+    await this._dashboard.refetch();
+    await this._liveLoad;
+  }
+
+  /** The class's live session and its totals; silent, and only with a stored password. */
+  async _loadClassActiveSessionStats(student: Student): Promise<void> {
+    void student;
+    await this._live.refetch();
+  }
+
+  /** The read behind the dashboard: the settings (forced, failures ignored), then the figures. */
+  private async _readDashboard(): Promise<JsonObject> {
+    const reloadSettings = this._reloadSettingsNext;
+    this._reloadSettingsNext = true;
+    // Nothing is stored: nothing is sent, the settings included.
+    if ((await OfflineService.storedApiPassword()) === null) throw new RepSignInNeeded('');
+    if (reloadSettings) {
       try {
         await ApiService.loadAppSettings({ force: true });
       } catch {
         // The previous settings stay.
       }
     }
-    if (!this._mounted) return;
-    this._setState({ error: null });
-    try {
-      const password = (await OfflineService.getApiSessionPassword()) ?? '';
-      const reply = await ApiService.classRepDashboard(student.indexNumber, password);
-      const body: unknown = JSON.parse(reply.body);
-      const data = isJsonObject(body) && body['success'] === true ? body['data'] : null;
-      if (reply.status !== 200 || !isJsonObject(data)) {
-        if (!this._mounted) return;
-        const message = ApiService.messageFromHttpResponse(reply);
-        this._setState({ error: message !== '' ? message : TEXT_DASHBOARD_FAILED });
-        return;
-      }
-      const signedIn = LoginPage.lastSignInIndexNumber;
-      const index = signedIn !== null && signedIn !== '' ? signedIn : student.indexNumber;
-      const today = await OfflineService.getTodayAttendanceLogs(index);
-      const trend = objectItems(data['attendance_trend']);
-      const flagged = objectItems(data['flagged_students']);
-      if (!this._mounted) return;
-      this._setState({
-        error: null,
+    return RepReads.dashboard();
+  }
+
+  /**
+   * The dashboard read's state under the home's names: the figures of the last good reply (fresh
+   * or kept), the error line after a failed load, the offline line while there is nothing to show.
+   * Each newly loaded reply is followed by the live session.
+   */
+  private _applyDashboard(view: ServerDataView<JsonObject>): void {
+    const first = this._dashboardViews === 0;
+    this._dashboardViews += 1;
+    this._dashboardView = view;
+    const data = view.data;
+    const patch: Partial<RepHomeViewState> = {
+      error:
+        view.error === null || view.error === undefined
+          ? null
+          : repDashboardErrorText(view.error, { signIn: '', fallback: TEXT_DASHBOARD_FAILED }) || null,
+      kept: this._keptOfReads(),
+      offlineNothingKept: view.offline && data === null,
+    };
+    if (data !== null && data !== this._shownDashboard) {
+      this._shownDashboard = data;
+      Object.assign(patch, {
         hasActiveSession: data['has_active_session'] === true,
         activeSessionsCount: roundedIntFromValue(data['active_sessions_count']) ?? 0,
         studentsInClassesCount: roundedIntFromValue(data['students_in_classes_count']) ?? 0,
-        markedToday: today.length,
-        trend: trend,
-        flagged: flagged,
+        trend: objectItems(data['attendance_trend']),
+        flagged: objectItems(data['flagged_students']),
       });
-      await this._loadClassActiveSessionStats(student);
-    } catch {
-      if (!this._mounted) return;
-      this._setState({ error: TEXT_DASHBOARD_FAILED });
     }
+    const loaded = data !== null && patch.trend !== undefined && !first;
+    this._setState(patch);
+    if (!loaded || !this._mounted) return;
+    const student = this._student;
+    if (student) void this._countMarkedToday(student);
+    this._liveLoad = this._live.refetch();
   }
 
-  /** The class's live session and its totals; silent, and only with a stored password. */
-  async _loadClassActiveSessionStats(student: Student): Promise<void> {
+  /** The live session's state: each reply (fresh or kept) sets the card, its totals and the countdown. */
+  private _applyLive(view: ServerDataView<RepLiveSession>): void {
+    this._liveView = view;
+    const read = view.data;
+    const patch: Partial<RepHomeViewState> = { kept: this._keptOfReads() };
+    if (read === null || read === this._shownLive) {
+      this._setState(patch);
+      return;
+    }
+    this._shownLive = read;
+    const session = read.session;
+    let end: Date | null = null;
+    if (session !== null && session['end_time'] !== null && session['end_time'] !== undefined) {
+      end = parseIsoDateTime(jsonTextForm(session['end_time']));
+    }
+    this._setState({
+      ...patch,
+      hasActiveSession: read.live,
+      totalStudents: roundedIntFromValue(read.totalStudents) ?? this._studentsInClassesCount,
+      totalPresent: roundedIntFromValue(read.totalPresent) ?? 0,
+      activeSession: read.live ? session : null,
+      activeSessionEnd: read.live ? end : null,
+    });
+    if (this._mounted) this._syncCountdownTimer();
+  }
+
+  /** The notice of the figures on screen: the older of the two reads that is not fresh. */
+  private _keptOfReads(): KeptData | null {
+    const kept = [this._dashboardView.kept, this._liveView.kept].filter((k): k is KeptData => k !== null);
+    if (kept.length === 0) return null;
+    return kept.reduce((a, b) => (b.updatedAt < a.updatedAt ? b : a));
+  }
+
+  /** Today's own marks in this phone's history: the index signed in during this run, else the stored one. */
+  private async _countMarkedToday(student: Student): Promise<void> {
+    const signedIn = LoginPage.lastSignInIndexNumber;
+    const index = signedIn !== null && signedIn !== '' ? signedIn : student.indexNumber;
     try {
-      const password = await OfflineService.getApiSessionPassword();
-      if (password === null || password === '') return;
-      const reply = await ApiService.classActiveSession(student.indexNumber, password);
-      if (reply.status !== 200) return;
-      const body: unknown = JSON.parse(reply.body);
-      if (!isJsonObject(body)) return;
-      const rawSession = body['session'];
-      const session = isJsonObject(rawSession) ? { ...rawSession } : null;
-      let end: Date | null = null;
-      if (session !== null && session['end_time'] !== null && session['end_time'] !== undefined) {
-        end = parseIsoDateTime(jsonTextForm(session['end_time']));
-      }
-      if (!this._mounted) return;
-      const live = body['has_active_session'] === true;
-      this._setState({
-        hasActiveSession: live,
-        totalStudents: roundedIntFromValue(body['total_students']) ?? this._studentsInClassesCount,
-        totalPresent: roundedIntFromValue(body['total_present']) ?? 0,
-        activeSession: live ? session : null,
-        activeSessionEnd: live ? end : null,
-      });
-      this._syncCountdownTimer();
+      const today = await OfflineService.getTodayAttendanceLogs(index);
+      if (this._mounted) this._setState({ markedToday: today.length });
     } catch {
-      // The live-session fields keep what they had.
+      // The count stays.
     }
   }
 
@@ -519,19 +613,10 @@ export class _RepHomePageState extends ScreenState<RepHomeViewState> {
     if (minutes === null || !this._mounted) return;
     try {
       const reply = await ApiService.classRepExtendSession(minutes, student.indexNumber, password, sessionId);
-      const body: unknown = JSON.parse(reply.body);
-      if (reply.status >= 200 && reply.status <= 299 && isJsonObject(body) && body['success'] === true) {
-        if (!this._mounted) return;
-        NotificationBridge.showSnackBar({ content: TEXT_SESSION_EXTENDED, durationMs: REP_HOME_SNACK_MS });
-        await this._loadDashboard(student);
-        return;
-      }
+      const outcome = readHomeExtendReply(reply);
       if (!this._mounted) return;
-      let message = isJsonObject(body)
-        ? (textOrNone(body['message']) ?? '')
-        : ApiService.messageFromHttpResponse(reply);
-      if (message === '') message = TEXT_EXTEND_FAILED;
-      NotificationBridge.showSnackBar({ content: message, durationMs: REP_HOME_SNACK_MS });
+      NotificationBridge.showSnackBar({ content: outcome.message, durationMs: REP_HOME_SNACK_MS });
+      if (outcome.ok) await this._loadDashboard(student);
     } catch (e) {
       if (this._mounted) {
         NotificationBridge.showSnackBar({ content: `Error: ${errorText(e)}`, durationMs: REP_HOME_SNACK_MS });

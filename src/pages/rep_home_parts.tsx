@@ -12,7 +12,13 @@ import { interFont, useAppTheme, withOpacity } from '../theme/app_theme';
 import { AppBottomNav, AppNavRole, AppNavTab } from '../widgets/app_bottom_nav';
 import { AppPrimaryFab } from '../widgets/app_primary_fab';
 import { PullToRefreshScrollView } from '../widgets/modern_pull_to_refresh';
-import { liveSessionTitle, type RepHomeViewState, type _RepHomePageState } from './rep_home_page_state';
+import {
+  TEXT_REP_HOME_OFFLINE,
+  liveSessionTitle,
+  type RepHomeViewState,
+  type _RepHomePageState,
+} from './rep_home_page_state';
+import { KeptDataNotice, OfflineNotice } from '../widgets/kept_data_notice';
 import type { CommunityIconName } from '../widgets/icon_names';
 
 export const EXTEND_CHOICES = [15, 30, 45, 60, 90] as const;
@@ -80,6 +86,7 @@ export function RepHomeFrame({
             quiet
             scrollProps={{ bounces: true }}
           >
+            <RepHomeKeptNotice s={s} />
             {children}
           </PullToRefreshScrollView>
           <View style={styles.fab} pointerEvents="box-none">
@@ -88,6 +95,23 @@ export function RepHomeFrame({
         </View>
         <RepHomeBottomNav state={state} />
       </SafeAreaView>
+    </View>
+  );
+}
+
+/**
+ * Above every layout's content: the notice while the figures shown are kept ("Offline · updated
+ * 10:42"), or, offline with nothing kept, the line that says the figures will load later.
+ */
+function RepHomeKeptNotice({ s }: { s: RepHomeViewState }) {
+  if (s.kept === null && !s.offlineNothingKept) return null;
+  return (
+    <View style={styles.notice}>
+      {s.kept !== null ? (
+        <KeptDataNotice kept={s.kept} testID="repHome.kept" />
+      ) : (
+        <OfflineNotice text={TEXT_REP_HOME_OFFLINE} testID="repHome.offline" />
+      )}
     </View>
   );
 }
@@ -397,6 +421,7 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 120 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   errorBox: { width: '100%', borderWidth: 1, padding: 12, marginBottom: 16 },
+  notice: { marginBottom: 12 },
   errorText: { ...interFont(500), fontSize: 14 },
   tabular: { fontVariant: ['tabular-nums'] },
   liveCard: { borderWidth: 1, borderRadius: 20, padding: 16, marginTop: 16, gap: 10 },

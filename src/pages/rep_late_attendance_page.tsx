@@ -1,32 +1,27 @@
 /**
  * The review of late marks: marks that reached the server after their session had ended and that
  * the server holds back. Each pending one can be approved or denied here. The screen talks to the
- * server itself with the common headers (the bearer token names the user); nothing is cached
- * between visits and nothing reloads on a timer.
+ * server with the common headers (the bearer token names the user); the last list of each switch
+ * setting is kept for the signed-in user and shown offline; nothing reloads on a timer.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { ApiService } from '../services/api_service';
-import { httpSend } from '../services/http_client';
+import { readLateDecisionReply } from '../services/rep_command_replies';
+import { RepReads, lateItemsErrorText } from '../services/rep_reads';
 import { interFont, useAppTheme, withOpacity, type AppThemeData } from '../theme/app_theme';
 import { SoftUi } from '../theme/soft_ui';
-import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { errorText } from '../utils/user_facing_error';
 import {
-  LATE_REQUEST_TIMEOUT_MS,
   lateBadgeTone,
   lateCardCourseLine,
   lateCardDetailLine,
   lateCardTitle,
-  lateDecisionPath,
   lateItemDecision,
   lateItemId,
   lateItemIsPending,
-  lateItemsFromReply,
-  lateListPath,
   type LateDecision,
 } from '../utils/late_attendance_items';
 import type { JsonObject } from '../utils/lenient_json';
@@ -35,9 +30,11 @@ import { CentredSpinner } from '../widgets/centred_spinner';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { ScreenState, useShownPageState } from '../state/screen_state';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
+import { KeptDataNotice } from '../widgets/kept_data_notice';
 
 const SNACK_MS = 4000;
-const LOAD_FALLBACK = 'Could not load late attendance records.';
 const DECISION_FALLBACK = 'Request failed.';
 
 export interface RepLateAttendanceViewState {
@@ -45,6 +42,8 @@ export interface RepLateAttendanceViewState {
   error: string | null;
   items: readonly JsonObject[];
   includeDecided: boolean;
+  /** Set while the list shown is not fresh (the notice above it). */
+  kept: KeptData | null;
 }
 
 /** What only the view can do for the state: its own snack bar. */
@@ -52,13 +51,18 @@ export interface RepLateAttendancePageUi {
   showSnackBar(text: string): void;
 }
 
+/** The screen offline with no list kept. */
+export const TEXT_LATE_OFFLINE = offlineNothingKeptText('The late marks');
+
 /** The screen's state and requests; every step after an await checks that the screen is shown. */
 export class _RepLateAttendancePageState extends ScreenState<RepLateAttendanceViewState> {
-  /** Only the latest load applies its result, so a flip of the switch never shows the older list. */
-  _loadSerial = 0;
+  /** The list of the switch as it stands; a flip makes another read, so the older list never shows. */
+  private _read: ServerQuery<JsonObject[]> | null = null;
+  private _readDecided: boolean | null = null;
+  private _shown: JsonObject[] | null = null;
 
   constructor(readonly ui: RepLateAttendancePageUi) {
-    super({ loading: true, error: null, items: [], includeDecided: false });
+    super({ loading: true, error: null, items: [], includeDecided: false, kept: null });
   }
 
   get _loading(): boolean {
@@ -77,41 +81,63 @@ export class _RepLateAttendancePageState extends ScreenState<RepLateAttendanceVi
     return this.state.includeDecided;
   }
 
-  /** The screen is shown: the first load. */
+  get kept(): KeptData | null {
+    return this.state.kept;
+  }
+
+  /** The screen is shown: what is kept shows at once, and the first load starts. */
   override initState(): void {
     super.initState();
     void this._load();
   }
 
-  /** Loads the list with the current switch. Never fails: failures become `_error`. */
+  override dispose(): void {
+    this._read?.stop();
+    this._read = null;
+    super.dispose();
+  }
+
+  /**
+   * Loads the list with the current switch. Never fails: with nothing to show a failure becomes
+   * `_error`; with a list on screen (fresh or kept) it stays, marked as not fresh and said in a
+   * snack bar.
+   */
   async _load(): Promise<void> {
     if (!this._mounted) return;
-    const serial = ++this._loadSerial;
-    const current = () => this._mounted && serial === this._loadSerial;
-    this._setState({ loading: true, error: null });
-    try {
-      const reply = await httpSend({
-        method: 'GET',
-        url: ApiService.baseUrl + lateListPath(this._includeDecided),
-        headers: ApiService.requestHeaders(),
-        timeoutMs: LATE_REQUEST_TIMEOUT_MS,
+    const includeDecided = this._includeDecided;
+    if (this._read === null || this._readDecided !== includeDecided) {
+      this._read?.stop();
+      this._shown = null;
+      const read = new ServerQuery<JsonObject[]>({
+        key: RepReads.lateItemsKey(includeDecided),
+        read: () => RepReads.lateItems(includeDecided),
+        onChange: (view) => {
+          if (this._read === read) this._apply(view);
+        },
+        onRefreshFailed: (e) => {
+          if (this._mounted) this.ui.showSnackBar(refreshFailedText(lateItemsErrorText(e)));
+        },
       });
-      if (!current()) return;
-      if (reply.status < 200 || reply.status > 299) {
-        this._setState({
-          loading: false,
-          error: sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply), {
-            fallback: LOAD_FALLBACK,
-          }),
-        });
-        return;
-      }
-      const items = lateItemsFromReply(JSON.parse(reply.body) as unknown);
-      this._setState({ items: items, loading: false });
-    } catch (e) {
-      if (!current()) return;
-      this._setState({ loading: false, error: `Could not load: ${errorText(e)}` });
+      this._read = read;
+      this._readDecided = includeDecided;
+      this._setState({ loading: true, error: null });
+      read.start();
+      await read.refetch({ join: true });
+      return;
     }
+    await this._read.refetch();
+  }
+
+  /** The read's state under the screen's names. */
+  private _apply(view: ServerDataView<JsonObject[]>): void {
+    const items = view.data;
+    const error = shownErrorText(view, TEXT_LATE_OFFLINE, lateItemsErrorText);
+    const patch: Partial<RepLateAttendanceViewState> = { loading: view.loading, error, kept: view.kept };
+    if (items !== null && items !== this._shown) {
+      this._shown = items;
+      patch.items = items;
+    }
+    this._setState(patch);
   }
 
   /** Sends the decision for one item; a decision that is taken reloads the list. */
@@ -122,22 +148,11 @@ export class _RepLateAttendancePageState extends ScreenState<RepLateAttendanceVi
       return;
     }
     try {
-      const reply = await httpSend({
-        method: 'POST',
-        url: ApiService.baseUrl + lateDecisionPath(id, decision),
-        headers: ApiService.requestHeaders({ jsonBody: true }),
-        body: '{}',
-        timeoutMs: LATE_REQUEST_TIMEOUT_MS,
-      });
+      const reply = await RepReads.lateDecision(id, decision);
       if (!this._mounted) return;
-      if (reply.status < 200 || reply.status > 299) {
-        this.ui.showSnackBar(
-          sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply), { fallback: DECISION_FALLBACK }),
-        );
-        return;
-      }
-      this.ui.showSnackBar(decision === 'approve' ? 'Approved. Attendance recorded.' : 'Denied.');
-      void this._load();
+      const outcome = readLateDecisionReply(reply, decision);
+      this.ui.showSnackBar(outcome.message);
+      if (outcome.ok) void this._load();
     } catch (e) {
       if (this._mounted) this.ui.showSnackBar(`Request failed: ${errorText(e)}`);
     }
@@ -202,6 +217,11 @@ export function RepLateAttendancePage({ onState }: RepLateAttendancePageProps = 
           onPress={() => void state._load()}
         />
       </Appbar.Header>
+      {s.kept !== null && s.error === null ? (
+        <View style={styles.kept}>
+          <KeptDataNotice kept={s.kept} testID="lateReview.kept" />
+        </View>
+      ) : null}
       <LateReviewBody s={s} state={state} pulling={pulling} onPull={onPull} theme={theme} />
       <PageSnackBar slot={snack} testID="lateReview.snack" />
     </View>
@@ -232,6 +252,14 @@ function LateReviewBody({
         <Text testID="lateReview.error" style={[styles.centredText, { color: theme.scheme.onSurface }]}>
           {s.error}
         </Text>
+        <Button
+          testID="lateReview.retry"
+          mode="contained-tonal"
+          style={styles.retry}
+          onPress={() => void state._load()}
+        >
+          Retry
+        </Button>
       </ScrollView>
     );
   }
@@ -372,6 +400,8 @@ export const _LateCard = Object.assign(LateCard, {
 });
 
 const styles = StyleSheet.create({
+  kept: { marginHorizontal: 12, marginTop: 8 },
+  retry: { alignSelf: 'center', marginTop: 16 },
   fill: { flex: 1 },
   title: { ...interFont(700), fontSize: 20 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -15,8 +15,11 @@ import type { JsonObject } from '../utils/lenient_json';
 import { rosterStudentId, rosterText, type ManualMarkStatus } from '../utils/rep_roster';
 import { _OptimisticMark } from '../widgets/rep_mark_roster';
 
-/** The look of a mark's snack bar: one per outcome, and one for a mark the phone could not keep. */
-export type MarkSnackKind = RepMarkResultKind | 'notSaved';
+/**
+ * The look of a snack bar of the screen: one per outcome, one for a mark the phone could not keep,
+ * and one for a roster reload that failed while the roster stays on screen.
+ */
+export type MarkSnackKind = RepMarkResultKind | 'notSaved' | 'refreshFailed';
 
 export interface MarkSnack {
   kind: MarkSnackKind;

@@ -8,6 +8,7 @@ import { AttendanceOutboxRepository } from '../services/attendance_outbox_reposi
 import { ApiService } from '../services/api_service';
 import { DeviceService } from '../services/device_service';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { RepMarkService } from '../services/rep_mark_service';
 import { SyncEngine } from '../services/sync_engine';
@@ -202,8 +203,8 @@ describe('RepManualMarkPage: marking the roster', () => {
     expect(badgeOf(14)).toBe('Absent');
     expect(presentPill()).toBe('3 / 5 present');
 
-    // The network goes: the marks stay on the phone and the rep keeps marking.
-    fakes.connectivity.goOffline();
+    // The network goes: the marks stay on the phone and the rep keeps marking, the roster marked as kept.
+    act(() => fakes.connectivity.goOffline());
     fakes.http.offline = true;
     await mark(15, 'present');
     expect(snackText()).toBe(
@@ -214,6 +215,7 @@ describe('RepManualMarkPage: marking the roster', () => {
     await mark(14, 'late');
     expect(badgeOf(14)).toBe('Queued \u00B7 Late');
     expect(screen.queryByTestId('repMark.error')).toBeNull();
+    expect(screen.getByTestId('repMark.kept.text').props.children).toMatch(/^Offline \u00b7 updated /);
     expect(badgeOf(15)).toBe('Queued \u00B7 Present');
 
     // Each waits 12 s before it is due again; the 5 s recount then shows both.
@@ -225,7 +227,7 @@ describe('RepManualMarkPage: marking the roster', () => {
 
     // The network returns: the coordinator sends both, the count empties and the roster shows them.
     fakes.http.offline = false;
-    fakes.connectivity.goOnline();
+    act(() => fakes.connectivity.goOnline());
     await settle(6_000);
     await settle(5_000);
     expect(queuedPill()).toBeUndefined();
@@ -466,16 +468,24 @@ describe('RepManualMarkPage: loading', () => {
     expect(presentPill()).toBe(line);
   });
 
-  it('a failed reload hides the roster behind the error until a later load succeeds', async () => {
+  it('a failed reload keeps the roster on screen, marked and said, until a later load succeeds', async () => {
     const server = new RosterServer([AMA()]);
     await openScreen();
     fakes.http.on('POST', 'class-rep/sessions/roster', { status: 502, body: '' });
     fireEvent.press(screen.getByTestId('repMark.refresh'));
     await settle(10);
-    expect(screen.getByTestId('repMark.error').props.children).toBe('Could not load roster (502).');
+    expect(screen.queryByTestId('repMark.error')).toBeNull();
+    expect(badgeOf(11)).toBe('Unmarked');
+    expect(screen.getByTestId('repMark.kept.text').props.children).toMatch(
+      /^Could not refresh \u00b7 updated /,
+    );
+    expect(screen.getByTestId('repMark.snack.text').props.children).toBe(
+      'Could not refresh: Could not load roster (502).',
+    );
     fakes.http.on('POST', 'class-rep/sessions/roster', () => server.roster());
-    fireEvent.press(screen.getByTestId('repMark.retry'));
+    fireEvent.press(screen.getByTestId('repMark.refresh'));
     await settle(50);
+    expect(screen.queryByTestId('repMark.kept')).toBeNull();
     expect(badgeOf(11)).toBe('Unmarked');
   });
 
@@ -529,5 +539,28 @@ describe('RepManualMarkPage: loading', () => {
     page.unmount();
     await settle(10_000);
     expect(count.mock.calls.length - afterOpen).toBe(2);
+  });
+});
+
+describe('RepManualMarkPage: kept roster', () => {
+  it('after a restart offline shows the kept roster with its notice, and a mark by hand waits on the phone', async () => {
+    new RosterServer([AMA(), KOFI()]);
+    const first = await openScreen();
+    expect(badgeOf(11)).toBe('Unmarked');
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+    act(() => fakes.connectivity.goOffline());
+    fakes.http.offline = true;
+    await openScreen();
+    expect(screen.getByTestId('repMark.kept.text').props.children).toMatch(/^Offline \u00b7 updated /);
+    expect(badgeOf(11)).toBe('Unmarked');
+    expect(rosterPosts()).toHaveLength(1);
+    await mark(11, 'present');
+    expect(snackText()).toBe(
+      'BC/ITS/24/047: Saved on this device. Will sync as soon as the network returns.',
+    );
+    expect(badgeOf(11)).toBe('Queued \u00B7 Present');
+    expect((await storedOutboxRows()).map((r) => r.status)).toEqual(['failed']);
   });
 });

@@ -37,6 +37,7 @@ import {
   type ManualMarkStatus,
 } from '../utils/rep_roster';
 import { CentredSpinner } from '../widgets/centred_spinner';
+import { KeptDataNotice } from '../widgets/kept_data_notice';
 import {
   _MarkActionSheet,
   _OptimisticMark,
@@ -74,6 +75,7 @@ export const MARK_SNACK_LOOKS: Record<MarkSnackKind, { background: string; icon:
   [RepMarkResultKind.alreadyMarked]: { background: '#0369A1', icon: 'info' },
   [RepMarkResultKind.rejected]: { background: '#B91C1C', icon: 'error' },
   notSaved: { background: '#B91C1C', icon: 'error' },
+  refreshFailed: { background: '#334155', icon: 'history' },
 };
 
 // =============================================================================================
@@ -145,6 +147,7 @@ export function RepManualMarkPage({
               setSheet(open);
             }),
           showMarkSnack: (s) => snack.show(s),
+          showSnack: (text) => snack.show({ kind: 'refreshFailed', text }),
         },
       ),
   );
@@ -229,6 +232,11 @@ export function RepManualMarkPage({
           style={[styles.searchInput, { color: theme.scheme.onSurface }]}
         />
       </View>
+      {s.kept !== null && s.error === null ? (
+        <View style={styles.kept}>
+          <KeptDataNotice kept={s.kept} testID="repMark.kept" />
+        </View>
+      ) : null}
       <RosterBody s={s} state={state} pulling={pulling} onPull={onPull} />
       <Modal
         visible={sheet !== null}
@@ -410,6 +418,7 @@ function MarkSnackBar({ snack }: { snack: ShownSnack }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  kept: { marginHorizontal: 16, marginBottom: 8 },
   title: { ...interFont(700), fontSize: 20 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { ...interFont(400), fontSize: 15, textAlign: 'center' },

@@ -4,19 +4,21 @@
  * and the queued badge of each student being marked. The mark of one row is a flow of its own
  * (rep_manual_mark_flow.ts).
  */
-import { ApiService } from '../services/api_service';
-import { EnvelopeBody, RepCredentials, RepMarkService } from '../services/rep_mark_service';
+import { RepCredentials, RepMarkService } from '../services/rep_mark_service';
+import { RepReads } from '../services/rep_reads';
 import { ScreenState } from '../state/screen_state';
-import { errorText } from '../utils/user_facing_error';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
+import { UserFacingError, errorText } from '../utils/user_facing_error';
 import type { JsonObject } from '../utils/lenient_json';
 import {
   filterRoster,
-  readRosterData,
   rosterCount,
   rosterIsPresent,
   rosterStatus,
   rosterStudentId,
   type ManualMarkStatus,
+  type RosterData,
 } from '../utils/rep_roster';
 import { ValueNotifier } from '../utils/value_notifier';
 import type { _OptimisticMark } from '../widgets/rep_mark_roster';
@@ -28,6 +30,14 @@ export type { MarkSnack, MarkSnackKind } from './rep_manual_mark_flow';
 export const PENDING_COUNT_PERIOD_MS = 5000;
 
 const TEXT_SIGN_IN_ONCE = 'Sign in online once before marking attendance.';
+/** The screen offline with no roster kept for the session. */
+export const TEXT_ROSTER_OFFLINE = offlineNothingKeptText('The roster');
+
+/** The error view's text for a failed roster load: the refusal's sentence, else what failed. */
+function rosterFailureText(error: unknown): string {
+  if (error instanceof UserFacingError && error.kind === 'http') return error.message;
+  return `Roster fetch failed: ${errorText(error)}`;
+}
 
 export interface RepManualMarkViewState {
   loading: boolean;
@@ -41,6 +51,8 @@ export interface RepManualMarkViewState {
   pendingMarks: ReadonlyMap<number, _OptimisticMark>;
   pendingCount: number;
   query: string;
+  /** Set while the roster shown is not fresh (the notice above it). */
+  kept: KeptData | null;
 }
 
 /** What only the view can do for the state: the mark sheet and the snack bar. */
@@ -48,6 +60,8 @@ export interface RepManualMarkPageUi {
   /** Opens the mark sheet for a row; the chosen status, none when cancelled or dismissed. */
   openMarkSheet(row: JsonObject): Promise<ManualMarkStatus | null>;
   showMarkSnack(snack: MarkSnack): void;
+  /** A plain snack bar on this screen (a reload that failed while the roster stays). */
+  showSnack?(text: string): void;
 }
 
 export interface RepManualMarkPageArgs {
@@ -68,6 +82,13 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
 
   private _removeSearchListener: (() => void) | null = null;
 
+  /** The session's roster, kept for the signed-in rep: it shows offline, marks go on offline. */
+  private readonly _rosterRead: ServerQuery<RosterData>;
+  private _rosterStarted = false;
+  private _shownRoster: RosterData | null = null;
+  /** The last load asked for was the silent one after a mark: its failure says nothing. */
+  private _silentLoad = false;
+
   constructor(
     readonly args: RepManualMarkPageArgs,
     readonly ui: RepManualMarkPageUi,
@@ -82,7 +103,20 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
       pendingMarks: new Map(),
       pendingCount: 0,
       query: '',
+      kept: null,
     });
+    this._rosterRead = new ServerQuery<RosterData>({
+      key: RepReads.rosterKey(args.sessionId),
+      read: () => this._readRoster(),
+      onChange: (view) => this._applyRoster(view),
+      onRefreshFailed: (e) => {
+        if (!this._silentLoad) this.ui.showSnack?.(refreshFailedText(rosterFailureText(e)));
+      },
+    });
+  }
+
+  get kept(): KeptData | null {
+    return this.state.kept;
   }
 
   get sessionId(): number {
@@ -141,6 +175,7 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
 
   override dispose(): void {
     super.dispose();
+    this._rosterRead.stop();
     if (this._pendingTimer !== null) clearInterval(this._pendingTimer);
     this._pendingTimer = null;
     this._removeSearchListener?.();
@@ -166,7 +201,14 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
       return;
     }
     this._credentials = credentials;
-    await this._loadRoster();
+    if (!this._rosterStarted) {
+      // The first load: the kept roster shows at once, and the load that starts is the one awaited.
+      this._rosterStarted = true;
+      this._rosterRead.start();
+      await this._rosterRead.refetch({ join: true });
+    } else {
+      await this._loadRoster();
+    }
     await this._refreshPendingCount();
   }
 
@@ -179,44 +221,42 @@ export class _RepManualMarkPageState extends ScreenState<RepManualMarkViewState>
   // ------------------------------------------------------------------ roster
 
   /**
-   * One roster request and its application. Never fails: failures become `_error`, except for a
-   * silent reload (the one after each mark), whose failure leaves the roster on screen so that the
-   * rep can go on marking while the network is down.
+   * One roster load (the refresh icon, the pull, and silently after each mark); a load under way
+   * gives way to it. Never fails: with a roster on screen (fresh or kept) a failure leaves it there,
+   * marked as not fresh and said in a snack bar, so that the rep can go on marking while the
+   * network is down; with nothing to show it becomes the error view.
    */
   async _loadRoster({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this._credentials === null || !this._rosterStarted) return;
+    this._silentLoad = silent;
+    await this._rosterRead.refetch();
+  }
+
+  private _readRoster(): Promise<RosterData> {
     const credentials = this._credentials;
-    if (credentials === null) return;
-    if (!silent && !this._loading) this._setState({ loading: true });
-    try {
-      const reply = await ApiService.classRepSessionRoster(
-        credentials.indexNumber,
-        credentials.password,
-        this.sessionId,
-      );
-      if (!this._mounted) return;
-      const data = EnvelopeBody.envelopeData(reply.body);
-      if (data === null) {
-        if (silent) return;
-        this._setState({
-          loading: false,
-          error: reply.status < 400 ? 'Could not load roster.' : `Could not load roster (${reply.status}).`,
-        });
-        return;
-      }
-      const read = readRosterData(data);
-      this._setState({
-        loading: false,
-        error: null,
+    if (credentials === null) return Promise.reject(new Error('No credentials to load the roster with.'));
+    return RepReads.roster(credentials.indexNumber, credentials.password, this.sessionId);
+  }
+
+  /** The roster read's state under the screen's names. */
+  private _applyRoster(view: ServerDataView<RosterData>): void {
+    const read = view.data;
+    const patch: Partial<RepManualMarkViewState> = {
+      loading: view.loading,
+      error: shownErrorText(view, TEXT_ROSTER_OFFLINE, rosterFailureText),
+      kept: view.kept,
+    };
+    if (read !== null && read !== this._shownRoster) {
+      this._shownRoster = read;
+      Object.assign(patch, {
         roster: read.students,
         rows: filterRoster(read.students, this._query),
         counts: read.counts,
         session: read.session,
         pendingMarks: this._withoutShownMarks(read.students),
       });
-    } catch (e) {
-      if (!this._mounted || silent) return;
-      this._setState({ loading: false, error: `Roster fetch failed: ${errorText(e)}` });
     }
+    this._setState(patch);
   }
 
   /**

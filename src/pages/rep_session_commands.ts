@@ -10,8 +10,16 @@ import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
-import { errorText } from '../utils/user_facing_error';
-import { isJsonObject, type JsonObject } from '../utils/lenient_json';
+import { UserFacingError, errorText } from '../utils/user_facing_error';
+import type { JsonObject } from '../utils/lenient_json';
+import { repCoursesOfReply } from '../services/rep_reads';
+import {
+  commandReplyJson,
+  readCloseCommandReply,
+  readExtendReply,
+  readOpenReply,
+  type OpenOutcome,
+} from '../services/rep_command_replies';
 import {
   buildSessionOpenBody,
   degrees5,
@@ -21,18 +29,9 @@ import {
   type SessionOpenMode,
 } from '../utils/session_open_body';
 import {
-  decodeReplyJson,
-  readCloseReply,
-  is2xx,
-  textOrNone,
-  TEXT_EXTEND_FAILED,
-  TEXT_INVALID_RESPONSE,
-  TEXT_NOT_A_REP,
   TEXT_NO_QR_TOKEN,
-  TEXT_OPEN_FAILED,
-  TEXT_SESSION_EXTENDED,
-  TEXT_SESSION_OPENED,
-  type CommandOutcome,
+  TEXT_SESSION_ENDED,
+  sessionHasEnded,
   type ReplyLike,
   type SessionQrDialogValues,
   type VenueFixResult,
@@ -45,52 +44,15 @@ export type RepCoursesRead = { courses: RepCourse[] } | { error: string };
  * body is not JSON. A 200 object that says "success" false is a refusal, not an empty list.
  */
 export function readRepCoursesReply(reply: ReplyLike): RepCoursesRead {
-  if (reply.status === 403) return { error: TEXT_NOT_A_REP };
-  if (reply.status !== 200) return { error: couldNotLoad(reply) };
-  const body = decodeReplyJson(reply);
-  if (!isJsonObject(body)) return { error: TEXT_INVALID_RESPONSE };
-  if (body['success'] === false) return { error: couldNotLoad(reply) };
-  const list = body['courses'];
-  const courses = Array.isArray(list)
-    ? list.filter((e): e is JsonObject => isJsonObject(e)).map((e) => RepCourse.fromJson(e))
-    : [];
-  return { courses };
-}
-
-function couldNotLoad(reply: ReplyLike): string {
-  const message = ApiService.messageFromHttpResponse(reply);
-  return message !== '' ? message : `Could not load rep courses (${reply.status}).`;
-}
-
-export type OpenOutcome =
-  { ok: true; title: string; session: JsonObject | null } | { ok: false; message: string };
-
-/** The answer to "class-rep/sessions/open": success needs 2xx, an object and "success" exactly true. */
-export function readOpenReply(reply: ReplyLike, body: unknown): OpenOutcome {
-  if (is2xx(reply.status) && isJsonObject(body) && body['success'] === true) {
-    const data = body['data'];
-    const session = isJsonObject(data) && isJsonObject(data['session']) ? { ...data['session'] } : null;
-    return { ok: true, title: textOrNone(body['message']) ?? TEXT_SESSION_OPENED, session };
+  try {
+    return { courses: repCoursesOfReply(reply).map((e) => RepCourse.fromJson(e)) };
+  } catch (e) {
+    if (e instanceof UserFacingError && e.kind === 'http') return { error: e.message };
+    throw e;
   }
-  const own = isJsonObject(body) ? textOrNone(body['message']) : null;
-  const message = own !== null ? own : ApiService.messageFromHttpResponse(reply);
-  return { ok: false, message: message !== '' ? message : TEXT_OPEN_FAILED };
 }
 
-/** The answer to "class-rep/sessions/extend". */
-export function readExtendReply(reply: ReplyLike, body: unknown): CommandOutcome {
-  if (!is2xx(reply.status) || !isJsonObject(body)) {
-    const message = ApiService.messageFromHttpResponse(reply);
-    return { ok: false, message: message !== '' ? message : TEXT_EXTEND_FAILED };
-  }
-  const data = body['data'];
-  if (body['success'] === true || (isJsonObject(data) && data['success'] === true)) {
-    return { ok: true, message: TEXT_SESSION_EXTENDED };
-  }
-  let message = textOrNone(body['message']) ?? '';
-  if (message === '') message = ApiService.messageFromHttpResponse(reply);
-  return { ok: false, message: message !== '' ? message : TEXT_EXTEND_FAILED };
-}
+export { readExtendReply, readOpenReply, type OpenOutcome };
 
 /**
  * One high-accuracy position for the venue of a new session, taken as it comes (no sampling,
@@ -161,11 +123,19 @@ async function storedCredentials(): Promise<{ indexNumber: string; password: str
   return password === null ? null : { indexNumber: student.indexNumber, password };
 }
 
-/** Show QR: the session dialog of the course's running session, titled with the course name. */
+/**
+ * Show QR: the session dialog of the course's running session, titled with the course name. A
+ * session whose end has passed (a list kept from earlier, or one the server has not caught up with)
+ * shows no code: students could not use it.
+ */
 export function showRepSessionQr(host: RepSessionCommandHost, course: RepCourse): void {
   const token = course.qrToken;
   if (token === null || token === '') {
     showSnack(TEXT_NO_QR_TOKEN);
+    return;
+  }
+  if (sessionHasEnded(course.activeSession, platform().clock.now())) {
+    showSnack(TEXT_SESSION_ENDED);
     return;
   }
   void host._showSessionQrDialog(course.activeSession, course.courseName);
@@ -196,8 +166,7 @@ export async function openRepSession(host: RepSessionCommandHost, course: RepCou
     const body = buildSessionOpenBody({ ...who, courseId: course.courseId }, draft);
     try {
       const reply = await ApiService.classRepOpenSession(body);
-      const decoded = decodeReplyJson(reply);
-      const outcome = readOpenReply(reply, decoded);
+      const outcome = readOpenReply(reply, commandReplyJson(reply));
       if (!host._mounted) return;
       if (!outcome.ok) {
         showSnack(outcome.message);
@@ -224,7 +193,7 @@ export async function extendRepSession(host: RepSessionCommandHost, course: RepC
     if (minutes === null || !host._mounted) return;
     try {
       const reply = await ApiService.classRepExtendSession(minutes, who.indexNumber, who.password, sessionId);
-      const outcome = readExtendReply(reply, decodeReplyJson(reply));
+      const outcome = readExtendReply(reply, commandReplyJson(reply));
       if (!host._mounted) return;
       showSnack(outcome.message);
       if (outcome.ok) void host._refresh({ spinner: false });
@@ -247,7 +216,7 @@ export async function closeRepSession(host: RepSessionCommandHost, course: RepCo
     if (!confirmed || !host._mounted) return;
     try {
       const reply = await ApiService.classRepCloseSession(who.indexNumber, who.password, sessionId);
-      const outcome = readCloseReply(reply, decodeReplyJson(reply));
+      const outcome = readCloseCommandReply(reply);
       if (!host._mounted) return;
       if (outcome.ok) host._removeClosedSession(sessionId);
       showSnack(outcome.message);

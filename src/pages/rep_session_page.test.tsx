@@ -8,6 +8,7 @@ import { makePosition } from '../platform/location/fake';
 import { ApiService } from '../services/api_service';
 import { NotificationBridge } from '../services/notification_bridge';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { RepSessionPage, type _RepSessionPageState } from './rep_session_page';
 
 let fakes: FakePlatform;
@@ -376,7 +377,8 @@ describe('RepSessionPage: reloading every 8 s', () => {
     else expect(String(error.props.children)).toMatch(text);
     expect(panelParts()).toEqual(['showQr', 'close', 'extend']);
     expect(screen.getByText('Active session: 3/40 present')).toBeTruthy();
-    expect(screen.queryByText('Retry')).toBeNull();
+    // The line over the kept list offers Retry too.
+    expect(screen.getByTestId('repSessions.retry')).toHaveTextContent('Retry');
 
     // The next tick that succeeds clears the line.
     serve([courseLive], makeSession());
@@ -917,5 +919,60 @@ describe('RepSessionPage: extending and closing', () => {
     fireEvent.press(screen.getByTestId('repSessions.extend'));
     fireEvent.press(await screen.findByTestId('extendSession.confirm'));
     expect(await screen.findByText('Could not extend session')).toBeTruthy();
+  });
+});
+
+describe('RepSessionPage: kept data', () => {
+  const LOADED_AT = new Date('2026-03-24T10:42:00').getTime();
+  const liveUntil = (endMs: number) =>
+    makeCourse({ active_session: makeSession({ end_time: new Date(endMs).toISOString() }) });
+
+  /** The screen loaded once online, then the app started again offline. */
+  async function loadedOnceThenRestartedOffline(courses: unknown[]) {
+    fakes.clock.set(LOADED_AT);
+    serve(courses, makeSession());
+    const first = renderScreen();
+    await screen.findByText('Active session: 3/40 present');
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+    fakes.connectivity.goOffline();
+    renderScreen();
+  }
+
+  it('shows the kept list and count offline after a restart, with the notice, and the QR dialog of the open session', async () => {
+    await loadedOnceThenRestartedOffline([liveUntil(LOADED_AT + 3_600_000)]);
+    expect(await screen.findByText('Active session: 3/40 present')).toBeTruthy();
+    expect(screen.getByTestId('repSessions.kept.text')).toHaveTextContent('Offline \u00b7 updated 10:42');
+    expect(screen.queryByTestId('repSessions.error')).toBeNull();
+    await chooseCourse(0);
+    fireEvent.press(screen.getByTestId('repSessions.showQr'));
+    const dialog = await screen.findByTestId('sessionQr.dialog');
+    expect(within(dialog).getByText('493018')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(TOKEN);
+  });
+
+  it('shows no code of a kept session whose end has passed', async () => {
+    await loadedOnceThenRestartedOffline([liveUntil(LOADED_AT + 60_000)]);
+    await screen.findByTestId('repSessions.kept');
+    fakes.clock.set(LOADED_AT + 120_000);
+    await chooseCourse(0);
+    fireEvent.press(screen.getByTestId('repSessions.showQr'));
+    await waitForSnack('This session has ended.');
+    expect(screen.queryByTestId('sessionQr.dialog')).toBeNull();
+  });
+
+  it('says what will happen offline with nothing kept, and loads by itself when the link returns', async () => {
+    serve([courseLive], makeSession());
+    fakes.connectivity.goOffline();
+    renderScreen();
+    expect(await screen.findByTestId('repSessions.error')).toHaveTextContent(
+      'Offline. Your courses will load when the connection returns.',
+    );
+    expect(screen.getByTestId('repSessions.retry')).toBeTruthy();
+    expect(sent('rep/courses')).toHaveLength(0);
+    act(() => fakes.connectivity.goOnline());
+    expect(await screen.findByText('Active session: 3/40 present')).toBeTruthy();
+    expect(screen.queryByTestId('repSessions.kept')).toBeNull();
   });
 });

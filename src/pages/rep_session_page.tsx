@@ -2,7 +2,8 @@
  * The class rep's session screen: the courses the rep manages, the count of the class's running
  * session, and for the one course the rep picks the commands Show QR, Open, Extend and Close.
  * Everything is fetched again on opening, every 8 s while shown, on pull-to-refresh, from the
- * refresh and Retry controls and after each command; nothing is cached.
+ * refresh and Retry controls and after each command; the last good list and count are kept for
+ * the signed-in user and shown, with a notice, offline or after a failed reload.
  *
  * `RepSessionPage.displayedQrSessionId` is the session whose dialog (with its QR code) this phone
  * is showing right now, none while no such dialog is open; the marking screen refuses to scan that
@@ -20,6 +21,7 @@ import { jsonTextForm } from '../utils/lenient_json';
 import { repCourseKey } from '../utils/rep_course_choice';
 import { type SessionOpenDraft } from '../utils/session_open_body';
 import { CentredSpinner } from '../widgets/centred_spinner';
+import { KeptDataNotice } from '../widgets/kept_data_notice';
 import { ModernPullToRefresh } from '../widgets/modern_pull_to_refresh';
 import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
@@ -130,11 +132,17 @@ export function RepSessionPage({ onState }: RepSessionPageProps = {}) {
     body = (
       <ModernPullToRefresh onRefresh={refresh} armOffset={76} showGlyph playChime testID="repSessions.pull">
         <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="repSessions.list">
+          <KeptDataNotice kept={s.kept} testID="repSessions.kept" />
           {s.error !== null ? (
             // A reload in place failed: the list it could not replace stays under the reason.
-            <Text testID="repSessions.error" style={[styles.errorLine, { color: theme.scheme.error }]}>
-              {s.error}
-            </Text>
+            <View style={styles.errorRow}>
+              <Text testID="repSessions.error" style={[styles.errorLine, { color: theme.scheme.error }]}>
+                {s.error}
+              </Text>
+              <Button testID="repSessions.retry" mode="text" compact onPress={() => void refresh()}>
+                Retry
+              </Button>
+            </View>
           ) : null}
           {s.courses.length === 0 ? (
             <>
@@ -409,7 +417,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { ...interFont(400), fontSize: 15, textAlign: 'center' },
   retry: { marginTop: 16 },
-  errorLine: { ...interFont(500), fontSize: 14, marginBottom: 12 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  errorLine: { ...interFont(500), fontSize: 14, flex: 1 },
   list: { padding: 16, paddingBottom: 48 },
   centredText: { ...interFont(400), fontSize: 15, textAlign: 'center' },
   countCard: { padding: 16, marginBottom: 12, alignSelf: 'stretch' },

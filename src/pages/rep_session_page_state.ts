@@ -5,28 +5,27 @@
  * (rep_session_commands.ts); the state lends them what they need and takes their outcome.
  */
 import { RepCourse } from '../models/rep_course';
-import { ApiService } from '../services/api_service';
-import { OfflineService } from '../services/offline_service';
+import { RepReads, RepSignInNeeded, repCoursesErrorText, type RepSessionCount } from '../services/rep_reads';
+import { ServerDataCache } from '../services/server_data_cache';
 import { ScreenState } from '../state/screen_state';
-import { errorText } from '../utils/user_facing_error';
+import { ServerQuery, type ServerDataView } from '../state/server_query';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
 import { intFromTextForm, type JsonObject } from '../utils/lenient_json';
 import { chosenCourseIndex, repCourseKey } from '../utils/rep_course_choice';
-import {
-  TEXT_SIGN_IN_ONCE,
-  applySessionStats,
-  readClassActiveSession,
-  sessionQrDialogValues,
-} from '../utils/rep_session_rules';
+import { sessionQrDialogValues } from '../utils/rep_session_rules';
 import {
   closeRepSession,
   extendRepSession,
   openRepSession,
-  readRepCoursesReply,
+  showSnack,
   showRepSessionQr,
   type RepSessionPageUi,
 } from './rep_session_commands';
 
 export type { RepSessionPageUi } from './rep_session_commands';
+
+/** The screen offline with no course list kept. */
+export const TEXT_COURSES_OFFLINE = offlineNothingKeptText('Your courses');
 
 /** How often the screen reloads while it is shown. */
 export const REP_SESSION_POLL_MS = 8000;
@@ -52,6 +51,8 @@ export interface RepSessionViewState {
   activeSession: JsonObject | null;
   totalStudents: number;
   totalPresent: number;
+  /** Set while the list shown is not fresh (the notice above it). */
+  kept: KeptData | null;
 }
 
 /**
@@ -59,9 +60,36 @@ export interface RepSessionViewState {
  * dialogs; every step after an await checks that the screen is still shown.
  */
 export class _RepSessionPageState extends ScreenState<RepSessionViewState> {
+  /** The 8 s reload is the course list's refetch interval; none is kept here. */
   _pollTimer: ReturnType<typeof setInterval> | null = null;
   /** A count reload waiting for its replies; a later one is not started beside it. */
   _countInFlight = false;
+
+  /** The rep's courses, kept for the signed-in user, reloaded every 8 s while the screen is shown. */
+  private readonly _coursesRead = new ServerQuery<JsonObject[]>({
+    key: RepReads.coursesKey(),
+    read: () => RepReads.courses(),
+    refetchIntervalMs: REP_SESSION_POLL_MS,
+    onChange: (view) => this._applyCourses(view),
+    onRefreshFailed: (e) => {
+      // Said once: the error line stays above the list while the reloads keep failing.
+      if (!this._failureSaid) showSnack(refreshFailedText(repCoursesErrorText(e)));
+      this._failureSaid = true;
+    },
+  });
+  /** The class's running session and its totals: they follow each newly loaded list. */
+  private readonly _countRead = new ServerQuery<RepSessionCount>({
+    key: RepReads.sessionCountKey(),
+    read: () => RepReads.sessionCount(),
+    enabled: false,
+    onChange: (view) => this._applyCount(view),
+  });
+  private _coursesViews = 0;
+  private _shownCourses: JsonObject[] | null = null;
+  private _shownCount: RepSessionCount | null = null;
+  private _countLoad: Promise<void> = Promise.resolve();
+  private _spinnerRefresh = false;
+  private _failureSaid = false;
 
   constructor(readonly ui: RepSessionPageUi) {
     super({
@@ -73,7 +101,12 @@ export class _RepSessionPageState extends ScreenState<RepSessionViewState> {
       activeSession: null,
       totalStudents: 0,
       totalPresent: 0,
+      kept: null,
     });
+  }
+
+  get kept(): KeptData | null {
+    return this.state.kept;
   }
 
   get _loading(): boolean {
@@ -111,16 +144,17 @@ export class _RepSessionPageState extends ScreenState<RepSessionViewState> {
 
   // ------------------------------------------------------------------ lifecycle
 
+  /** The screen is shown: what is kept shows at once, the first load starts, then every 8 s. */
   override initState(): void {
     super.initState();
-    void this._refresh();
-    this._pollTimer = setInterval(() => void this._refresh({ spinner: false }), REP_SESSION_POLL_MS);
+    this._coursesRead.start();
+    this._countRead.start();
   }
 
   override dispose(): void {
     super.dispose();
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
+    this._coursesRead.stop();
+    this._countRead.stop();
   }
 
   /** Chooses the course at `index` of the list on screen. */
@@ -133,67 +167,75 @@ export class _RepSessionPageState extends ScreenState<RepSessionViewState> {
   // ------------------------------------------------------------------ reloads
 
   /**
-   * Reloads the course list, then the count. Never fails: failures become `_error`. With the
-   * spinner a failure empties the list (the error view stands alone); without it the list on
-   * screen stays under the error line, and `_loading` is left to the reload that set it.
+   * Reloads the course list, then the count (the refresh and Retry controls, the pull, the reload
+   * after a command). Never fails: a failure becomes `_error`, and the list on screen (fresh or
+   * kept) stays under it. With the spinner (the rep's own refresh) the spinner stands in for the
+   * list while the reload runs; the reload after a command leaves the list on screen.
    */
   async _refresh(options: RepSessionRefreshOptions = {}): Promise<void> {
     if (!this._mounted) return;
     const spinner = options.spinner !== false;
-    if (spinner) this._setState({ loading: true, error: null });
-    const fail = (message: string) =>
-      this._setState(
-        spinner ? { loading: false, error: message, ...this._coursesPatch([]) } : { error: message },
-      );
+    if (spinner && ServerDataCache.online) this._setState({ loading: true, error: null });
+    this._spinnerRefresh = spinner;
     try {
-      const student = await OfflineService.getCurrentStudent();
-      const password = student ? await OfflineService.storedApiPassword() : null;
-      if (!this._mounted) return;
-      if (!student || password === null) {
-        fail(TEXT_SIGN_IN_ONCE);
-        return;
-      }
-      const reply = await ApiService.repCourses(student.indexNumber, password);
-      if (!this._mounted) return;
-      const read = readRepCoursesReply(reply);
-      if ('error' in read) {
-        fail(read.error);
-        return;
-      }
-      this._setState({
-        ...(spinner ? { loading: false } : {}),
-        error: null,
-        ...this._coursesPatch(read.courses),
-      });
-      await this._refreshClassActiveSessionAndStats(student.indexNumber, password);
-    } catch (e) {
-      if (this._mounted) fail(`Network error: ${errorText(e)}`);
+      await this._coursesRead.refetch();
+      await this._countLoad;
+    } finally {
+      this._spinnerRefresh = false;
+      if (this._mounted && this.state.loading) this._applyCourses(this._coursesRead.view);
     }
+  }
+
+  /** The list read's state under the screen's names; each newly loaded list is followed by the count. */
+  private _applyCourses(view: ServerDataView<JsonObject[]>): void {
+    const first = this._coursesViews === 0;
+    this._coursesViews += 1;
+    const data = view.data;
+    const patch: Partial<RepSessionViewState> = {
+      loading: view.loading || (this._spinnerRefresh && view.refreshing),
+      error: view.error !== null && view.error !== undefined ? repCoursesErrorText(view.error) : null,
+      kept: view.kept,
+    };
+    if (data === null && view.offline) patch.error = TEXT_COURSES_OFFLINE;
+    const loaded = data !== null && data !== this._shownCourses;
+    if (loaded) {
+      this._shownCourses = data;
+      if (view.error === null) this._failureSaid = false;
+      Object.assign(patch, this._coursesPatch(data.map((e) => RepCourse.fromJson(e))));
+    }
+    if (view.error instanceof RepSignInNeeded) Object.assign(patch, this._coursesPatch([]));
+    this._setState(patch);
+    if (loaded && !first && this._mounted) this._countLoad = this._refreshCount();
+  }
+
+  /** The count read's state: each reply (fresh or kept) sets the count card; a failure leaves it. */
+  private _applyCount(view: ServerDataView<RepSessionCount>): void {
+    const read = view.data;
+    if (read === null || read === this._shownCount) return;
+    this._shownCount = read;
+    this._setState({
+      activeSession: read.session,
+      totalStudents: read.totalStudents,
+      totalPresent: read.totalPresent,
+    });
   }
 
   /**
    * Reloads the count card from "class/active-session" and the session's statistics. Silent:
-   * a failed or unusable reply keeps the count on screen. Needs a stored password. These reads
-   * have no time limit, so while one waits the next reloads leave it be rather than pile up
-   * requests that may never end.
+   * a failed or unusable reply keeps the count on screen. Needs a stored password. While one
+   * waits, the next reloads leave it be rather than pile up requests.
    */
   async _refreshClassActiveSessionAndStats(indexNumber: string, password: string): Promise<void> {
-    if (password === '' || this._countInFlight) return;
+    void indexNumber;
+    if (password === '') return;
+    await this._refreshCount();
+  }
+
+  private async _refreshCount(): Promise<void> {
+    if (this._countInFlight) return;
     this._countInFlight = true;
     try {
-      const reply = await ApiService.classActiveSession(indexNumber, password);
-      if (!this._mounted) return;
-      const read = readClassActiveSession(reply);
-      if (read === null) return;
-      let totals = { totalStudents: read.totalStudents, totalPresent: read.totalPresent };
-      if (read.session !== null && read.sessionId !== null && read.sessionId > 0) {
-        const stats = await ApiService.sessionStats(indexNumber, password, read.sessionId);
-        if (!this._mounted) return;
-        totals = applySessionStats(stats, totals);
-      }
-      this._setState({ activeSession: read.session, ...totals });
-    } catch {
-      // The count on screen stays.
+      await this._countRead.refetch();
     } finally {
       this._countInFlight = false;
     }

@@ -266,6 +266,20 @@ export class ServerDataCache {
     return onlineManager.isOnline();
   }
 
+  /**
+   * Asks the device again whether a link is up (a "Retry" while the client thinks it is offline:
+   * a missed change of the link must not keep the screen waiting). Resolves with the answer.
+   */
+  static async recheckOnline(): Promise<boolean> {
+    const bound = ServerDataCache._bind();
+    try {
+      onlineManager.setOnline(linksAreUp(await bound.platform.connectivity.checkLinks()));
+    } catch {
+      // The last known state stays.
+    }
+    return onlineManager.isOnline();
+  }
+
   /** Calls `listener` whenever the link goes up or down. */
   static onOnlineChange(listener: (online: boolean) => void): () => void {
     ServerDataCache._bind();

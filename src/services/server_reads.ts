@@ -18,7 +18,7 @@ export function isSuccessStatus(status: number): boolean {
  * The reply's body as JSON. A body that does not decode, is not JSON (the parser's own text is the
  * message) or nests deeper than any reply fails as "parse".
  */
-export function replyJson(reply: Pick<HttpReply, 'body' | 'readable'>): unknown {
+export function replyJson(reply: Pick<HttpReply, 'body'> & { readable?: boolean }): unknown {
   if (reply.readable === false) throw parseFailure('The reply could not be decoded.');
   let decoded: unknown;
   try {

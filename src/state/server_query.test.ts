@@ -4,7 +4,7 @@ import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
 import { ServerDataCache, serverDataKey } from '../services/server_data_cache';
 import { parseFailure } from '../utils/user_facing_error';
-import { ServerQuery, shownErrorText, type ServerDataView } from './server_query';
+import { ServerQuery, shownErrorText, type ServerDataView, type ServerQueryOptions } from './server_query';
 
 let fakes: FakePlatform;
 
@@ -21,7 +21,11 @@ interface Harness {
 }
 
 /** A read that answers each call from `replies` in turn (a value, a failure, or a held promise). */
-function follow(replies: (string | Error | Promise<string>)[], owner: string | null = OWNER): Harness {
+function follow(
+  replies: (string | Error | Promise<string>)[],
+  owner: string | null = OWNER,
+  extra: Partial<ServerQueryOptions<string>> = {},
+): Harness {
   const views: ServerDataView<string>[] = [];
   const failures: unknown[] = [];
   const read = jest.fn(async () => {
@@ -36,6 +40,7 @@ function follow(replies: (string | Error | Promise<string>)[], owner: string | n
     onChange: (view) => views.push(view),
     onRefreshFailed: (e) => failures.push(e),
     owner: async () => owner,
+    ...extra,
   });
   return { query, views, failures, read, last: () => views[views.length - 1]! };
 }
@@ -199,5 +204,70 @@ describe('ServerQuery', () => {
     await settle();
     expect(h.views).toHaveLength(count);
     expect(ServerDataCache.client.getQueryData(KEY)).toMatchObject({ value: 'late' });
+  });
+
+  it('a read that follows another loads only when asked, showing what is kept meanwhile', async () => {
+    await keptFromEarlierRun('kept');
+    const h = follow(['fresh'], OWNER, { enabled: false });
+    h.query.start();
+    await settle();
+    expect(h.last()).toMatchObject({ data: 'kept', loading: false });
+    fakes.lifecycle.pauseAndResume();
+    fakes.connectivity.goOffline();
+    fakes.connectivity.goOnline();
+    await settle();
+    expect(h.read).not.toHaveBeenCalled();
+    await h.query.refetch();
+    expect(h.last()).toMatchObject({ data: 'fresh', kept: null });
+  });
+
+  it('a read that follows another, with nothing kept, is not a spinner', async () => {
+    const h = follow([], OWNER, { enabled: false });
+    h.query.start();
+    await settle();
+    expect(h.last()).toMatchObject({ data: null, loading: false, error: null });
+  });
+
+  it('loads again at its interval while shown, and stops with the screen', async () => {
+    jest.useFakeTimers();
+    try {
+      const h = follow(['one', 'two', 'three'], OWNER, { refetchIntervalMs: 8000 });
+      h.query.start();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(h.last().data).toBe('one');
+      await jest.advanceTimersByTimeAsync(8000);
+      expect(h.last().data).toBe('two');
+      h.query.stop();
+      await jest.advanceTimersByTimeAsync(16_000);
+      expect(h.read).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('joins the load under way when asked to, instead of asking the server again', async () => {
+    const held = deferred<string>();
+    const h = follow([held.promise, 'two']);
+    h.query.start();
+    await settle();
+    const joined = h.query.refetch({ join: true });
+    held.resolve('one');
+    await joined;
+    await settle();
+    expect(h.read).toHaveBeenCalledTimes(1);
+    expect(h.last().data).toBe('one');
+  });
+
+  it('a reload while the link looks down asks the device again, and loads when a link is up after all', async () => {
+    fakes.connectivity.goOffline();
+    const h = follow(['one']);
+    h.query.start();
+    await settle();
+    expect(h.last()).toMatchObject({ offline: true, data: null });
+    // The link came back without a word of it reaching the app.
+    fakes.connectivity.links = ['mobile'];
+    await h.query.refetch();
+    await settle();
+    expect(h.last()).toMatchObject({ offline: false, data: 'one' });
   });
 });

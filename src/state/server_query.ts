@@ -51,6 +51,13 @@ export interface ServerQueryOptions<T> {
   onRefreshFailed?: (error: unknown) => void;
   /** Whose data this is: by default the stored user's login id. */
   owner?: () => Promise<string | null>;
+  /**
+   * False for a read that loads only when the screen asks (`refetch()`), as a read that follows
+   * another one does: what is kept still shows at once. True by default.
+   */
+  enabled?: boolean;
+  /** Loads again this often while the screen is shown (and the link is up). */
+  refetchIntervalMs?: number;
 }
 
 /** The stored user's login id, or none (nothing is then kept). */
@@ -64,12 +71,17 @@ async function storedOwner(): Promise<string | null> {
 
 /**
  * The error line of a screen that shows nothing else: with data (fresh or kept) none; offline with
- * nothing kept, `offlineText` (what will happen); after a failed load, the failure's own text.
+ * nothing kept, `offlineText` (what will happen); after a failed load, the failure's own text, or
+ * the screen's wording of it (`failureText`).
  */
-export function shownErrorText(view: ServerDataView<unknown>, offlineText: string): string | null {
+export function shownErrorText(
+  view: ServerDataView<unknown>,
+  offlineText: string,
+  failureText: (error: unknown) => string = errorText,
+): string | null {
   if (view.data !== null || view.loading) return null;
   if (view.offline) return offlineText;
-  return view.error === null || view.error === undefined ? null : errorText(view.error);
+  return view.error === null || view.error === undefined ? null : failureText(view.error);
 }
 
 export const LOADING_VIEW: ServerDataView<never> = Object.freeze({
@@ -113,17 +125,19 @@ export class ServerQuery<T> {
 
   /**
    * Loads again (Retry, a pull) and resolves when the load has ended; a load under way gives way
-   * to this one. Offline it resolves at once: the load runs when the link returns.
+   * to this one, unless `join` is set: then a load under way (the first one, say) is the one
+   * waited for. Offline (the device asked again) it resolves at once: the load runs when the link
+   * returns.
    */
-  async refetch(): Promise<void> {
+  async refetch(options: { join?: boolean } = {}): Promise<void> {
     await this.starting;
     const observer = this.observer;
     if (observer === null) return;
-    if (!ServerDataCache.online) {
-      void observer.refetch();
-      return;
-    }
-    await observer.refetch();
+    // Asked while the link looks down: the device is asked again first.
+    const online = ServerDataCache.online || (await ServerDataCache.recheckOnline());
+    if (this.observer !== observer) return;
+    const run = observer.refetch({ cancelRefetch: options.join !== true });
+    if (online) await run;
   }
 
   private async _start(generation: number): Promise<void> {
@@ -140,6 +154,10 @@ export class ServerQuery<T> {
       {
         queryKey: this.options.key,
         queryFn: async () => ({ value: await this.options.read(), at: platform().clock.now() }),
+        enabled: this.options.enabled !== false,
+        ...(this.options.refetchIntervalMs === undefined
+          ? {}
+          : { refetchInterval: this.options.refetchIntervalMs }),
       },
     );
     this.observer = observer;
@@ -160,7 +178,9 @@ export class ServerQuery<T> {
       data: received === undefined ? null : received.value,
       // With nothing to show, a load under way or about to run (the link just came back) is loading.
       loading:
-        received === undefined && !offline && (result.fetchStatus !== 'idle' || result.status === 'pending'),
+        received === undefined &&
+        !offline &&
+        (result.fetchStatus !== 'idle' || (result.status === 'pending' && this.options.enabled !== false)),
       refreshing: received !== undefined && fetching,
       error: failed ? result.error : null,
       offline,

@@ -117,14 +117,6 @@ export function recordRowLines(row: JsonObject): { name: string; index: string; 
 // ---------------------------------------------------------------------------------------------
 // Class rep dashboard (flagged students, insights)
 
-/** The "data" object of a dashboard reply that succeeded (status exactly 200); throws when not JSON. */
-export function dashboardData(reply: ReplyLike): JsonObject | null {
-  const decoded = JSON.parse(reply.body) as unknown;
-  if (reply.status !== 200 || !isJsonObject(decoded) || decoded['success'] !== true) return null;
-  const data = decoded['data'];
-  return isJsonObject(data) ? data : null;
-}
-
 /** The flagged rows of the dashboard's data, in reply order. */
 export function flaggedRowsOf(data: JsonObject): JsonObject[] {
   const list = data['flagged_students'];

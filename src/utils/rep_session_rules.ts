@@ -5,6 +5,7 @@
  * live with the session commands (pages/rep_session_commands.ts).
  */
 import type { RepCourse } from '../models/rep_course';
+import { parseIsoDateTime } from './date_time';
 import { intFromTextForm, isJsonObject, jsonTextOrNull, lenientInt, type JsonObject } from './lenient_json';
 
 /** What the readers need of a reply: its status and body text. */
@@ -18,6 +19,7 @@ export const TEXT_SIGN_IN_ONCE = 'Sign in online once so the app can verify your
 export const TEXT_NOT_A_REP = 'This account is not a class rep (or rep access was removed).';
 export const TEXT_INVALID_RESPONSE = 'Invalid response from server.';
 export const TEXT_NO_QR_TOKEN = 'No QR token for this session.';
+export const TEXT_SESSION_ENDED = 'This session has ended.';
 export const TEXT_SESSION_OPENED = 'Session opened';
 export const TEXT_OPEN_FAILED = 'Could not open session';
 export const TEXT_SESSION_EXTENDED = 'Session extended.';
@@ -164,6 +166,17 @@ export function sessionQrDialogValues(session: JsonObject | null | undefined): S
     sessionId: lenientInt(s['id']),
     manualCode: textOrNone(s['session_code']),
   };
+}
+
+/**
+ * Whether a session's "end_time" lies before `nowMs`. A session without a readable end has not
+ * ended as far as the phone knows.
+ */
+export function sessionHasEnded(session: JsonObject | null | undefined, nowMs: number): boolean {
+  const raw = session?.['end_time'];
+  if (raw === null || raw === undefined) return false;
+  const end = parseIsoDateTime(textOrNone(raw) ?? '');
+  return end !== null && end.getTime() < nowMs;
 }
 
 /** The line shown in place of a QR code. */

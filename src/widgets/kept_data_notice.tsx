@@ -10,9 +10,35 @@ import { interFont, useAppTheme } from '../theme/app_theme';
 import { keptDataNoticeText, type KeptData } from '../utils/kept_data';
 
 export function KeptDataNotice({ kept, testID }: { kept: KeptData | null; testID: string }) {
-  const theme = useAppTheme();
   if (kept === null) return null;
   const now = new Date(isPlatformInstalled() ? platform().clock.now() : kept.updatedAt);
+  return (
+    <NoticeRow
+      icon={kept.offline ? 'cloud-off-outline' : 'history'}
+      text={keptDataNoticeText(kept, now)}
+      testID={testID}
+    />
+  );
+}
+
+/**
+ * The same line for a screen that has nothing kept while offline, where its data would show:
+ * "Offline. The dashboard will load when the connection returns." (`offlineNothingKeptText`).
+ */
+export function OfflineNotice({ text, testID }: { text: string; testID: string }) {
+  return <NoticeRow icon="cloud-off-outline" text={text} testID={testID} />;
+}
+
+function NoticeRow({
+  icon,
+  text,
+  testID,
+}: {
+  icon: 'cloud-off-outline' | 'history';
+  text: string;
+  testID: string;
+}) {
+  const theme = useAppTheme();
   const background = theme.scheme.secondaryContainer;
   const color = theme.scheme.onSecondaryContainer;
   return (
@@ -22,14 +48,9 @@ export function KeptDataNotice({ kept, testID }: { kept: KeptData | null; testID
       accessibilityLiveRegion="polite"
       style={[styles.row, { backgroundColor: background }]}
     >
-      <MaterialCommunityIcons
-        aria-hidden
-        name={kept.offline ? 'cloud-off-outline' : 'history'}
-        size={16}
-        color={color}
-      />
+      <MaterialCommunityIcons aria-hidden name={icon} size={16} color={color} />
       <Text testID={`${testID}.text`} style={[styles.text, { color }]}>
-        {keptDataNoticeText(kept, now)}
+        {text}
       </Text>
     </View>
   );

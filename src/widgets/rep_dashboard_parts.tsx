@@ -12,6 +12,8 @@ import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { interFont, type AppThemeData } from '../theme/app_theme';
 import { AppBarBackAction } from './app_bar_back_action';
 import { CentredSpinner } from './centred_spinner';
+import { KeptDataNotice } from './kept_data_notice';
+import type { KeptData } from '../utils/kept_data';
 import { PullToRefreshScrollView } from './modern_pull_to_refresh';
 
 /** What the frame reads of the screen's state. */
@@ -19,6 +21,8 @@ export interface RepDashboardReplyViewState {
   currentUser: Student | null;
   loading: boolean;
   error: string | null;
+  /** Set while the part shown is not fresh (the notice above it). */
+  kept?: KeptData | null;
 }
 
 /**
@@ -61,6 +65,11 @@ export function RepDashboardReplyScreen({
           quiet
         >
           <RepBreadcrumb last={title} theme={theme} testID={`${testID}.breadcrumb`} />
+          {s.kept ? (
+            <View style={styles.kept}>
+              <KeptDataNotice kept={s.kept} testID={`${testID}.kept`} />
+            </View>
+          ) : null}
           {s.error !== null ? (
             <RepErrorBox text={s.error} onRetry={() => void onReload()} theme={theme} testID={testID} />
           ) : (
@@ -126,6 +135,7 @@ export function RepErrorBox({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  kept: { marginBottom: 12 },
   appTitle: { ...interFont(700), fontSize: 20 },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 48 },
   crumbs: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 14 },

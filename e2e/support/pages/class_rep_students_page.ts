@@ -8,6 +8,8 @@ export class ClassRepStudentsPage extends PageObject {
     error: 'classStudents.error',
     retry: 'classStudents.retry',
     list: 'classStudents.list',
+    kept: 'classStudents.kept',
+    detailKept: 'studentDetail.kept',
     count: 'classStudents.count',
     search: 'classStudents.search',
     filter: 'classStudents.filter',
@@ -41,6 +43,29 @@ export class ClassRepStudentsPage extends PageObject {
     const error = this.byId(this.ids.error);
     await error.waitFor({ state: 'visible', timeout: timeoutMs });
     return (await error.innerText()).trim();
+  }
+
+  /** The text of the list's (or the detail's) kept-data notice, once it shows. */
+  async keptNotice(id: 'kept' | 'detailKept' = 'kept', timeoutMs = 30000): Promise<string> {
+    return this.keptNoticeText(this.ids[id], timeoutMs);
+  }
+
+  /** Waits until the list is fresh again: no kept-data notice. */
+  async waitUntilFresh(timeoutMs = 15000): Promise<void> {
+    await this.byId(this.ids.kept).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+
+  /** Pulls the list down from its count line and lets go, as a finger would. */
+  async pullToRefresh(): Promise<void> {
+    await this.pullDownFrom(this.ids.count);
+  }
+
+  /** Waits for the screen's snack bar with this text. */
+  async waitForSnack(text: string, timeoutMs = 15000): Promise<void> {
+    await this.byId(this.ids.snack)
+      .filter({ hasText: text })
+      .first()
+      .waitFor({ state: 'visible', timeout: timeoutMs });
   }
 
   async retry(): Promise<void> {

@@ -147,9 +147,7 @@ export class LecturerDashboardPage extends PageObject {
 
   /** The text of the dashboard's (or the class detail's) kept-data notice, once it shows. */
   async keptNotice(id: 'kept' | 'detailKept' = 'kept', timeoutMs = 30000): Promise<string> {
-    const notice = this.byId(`${this.ids[id]}.text`);
-    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
-    return (await notice.innerText()).trim();
+    return this.keptNoticeText(this.ids[id], timeoutMs);
   }
 
   /** Waits until the dashboard's figures are fresh again: no kept-data notice. */
@@ -159,13 +157,7 @@ export class LecturerDashboardPage extends PageObject {
 
   /** Pulls the dashboard's list down from the top and lets go, as a finger would. */
   async pullToRefresh(): Promise<void> {
-    const box = (await this.byId(this.ids.hello).boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 5;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x, y + 220, { steps: 12 });
-    await this.page.mouse.up();
+    await this.pullDownFrom(this.ids.hello);
   }
 
   async signOut(): Promise<void> {

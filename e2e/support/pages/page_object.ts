@@ -25,6 +25,24 @@ export abstract class PageObject {
     }
   }
 
+  /** The text of a kept-data notice ("<id>.text": "Offline · updated 10:42"), once it shows. */
+  protected async keptNoticeText(id: string, timeoutMs = 30000): Promise<string> {
+    const notice = this.byId(`${id}.text`);
+    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await notice.innerText()).trim();
+  }
+
+  /** Pulls a list down from the top of the element with this testID and lets go, as a finger would. */
+  protected async pullDownFrom(id: string): Promise<void> {
+    const box = (await this.byId(id).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 5;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, y + 220, { steps: 12 });
+    await this.page.mouse.up();
+  }
+
   /** Waits until the screen itself is drawn: its "view" (or "page") element. */
   async waitForScreen(timeoutMs = 30000): Promise<void> {
     await this.byId(this.screenId()).waitFor({ state: 'visible', timeout: timeoutMs });

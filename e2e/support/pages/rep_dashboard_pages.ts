@@ -9,7 +9,18 @@ export class RepFlaggedStudentsPage extends PageObject {
     empty: 'flagged.empty',
     error: 'flagged.error',
     retry: 'flagged.retry',
+    kept: 'flagged.kept',
   } as const;
+
+  /** The text of the kept-data notice above the rows, once it shows. */
+  async keptNotice(timeoutMs = 30000): Promise<string> {
+    return this.keptNoticeText(RepFlaggedStudentsPage.ids.kept, timeoutMs);
+  }
+
+  /** Waits until the rows are fresh again: no kept-data notice. */
+  async waitUntilFresh(timeoutMs = 30000): Promise<void> {
+    await this.byId(RepFlaggedStudentsPage.ids.kept).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
 
   /** Waits for the loaded content (the breadcrumb shows above rows, the all-clear or an error). */
   async waitUntilLoaded(timeoutMs = 30000): Promise<void> {

@@ -13,6 +13,9 @@ export class RepHomePage extends PageObject {
     violet: 'repHome.violet',
     midnight: 'repHome.midnight',
     error: 'repHome.error',
+    kept: 'repHome.kept',
+    offline: 'repHome.offline',
+    search: 'repHome.search',
     greeting: 'repHome.greeting',
     bell: 'repHome.bell',
     sessions: 'repHome.sessions',
@@ -82,6 +85,16 @@ export class RepHomePage extends PageObject {
       if (now !== previous || Date.now() > deadline) return now;
       await this.page.waitForTimeout(200);
     }
+  }
+
+  /** The text of the kept-data notice ("Offline · updated 10:42"), once it shows. */
+  async keptNotice(timeoutMs = 30000): Promise<string> {
+    return this.keptNoticeText(this.ids.kept, timeoutMs);
+  }
+
+  /** Waits until the figures are fresh again: no kept-data notice. */
+  async waitUntilFresh(timeoutMs = 30000): Promise<void> {
+    await this.byId(this.ids.kept).waitFor({ state: 'detached', timeout: timeoutMs });
   }
 
   async openSessions(): Promise<void> {

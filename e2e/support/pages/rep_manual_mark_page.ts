@@ -6,6 +6,7 @@ export class RepManualMarkPage extends PageObject {
     view: 'repMark.view',
     back: 'repMark.back',
     list: 'repMark.list',
+    kept: 'repMark.kept',
     rowPrefix: 'repMark.row.',
     sheetPresent: 'repMark.sheet.present',
     queuedPill: 'repMark.queuedPill',
@@ -40,6 +41,11 @@ export class RepManualMarkPage extends PageObject {
     const pill = this.byId(this.ids.queuedPill);
     await pill.waitFor({ state: 'visible', timeout: timeoutMs });
     return (await pill.innerText()).trim();
+  }
+
+  /** The text of the kept-data notice above the roster, once it shows. */
+  async keptNotice(timeoutMs = 30000): Promise<string> {
+    return this.keptNoticeText(this.ids.kept, timeoutMs);
   }
 
   async close(): Promise<void> {

@@ -7,6 +7,7 @@ export class RepSessionsPage extends PageObject {
     view: 'repSessions.view',
     loading: 'repSessions.loading',
     error: 'repSessions.error',
+    kept: 'repSessions.kept',
     retry: 'repSessions.retry',
     refresh: 'repSessions.refresh',
     countCard: 'repSessions.countCard',
@@ -66,6 +67,11 @@ export class RepSessionsPage extends PageObject {
     const error = this.byId(this.ids.error);
     await error.waitFor({ state: 'visible', timeout: timeoutMs });
     return (await error.innerText()).trim();
+  }
+
+  /** The text of the kept-data notice above the list, once it shows. */
+  async keptNotice(timeoutMs = 30000): Promise<string> {
+    return this.keptNoticeText(this.ids.kept, timeoutMs);
   }
 
   async retry(): Promise<void> {
