@@ -160,7 +160,13 @@ describe('submit', () => {
     it.each([
       ['taken (201)', { status: 201, body: { success: true } }, 'synced', 'ok', SENT_NOT_SAVED_MESSAGE],
       ['already marked (409)', { status: 409 }, 'synced', 'already_marked', 'Attendance already recorded.'],
-      ['late (202)', { status: 202, body: { success: true } }, 'quarantined', 'late_capture', LATE_NOT_SAVED_MESSAGE],
+      [
+        'late (202)',
+        { status: 202, body: { success: true } },
+        'quarantined',
+        'late_capture',
+        LATE_NOT_SAVED_MESSAGE,
+      ],
       ['refused (410)', { status: 410 }, 'rejected', 'http_410', null],
       ['not answered (503)', { status: 503 }, 'failed', 'local_persist_failed', NOT_SAVED_NOT_SENT_MESSAGE],
       ['signed out (401)', { status: 401 }, 'failed', 'local_persist_failed', NOT_SAVED_NOT_SENT_MESSAGE],

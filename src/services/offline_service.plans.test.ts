@@ -57,8 +57,8 @@ describe('the reads of the screens', () => {
     [
       "the sync status screen's counts",
       () => Repo.studentStatusCounts(INDEX),
-      // The finished rows (nearly all of them) from their index alone; the few unsent ones are looked at.
-      /USING COVERING INDEX idx_outbox_finished_student \(student_index=\?\)|USING INDEX idx_outbox_unsent_student \(student_index=\?\)/,
+      // The few unsent rows through their index; the finished ones (nearly all) from their kept counts.
+      /USING INDEX idx_outbox_unsent_student \(student_index=\?\)|attendance_outbox_finished_counts USING PRIMARY KEY \(student_index=\?\)/,
     ],
     ["a student's unsent rows", () => Repo.unsentRowsForStudent(INDEX), /idx_outbox_unsent_student/],
     ["the stamp of a student's unsent rows", () => Repo.unsentStamp(INDEX), /idx_outbox_unsent_student/],

@@ -93,7 +93,6 @@ const INDEXES = [
   'idx_attendance_log_course',
   'idx_attendance_log_marked',
   'idx_attendance_log_session',
-  'idx_outbox_finished_student',
   'idx_outbox_status_next',
   'idx_outbox_student',
   'idx_outbox_unsent_student',
@@ -159,6 +158,7 @@ describe('OfflineService._database', () => {
       'attendance',
       'attendance_log',
       'attendance_outbox',
+      'attendance_outbox_finished_counts',
       'students',
       'users',
     ]);

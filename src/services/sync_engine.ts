@@ -12,7 +12,7 @@ import type { OutboxRecord } from '../models/outbox_record';
 import { OutboxStatus } from '../models/outbox_status';
 import { platform } from '../platform';
 import { REP_MARK_ENDPOINT } from '../utils/outbox_owner';
-import { AttendanceOutboxRepository } from './attendance_outbox_repository';
+import { AttendanceOutboxRepository, type OutboxUpdate } from './attendance_outbox_repository';
 import { ApiService } from './api_service';
 import { httpSend, type HttpReply } from './http_client';
 import { MarkSendGate } from './mark_send_gate';
@@ -481,10 +481,7 @@ export class SyncEngine {
         const outcome = SyncFailureClassifier.classifyTransportError(error);
         outcomes = rows.map(() => outcome);
       }
-      const sentAt = marked?.stamp ?? null;
-      for (let i = 0; i < rows.length; i++) {
-        await SyncEngine._storeOutcome(rows[i]!, outcomes[i]!, sentAt);
-      }
+      await SyncEngine._storeOutcomes(rows, outcomes, marked?.stamp ?? null);
       return rows.length;
     } finally {
       for (const release of releases) release();
@@ -567,27 +564,66 @@ export class SyncEngine {
     nextAttempt: (attempt: number) => Date | null,
     sentAt: string | null = null,
   ): Promise<boolean> {
-    const now = new Date(platform().clock.now());
-    const guard = { ifUpdatedAt: sentAt };
-    const errors = { lastErrorCode: outcome.reason, lastErrorMessage: outcome.message, lastErrorAt: now };
-    let changed: number;
-    if (outcome.status === OutboxStatus.synced) {
-      changed = await AttendanceOutboxRepository.update(id, OutboxStatus.synced, guard);
-    } else if (outcome.status === OutboxStatus.rejected || outcome.status === OutboxStatus.quarantined) {
-      changed = await AttendanceOutboxRepository.update(id, outcome.status, { ...errors, ...guard });
-    } else if (outcome.reason === SyncOutcome.awaitingSignIn.reason) {
-      changed = await AttendanceOutboxRepository.update(id, OutboxStatus.failed, { ...errors, ...guard });
-    } else {
-      const n = (attemptCount ?? 0) + 1;
-      const next = nextAttempt(n) ?? SyncRetryPolicy.nextAttemptAfterLadder();
-      changed = await AttendanceOutboxRepository.update(id, OutboxStatus.failed, {
-        attemptCount: n,
-        ...errors,
-        nextAttemptAfter: next,
-        ...guard,
-      });
+    const { status, values } = SyncEngine._outcomeWrite(attemptCount, outcome, nextAttempt);
+    return (await AttendanceOutboxRepository.update(id, status, { ...values, ifUpdatedAt: sentAt })) > 0;
+  }
+
+  /** What an outcome writes on a row that had `attemptCount` failed sends (see `_writeOutcome`). */
+  static _outcomeWrite(
+    attemptCount: number,
+    outcome: SyncOutcome,
+    nextAttempt: (attempt: number) => Date | null,
+  ): { status: OutboxStatus; values: OutboxUpdate } {
+    if (outcome.status === OutboxStatus.synced) return { status: OutboxStatus.synced, values: {} };
+    const errors = {
+      lastErrorCode: outcome.reason,
+      lastErrorMessage: outcome.message,
+      lastErrorAt: new Date(platform().clock.now()),
+    };
+    if (outcome.status === OutboxStatus.rejected || outcome.status === OutboxStatus.quarantined) {
+      return { status: outcome.status, values: errors };
     }
-    return changed > 0;
+    if (outcome.reason === SyncOutcome.awaitingSignIn.reason)
+      return { status: OutboxStatus.failed, values: errors };
+    const n = (attemptCount ?? 0) + 1;
+    const next = nextAttempt(n) ?? SyncRetryPolicy.nextAttemptAfterLadder();
+    return { status: OutboxStatus.failed, values: { attemptCount: n, ...errors, nextAttemptAfter: next } };
+  }
+
+  /**
+   * Stores the outcomes of rows sent together (a batch), each only on a row unchanged since it was
+   * sent (`sentAt`, the update time the batch's claim stored; null stores unconditionally): one
+   * transaction, one write per kind of outcome. Rows of a kind share its writes, so rows that failed
+   * together after the same number of sends are tried again together. A class rep's manual mark
+   * (never batched) is stored on its own, as its kept password may go with it.
+   */
+  static async _storeOutcomes(
+    rows: readonly OutboxRecord[],
+    outcomes: readonly SyncOutcome[],
+    sentAt: string | null,
+  ): Promise<void> {
+    const kinds = new Map<string, { outcome: SyncOutcome; attemptCount: number; ids: number[] }>();
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const outcome = outcomes[i]!;
+      if (row.id === null || row.id === undefined) continue;
+      if (endpointOf(row) === REP_MARK_ENDPOINT) {
+        await SyncEngine._storeOutcome(row, outcome, sentAt);
+        continue;
+      }
+      // Only a failure spends a step of the ladder: the attempt count sets it apart.
+      const attempts = outcome.status === OutboxStatus.failed ? (row.attemptCount ?? 0) : 0;
+      const key = `${outcome.status}\u0000${outcome.reason}\u0000${outcome.message}\u0000${attempts}`;
+      const kind = kinds.get(key);
+      if (kind) kind.ids.push(row.id);
+      else kinds.set(key, { outcome, attemptCount: attempts, ids: [row.id] });
+    }
+    if (kinds.size === 0) return;
+    const updates = [...kinds.values()].map(({ outcome, attemptCount, ids }) => ({
+      ids,
+      ...SyncEngine._outcomeWrite(attemptCount, outcome, (n) => SyncRetryPolicy.nextAttemptAfter(n)),
+    }));
+    await AttendanceOutboxRepository.updateMany(updates, { ifUpdatedAt: sentAt });
   }
 
   /** Deletes the rep's password kept for a manual mark; a store failure leaves it (still encrypted). */
