@@ -131,17 +131,21 @@ export class SyncEngine {
     token: string,
     timeoutMs: number = SEND_TIMEOUT_MS,
   ): Promise<HttpReply> {
+    return SyncEngine._postText(endpoint, JSON.stringify(body), token, timeoutMs);
+  }
+
+  /** POSTs a body already in its JSON text form (see `_post`). */
+  static _postText(
+    endpoint: string,
+    bodyText: string,
+    token: string,
+    timeoutMs: number = SEND_TIMEOUT_MS,
+  ): Promise<HttpReply> {
     const headers = ApiService.requestHeaders({ jsonBody: true });
     delete headers['Authorization'];
     if (token !== '') headers['Authorization'] = `Bearer ${token}`;
     const base = ApiService.baseUrl.trim().replace(/\/+$/, '');
-    return httpSend({
-      method: 'POST',
-      url: `${base}/${endpoint}`,
-      headers,
-      body: JSON.stringify(body),
-      timeoutMs,
-    });
+    return httpSend({ method: 'POST', url: `${base}/${endpoint}`, headers, body: bodyText, timeoutMs });
   }
 
   /** The token held now, as a send without credentials of its own carries it ('' for none). */
@@ -418,13 +422,16 @@ export class SyncEngine {
     return sent;
   }
 
-  /** Batches of at most 50 rows whose entries' JSON texts sum to at most 32768 characters. */
+  /**
+   * Batches of at most 50 rows whose entries' JSON texts sum to at most 32768 characters. Each
+   * entry's text is kept for the row (`_entryText`), so the batch's body is not built twice.
+   */
   static _packIntoBatches(rows: readonly OutboxRecord[]): OutboxRecord[][] {
     const batches: OutboxRecord[][] = [];
     let current: OutboxRecord[] = [];
     let length = 0;
     for (const row of rows) {
-      const entryLength = JSON.stringify(SyncEngine._recordToBatchEntry(row)).length;
+      const entryLength = SyncEngine._entryText(row).length;
       if (
         current.length > 0 &&
         (current.length >= BATCH_MAX_ROWS || length + entryLength > BATCH_MAX_CHARS)
@@ -438,6 +445,19 @@ export class SyncEngine {
     }
     if (current.length > 0) batches.push(current);
     return batches;
+  }
+
+  /** Batch entries' JSON texts by row, made once per row read (records never change in place). */
+  static _entryTexts = new WeakMap<OutboxRecord, string>();
+
+  /** The JSON text of the row's batch entry. */
+  static _entryText(record: OutboxRecord): string {
+    let text = SyncEngine._entryTexts.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(SyncEngine._recordToBatchEntry(record));
+      SyncEngine._entryTexts.set(record, text);
+    }
+    return text;
   }
 
   static _recordToBatchEntry(record: OutboxRecord): JsonObject {
@@ -471,10 +491,11 @@ export class SyncEngine {
         ? batch.filter((row) => row.id === null || row.id === undefined || markedIds.has(row.id))
         : [...batch];
       if (rows.length === 0) return 0;
-      const records = rows.map((row) => SyncEngine._recordToBatchEntry(row));
+      // {"records": [...]} from the entries' texts: the same text JSON.stringify gives.
+      const body = `{"records":[${rows.map((row) => SyncEngine._entryText(row)).join(',')}]}`;
       let outcomes: SyncOutcome[];
       try {
-        const reply = await SyncEngine._post(BATCH_ENDPOINT, { records }, token);
+        const reply = await SyncEngine._postText(BATCH_ENDPOINT, body, token);
         outcomes = SyncEngine._batchOutcomes(rows, reply, token, credentials);
       } catch (error) {
         MarkSendGate.serverUnreachable();

@@ -13,13 +13,13 @@
  * Goals: the drain within 1.5× its floor at every size, and every path's cost at 100,000 rows
  * within 1.25× of its cost at 1,000.
  */
-import { OutboxStatus } from '../../src/models/outbox_status';
+import { OutboxStatus, UNSENT_OUTBOX_SQL } from '../../src/models/outbox_status';
 import { Student } from '../../src/models/student';
 import type { SqlDatabase, SqlValue } from '../../src/platform';
 import { openMemoryDatabase } from '../../src/platform/sqlite/sqljs';
 import { ApiService } from '../../src/services/api_service';
 import { AttendanceOutboxRepository as Repo } from '../../src/services/attendance_outbox_repository';
-import { OfflineService } from '../../src/services/offline_service';
+import { OfflineService, OUTBOX_FINISHED_COUNTS } from '../../src/services/offline_service';
 import { OfflineSyncCoordinator } from '../../src/services/offline_sync_coordinator';
 import { countWaitingMarks } from '../../src/services/pending_marks';
 import { SyncEngine } from '../../src/services/sync_engine';
@@ -275,7 +275,14 @@ async function tableLines(size: number): Promise<ScaleLine[]> {
       await coordinator._refreshStatusCounts();
       if (coordinator.statusCounts.value.synced === undefined) throw new Error('no counts');
     },
-    () => counted.all('SELECT status, n FROM attendance_outbox_counts WHERE student_index = ?', [INDEX]),
+    async () => {
+      await counted.first('SELECT * FROM students LIMIT 1');
+      await counted.all(
+        `SELECT status, COUNT(*) AS n FROM attendance_outbox WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL} GROUP BY status`,
+        [INDEX],
+      );
+      await counted.all(`SELECT status, n FROM ${OUTBOX_FINISHED_COUNTS} WHERE student_index = ?`, [INDEX]);
+    },
   );
   lines.push({ name: "the coordinator's counts, per call", size, per: 1, ...counts });
 
@@ -287,7 +294,7 @@ async function tableLines(size: number): Promise<ScaleLine[]> {
     async () => {
       await counted.first('SELECT COUNT(*) AS c FROM attendance WHERE synced = 0');
       await counted.first(
-        "SELECT SUM(n) AS n FROM attendance_outbox_counts WHERE student_index = ? AND status IN ('pending', 'syncing', 'failed')",
+        `SELECT COUNT(*) AS n FROM attendance_outbox WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL}`,
         [INDEX],
       );
     },
