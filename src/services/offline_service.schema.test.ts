@@ -280,6 +280,21 @@ describe('OfflineService._database', () => {
           ),
         ).toEqual([{ attendance_uuid: 'u-waiting' }]);
       }
+      // The finished rows are counted, and the counts follow the next write.
+      const counts = async () =>
+        (
+          await db.all(
+            'SELECT student_index, status, n FROM attendance_outbox_finished_counts WHERE n > 0 ORDER BY status',
+          )
+        ).map((r) => `${r.student_index} ${r.status} ${r.n}`);
+      expect(await counts()).toEqual(version >= 14 ? ['OLD1 synced 1'] : []);
+      await db.run(
+        `INSERT INTO attendance_outbox (attendance_uuid, student_index, device_id, payload_json, status, created_at, updated_at)
+         VALUES ('u-new', 'OLD1', 'd', '{}', 'rejected', 't', 't')`,
+      );
+      expect(await counts()).toEqual(
+        version >= 14 ? ['OLD1 rejected 1', 'OLD1 synced 1'] : ['OLD1 rejected 1'],
+      );
     },
   );
 

@@ -632,9 +632,13 @@ export class SyncEngine {
         await SyncEngine._storeOutcome(row, outcome, sentAt);
         continue;
       }
-      // Only a failure spends a step of the ladder: the attempt count sets it apart.
+      // A delivery writes its status alone, whatever its reason; only a failure spends a step of
+      // the ladder, so the attempt count sets failures apart.
       const attempts = outcome.status === OutboxStatus.failed ? (row.attemptCount ?? 0) : 0;
-      const key = `${outcome.status}\u0000${outcome.reason}\u0000${outcome.message}\u0000${attempts}`;
+      const key =
+        outcome.status === OutboxStatus.synced
+          ? OutboxStatus.synced
+          : `${outcome.status}\u0000${outcome.reason}\u0000${outcome.message}\u0000${attempts}`;
       const kind = kinds.get(key);
       if (kind) kind.ids.push(row.id);
       else kinds.set(key, { outcome, attemptCount: attempts, ids: [row.id] });

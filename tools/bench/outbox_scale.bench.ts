@@ -156,11 +156,15 @@ async function syncedCount(db: SqlDatabase): Promise<number> {
 
 // ---- the full drain ----
 
-async function drainLine(size: number, server: BatchServer): Promise<ScaleLine> {
+async function drainLine(
+  size: number,
+  server: BatchServer,
+  rounds = DRAIN_ROUNDS[size]!,
+): Promise<ScaleLine> {
   const rows = rowsOf(size, 'due');
   const app: number[] = [];
   const floor: number[] = [];
-  for (let round = 0; round < DRAIN_ROUNDS[size]!; round++) {
+  for (let round = 0; round < rounds; round++) {
     const fdb = await floorDatabase(rows);
     floor.push(await timed(() => floorDrain(fdb, server.base, TOKEN)));
     if ((await syncedCount(fdb)) !== size) throw new Error('the floor left rows unsent');
@@ -311,6 +315,8 @@ export async function run(): Promise<boolean> {
   const lines: ScaleLine[] = [];
   try {
     console.log('outbox at scale: app vs floor (same engine and schema), medians');
+    // Warm both sides up (engine load, JIT) before the smallest size is measured.
+    await drainLine(SIZES[0]!, server, 1);
     for (const size of SIZES) {
       const at = [await drainLine(size, server), ...(await tableLines(size))];
       for (const line of at) printScaleLine(line);
