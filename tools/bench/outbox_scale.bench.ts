@@ -14,7 +14,6 @@
  * within 1.25× of its cost at 1,000.
  */
 import { OutboxStatus, UNSENT_OUTBOX_SQL } from '../../src/models/outbox_status';
-import { Student } from '../../src/models/student';
 import type { SqlDatabase, SqlValue } from '../../src/platform';
 import { openMemoryDatabase } from '../../src/platform/sqlite/sqljs';
 import { ApiService } from '../../src/services/api_service';
@@ -26,7 +25,7 @@ import { SyncEngine } from '../../src/services/sync_engine';
 import { SyncOutcome } from '../../src/services/sync_failure_classifier';
 import { SyncRetryPolicy } from '../../src/services/sync_retry_policy';
 import { startBatchServer, type BatchServer } from './batch_server';
-import { installBenchPlatform, median } from './bench_platform';
+import { installBenchPlatform, median, storeSignedInStudent, timed, versus } from './bench_platform';
 import {
   floorDrain,
   floorDueRows,
@@ -103,16 +102,7 @@ async function appDatabase(rows: readonly SqlValue[][]): Promise<SqlDatabase> {
   OfflineSyncCoordinator._resetForTests();
   installBenchPlatform();
   const db = (await OfflineService._database)!;
-  await OfflineService.setCurrentStudent(
-    new Student({
-      indexNumber: INDEX,
-      name: 'Ama Mensah',
-      profileImage: '',
-      isClassRep: false,
-      repRoles: [],
-      primaryRole: 'student',
-    }),
-  );
+  await storeSignedInStudent(INDEX);
   ApiService.bearerToken = TOKEN;
   await seedOutbox(db, rows);
   return db;
@@ -124,29 +114,6 @@ async function floorDatabase(rows: readonly SqlValue[][]): Promise<SqlDatabase> 
   await db.transaction((tx) => OfflineService._onCreate(tx));
   await seedOutbox(db, rows);
   return db;
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const t0 = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - t0) / 1e6;
-}
-
-/** App and floor interleaved, `rounds` each after one warm-up of both: the two medians. */
-async function versus(
-  rounds: number,
-  app: () => Promise<unknown>,
-  floor: () => Promise<unknown>,
-): Promise<{ app: number; floor: number }> {
-  await floor();
-  await app();
-  const a: number[] = [];
-  const f: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    f.push(await timed(floor));
-    a.push(await timed(app));
-  }
-  return { app: median(a), floor: median(f) };
 }
 
 async function syncedCount(db: SqlDatabase): Promise<number> {
@@ -236,12 +203,12 @@ async function tableLines(size: number): Promise<ScaleLine[]> {
   const db = await appDatabase(rowsOf(size, 'due'));
 
   const due = await versus(
-    READ_ROUNDS,
     async () => {
       const rows = await Repo.rowsDueForSync(BATCH, { owners: [INDEX] });
       if (rows.length !== BATCH) throw new Error('too few due rows');
     },
     () => floorDueRows(db, BATCH),
+    READ_ROUNDS,
   );
   lines.push({ name: 'fetch the next 50 due rows, per call', size, per: 1, ...due });
 
@@ -274,7 +241,6 @@ async function tableLines(size: number): Promise<ScaleLine[]> {
   const counted = await appDatabase(rowsOf(size, 'finished'));
   const coordinator = OfflineSyncCoordinator.instance;
   const counts = await versus(
-    READ_ROUNDS,
     async () => {
       await coordinator._refreshStatusCounts();
       if (coordinator.statusCounts.value.synced === undefined) throw new Error('no counts');
@@ -287,11 +253,11 @@ async function tableLines(size: number): Promise<ScaleLine[]> {
       );
       await counted.all(`SELECT status, n FROM ${OUTBOX_FINISHED_COUNTS} WHERE student_index = ?`, [INDEX]);
     },
+    READ_ROUNDS,
   );
   lines.push({ name: "the coordinator's counts, per call", size, per: 1, ...counts });
 
   const waiting = await versus(
-    READ_ROUNDS,
     async () => {
       if ((await countWaitingMarks(INDEX)) !== UNSENT_ROWS) throw new Error('wrong waiting count');
     },
@@ -302,6 +268,7 @@ async function tableLines(size: number): Promise<ScaleLine[]> {
         [INDEX],
       );
     },
+    READ_ROUNDS,
   );
   lines.push({ name: 'the waiting-mark count, per call', size, per: 1, ...waiting });
   await counted.close();

@@ -9,7 +9,6 @@
  *
  * Goals at 100,000 rows: the sync status first page within 20 ms, every screen read within 50 ms.
  */
-import { Student } from '../../src/models/student';
 import { UNSENT_OUTBOX_SQL } from '../../src/models/outbox_status';
 import type { SqlDatabase, SqlValue } from '../../src/platform';
 import { _AttendanceHistoryPageState } from '../../src/pages/attendance_history_page_state';
@@ -17,7 +16,7 @@ import { _SyncStatusPageState } from '../../src/pages/sync_status_page_state';
 import { AttendanceOutboxRepository as Repo } from '../../src/services/attendance_outbox_repository';
 import { OfflineService, OUTBOX_FINISHED_COUNTS } from '../../src/services/offline_service';
 import { localDateText, localTimeText } from '../../src/utils/date_time';
-import { installBenchPlatform, median } from './bench_platform';
+import { installBenchPlatform, storeSignedInStudent, versus as versusIn } from './bench_platform';
 import { printScaleLine, scaleGoals, type ScaleLine } from './scale_table';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -48,16 +47,7 @@ async function seed(n: number): Promise<SqlDatabase> {
   // Offline: the history screen reads the store without downloading or asking for the grid.
   installBenchPlatform({ offline: true });
   const db = (await OfflineService._database)!;
-  await OfflineService.setCurrentStudent(
-    new Student({
-      indexNumber: INDEX,
-      name: 'Ama Mensah',
-      profileImage: '',
-      isClassRep: false,
-      repRoles: [],
-      primaryRole: 'student',
-    }),
-  );
+  await storeSignedInStudent(INDEX);
   const now = Date.now();
   const outbox: SqlValue[][] = [];
   const log: SqlValue[][] = [];
@@ -116,29 +106,9 @@ async function seed(n: number): Promise<SqlDatabase> {
   return db;
 }
 
-/** Milliseconds of one run. */
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const t0 = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - t0) / 1e6;
-}
-
-/** App and floor, interleaved, `rounds` each after one warm-up of both: the two medians. */
-async function versus(
-  app: () => Promise<unknown>,
-  floor: () => Promise<unknown>,
-  rounds = ROUNDS,
-): Promise<{ app: number; floor: number }> {
-  await floor();
-  await app();
-  const a: number[] = [];
-  const f: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    f.push(await timed(floor));
-    a.push(await timed(app));
-  }
-  return { app: median(a), floor: median(f) };
-}
+/** App and floor, interleaved, medians of five (or `rounds`). */
+const versus = (app: () => Promise<unknown>, floor: () => Promise<unknown>, rounds = ROUNDS) =>
+  versusIn(app, floor, rounds);
 
 // ---- the floors: the statements each read needs, straight on the database ----
 
