@@ -634,7 +634,9 @@ export class SyncEngine {
       }
       // A delivery writes its status alone, whatever its reason; only a failure spends a step of
       // the ladder, so the attempt count sets failures apart.
-      const attempts = outcome.status === OutboxStatus.failed ? (row.attemptCount ?? 0) : 0;
+      const spendsStep =
+        outcome.status === OutboxStatus.failed && outcome.reason !== SyncOutcome.awaitingSignIn.reason;
+      const attempts = spendsStep ? (row.attemptCount ?? 0) : 0;
       const key =
         outcome.status === OutboxStatus.synced
           ? OutboxStatus.synced
