@@ -49,13 +49,30 @@ export function isGivenUpQuarantine(status: OutboxStatus, lastErrorCode: string 
   );
 }
 
-/** The SQL form of `isGivenUpQuarantine` over the outbox's columns. */
-export const GIVEN_UP_QUARANTINE_SQL =
-  "(status = 'quarantined' AND last_error_code IS NOT NULL" +
-  ` AND last_error_code <> '${LATE_CAPTURE_REASON}')`;
+/**
+ * The SQL form of `isGivenUpQuarantine` over the outbox's columns; `row` names the row ("new" or
+ * "old" in a trigger), none for the table's own columns.
+ */
+export function givenUpQuarantineSql(row = ''): string {
+  const col = (name: string) => (row ? `${row}.${name}` : name);
+  return (
+    `(${col('status')} = 'quarantined' AND ${col('last_error_code')} IS NOT NULL` +
+    ` AND ${col('last_error_code')} <> '${LATE_CAPTURE_REASON}')`
+  );
+}
 
 /** SQL condition of the rows that still wait to reach the server (pending, syncing, failed, given up). */
-export const UNSENT_OUTBOX_SQL = `(status IN ('pending', 'syncing', 'failed') OR ${GIVEN_UP_QUARANTINE_SQL})`;
+export function unsentOutboxSql(row = ''): string {
+  return `(${row ? `${row}.` : ''}status IN ('pending', 'syncing', 'failed') OR ${givenUpQuarantineSql(row)})`;
+}
+
+export const GIVEN_UP_QUARANTINE_SQL = givenUpQuarantineSql();
+
+/**
+ * The unsent rows' condition as the outbox's partial indexes are built with: SQLite takes such an
+ * index only for a query whose condition contains this very text.
+ */
+export const UNSENT_OUTBOX_SQL = unsentOutboxSql();
 
 // The helpers are not enumerable, so Object.keys / Object.values list the six members only.
 export const OutboxStatus: typeof members & OutboxStatusHelpers = Object.freeze(

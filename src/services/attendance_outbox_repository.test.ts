@@ -188,6 +188,93 @@ describe('statusCounts', () => {
   });
 });
 
+describe('the kept counts of finished rows', () => {
+  /** The counts as a count of the stored rows gives them (a given-up quarantine counts as failed). */
+  async function countedFromRows(index?: string): Promise<Record<string, number>> {
+    const counts: Record<string, number> = { ...EMPTY_COUNTS };
+    for (const row of await storedOutboxRows()) {
+      if (index && row.student_index !== index) continue;
+      const givenUp =
+        row.status === 'quarantined' && row.last_error_code && row.last_error_code !== 'late_capture';
+      const key = givenUp ? 'failed' : String(row.status);
+      counts[key] = (counts[key] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  it('follow every kind of write, through the repository or not', async () => {
+    const db = (await OfflineService._database)!;
+    const sql =
+      (text: string, params: (string | number)[] = []) =>
+      () =>
+        db.run(text, params);
+    const ids: number[] = [];
+    for (const r of [
+      rowPending({ studentIndex: 'A' }),
+      rowFailed({ studentIndex: 'A' }),
+      rowSynced({ studentIndex: 'A', updatedAt: new Date(NOW - 40 * DAY) }),
+      rowQuarantined({ studentIndex: 'B', lastErrorCode: 'late_capture' }),
+      rowQuarantined({ studentIndex: 'B', lastErrorCode: 'max_retries' }),
+      rowRejected({ studentIndex: 'B', updatedAt: new Date(NOW - 40 * DAY) }),
+    ]) {
+      ids.push(await Repo.insert(r));
+    }
+    const [pending, failed, , late, givenUp] = ids as [number, number, number, number, number];
+    const steps: [string, () => Promise<unknown>][] = [
+      ['claimed', () => Repo.markSyncing([pending, failed])],
+      [
+        'synced and refused in one batch',
+        () =>
+          Repo.updateMany([
+            { ids: [pending], status: OutboxStatus.synced },
+            { ids: [failed], status: OutboxStatus.rejected, values: { lastErrorCode: 'closed' } },
+          ]),
+      ],
+      [
+        'a given-up row held for approval',
+        () => Repo.update(givenUp, OutboxStatus.quarantined, { lastErrorCode: 'late_capture' }),
+      ],
+      [
+        'a late row given up again by hand',
+        sql("UPDATE attendance_outbox SET last_error_code = 'x' WHERE id = ?", [late]),
+      ],
+      [
+        'a row moved to another student',
+        sql("UPDATE attendance_outbox SET student_index = 'C' WHERE id = ?", [pending]),
+      ],
+      [
+        'a status outside the six',
+        sql("UPDATE attendance_outbox SET status = 'archived' WHERE id = ?", [late]),
+      ],
+      ['a write that changes no status', sql("UPDATE attendance_outbox SET updated_at = 'later'")],
+      ['old synced rows pruned', () => Repo.pruneSyncedOlderThan(30 * DAY)],
+      ['old refused rows pruned', () => Repo.pruneRejectedAndLateOlderThan(30 * DAY)],
+      ['a row deleted by hand', sql('DELETE FROM attendance_outbox WHERE id = ?', [givenUp])],
+    ];
+    for (const [label, write] of steps) {
+      await write();
+      for (const index of ['A', 'B', 'C', undefined]) {
+        expect([label, index, await Repo.statusCounts(index)]).toEqual([
+          label,
+          index,
+          await countedFromRows(index),
+        ]);
+      }
+    }
+  });
+
+  it('are worked out again by an upgrade, and a database error still passes out', async () => {
+    const db = (await OfflineService._database)!;
+    await Repo.insert(rowSynced({ studentIndex: 'A' }));
+    await Repo.insert(rowRejected({ studentIndex: 'A' }));
+    await db.exec('DELETE FROM attendance_outbox_finished_counts');
+    await OfflineService._createFinishedCounts(db);
+    expect(await Repo.statusCounts('A')).toEqual({ ...EMPTY_COUNTS, synced: 1, rejected: 1 });
+    await db.exec('DROP TABLE attendance_outbox_finished_counts');
+    await expect(Repo.statusCounts('A')).rejects.toThrow(/no such table/);
+  });
+});
+
 describe('rowsForStudent', () => {
   it('lists the exact index in id order', async () => {
     await Repo.insert(rowPending({ studentIndex: 'A', attendanceUuid: 'att_1' }));
@@ -286,6 +373,140 @@ describe('markSyncing', () => {
     expect((await storedOutboxRows())[0]!.status).toBe('pending');
     jest.spyOn(OfflineService, '_database', 'get').mockResolvedValue(null);
     expect(await Repo.markSyncing([id])).toBeNull();
+  });
+});
+
+describe('updateMany', () => {
+  it('writes each update in one statement, all in one transaction with one update time', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await Repo.insert(rowSyncing({ attemptCount: 2 })));
+    fakes.clock.set(NOW + 60_000);
+    const db = (await OfflineService._database)!;
+    const original = db.transaction.bind(db);
+    const statements: string[] = [];
+    const transaction = jest.spyOn(db, 'transaction').mockImplementation((work) =>
+      original((tx) =>
+        work({
+          ...tx,
+          run: (sql, params) => {
+            statements.push(sql);
+            return tx.run(sql, params);
+          },
+        }),
+      ),
+    );
+    const changed = await Repo.updateMany([
+      { ids: ids.slice(0, 3), status: OutboxStatus.synced },
+      {
+        ids: ids.slice(3),
+        status: OutboxStatus.failed,
+        values: {
+          attemptCount: 3,
+          lastErrorCode: 'no_echo',
+          lastErrorMessage: 'm'.repeat(600),
+          nextAttemptAfter: new Date(NOW + 90_000),
+        },
+      },
+    ]);
+    expect(changed).toEqual([3, 2]);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(statements.map((sql) => sql.match(/^UPDATE .* WHERE id IN \((.*)\)$/)?.[1])).toEqual([
+      '?, ?, ?',
+      '?, ?',
+    ]);
+    expect(
+      (await storedOutboxRows()).map((r) => [
+        r.status,
+        r.attempt_count,
+        r.last_error_code,
+        (r.last_error_message as string | null)?.length ?? null,
+        r.next_attempt_after,
+        r.updated_at,
+      ]),
+    ).toEqual([
+      ...ids.slice(0, 3).map(() => ['synced', 2, null, null, null, '2025-03-10T09:01:00.000Z']),
+      ...ids
+        .slice(3)
+        .map(() => ['failed', 3, 'no_echo', 500, '2025-03-10T09:01:30.000Z', '2025-03-10T09:01:00.000Z']),
+    ]);
+  });
+
+  it('writes only rows whose update time is still the given one', async () => {
+    const kept = await Repo.insert(rowSyncing());
+    const moved = await Repo.insert(rowSyncing());
+    fakes.clock.set(NOW + 1_000);
+    await Repo.update(moved, OutboxStatus.synced, {});
+    const before = (await storedOutboxRows())[1]!;
+    fakes.clock.set(NOW + 60_000);
+    const changed = await Repo.updateMany([{ ids: [kept, moved], status: OutboxStatus.rejected }], {
+      ifUpdatedAt: '2025-03-10T09:00:00.000Z',
+    });
+    // The second row was written since it was read: it keeps that write.
+    expect(changed).toEqual([1]);
+    const [first, second] = await storedOutboxRows();
+    expect(first!.status).toBe('rejected');
+    expect(second).toEqual(before);
+  });
+
+  it('writes nothing when one of its statements fails', async () => {
+    const a = await Repo.insert(rowSyncing());
+    const b = await Repo.insert(rowSyncing());
+    const db = (await OfflineService._database)!;
+    await db.exec(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON attendance_outbox WHEN new.status = 'rejected' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(
+      Repo.updateMany([
+        { ids: [a], status: OutboxStatus.synced },
+        { ids: [b], status: OutboxStatus.rejected },
+      ]),
+    ).rejects.toThrow(/disk full/);
+    expect((await storedOutboxRows()).map((r) => r.status)).toEqual(['syncing', 'syncing']);
+  });
+
+  it('asks nothing of the database without rows, and writes nothing without one', async () => {
+    const spy = jest.spyOn(OfflineService, '_database', 'get');
+    expect(await Repo.updateMany([{ ids: [], status: OutboxStatus.synced }])).toEqual([0]);
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockResolvedValue(null);
+    expect(await Repo.updateMany([{ ids: [1], status: OutboxStatus.synced }])).toEqual([0]);
+  });
+});
+
+describe('pruneRejectedAndLateOlderThan', () => {
+  it('deletes refused and late rows older than the age, never a row that still waits', async () => {
+    const at = (days: number) => new Date(NOW - days * DAY);
+    const rows = {
+      rejected31: rowRejected({ updatedAt: at(31) }),
+      rejected29: rowRejected({ updatedAt: at(29) }),
+      late31: rowQuarantined({ lastErrorCode: 'late_capture', updatedAt: at(31) }),
+      lateWithoutReason31: rowQuarantined({ updatedAt: at(31) }),
+      late29: rowQuarantined({ lastErrorCode: 'late_capture', updatedAt: at(29) }),
+      givenUpOld: rowQuarantined({ lastErrorCode: 'network_timeout', updatedAt: at(400) }),
+      failedOld: rowFailed({ updatedAt: at(400) }),
+      pendingOld: rowPending({ updatedAt: at(400) }),
+      syncingOld: rowSyncing({ updatedAt: at(400) }),
+      syncedOld: rowSynced({ updatedAt: at(400) }),
+    };
+    for (const r of Object.values(rows)) await Repo.insert(r);
+    expect(await Repo.pruneRejectedAndLateOlderThan(30 * DAY)).toBe(3);
+    const left = (await storedOutboxRows()).map((r) => r.attendance_uuid);
+    expect(left).toEqual(
+      [
+        rows.rejected29,
+        rows.late29,
+        rows.givenUpOld,
+        rows.failedOld,
+        rows.pendingOld,
+        rows.syncingOld,
+        rows.syncedOld,
+      ].map((r) => r.attendanceUuid),
+    );
+  });
+
+  it('deletes nothing without a database', async () => {
+    jest.spyOn(OfflineService, '_database', 'get').mockResolvedValue(null);
+    expect(await Repo.pruneRejectedAndLateOlderThan(30 * DAY)).toBe(0);
   });
 });
 

@@ -9,7 +9,7 @@ import { platform, type SqlValue } from '../platform';
 import { utcTimeText } from '../utils/date_time';
 import { integerFromText, jsonTextForm, jsonTextOrNull } from '../utils/lenient_json';
 import { REP_MARK_ENDPOINT, rowOwner } from '../utils/outbox_owner';
-import { OfflineService } from './offline_service';
+import { OfflineService, OUTBOX_FINISHED_COUNTS } from './offline_service';
 import { SyncRetryPolicy } from './sync_retry_policy';
 
 const TABLE = 'attendance_outbox';
@@ -25,8 +25,18 @@ const SQL_DUE_TIME = '(next_attempt_after IS NULL OR next_attempt_after <= ? OR 
 const SQL_STUDENT_OWNER = 'UPPER(TRIM(student_index))';
 const SQL_IS_REP_MARK = `TRIM(endpoint) = '${REP_MARK_ENDPOINT}'`;
 
-/** The status a row counts under: a given-up quarantine (never delivered) counts as failed. */
-const SQL_COUNTED_STATUS = `CASE WHEN ${GIVEN_UP_QUARANTINE_SQL} THEN 'failed' ELSE status END`;
+/** A refused row, or one the server holds for the lecturer's approval (not one given up: that still waits). */
+const SQL_REJECTED_OR_LATE = `(status = 'rejected' OR (status = 'quarantined' AND NOT ${GIVEN_UP_QUARANTINE_SQL}))`;
+
+/** Rows written in one statement at most (the engine's batches hold 50). */
+const IDS_PER_STATEMENT = 500;
+
+/** One outcome's writes on several rows: the status and only the given columns. */
+export interface OutboxRowsUpdate {
+  ids: readonly number[];
+  status: OutboxStatus;
+  values?: Omit<OutboxUpdate, 'ifUpdatedAt'>;
+}
 
 export interface OutboxUpdate {
   attemptCount?: number;
@@ -173,20 +183,39 @@ export class AttendanceOutboxRepository {
     return times;
   }
 
-  /** Row counts by status, of one student or (without an index) of every row. */
+  /**
+   * Row counts by status, of one student or (without an index) of every row. The rows that still
+   * wait are counted through their index (a quarantined one among them, given up by an older
+   * version, counts as failed); the finished ones come from their kept counts. Neither read grows
+   * with the rows that reached the server.
+   */
   static async statusCounts(studentIndex?: string | null): Promise<Record<string, number>> {
     const counts = AttendanceOutboxRepository._emptyCounts();
     const db = await OfflineService._database;
     if (!db) return counts;
     const byStudent = !!studentIndex;
-    const rows = await db.all(
-      `SELECT ${SQL_COUNTED_STATUS} AS counted, COUNT(*) AS n FROM ${TABLE}` +
-        `${byStudent ? ' WHERE student_index = ?' : ''} GROUP BY counted`,
+    const unsent = await db.all(
+      `SELECT status, COUNT(*) AS n FROM ${TABLE} WHERE ${byStudent ? 'student_index = ? AND ' : ''}` +
+        `${UNSENT_OUTBOX_SQL} GROUP BY status`,
       byStudent ? [studentIndex] : [],
     );
-    for (const row of rows) {
-      const key = jsonTextOrNull(row.counted) ?? '';
-      counts[key] = countOf(row.n);
+    const finished = await db.all(
+      byStudent
+        ? `SELECT status, n FROM ${OUTBOX_FINISHED_COUNTS} WHERE student_index = ?`
+        : `SELECT status, SUM(n) AS n FROM ${OUTBOX_FINISHED_COUNTS} GROUP BY status`,
+      byStudent ? [studentIndex] : [],
+    );
+    for (const [rows, waiting] of [
+      [unsent, true],
+      [finished, false],
+    ] as const) {
+      for (const row of rows) {
+        const n = countOf(row.n);
+        if (n <= 0) continue;
+        const status = jsonTextOrNull(row.status) ?? '';
+        const key = waiting && status === OutboxStatus.quarantined ? OutboxStatus.failed : status;
+        counts[key] = (counts[key] ?? 0) + n;
+      }
     }
     return counts;
   }
@@ -236,29 +265,10 @@ export class AttendanceOutboxRepository {
     return rows.map((row) => OutboxRecord.fromMap(row)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
   }
 
-  /**
-   * A student's rows per status, as `statusCounts` of that index gives them, read from the index
-   * of unsent rows and that of finished rows alone, never from the rows themselves. A quarantined
-   * row among the unsent ones is one an older version gave up on: it counts as failed.
-   */
+  /** A student's rows per status, as `statusCounts` of that index gives them; none for no index. */
   static async studentStatusCounts(studentIndex: string): Promise<Record<string, number>> {
-    const counts = AttendanceOutboxRepository._emptyCounts();
-    if (!studentIndex) return counts;
-    const db = await OfflineService._database;
-    if (!db) return counts;
-    for (const unsent of [true, false]) {
-      const rows = await db.all(
-        `SELECT status, COUNT(*) AS n FROM ${TABLE} WHERE student_index = ?` +
-          ` AND ${unsent ? '' : 'NOT '}${UNSENT_OUTBOX_SQL} GROUP BY status`,
-        [studentIndex],
-      );
-      for (const row of rows) {
-        const status = jsonTextOrNull(row.status) ?? '';
-        const key = unsent && status === OutboxStatus.quarantined ? OutboxStatus.failed : status;
-        counts[key] = (counts[key] ?? 0) + countOf(row.n);
-      }
-    }
-    return counts;
+    if (!studentIndex) return AttendanceOutboxRepository._emptyCounts();
+    return AttendanceOutboxRepository.statusCounts(studentIndex);
   }
 
   /**
@@ -280,8 +290,54 @@ export class AttendanceOutboxRepository {
   static async update(id: number, status: OutboxStatus, values: OutboxUpdate = {}): Promise<number> {
     const db = await OfflineService._database;
     if (!db) return 0;
+    const [set, params] = AttendanceOutboxRepository._setClause(nowText(), status, values);
+    params.push(id);
+    let where = 'id = ?';
+    if (typeof values.ifUpdatedAt === 'string') {
+      where += ' AND updated_at = ?';
+      params.push(values.ifUpdatedAt);
+    }
+    const result = await db.run(`UPDATE ${TABLE} SET ${set} WHERE ${where}`, params);
+    return result.changes;
+  }
+
+  /**
+   * Several updates in one transaction, one statement per update whatever its number of rows;
+   * each writes what `update` writes, with one update time for all. With `ifUpdatedAt`, only rows
+   * whose update time is still that text are written (rows that have not moved on since they were
+   * sent). Returns the rows changed per update, in order; nothing is written without a database.
+   */
+  static async updateMany(
+    updates: readonly OutboxRowsUpdate[],
+    options: { ifUpdatedAt?: string | null } = {},
+  ): Promise<number[]> {
+    const changed = updates.map(() => 0);
+    if (updates.every((u) => u.ids.length === 0)) return changed;
+    const db = await OfflineService._database;
+    if (!db) return changed;
+    const now = nowText();
+    const guard = typeof options.ifUpdatedAt === 'string' ? options.ifUpdatedAt : null;
+    await db.transaction(async (tx) => {
+      for (const [k, { ids, status, values }] of updates.entries()) {
+        const [set, params] = AttendanceOutboxRepository._setClause(now, status, values ?? {});
+        for (let at = 0; at < ids.length; at += IDS_PER_STATEMENT) {
+          const part = ids.slice(at, at + IDS_PER_STATEMENT);
+          const result = await tx.run(
+            `UPDATE ${TABLE} SET ${set} WHERE id IN (${part.map(() => '?').join(', ')})` +
+              `${guard === null ? '' : ' AND updated_at = ?'}`,
+            [...params, ...part, ...(guard === null ? [] : [guard])],
+          );
+          changed[k]! += result.changes;
+        }
+      }
+    });
+    return changed;
+  }
+
+  /** The SET clause of an update (the update time, the status and only the given columns) and its values. */
+  static _setClause(now: string, status: OutboxStatus, values: OutboxUpdate): [string, SqlValue[]] {
     const columns: string[] = ['updated_at', 'status'];
-    const params: SqlValue[] = [nowText(), status];
+    const params: SqlValue[] = [now, status];
     if (values.attemptCount !== undefined && values.attemptCount !== null) {
       columns.push('attempt_count');
       params.push(values.attemptCount);
@@ -303,17 +359,7 @@ export class AttendanceOutboxRepository {
       columns.push('next_attempt_after');
       params.push(utcTimeText(values.nextAttemptAfter));
     }
-    params.push(id);
-    let where = 'id = ?';
-    if (typeof values.ifUpdatedAt === 'string') {
-      where += ' AND updated_at = ?';
-      params.push(values.ifUpdatedAt);
-    }
-    const result = await db.run(
-      `UPDATE ${TABLE} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${where}`,
-      params,
-    );
-    return result.changes;
+    return [columns.map((c) => `${c} = ?`).join(', '), params];
   }
 
   /**
@@ -383,6 +429,21 @@ export class AttendanceOutboxRepository {
     if (!db) return 0;
     const cutoff = utcTimeText(new Date(platform().clock.now() - ageMs));
     const result = await db.run(`DELETE FROM ${TABLE} WHERE status = 'synced' AND updated_at < ?`, [cutoff]);
+    return result.changes;
+  }
+
+  /**
+   * Deletes refused rows and rows the server holds for the lecturer's approval, last updated
+   * longer ago than the age (milliseconds): the same age as the synced rows kept, so the table
+   * keeps what the screens show and what is still to send. A row that still waits is never deleted.
+   */
+  static async pruneRejectedAndLateOlderThan(ageMs: number): Promise<number> {
+    const db = await OfflineService._database;
+    if (!db) return 0;
+    const cutoff = utcTimeText(new Date(platform().clock.now() - ageMs));
+    const result = await db.run(`DELETE FROM ${TABLE} WHERE ${SQL_REJECTED_OR_LATE} AND updated_at < ?`, [
+      cutoff,
+    ]);
     return result.changes;
   }
 

@@ -57,8 +57,8 @@ describe('the reads of the screens', () => {
     [
       "the sync status screen's counts",
       () => Repo.studentStatusCounts(INDEX),
-      // The finished rows (nearly all of them) from their index alone; the few unsent ones are looked at.
-      /USING COVERING INDEX idx_outbox_finished_student \(student_index=\?\)|USING INDEX idx_outbox_unsent_student \(student_index=\?\)/,
+      // The few unsent rows through their index; the finished ones (nearly all) from their kept counts.
+      /USING INDEX idx_outbox_unsent_student \(student_index=\?\)|attendance_outbox_finished_counts USING PRIMARY KEY \(student_index=\?\)/,
     ],
     ["a student's unsent rows", () => Repo.unsentRowsForStudent(INDEX), /idx_outbox_unsent_student/],
     ["the stamp of a student's unsent rows", () => Repo.unsentStamp(INDEX), /idx_outbox_unsent_student/],
@@ -123,6 +123,16 @@ describe('the indexes of unsent outbox rows', () => {
       /USING (COVERING )?INDEX idx_outbox_status_next/,
     ],
     [
+      'the due rows of the signed-in student and held students, read on past an id',
+      () => Repo.rowsDueForSync(50, { owners: [INDEX, 'B2'], afterId: 1 }),
+      /USING (COVERING )?INDEX idx_outbox_status_next \(id>\?\)/,
+    ],
+    [
+      'the due rows when nobody may send (manual marks only)',
+      () => Repo.rowsDueForSync(50, { owners: [] }),
+      /USING (COVERING )?INDEX idx_outbox_status_next/,
+    ],
+    [
       'a count of unsent rows',
       () => db.first(`SELECT COUNT(*) AS n FROM attendance_outbox WHERE ${UNSENT_OUTBOX_SQL}`),
       /USING (COVERING )?INDEX idx_outbox_(status_next|unsent_student)/,
@@ -133,6 +143,21 @@ describe('the indexes of unsent outbox rows', () => {
       expect(plan).not.toMatch(/TEMP B-TREE|MULTI-INDEX OR/);
     }
   });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["a student's counts of every status", () => Repo.statusCounts(INDEX)],
+    ['the counts of every row', () => Repo.statusCounts()],
+  ])(
+    '%s read the unsent rows through their index and the finished ones from their kept counts',
+    async (_l, work) => {
+      const plans = await plansOf(work);
+      expect(plans).toHaveLength(2);
+      const [unsent, finished] = plans as [string, string];
+      expect(unsent).toMatch(/USING (COVERING )?INDEX idx_outbox_(status_next|unsent_student)/);
+      expect(finished).toMatch(/attendance_outbox_finished_counts/);
+      expect(finished).not.toMatch(/attendance_outbox USING|attendance_outbox$|attendance_outbox \|/);
+    },
+  );
 
   it.each(['idx_outbox_status_next', 'idx_outbox_unsent_student'])(
     '%s holds the unsent rows only',

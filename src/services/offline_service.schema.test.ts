@@ -93,7 +93,6 @@ const INDEXES = [
   'idx_attendance_log_course',
   'idx_attendance_log_marked',
   'idx_attendance_log_session',
-  'idx_outbox_finished_student',
   'idx_outbox_status_next',
   'idx_outbox_student',
   'idx_outbox_unsent_student',
@@ -159,6 +158,7 @@ describe('OfflineService._database', () => {
       'attendance',
       'attendance_log',
       'attendance_outbox',
+      'attendance_outbox_finished_counts',
       'students',
       'users',
     ]);
@@ -280,6 +280,21 @@ describe('OfflineService._database', () => {
           ),
         ).toEqual([{ attendance_uuid: 'u-waiting' }]);
       }
+      // The finished rows are counted, and the counts follow the next write.
+      const counts = async () =>
+        (
+          await db.all(
+            'SELECT student_index, status, n FROM attendance_outbox_finished_counts WHERE n > 0 ORDER BY status',
+          )
+        ).map((r) => `${r.student_index} ${r.status} ${r.n}`);
+      expect(await counts()).toEqual(version >= 14 ? ['OLD1 synced 1'] : []);
+      await db.run(
+        `INSERT INTO attendance_outbox (attendance_uuid, student_index, device_id, payload_json, status, created_at, updated_at)
+         VALUES ('u-new', 'OLD1', 'd', '{}', 'rejected', 't', 't')`,
+      );
+      expect(await counts()).toEqual(
+        version >= 14 ? ['OLD1 rejected 1', 'OLD1 synced 1'] : ['OLD1 rejected 1'],
+      );
     },
   );
 

@@ -5,7 +5,7 @@
  */
 import { AttendanceRecord } from '../models/attendance_record';
 import { RepRoleEntry, Student } from '../models/student';
-import { UNSENT_OUTBOX_SQL } from '../models/outbox_status';
+import { UNSENT_OUTBOX_SQL, unsentOutboxSql } from '../models/outbox_status';
 import { platform, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from '../platform';
 import { localDateText, localTimeText } from '../utils/date_time';
 import { FirstScreen } from '../utils/first_screen';
@@ -21,6 +21,8 @@ import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
 export const DATABASE_VERSION = 16;
+/** The table of the kept counts of finished outbox rows (see `CREATE_FINISHED_COUNTS`). */
+export const OUTBOX_FINISHED_COUNTS = 'attendance_outbox_finished_counts';
 
 const KEY_BEARER_TOKEN = 'laravel_api_bearer_token';
 const KEY_SESSION_PASSWORD = 'laravel_api_session_password';
@@ -148,13 +150,52 @@ const CREATE_OUTBOX_UNSENT_STUDENT_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_outbox_unsent_student ON attendance_outbox (student_index, status)' +
   ` WHERE ${UNSENT_OUTBOX_SQL}`;
 
+// ---- Kept counts of finished outbox rows ----
+
 /**
- * One student's finished rows (synced, rejected, awaiting approval) by status: with the index of
- * unsent rows, the sync status screen counts every status from the two indexes alone.
+ * The number of finished outbox rows (synced, refused, awaiting approval: every row that no longer
+ * waits to be sent) per student and status, kept by the triggers below in the same transaction as
+ * every write of the outbox, so a count of every status reads the few unsent rows through their
+ * index and these counts, never the finished rows themselves.
  */
-const CREATE_OUTBOX_FINISHED_STUDENT_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_outbox_finished_student' +
-  ` ON attendance_outbox (student_index, status, last_error_code) WHERE NOT ${UNSENT_OUTBOX_SQL}`;
+const CREATE_FINISHED_COUNTS = `CREATE TABLE IF NOT EXISTS ${OUTBOX_FINISHED_COUNTS} (
+  student_index TEXT NOT NULL,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (student_index, status)
+) WITHOUT ROWID`;
+
+/** The kept counts worked out afresh from the outbox's rows. */
+const REFILL_FINISHED_COUNTS = [
+  `DELETE FROM ${OUTBOX_FINISHED_COUNTS}`,
+  `INSERT INTO ${OUTBOX_FINISHED_COUNTS} (student_index, status, n)` +
+    ` SELECT student_index, status, COUNT(*) FROM attendance_outbox WHERE NOT ${UNSENT_OUTBOX_SQL}` +
+    ' GROUP BY student_index, status',
+];
+
+const countUp = (row: 'new') =>
+  `INSERT INTO ${OUTBOX_FINISHED_COUNTS} (student_index, status, n) VALUES (${row}.student_index, ${row}.status, 1)` +
+  ' ON CONFLICT (student_index, status) DO UPDATE SET n = n + 1;';
+const countDown = (row: 'old') =>
+  `UPDATE ${OUTBOX_FINISHED_COUNTS} SET n = n - 1` +
+  ` WHERE student_index = ${row}.student_index AND status = ${row}.status;`;
+/** Whether a write moved the row (its student, its status, or in or out of the unsent rows). */
+const MOVED =
+  '(new.student_index IS NOT old.student_index OR new.status IS NOT old.status' +
+  ` OR ${unsentOutboxSql('new')} IS NOT ${unsentOutboxSql('old')})`;
+
+const CREATE_FINISHED_COUNT_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS outbox_finished_insert AFTER INSERT ON attendance_outbox
+    WHEN NOT ${unsentOutboxSql('new')} BEGIN ${countUp('new')} END`,
+  `CREATE TRIGGER IF NOT EXISTS outbox_finished_delete AFTER DELETE ON attendance_outbox
+    WHEN NOT ${unsentOutboxSql('old')} BEGIN ${countDown('old')} END`,
+  `CREATE TRIGGER IF NOT EXISTS outbox_finished_leave
+    AFTER UPDATE OF student_index, status, last_error_code ON attendance_outbox
+    WHEN NOT ${unsentOutboxSql('old')} AND ${MOVED} BEGIN ${countDown('old')} END`,
+  `CREATE TRIGGER IF NOT EXISTS outbox_finished_enter
+    AFTER UPDATE OF student_index, status, last_error_code ON attendance_outbox
+    WHEN NOT ${unsentOutboxSql('new')} AND ${MOVED} BEGIN ${countUp('new')} END`,
+];
 
 /** The history screen's pages (newest first) and a day's marks as a range of `marked_at`. */
 const CREATE_LOG_MARKED_INDEX =
@@ -344,8 +385,9 @@ export class OfflineService {
   }
 
   static async _onCreate(db: SqlExecutor): Promise<void> {
-    // One batch for the five tables: each statement still runs in order and the first failure
-    // ends the step, but a first start (which waits for this) pays one round trip, not five.
+    // One batch for the tables (and the triggers of the outbox's kept counts, which start empty):
+    // each statement still runs in order and the first failure ends the step, but a first start
+    // (which waits for this) pays one round trip, not one per table.
     await db.exec(
       [
         CREATE_STUDENTS,
@@ -353,6 +395,8 @@ export class OfflineService {
         CREATE_ATTENDANCE_LOG,
         CREATE_USERS_IF_MISSING.replace(' IF NOT EXISTS', ''),
         CREATE_OUTBOX_IF_MISSING,
+        CREATE_FINISHED_COUNTS,
+        ...CREATE_FINISHED_COUNT_TRIGGERS,
       ].join(';\n'),
     );
     await OfflineService._createOutboxIndexes(db);
@@ -406,14 +450,30 @@ export class OfflineService {
       // status by status and sorted every due row. It is built again over the unsent rows alone.
       await db.exec('DROP INDEX IF EXISTS idx_outbox_status_next');
       await OfflineService._createOutboxIndexes(db);
+      await OfflineService._createFinishedCounts(db);
       await OfflineService._createHistoryIndexes(db);
     }
   }
 
-  /** Creates the outbox table when it does not exist, then each of its indexes. */
+  /**
+   * Creates the outbox table when it does not exist, then each of its indexes, and the kept counts
+   * of its finished rows.
+   */
   static async _createOutboxTableIfMissing(database: SqlExecutor): Promise<void> {
     await database.exec(CREATE_OUTBOX_IF_MISSING);
     await OfflineService._createOutboxIndexes(database);
+    await OfflineService._createFinishedCounts(database);
+  }
+
+  /**
+   * The kept counts of finished outbox rows: their table when it does not exist, its counts worked
+   * out from the rows there are, and the triggers that keep them from then on. Not guarded: every
+   * count of the outbox reads them.
+   */
+  static async _createFinishedCounts(database: SqlExecutor): Promise<void> {
+    await database.exec(CREATE_FINISHED_COUNTS);
+    for (const sql of REFILL_FINISHED_COUNTS) await database.exec(sql);
+    for (const sql of CREATE_FINISHED_COUNT_TRIGGERS) await database.exec(sql);
   }
 
   /**
@@ -425,7 +485,6 @@ export class OfflineService {
       CREATE_OUTBOX_DUE_INDEX,
       CREATE_OUTBOX_STUDENT_INDEX,
       CREATE_OUTBOX_UNSENT_STUDENT_INDEX,
-      CREATE_OUTBOX_FINISHED_STUDENT_INDEX,
     ])
       await guarded(() => database.exec(sql));
   }

@@ -1,7 +1,14 @@
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { deferred } from '../platform/http/fake';
-import { rowFailed, rowPending, rowSynced, storedOutboxRows } from '../test_support/outbox_fixtures';
+import {
+  rowFailed,
+  rowPending,
+  rowQuarantined,
+  rowRejected,
+  rowSynced,
+  storedOutboxRows,
+} from '../test_support/outbox_fixtures';
 import { ApiService } from './api_service';
 import { AttendanceOutboxRepository as Repo } from './attendance_outbox_repository';
 import { LAST_VACUUM_KEY, OfflineSyncCoordinator, DrainSummary } from './offline_sync_coordinator';
@@ -502,6 +509,28 @@ describe('upkeep', () => {
     const vacuum = jest.spyOn(Repo, 'vacuum');
     await runStartUpkeep();
     expect(vacuum).toHaveBeenCalledTimes(compacts ? 1 : 0);
+  });
+
+  it('prunes refused and late rows of the same age, never a row still to send, and then compacts', async () => {
+    await fakes.preferences.setString(LAST_VACUUM_KEY, new Date(START - 3 * DAY).toISOString());
+    const at = (days: number) => new Date(START - days * DAY);
+    const kept = [
+      rowRejected({ updatedAt: at(29) }),
+      rowQuarantined({ lastErrorCode: 'late_capture', updatedAt: at(29) }),
+      rowQuarantined({ lastErrorCode: 'network_timeout', updatedAt: at(400) }),
+      rowFailed({ updatedAt: at(400) }),
+    ];
+    const old = [
+      rowRejected({ updatedAt: at(31) }),
+      rowQuarantined({ lastErrorCode: 'late_capture', updatedAt: at(31) }),
+    ];
+    for (const r of [...old, ...kept]) await Repo.insert(r);
+    const vacuum = jest.spyOn(Repo, 'vacuum');
+    await runStartUpkeep();
+    expect((await storedOutboxRows()).map((r) => r.attendance_uuid)).toEqual(
+      kept.map((r) => r.attendanceUuid),
+    );
+    expect(vacuum).toHaveBeenCalledTimes(1);
   });
 
   it('runs once per run and survives failures', async () => {

@@ -5,7 +5,7 @@
  * the earliest waiting row falls due (never sooner than the server's back-off allows). Syncs are at
  * least 4 s apart and never overlap; a sync keeps draining while rows remain and go, yielding to
  * the screens now and then. It keeps the per-status counts fresh for the sync status screen and,
- * once per run, prunes and compacts.
+ * once per run, prunes what the screens no longer show and compacts.
  */
 import { platform, type AppLifecycleState, type LinkType } from '../platform';
 import { hasInternetConnectivity, isUsableLinkType } from '../utils/connectivity_util';
@@ -276,7 +276,10 @@ export class OfflineSyncCoordinator {
     }
   }
 
-  /** Once per run, 6 s after it is started: prune synced rows after 30 days, then compact when due. */
+  /**
+   * Once per run, 6 s after it is started: prune synced, refused and late rows after 30 days, then
+   * compact when due.
+   */
   async _runRetentionMaintenance(): Promise<void> {
     if (this._upkeepStarted) return;
     this._upkeepStarted = true;
@@ -287,6 +290,13 @@ export class OfflineSyncCoordinator {
         pruned = await AttendanceOutboxRepository.pruneSyncedOlderThan(PRUNE_AGE_MS);
       } catch {
         pruned = 0;
+      }
+      try {
+        // Refused and late rows of the same age go too: the table keeps what the screens show and
+        // what is still to send.
+        pruned += await AttendanceOutboxRepository.pruneRejectedAndLateOlderThan(PRUNE_AGE_MS);
+      } catch {
+        // Counts as nothing pruned.
       }
       if (pruned > 0 || (await this._vacuumIsDue())) {
         if (await AttendanceOutboxRepository.vacuum()) await this._stampVacuumNow();

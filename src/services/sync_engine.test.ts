@@ -629,6 +629,68 @@ describe('_sendBatch', () => {
     );
   });
 
+  it('stores the outcomes in one transaction, one update per kind, each failure on its own step', async () => {
+    const rows = await store(
+      rowPending(),
+      rowPending(),
+      rowFailed({ attemptCount: 2 }),
+      rowPending(),
+      rowFailed({ attemptCount: 2 }),
+      rowPending(),
+      rowPending(),
+    );
+    // Rows 3 and 4 get no result (no echo).
+    const [synced, already, , , failedThird, late, refused] = rows.map((r) => r.attendanceUuid);
+    fakes.http.on('POST', 'attendance/sync', {
+      status: 200,
+      body: {
+        results: [
+          { attendance_uuid: synced, status: 'synced' },
+          { attendance_uuid: already, status: 'already' },
+          { attendance_uuid: failedThird, status: 'error', reason: 'db_busy' },
+          { attendance_uuid: late, status: 'late' },
+          { attendance_uuid: refused, status: 'rejected', reason: 'session_closed', message: 'Closed.' },
+        ],
+      },
+    });
+    const db = (await OfflineService._database)!;
+    const original = db.transaction.bind(db);
+    const updates: string[][] = [];
+    jest.spyOn(db, 'transaction').mockImplementation((work) => {
+      const statements: string[] = [];
+      updates.push(statements);
+      return original((tx) =>
+        work({
+          ...tx,
+          run: (sql, params) => {
+            statements.push(sql);
+            return tx.run(sql, params);
+          },
+        }),
+      );
+    });
+    expect(await SyncEngine._sendBatch(rows)).toBe(7);
+    // Delivered (synced and already recorded); no echo after 3 sends; no echo after 1; the row's
+    // own failure after 3; late; refused.
+    expect(updates.map((statements) => statements.length)).toEqual([6]);
+    expect(
+      (await storedOutboxRows()).map((r) => [
+        r.status,
+        r.last_error_code,
+        r.attempt_count,
+        r.next_attempt_after === null ? null : Date.parse(String(r.next_attempt_after)) - NOW,
+      ]),
+    ).toEqual([
+      ['synced', null, 0, null],
+      ['synced', null, 0, null],
+      ['failed', 'no_echo', 3, 30_000],
+      ['failed', 'no_echo', 1, 350],
+      ['failed', 'db_busy', 3, 30_000],
+      ['quarantined', 'late_capture', 0, null],
+      ['rejected', 'session_closed', 0, null],
+    ]);
+  });
+
   it('matches a result whose client id is not text by its text form', async () => {
     const rows = await store(rowPending({ attendanceUuid: '12345' }));
     fakes.http.on('POST', 'attendance/sync', {

@@ -12,7 +12,7 @@ import type { OutboxRecord } from '../models/outbox_record';
 import { OutboxStatus } from '../models/outbox_status';
 import { platform } from '../platform';
 import { REP_MARK_ENDPOINT } from '../utils/outbox_owner';
-import { AttendanceOutboxRepository } from './attendance_outbox_repository';
+import { AttendanceOutboxRepository, type OutboxUpdate } from './attendance_outbox_repository';
 import { ApiService } from './api_service';
 import { httpSend, type HttpReply } from './http_client';
 import { MarkSendGate } from './mark_send_gate';
@@ -131,17 +131,21 @@ export class SyncEngine {
     token: string,
     timeoutMs: number = SEND_TIMEOUT_MS,
   ): Promise<HttpReply> {
+    return SyncEngine._postText(endpoint, JSON.stringify(body), token, timeoutMs);
+  }
+
+  /** POSTs a body already in its JSON text form (see `_post`). */
+  static _postText(
+    endpoint: string,
+    bodyText: string,
+    token: string,
+    timeoutMs: number = SEND_TIMEOUT_MS,
+  ): Promise<HttpReply> {
     const headers = ApiService.requestHeaders({ jsonBody: true });
     delete headers['Authorization'];
     if (token !== '') headers['Authorization'] = `Bearer ${token}`;
     const base = ApiService.baseUrl.trim().replace(/\/+$/, '');
-    return httpSend({
-      method: 'POST',
-      url: `${base}/${endpoint}`,
-      headers,
-      body: JSON.stringify(body),
-      timeoutMs,
-    });
+    return httpSend({ method: 'POST', url: `${base}/${endpoint}`, headers, body: bodyText, timeoutMs });
   }
 
   /** The token held now, as a send without credentials of its own carries it ('' for none). */
@@ -418,13 +422,16 @@ export class SyncEngine {
     return sent;
   }
 
-  /** Batches of at most 50 rows whose entries' JSON texts sum to at most 32768 characters. */
+  /**
+   * Batches of at most 50 rows whose entries' JSON texts sum to at most 32768 characters. Each
+   * entry's text is kept for the row (`_entryText`), so the batch's body is not built twice.
+   */
   static _packIntoBatches(rows: readonly OutboxRecord[]): OutboxRecord[][] {
     const batches: OutboxRecord[][] = [];
     let current: OutboxRecord[] = [];
     let length = 0;
     for (const row of rows) {
-      const entryLength = JSON.stringify(SyncEngine._recordToBatchEntry(row)).length;
+      const entryLength = SyncEngine._entryText(row).length;
       if (
         current.length > 0 &&
         (current.length >= BATCH_MAX_ROWS || length + entryLength > BATCH_MAX_CHARS)
@@ -438,6 +445,19 @@ export class SyncEngine {
     }
     if (current.length > 0) batches.push(current);
     return batches;
+  }
+
+  /** Batch entries' JSON texts by row, made once per row read (records never change in place). */
+  static _entryTexts = new WeakMap<OutboxRecord, string>();
+
+  /** The JSON text of the row's batch entry. */
+  static _entryText(record: OutboxRecord): string {
+    let text = SyncEngine._entryTexts.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(SyncEngine._recordToBatchEntry(record));
+      SyncEngine._entryTexts.set(record, text);
+    }
+    return text;
   }
 
   static _recordToBatchEntry(record: OutboxRecord): JsonObject {
@@ -471,20 +491,18 @@ export class SyncEngine {
         ? batch.filter((row) => row.id === null || row.id === undefined || markedIds.has(row.id))
         : [...batch];
       if (rows.length === 0) return 0;
-      const records = rows.map((row) => SyncEngine._recordToBatchEntry(row));
+      // {"records": [...]} from the entries' texts: the same text JSON.stringify gives.
+      const body = `{"records":[${rows.map((row) => SyncEngine._entryText(row)).join(',')}]}`;
       let outcomes: SyncOutcome[];
       try {
-        const reply = await SyncEngine._post(BATCH_ENDPOINT, { records }, token);
+        const reply = await SyncEngine._postText(BATCH_ENDPOINT, body, token);
         outcomes = SyncEngine._batchOutcomes(rows, reply, token, credentials);
       } catch (error) {
         MarkSendGate.serverUnreachable();
         const outcome = SyncFailureClassifier.classifyTransportError(error);
         outcomes = rows.map(() => outcome);
       }
-      const sentAt = marked?.stamp ?? null;
-      for (let i = 0; i < rows.length; i++) {
-        await SyncEngine._storeOutcome(rows[i]!, outcomes[i]!, sentAt);
-      }
+      await SyncEngine._storeOutcomes(rows, outcomes, marked?.stamp ?? null);
       return rows.length;
     } finally {
       for (const release of releases) release();
@@ -567,27 +585,72 @@ export class SyncEngine {
     nextAttempt: (attempt: number) => Date | null,
     sentAt: string | null = null,
   ): Promise<boolean> {
-    const now = new Date(platform().clock.now());
-    const guard = { ifUpdatedAt: sentAt };
-    const errors = { lastErrorCode: outcome.reason, lastErrorMessage: outcome.message, lastErrorAt: now };
-    let changed: number;
-    if (outcome.status === OutboxStatus.synced) {
-      changed = await AttendanceOutboxRepository.update(id, OutboxStatus.synced, guard);
-    } else if (outcome.status === OutboxStatus.rejected || outcome.status === OutboxStatus.quarantined) {
-      changed = await AttendanceOutboxRepository.update(id, outcome.status, { ...errors, ...guard });
-    } else if (outcome.reason === SyncOutcome.awaitingSignIn.reason) {
-      changed = await AttendanceOutboxRepository.update(id, OutboxStatus.failed, { ...errors, ...guard });
-    } else {
-      const n = (attemptCount ?? 0) + 1;
-      const next = nextAttempt(n) ?? SyncRetryPolicy.nextAttemptAfterLadder();
-      changed = await AttendanceOutboxRepository.update(id, OutboxStatus.failed, {
-        attemptCount: n,
-        ...errors,
-        nextAttemptAfter: next,
-        ...guard,
-      });
+    const { status, values } = SyncEngine._outcomeWrite(attemptCount, outcome, nextAttempt);
+    return (await AttendanceOutboxRepository.update(id, status, { ...values, ifUpdatedAt: sentAt })) > 0;
+  }
+
+  /** What an outcome writes on a row that had `attemptCount` failed sends (see `_writeOutcome`). */
+  static _outcomeWrite(
+    attemptCount: number,
+    outcome: SyncOutcome,
+    nextAttempt: (attempt: number) => Date | null,
+  ): { status: OutboxStatus; values: OutboxUpdate } {
+    if (outcome.status === OutboxStatus.synced) return { status: OutboxStatus.synced, values: {} };
+    const errors = {
+      lastErrorCode: outcome.reason,
+      lastErrorMessage: outcome.message,
+      lastErrorAt: new Date(platform().clock.now()),
+    };
+    if (outcome.status === OutboxStatus.rejected || outcome.status === OutboxStatus.quarantined) {
+      return { status: outcome.status, values: errors };
     }
-    return changed > 0;
+    if (outcome.reason === SyncOutcome.awaitingSignIn.reason)
+      return { status: OutboxStatus.failed, values: errors };
+    const n = (attemptCount ?? 0) + 1;
+    const next = nextAttempt(n) ?? SyncRetryPolicy.nextAttemptAfterLadder();
+    return { status: OutboxStatus.failed, values: { attemptCount: n, ...errors, nextAttemptAfter: next } };
+  }
+
+  /**
+   * Stores the outcomes of rows sent together (a batch), each only on a row unchanged since it was
+   * sent (`sentAt`, the update time the batch's claim stored; null stores unconditionally): one
+   * transaction, one write per kind of outcome. Rows of a kind share its writes, so rows that failed
+   * together after the same number of sends are tried again together. A class rep's manual mark
+   * (never batched) is stored on its own, as its kept password may go with it.
+   */
+  static async _storeOutcomes(
+    rows: readonly OutboxRecord[],
+    outcomes: readonly SyncOutcome[],
+    sentAt: string | null,
+  ): Promise<void> {
+    const kinds = new Map<string, { outcome: SyncOutcome; attemptCount: number; ids: number[] }>();
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const outcome = outcomes[i]!;
+      if (row.id === null || row.id === undefined) continue;
+      if (endpointOf(row) === REP_MARK_ENDPOINT) {
+        await SyncEngine._storeOutcome(row, outcome, sentAt);
+        continue;
+      }
+      // A delivery writes its status alone, whatever its reason; only a failure spends a step of
+      // the ladder, so the attempt count sets failures apart.
+      const spendsStep =
+        outcome.status === OutboxStatus.failed && outcome.reason !== SyncOutcome.awaitingSignIn.reason;
+      const attempts = spendsStep ? (row.attemptCount ?? 0) : 0;
+      const key =
+        outcome.status === OutboxStatus.synced
+          ? OutboxStatus.synced
+          : `${outcome.status}\u0000${outcome.reason}\u0000${outcome.message}\u0000${attempts}`;
+      const kind = kinds.get(key);
+      if (kind) kind.ids.push(row.id);
+      else kinds.set(key, { outcome, attemptCount: attempts, ids: [row.id] });
+    }
+    if (kinds.size === 0) return;
+    const updates = [...kinds.values()].map(({ outcome, attemptCount, ids }) => ({
+      ids,
+      ...SyncEngine._outcomeWrite(attemptCount, outcome, (n) => SyncRetryPolicy.nextAttemptAfter(n)),
+    }));
+    await AttendanceOutboxRepository.updateMany(updates, { ifUpdatedAt: sentAt });
   }
 
   /** Deletes the rep's password kept for a manual mark; a store failure leaves it (still encrypted). */

@@ -3,6 +3,11 @@
  * after one trigger (one `requestSync`: the real drain, batches, outcomes and database writes),
  * against the floor of the same requests made by hand: one POST to "attendance/sync" per batch of
  * the same entries, back to back, each reply read, nothing stored. Goal: within 2× of the floor.
+ *
+ * Also printed: the least database work any sender that keeps the outbox must add to those posts
+ * (tools/bench/outbox_floor.ts: each batch's due rows through the index of unsent rows, claimed in
+ * one update, its outcomes written in one), timed on its own, and the app against the two floors'
+ * sum.
  */
 import { OutboxRecord } from '../../src/models/outbox_record';
 import { OutboxStatus } from '../../src/models/outbox_status';
@@ -13,6 +18,7 @@ import { OfflineSyncCoordinator } from '../../src/services/offline_sync_coordina
 import { SyncEngine } from '../../src/services/sync_engine';
 import { DEMO_USERS, startStandin, VENUES, type Standin } from '../api-standin/index';
 import { installBenchPlatform, median, report } from './bench_platform';
+import { floorDueRows, floorMarkSyncing, floorWriteOutcomes } from './outbox_floor';
 
 const MARKS = 10_000;
 const ROUNDS = 3;
@@ -78,6 +84,23 @@ async function freshBacklog(records: readonly OutboxRecord[]): Promise<void> {
   });
 }
 
+/** The database work of the same drain at its floor, without the posts. */
+async function timeDatabaseFloor(records: readonly OutboxRecord[]): Promise<number> {
+  await freshBacklog(records);
+  const db = (await OfflineService._database)!;
+  const t0 = process.hrtime.bigint();
+  for (;;) {
+    const rows = await floorDueRows(db, 50);
+    if (rows.length === 0) break;
+    const ids = rows.map((r) => r.id as number);
+    const stamp = await floorMarkSyncing(db, ids);
+    await floorWriteOutcomes(db, [{ ids, set: { status: 'synced' } }], stamp);
+  }
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  if ((await Repo.statusCounts()).synced !== MARKS) throw new Error('the database floor left rows');
+  return ms;
+}
+
 async function timeCoordinator(standin: Standin, records: readonly OutboxRecord[]): Promise<number> {
   await freshBacklog(records);
   const token = await freshStandin(standin);
@@ -123,18 +146,27 @@ export async function run(): Promise<boolean> {
     // Warm up both paths.
     await timeFloor(standin, batches);
     await timeCoordinator(standin, records);
+    await timeDatabaseFloor(records);
     const code: number[] = [];
     const floor: number[] = [];
+    const database: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       floor.push(await timeFloor(standin, batches));
+      database.push(await timeDatabaseFloor(records));
       code.push(await timeCoordinator(standin, records));
     }
-    return report(
+    const ok = report(
       `backlog: ${MARKS} queued marks to the stand-in over loopback, one trigger, ${batches.length} batch posts`,
       median(code),
       median(floor),
       GOAL,
     );
+    const both = median(floor) + median(database);
+    console.log(`  database work at its floor, alone: ${median(database).toFixed(1)} ms`);
+    console.log(
+      `  ratio to the posts and the database work at their floors: ${(median(code) / both).toFixed(2)}x`,
+    );
+    return ok;
   } finally {
     await standin.close();
   }

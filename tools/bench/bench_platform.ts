@@ -15,6 +15,8 @@ import { FakeFiles } from '../../src/platform/files/fake';
 import { FakePreferences } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake';
 import { createSqlJsAdapter } from '../../src/platform/sqlite/sqljs';
+import { Student } from '../../src/models/student';
+import { OfflineService } from '../../src/services/offline_service';
 
 /** HTTP through Node's own fetch. */
 export const nodeFetchHttp: HttpAdapter = {
@@ -64,6 +66,20 @@ export function installOnly(parts: Partial<Platform>, owner: string): void {
   );
 }
 
+/** Stores a signed-in student of this index, as a sign-in does. */
+export async function storeSignedInStudent(indexNumber: string): Promise<void> {
+  await OfflineService.setCurrentStudent(
+    new Student({
+      indexNumber,
+      name: 'Ama Mensah',
+      profileImage: '',
+      isClassRep: false,
+      repRoles: [],
+      primaryRole: 'student',
+    }),
+  );
+}
+
 export interface Timing {
   label: string;
   ms: number;
@@ -84,6 +100,30 @@ export async function medianMs(rounds: number, work: () => Promise<void>): Promi
     times.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }
   return median(times);
+}
+
+/** Milliseconds of one run of `work`. */
+export async function timed(work: () => Promise<unknown>): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  await work();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+/** App and floor, interleaved, `rounds` each after one warm-up of both: the two medians (ms). */
+export async function versus(
+  app: () => Promise<unknown>,
+  floor: () => Promise<unknown>,
+  rounds: number,
+): Promise<{ app: number; floor: number }> {
+  await floor();
+  await app();
+  const a: number[] = [];
+  const f: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    f.push(await timed(floor));
+    a.push(await timed(app));
+  }
+  return { app: median(a), floor: median(f) };
 }
 
 /** Prints both times and their ratio; true when the code is within `goal` times the floor. */

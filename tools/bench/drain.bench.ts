@@ -1,10 +1,9 @@
 /**
  * 200 due outbox marks drained against a loopback HTTP server through the real SyncEngine, against
- * the floor of the same work done directly: the same four batch POSTs to "attendance/sync" and the
- * same SQL updates (rows to "syncing" before each post, then to "synced").
+ * the floor of the same result with the least work on the same engine and schema
+ * (tools/bench/outbox_floor.ts): due rows through the index of unsent rows, each batch claimed in
+ * one update, one POST per batch, its outcomes written in one update.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { OutboxRecord } from '../../src/models/outbox_record';
 import { OutboxStatus } from '../../src/models/outbox_status';
 import type { SqlDatabase } from '../../src/platform';
@@ -13,57 +12,13 @@ import { ApiService } from '../../src/services/api_service';
 import { AttendanceOutboxRepository as Repo } from '../../src/services/attendance_outbox_repository';
 import { OfflineService } from '../../src/services/offline_service';
 import { SyncEngine } from '../../src/services/sync_engine';
+import { startBatchServer, type BatchServer } from './batch_server';
 import { installBenchPlatform, median, report } from './bench_platform';
+import { floorDrain } from './outbox_floor';
 
 const ROWS = 200;
 const PAGE = 50;
 const ROUNDS = 7;
-
-const DUE_SQL =
-  "SELECT * FROM attendance_outbox WHERE status IN ('pending', 'failed', 'syncing')" +
-  ' AND (next_attempt_after IS NULL OR next_attempt_after <= ?) ORDER BY id ASC LIMIT ?';
-const UPDATE_SQL = 'UPDATE attendance_outbox SET updated_at = ?, status = ? WHERE id = ?';
-
-interface Server {
-  base: string;
-  posts: number;
-  close(): Promise<void>;
-}
-
-/** Answers every batch with "synced" for each of its records. */
-function startServer(): Promise<Server> {
-  const state = { posts: 0 };
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      if (req.method !== 'POST' || req.url !== '/api/attendance/sync') {
-        res.writeHead(404).end();
-        return;
-      }
-      state.posts += 1;
-      const { records } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-        records: { attendance_uuid: string }[];
-      };
-      const body = JSON.stringify({
-        results: records.map((r) => ({ attendance_uuid: r.attendance_uuid, status: 'synced' })),
-      });
-      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-    });
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        base: `http://127.0.0.1:${port}/api`,
-        get posts() {
-          return state.posts;
-        },
-        close: () => new Promise<void>((done) => server.close(() => done())),
-      });
-    });
-  });
-}
 
 function record(i: number): OutboxRecord {
   return new OutboxRecord({
@@ -90,16 +45,21 @@ function record(i: number): OutboxRecord {
   });
 }
 
-async function freshOutbox(): Promise<SqlDatabase> {
-  OfflineService._resetForTests();
-  installBenchPlatform();
-  const db = (await OfflineService._database)!;
-  for (let i = 0; i < ROWS; i++) await Repo.insert(record(i));
-  return db;
+async function insertAll(db: SqlDatabase): Promise<void> {
+  for (let i = 0; i < ROWS; i++) {
+    const map = record(i).toMap();
+    const cols = Object.keys(map);
+    await db.run(
+      `INSERT INTO attendance_outbox (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => map[c]!),
+    );
+  }
 }
 
-async function timeEngine(server: Server): Promise<number> {
-  await freshOutbox();
+async function timeEngine(server: BatchServer): Promise<number> {
+  OfflineService._resetForTests();
+  installBenchPlatform();
+  for (let i = 0; i < ROWS; i++) await Repo.insert(record(i));
   SyncEngine._resetForTests();
   ApiService.baseUrl = server.base;
   ApiService.bearerToken = 'bench-token';
@@ -113,56 +73,24 @@ async function timeEngine(server: Server): Promise<number> {
   return ms;
 }
 
-async function timeFloor(server: Server): Promise<number> {
-  // The same table and rows, on a database of its own.
+async function timeFloor(server: BatchServer): Promise<number> {
+  // The same schema and rows, on a database of its own.
   const db = await openMemoryDatabase();
-  await OfflineService._createOutboxTableIfMissing(db);
-  for (let i = 0; i < ROWS; i++) {
-    const map = record(i).toMap();
-    const cols = Object.keys(map);
-    await db.run(
-      `INSERT INTO attendance_outbox (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      cols.map((c) => map[c]!),
-    );
-  }
-  const headers = {
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-    Authorization: 'Bearer bench-token',
-  };
+  await db.transaction((tx) => OfflineService._onCreate(tx));
+  await insertAll(db);
   const before = server.posts;
   const t0 = process.hrtime.bigint();
-  for (let pass = 0; pass < ROWS / PAGE; pass++) {
-    const rows = await db.all(DUE_SQL, [new Date().toISOString(), PAGE]);
-    for (const row of rows) await db.run(UPDATE_SQL, [new Date().toISOString(), 'syncing', row.id as number]);
-    const records = rows.map((row) => {
-      const entry = JSON.parse(row.payload_json as string) as Record<string, unknown>;
-      entry.attendance_time = entry.timestamp;
-      entry.attendance_uuid = row.attendance_uuid;
-      return entry;
-    });
-    const res = await fetch(`${server.base}/attendance/sync`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ records }),
-    });
-    const reply = (await res.json()) as { results: { attendance_uuid: string; status: string }[] };
-    const synced = new Set(reply.results.filter((r) => r.status === 'synced').map((r) => r.attendance_uuid));
-    for (const row of rows) {
-      if (synced.has(row.attendance_uuid as string)) {
-        await db.run(UPDATE_SQL, [new Date().toISOString(), 'synced', row.id as number]);
-      }
-    }
-  }
+  const sent = await floorDrain(db, server.base, 'bench-token');
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   await db.close();
-  if (server.posts - before !== ROWS / PAGE) throw new Error('floor did not make four posts');
+  if (sent !== ROWS || server.posts - before !== ROWS / PAGE)
+    throw new Error('floor did not make four posts');
   return ms;
 }
 
 export async function run(): Promise<boolean> {
   installBenchPlatform();
-  const server = await startServer();
+  const server = await startBatchServer();
   try {
     // Warm up both paths.
     await timeFloor(server);

@@ -1,8 +1,10 @@
 /**
- * Queue 5,000 outbox rows, list them due in pages of 50 and move each through "syncing" to
- * "synced": once through AttendanceOutboxRepository, once as the same SQL straight on the database
- * interface. Both on sql.js in this process; each side opens a fresh database and closes it at the
- * end of its round, so neither pays for the other's leftovers.
+ * Queue 5,000 outbox rows, list them due in pages of 50 and move each page through "syncing" to
+ * "synced" as a drain does: once through AttendanceOutboxRepository (the due fetch, the claim of
+ * the page, its outcomes written only on rows still as claimed), once as the floor of the same
+ * result straight on the database interface (tools/bench/outbox_floor.ts). Both on sql.js in this
+ * process, the same schema; each side opens a fresh database and closes it at the end of its
+ * round, so neither pays for the other's leftovers.
  */
 import { OutboxRecord } from '../../src/models/outbox_record';
 import { OutboxStatus } from '../../src/models/outbox_status';
@@ -11,18 +13,15 @@ import { openMemoryDatabase } from '../../src/platform/sqlite/sqljs';
 import { AttendanceOutboxRepository as Repo } from '../../src/services/attendance_outbox_repository';
 import { OfflineService } from '../../src/services/offline_service';
 import { installBenchPlatform, median, medianMs, report } from './bench_platform';
+import { floorDueRows, floorMarkSyncing, floorWriteOutcomes } from './outbox_floor';
 
 const ROWS = 5_000;
 const PAGE = 50;
 const ROUNDS = 5;
 
-const DUE_SQL =
-  "SELECT * FROM attendance_outbox WHERE status IN ('pending', 'failed', 'syncing')" +
-  ' AND (next_attempt_after IS NULL OR next_attempt_after <= ?) ORDER BY id ASC LIMIT ?';
 const INSERT_SQL =
   'INSERT INTO attendance_outbox (attendance_uuid, student_index, student_id, device_id, session_id, course_id,' +
   ' endpoint, payload_json, status, attempt_count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const UPDATE_SQL = 'UPDATE attendance_outbox SET updated_at = ?, status = ? WHERE id = ?';
 
 function payload(i: number) {
   return {
@@ -61,11 +60,11 @@ async function throughRepository(): Promise<void> {
   for (;;) {
     const rows = await Repo.rowsDueForSync(PAGE);
     if (rows.length === 0) break;
-    for (const row of rows) {
-      await Repo.update(row.id!, OutboxStatus.syncing);
-      await Repo.update(row.id!, OutboxStatus.synced);
-      moved += 1;
-    }
+    const marked = (await Repo.markSyncing(rows.map((r) => r.id!)))!;
+    const [changed] = await Repo.updateMany([{ ids: marked.ids, status: OutboxStatus.synced }], {
+      ifUpdatedAt: marked.stamp,
+    });
+    moved += changed!;
   }
   const db = await OfflineService._database;
   await db?.close();
@@ -75,7 +74,7 @@ async function throughRepository(): Promise<void> {
 
 async function direct(): Promise<void> {
   const db: SqlDatabase = await openMemoryDatabase();
-  await OfflineService._createOutboxTableIfMissing(db);
+  await db.transaction((tx) => OfflineService._onCreate(tx));
   for (let i = 0; i < ROWS; i++) {
     const now = new Date().toISOString();
     await db.run(INSERT_SQL, [
@@ -95,13 +94,12 @@ async function direct(): Promise<void> {
   }
   let moved = 0;
   for (;;) {
-    const rows = await db.all(DUE_SQL, [new Date().toISOString(), PAGE]);
+    const rows = await floorDueRows(db, PAGE);
     if (rows.length === 0) break;
-    for (const row of rows) {
-      await db.run(UPDATE_SQL, [new Date().toISOString(), 'syncing', row.id as number]);
-      await db.run(UPDATE_SQL, [new Date().toISOString(), 'synced', row.id as number]);
-      moved += 1;
-    }
+    const ids = rows.map((r) => r.id as number);
+    const stamp = await floorMarkSyncing(db, ids);
+    await floorWriteOutcomes(db, [{ ids, set: { status: 'synced' } }], stamp);
+    moved += ids.length;
   }
   await db.close();
   if (moved !== ROWS) throw new Error(`moved ${moved} rows`);
@@ -120,7 +118,7 @@ export async function run(): Promise<boolean> {
     codeTimes.push(await medianMs(1, throughRepository));
   }
   return report(
-    `outbox repository: ${ROWS} rows queued, paged by ${PAGE}, syncing -> synced (median of ${ROUNDS} rounds)`,
+    `outbox repository: ${ROWS} rows queued, paged by ${PAGE}, claimed and synced a page at a time (median of ${ROUNDS} rounds)`,
     median(codeTimes),
     median(floorTimes),
   );

@@ -9,15 +9,15 @@
  *
  * Goals at 100,000 rows: the sync status first page within 20 ms, every screen read within 50 ms.
  */
-import { Student } from '../../src/models/student';
 import { UNSENT_OUTBOX_SQL } from '../../src/models/outbox_status';
 import type { SqlDatabase, SqlValue } from '../../src/platform';
 import { _AttendanceHistoryPageState } from '../../src/pages/attendance_history_page_state';
 import { _SyncStatusPageState } from '../../src/pages/sync_status_page_state';
 import { AttendanceOutboxRepository as Repo } from '../../src/services/attendance_outbox_repository';
-import { OfflineService } from '../../src/services/offline_service';
+import { OfflineService, OUTBOX_FINISHED_COUNTS } from '../../src/services/offline_service';
 import { localDateText, localTimeText } from '../../src/utils/date_time';
-import { installBenchPlatform, median } from './bench_platform';
+import { installBenchPlatform, storeSignedInStudent, versus as versusIn } from './bench_platform';
+import { printScaleLine, scaleGoals, type ScaleLine } from './scale_table';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = 5;
@@ -47,16 +47,7 @@ async function seed(n: number): Promise<SqlDatabase> {
   // Offline: the history screen reads the store without downloading or asking for the grid.
   installBenchPlatform({ offline: true });
   const db = (await OfflineService._database)!;
-  await OfflineService.setCurrentStudent(
-    new Student({
-      indexNumber: INDEX,
-      name: 'Ama Mensah',
-      profileImage: '',
-      isClassRep: false,
-      repRoles: [],
-      primaryRole: 'student',
-    }),
-  );
+  await storeSignedInStudent(INDEX);
   const now = Date.now();
   const outbox: SqlValue[][] = [];
   const log: SqlValue[][] = [];
@@ -115,38 +106,18 @@ async function seed(n: number): Promise<SqlDatabase> {
   return db;
 }
 
-/** Milliseconds of one run. */
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const t0 = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - t0) / 1e6;
-}
-
-/** App and floor, interleaved, `rounds` each after one warm-up of both: the two medians. */
-async function versus(
-  app: () => Promise<unknown>,
-  floor: () => Promise<unknown>,
-  rounds = ROUNDS,
-): Promise<{ app: number; floor: number }> {
-  await floor();
-  await app();
-  const a: number[] = [];
-  const f: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    f.push(await timed(floor));
-    a.push(await timed(app));
-  }
-  return { app: median(a), floor: median(f) };
-}
+/** App and floor, interleaved, medians of five (or `rounds`). */
+const versus = (app: () => Promise<unknown>, floor: () => Promise<unknown>, rounds = ROUNDS) =>
+  versusIn(app, floor, rounds);
 
 // ---- the floors: the statements each read needs, straight on the database ----
 
 const PAGE_SQL = 'SELECT * FROM attendance_outbox WHERE student_index = ? ORDER BY id DESC LIMIT ?';
-/** Counts by status of the unsent and of the finished rows, each from its index. */
-const COUNTS_SQL = [UNSENT_OUTBOX_SQL, `NOT ${UNSENT_OUTBOX_SQL}`].map(
-  (part) =>
-    `SELECT status, COUNT(*) AS n FROM attendance_outbox WHERE student_index = ? AND ${part} GROUP BY status`,
-);
+/** Counts by status: of the unsent rows through their index, of the finished ones from their kept counts. */
+const COUNTS_SQL = [
+  `SELECT status, COUNT(*) AS n FROM attendance_outbox WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL} GROUP BY status`,
+  `SELECT status, n FROM ${OUTBOX_FINISHED_COUNTS} WHERE student_index = ?`,
+];
 const STAMP_SQL = `SELECT COUNT(*) AS n, MAX(updated_at) AS latest FROM attendance_outbox WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL}`;
 
 async function syncStatusFloor(db: SqlDatabase): Promise<void> {
@@ -228,28 +199,8 @@ async function downloadFloor(db: SqlDatabase, items: Record<string, unknown>[]):
 }
 
 // ---- the run ----
-
-interface Line {
-  name: string;
-  size: number;
-  app: number;
-  floor: number;
-  /** Rows the figure is shared over (per-row costs), or 1. */
-  per: number;
-}
-
-function print(line: Line): void {
-  const unit = line.per > 1 ? 'µs/row' : 'ms';
-  const scale = line.per > 1 ? 1000 / line.per : 1;
-  const figure = (ms: number) => (ms * scale).toFixed(line.per > 1 ? 1 : 2).padStart(8);
-  console.log(
-    `  ${line.name.padEnd(38)} ${String(line.size).padStart(7)} rows  app ${figure(line.app)} ${unit}` +
-      `  floor ${figure(line.floor)} ${unit}  ${(line.app / line.floor).toFixed(2)}x`,
-  );
-}
-
 export async function run(): Promise<boolean> {
-  const lines: Line[] = [];
+  const lines: ScaleLine[] = [];
   console.log('screen reads: app vs floor (same engine and schema), medians of 5');
   for (const size of SIZES) {
     const db = await seed(size);
@@ -310,7 +261,7 @@ export async function run(): Promise<boolean> {
     );
     lines.push({ name: 'history download: replace', size, per: size, ...download });
 
-    for (const line of lines.filter((l) => l.size === size)) print(line);
+    for (const line of lines.filter((l) => l.size === size)) printScaleLine(line);
     await db.close();
     OfflineService._resetForTests();
   }
@@ -322,6 +273,8 @@ export async function run(): Promise<boolean> {
     ['history screen read', at100k('history: screen read').app, SCREEN_GOAL_MS],
     ['home marked-today check', at100k('home: marked today').app, SCREEN_GOAL_MS],
   ];
+  // How each read grows from 1,000 to 100,000 rows (printed; the goals are the times above).
+  scaleGoals(lines, () => null);
   let ok = true;
   for (const [name, ms, goal] of goals) {
     const met = ms <= goal;
