@@ -113,6 +113,7 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
   }
 
   override dispose(): void {
+    this._started = false;
     this._gridQuery.stop();
     super.dispose();
   }

@@ -19,7 +19,7 @@ import { parseFailure, UserFacingError, userMessageOf } from '../utils/user_faci
 import { API_GET_LIMIT_MS, ApiService } from './api_service';
 import { httpSend, type HttpReply } from './http_client';
 import { OfflineService } from './offline_service';
-import { isSuccessStatus, replyJson } from './server_reads';
+import { isSuccessStatus, replyJson, type ServerLoad } from './server_reads';
 import { serverDataKey } from './server_data_cache';
 import { SessionCachePrefs } from './session_cache_prefs';
 
@@ -111,9 +111,10 @@ export class StudentReads {
    * empty). Refusals: 401 "Please sign in again.", another status the reply's message, else "Could
    * not load your timetable."; a 2xx body that is JSON but not an object "Could not read timetable
    * data."; no reply, a body that is not JSON or a store that fails: the sanitised description
-   * ("Something went wrong. Please try again.").
+   * ("Something went wrong. Please try again."). A load that a later one has replaced leaves the
+   * cache as the later one writes it.
    */
-  static async timetable(index: string): Promise<JsonObject> {
+  static async timetable(index: string, load?: ServerLoad): Promise<JsonObject> {
     let reply: HttpReply;
     let decoded: unknown;
     try {
@@ -132,7 +133,7 @@ export class StudentReads {
     if (root === null) throw lineFailure(TIMETABLE_UNREADABLE, 'parse', reply.status);
     const key = index.trim();
     try {
-      if (key !== '') await SessionCachePrefs.saveTimetable(key, root);
+      if (key !== '' && load?.superseded !== true) await SessionCachePrefs.saveTimetable(key, root);
     } catch (e) {
       throw lineFailure(userMessageOf(e), 'refused', null, e);
     }

@@ -16,6 +16,7 @@ import { QueryObserver, type QueryKey, type QueryObserverResult } from '@tanstac
 import { platform } from '../platform';
 import { OfflineService } from '../services/offline_service';
 import { ServerDataCache } from '../services/server_data_cache';
+import type { ServerLoad } from '../services/server_reads';
 import type { KeptData } from '../utils/kept_data';
 import { errorText } from '../utils/user_facing_error';
 
@@ -24,6 +25,8 @@ interface Received<T> {
   value: T;
   at: number;
 }
+
+export type { ServerLoad };
 
 export interface ServerDataView<T> {
   /** The last good value, fresh or kept; null while there is none. */
@@ -43,8 +46,11 @@ export interface ServerDataView<T> {
 export interface ServerQueryOptions<T> {
   /** The read's key (`serverDataKey(endpoint, params)`: never a credential in it). */
   key: QueryKey;
-  /** The typed read: resolves with the value, or fails with a `UserFacingError`. */
-  read: () => Promise<T>;
+  /**
+   * The typed read: resolves with the value, or fails with a `UserFacingError`. A read that also
+   * writes elsewhere checks `load.superseded` first, so that an older reply never overwrites a newer.
+   */
+  read: (load: ServerLoad) => Promise<T>;
   /** Every change of the view, the first one included. */
   onChange: (view: ServerDataView<T>) => void;
   /** A load failed while data stays on screen. */
@@ -139,7 +145,16 @@ export class ServerQuery<T> {
       ServerDataCache.client,
       {
         queryKey: this.options.key,
-        queryFn: async () => ({ value: await this.options.read(), at: platform().clock.now() }),
+        queryFn: async (context) => {
+          // The signal is looked at only when asked: a look lets the client cancel the load when the
+          // last screen showing it closes, which is only wanted once the reply is in.
+          const load: ServerLoad = {
+            get superseded() {
+              return context.signal.aborted;
+            },
+          };
+          return { value: await this.options.read(load), at: platform().clock.now() };
+        },
       },
     );
     this.observer = observer;
