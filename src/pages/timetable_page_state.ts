@@ -8,9 +8,9 @@
  * or after a failure) shows with the offline notice in `_error`.
  */
 import { platform } from '../platform';
-import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import {
+  storedIndexNumber,
   StudentReads,
   TIMETABLE_LOAD_FAILED,
   TIMETABLE_SIGN_IN_AGAIN,
@@ -69,14 +69,6 @@ export interface TimetablePageUi {
   showSnackBar(text: string): void;
 }
 
-/** The stored user's index number, trimmed; empty with no user or a store that cannot be read. */
-async function storedIndexNumber(): Promise<string> {
-  try {
-    return ((await OfflineService.getCurrentStudent())?.indexNumber ?? '').trim();
-  } catch {
-    return '';
-  }
-}
 
 /** The date part of a moment: local midnight of its day. */
 export function dateOnly(moment: Date): Date {

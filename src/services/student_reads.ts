@@ -43,6 +43,15 @@ export async function storedStudentCredentials(): Promise<{ student: Student; pa
   }
 }
 
+/** The stored user's index number, trimmed; empty with no user or a store that cannot be read. */
+export async function storedIndexNumber(): Promise<string> {
+  try {
+    return ((await OfflineService.getCurrentStudent())?.indexNumber ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
 /** A failure whose message and user text are both `line`: the screen shows it as it stands. */
 function lineFailure(line: string, kind: UserFacingError['kind'], status: number | null, cause?: unknown) {
   return new UserFacingError(line, { kind, status, userMessage: line, cause });
@@ -138,6 +147,11 @@ export class StudentReads {
       throw lineFailure(userMessageOf(e), 'refused', null, e);
     }
     return root;
+  }
+
+  /** The timetable of the stored user (`timetable` under the stored index number). */
+  static async storedTimetable(load?: ServerLoad): Promise<JsonObject> {
+    return StudentReads.timetable(await storedIndexNumber(), load);
   }
 
   /** The at-risk flag and the missed-session streak; a refusal or an unusable body fails. */

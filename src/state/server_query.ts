@@ -57,6 +57,11 @@ export interface ServerQueryOptions<T> {
   onRefreshFailed?: (error: unknown) => void;
   /** Whose data this is: by default the stored user's login id. */
   owner?: () => Promise<string | null>;
+  /**
+   * Loads only when `refetch()` asks: for a screen whose own rules say when to load (the student
+   * home). What is kept still shows from `start()` on.
+   */
+  manual?: boolean;
 }
 
 /** The stored user's login id, or none (nothing is then kept). */
@@ -145,6 +150,7 @@ export class ServerQuery<T> {
       ServerDataCache.client,
       {
         queryKey: this.options.key,
+        enabled: this.options.manual !== true,
         queryFn: async (context) => {
           // The signal is looked at only when asked: a look lets the client cancel the load when the
           // last screen showing it closes, which is only wanted once the reply is in.
