@@ -165,7 +165,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     key: StudentReads.attendanceGridKey(),
     read: () => StudentReads.attendanceGrid(),
     onChange: (view) => {
-      if (this._mounted && view.data !== null !== this.state.courseGridKept)
+      if (this._mounted && (view.data !== null) !== this.state.courseGridKept)
         this._setState({ courseGridKept: view.data !== null });
     },
     manual: true,
@@ -624,9 +624,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
   /** The timetable kept by the query client, else the per-index cache the timetable reads write. */
   private async _keptTodaySlots(student: Student): Promise<SessionMap[] | null> {
     const now = this._now();
-    return (
-      todaySlotsOf(this._timetable.view.data, now) ?? (await cachedTodaySlots(student.indexNumber, now))
-    );
+    return todaySlotsOf(this._timetable.view.data, now) ?? (await cachedTodaySlots(student.indexNumber, now));
   }
 
   private _showTodaySlots(slots: SessionMap[]): void {

@@ -69,7 +69,6 @@ export interface TimetablePageUi {
   showSnackBar(text: string): void;
 }
 
-
 /** The date part of a moment: local midnight of its day. */
 export function dateOnly(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
