@@ -73,6 +73,11 @@ export class HomePage extends PageObject {
     return this.textOf(HomePage.ids.courseCardsKept, timeoutMs);
   }
 
+  /** Waits until the course cards show no kept-data notice. */
+  async waitUntilCourseCardsFresh(timeoutMs = 15000): Promise<void> {
+    await this.byId(HomePage.ids.courseCardsKept).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+
   /** The course cards' error line, once it shows. */
   async courseCardsError(timeoutMs = 30000): Promise<string> {
     return this.textOf(HomePage.ids.courseCardsError, timeoutMs);
