@@ -8,6 +8,10 @@
  * each in its own unit: the location mark (attendance_location_mark.ts), the QR mark
  * (attendance_qr_mark.ts), the online code (attendance_online_code.ts) and the checkout
  * (attendance_checkout.ts); the members that start them here only hand over.
+ *
+ * The shown session is refreshed from the server's list (with the per-index session cache as its
+ * fall-back) after the load, when the link comes back and when the app returns to the foreground;
+ * a refresh started while another runs replaces it.
  */
 import type { QrSubmitResult } from '../models/qr_submit_result';
 import type { Student } from '../models/student';
@@ -24,6 +28,7 @@ import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { SuccessChime } from '../services/success_chime';
 import { ScreenState } from '../state/screen_state';
 import { AttendanceFlowMode, resolveAttendanceFlowMode } from '../utils/attendance_flow_mode';
+import { linksAreUp } from '../utils/connectivity_util';
 import {
   allowedRangeMeters,
   attendanceSessionEndTime,
@@ -93,6 +98,9 @@ const STANDARD_SNACK_MS = 4000;
 export class _AttendancePageState extends ScreenState<AttendanceViewState> implements AttendanceMarkHost {
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _autoLogoutTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the session refreshes started: only the latest one applies what it found. */
+  private _refreshSerial = 0;
+  private _stopListening: (() => void)[] = [];
   private readonly _qr = new QrMarkFlow(this);
 
   constructor(
@@ -183,9 +191,28 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
   override initState(): void {
     super.initState();
     void this._load();
+    const lifecycle = platform().lifecycle.onChange((state) => {
+      if (state === 'resumed') this._refreshWhenIdle();
+    });
+    let linkUp = true;
+    const links = platform().connectivity.onLinksChanged((now) => {
+      const up = linksAreUp(now);
+      if (up && !linkUp) this._refreshWhenIdle();
+      linkUp = up;
+    });
+    this._stopListening = [() => lifecycle.remove(), () => links.remove()];
+  }
+
+  /** The link came back or the app the foreground: the shown session again from the server. */
+  private _refreshWhenIdle(): void {
+    const s = this.state;
+    if (!this._mounted || s.loading || s.submitting || s.checkingOut || s.session === null) return;
+    void this._refreshSessionFromActiveList();
   }
 
   override dispose(): void {
+    for (const stop of this._stopListening) stop();
+    this._stopListening = [];
     this._cancelCountdown();
     this._cancelAutoLogoutTimer();
     super.dispose();
@@ -349,11 +376,15 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
     const current = this.state.session;
     const sid = current ? parseSessionId(current) : null;
     if (!current || !sid) return;
+    const serial = ++this._refreshSerial;
+    const latest = () => this._mounted && serial === this._refreshSerial;
     try {
       const student = await OfflineService.getCurrentStudent();
       const list = await ApiService.getActiveSessions(student?.indexNumber ?? null);
+      // An older list never replaces the cache a later refresh wrote.
+      if (serial !== this._refreshSerial) return;
       if (student && list.length > 0) await SessionCachePrefs.saveActiveSessions(student.indexNumber, list);
-      if (!this._mounted) return;
+      if (!latest()) return;
       const match = list.find((s) => listedId(s) === sid);
       if (match) {
         this._setState({ session: copySession(match) });
@@ -361,14 +392,14 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
         return;
       }
       const cached = await this._loadCachedSession(student, sid);
-      if (!this._mounted || !cached) return;
+      if (!latest() || !cached) return;
       this._setState({ session: cached });
       this._startSessionCountdown();
     } catch {
       try {
         const student = await OfflineService.getCurrentStudent();
         const cached = await this._loadCachedSession(student, sid);
-        if (this._mounted && cached) {
+        if (latest() && cached) {
           this._setState({ session: cached });
           this._startSessionCountdown();
         }
