@@ -26,9 +26,9 @@ import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { SuccessChime } from '../services/success_chime';
+import { onForegroundOrLinkReturn } from '../state/reload_triggers';
 import { ScreenState } from '../state/screen_state';
 import { AttendanceFlowMode, resolveAttendanceFlowMode } from '../utils/attendance_flow_mode';
-import { linksAreUp } from '../utils/connectivity_util';
 import {
   allowedRangeMeters,
   attendanceSessionEndTime,
@@ -191,16 +191,7 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
   override initState(): void {
     super.initState();
     void this._load();
-    const lifecycle = platform().lifecycle.onChange((state) => {
-      if (state === 'resumed') this._refreshWhenIdle();
-    });
-    let linkUp = true;
-    const links = platform().connectivity.onLinksChanged((now) => {
-      const up = linksAreUp(now);
-      if (up && !linkUp) this._refreshWhenIdle();
-      linkUp = up;
-    });
-    this._stopListening = [() => lifecycle.remove(), () => links.remove()];
+    this._stopListening = [onForegroundOrLinkReturn(() => this._refreshWhenIdle())];
   }
 
   /** The link came back or the app the foreground: the shown session again from the server. */

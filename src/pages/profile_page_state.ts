@@ -16,9 +16,9 @@ import { ProfileCommands, prunedCount } from '../services/profile_commands';
 import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
-import { linksAreUp } from '../utils/connectivity_util';
 import { userMessageOf } from '../utils/user_facing_error';
 import type { AppRoutePath } from '../navigation/app_routes';
+import { onForegroundOrLinkReturn } from '../state/reload_triggers';
 import { ScreenState } from '../state/screen_state';
 
 type JsonMap = Record<string, unknown>;
@@ -283,16 +283,7 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
   override initState(): void {
     super.initState();
     void this._load();
-    const lifecycle = platform().lifecycle.onChange((state) => {
-      if (state === 'resumed') this._reloadWhenIdle();
-    });
-    let linkUp = true;
-    const links = platform().connectivity.onLinksChanged((now) => {
-      const up = linksAreUp(now);
-      if (up && !linkUp) this._reloadWhenIdle();
-      linkUp = up;
-    });
-    this._stopListening = [() => lifecycle.remove(), () => links.remove()];
+    this._stopListening = [onForegroundOrLinkReturn(() => this._reloadWhenIdle())];
   }
 
   override dispose(): void {
