@@ -55,8 +55,6 @@ export interface StudentAttendanceTableUi {
  * signed-in user, kept across restarts and shown offline, and a failed reload leaves it on screen.
  */
 export class _StudentAttendanceTablePageState extends ScreenState<StudentAttendanceTableViewState> {
-  private _started = false;
-
   private readonly _gridQuery = new ServerQuery<JsonObject>({
     key: StudentReads.attendanceGridKey(),
     read: () => StudentReads.attendanceGrid(),
@@ -109,19 +107,12 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
   /** The screen is shown: what is kept shows at once, and the first grid load starts. */
   override initState(): void {
     super.initState();
-    this._startQuery();
+    this._gridQuery.ensureStarted();
   }
 
   override dispose(): void {
-    this._started = false;
     this._gridQuery.stop();
     super.dispose();
-  }
-
-  private _startQuery(): void {
-    if (this._started) return;
-    this._started = true;
-    this._gridQuery.start();
   }
 
   /** Shows `text` in the screen's snack bar; nothing once the screen has closed. */
@@ -134,7 +125,7 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
    * fails: a failure with no grid held becomes `_error`, and a grid held stays on screen.
    */
   _load(): Promise<void> {
-    this._startQuery();
+    this._gridQuery.ensureStarted();
     return this._gridQuery.refetch();
   }
 

@@ -92,7 +92,6 @@ export class _TimetablePageState extends ScreenState<TimetableViewState> {
   /** The stored user's index number, trimmed: the cache key. */
   _indexNumber = '';
 
-  private _started = false;
   /** The root the fields hold now (kept, fresh or from the cache). */
   private _shownRoot: JsonObject | null = null;
   /** The fields hold the cached timetable of the index (no kept one was there). */
@@ -153,19 +152,12 @@ export class _TimetablePageState extends ScreenState<TimetableViewState> {
   override initState(): void {
     super.initState();
     this._setState({ pickedDay: today() });
-    this._startQuery();
+    this._timetable.ensureStarted();
   }
 
   override dispose(): void {
-    this._started = false;
     this._timetable.stop();
     super.dispose();
-  }
-
-  private _startQuery(): void {
-    if (this._started) return;
-    this._started = true;
-    this._timetable.start();
   }
 
   // ------------------------------------------------------------------ loading
@@ -175,7 +167,7 @@ export class _TimetablePageState extends ScreenState<TimetableViewState> {
    * ended. Never fails. What is on screen stays meanwhile.
    */
   async _fetch(): Promise<void> {
-    this._startQuery();
+    this._timetable.ensureStarted();
     await this._timetable.refetch();
     await this._applying;
   }

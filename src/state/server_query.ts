@@ -97,6 +97,7 @@ export class ServerQuery<T> {
   private stopListening: (() => void)[] = [];
   private starting: Promise<void> | null = null;
   private generation = 0;
+  private following = false;
   private lastErrorCount = 0;
   private _view: ServerDataView<T> = LOADING_VIEW;
 
@@ -110,11 +111,21 @@ export class ServerQuery<T> {
   start(): void {
     this.stop();
     const generation = ++this.generation;
+    this.following = true;
     this.starting = this._start(generation);
+  }
+
+  /**
+   * Starts following the read unless it already does: for a member that loads (`_load()`) and may
+   * be called before the screen is shown.
+   */
+  ensureStarted(): void {
+    if (!this.following) this.start();
   }
 
   /** Stops following it (the screen is gone); a load under way still ends in the cache. */
   stop(): void {
+    this.following = false;
     this.generation += 1;
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
