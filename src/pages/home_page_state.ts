@@ -274,9 +274,9 @@ export class _HomePageState extends ScreenState<HomeViewState> {
    */
   override initState(): void {
     super.initState();
-    this._insights.start();
-    this._timetable.start();
-    this._courseGrid.start();
+    this._insights.ensureStarted();
+    this._timetable.ensureStarted();
+    this._courseGrid.ensureStarted();
     this._lifecycleSubscription = platform().lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -577,6 +577,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
       token = null;
     }
     if (!token || !this._mounted) return;
+    this._insights.ensureStarted();
     await this._insights.refetch();
   }
 
@@ -605,6 +606,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     }
     let slots: SessionMap[] | null = null;
     if (token) {
+      this._timetable.ensureStarted();
       await this._timetable.refetch();
       const view = this._timetable.view;
       if (view.error === null && view.data !== null) slots = todaySlotsOf(view.data, this._now());
