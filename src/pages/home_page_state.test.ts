@@ -331,6 +331,28 @@ describe('opening and overlapping loads', () => {
     });
   });
 
+  it('a load run on a state that was never shown still reads the insights and today', async () => {
+    const weekday = new Date().toLocaleDateString('en-US', { weekday: 'long' });
+    fakes.http.on('GET', 'student/attendance-insights', {
+      status: 200,
+      body: { success: true, data: { insights: { at_risk: true, consecutive_missed_sessions: 2 } } },
+    });
+    fakes.http.on('GET', 'timetable', {
+      status: 200,
+      body: { by_day: { [weekday]: [{ venue: 'Hall C' }] } },
+    });
+    const state = new _HomePageState({
+      showSnackBar: jest.fn(),
+      pushRoute: jest.fn(),
+      pushAttendancePage: jest.fn(),
+      pushSyncStatusPage: jest.fn(),
+    });
+    await state._load();
+    await idle();
+    expect(state.state).toMatchObject({ atRisk: true, missStreak: 2 });
+    expect(state._firstTodayVenueHint()).toBe('Hall C');
+  });
+
   it('a load started while another runs wins: the older one applies nothing more', async () => {
     const h = open();
     await idle();
