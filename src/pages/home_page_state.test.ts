@@ -316,14 +316,7 @@ describe('opening and overlapping loads', () => {
     expect(h.state.state.loading).toBe(true);
     sending.resolve(1);
     await idle();
-    const paths = [
-      'settings',
-      'me',
-      'rep/courses',
-      'sessions/active',
-      'student/attendance-insights',
-      'timetable',
-    ];
+    const paths = ['settings', 'me', 'sessions/active', 'student/attendance-insights', 'timetable'];
     expect(paths.map((p) => sent(p).length)).toEqual(paths.map(() => 1));
     expect(h.state.state).toMatchObject({
       loading: false,
