@@ -13,12 +13,13 @@ afterAll(() => browser.close());
 beforeEach(() => standin().reset());
 
 describe('screens after the phone reconnects', () => {
-  it('the home drops its waiting count and brings the course cards back once the offline mark has synced', async () => {
+  it('the home drops its waiting count and freshens the kept course cards once the offline mark has synced', async () => {
     const { phone, page, home } = await markedOffline(browser, (shown) => shown.waitForCourseCards());
     await page.goBack();
     await home.waitUntilShown();
     expect(await home.pendingChipText()).toContain('1 waiting to sync');
-    expect(await home.courseCardsShown()).toBe(false);
+    // Offline the cards show the grid kept from the online visit, marked as such.
+    expect(await home.courseCardsKeptNotice()).toMatch(/^Offline \u00b7 updated \d\d:\d\d$/);
 
     await phone.setOffline(false);
     await eventually(
@@ -26,9 +27,10 @@ describe('screens after the phone reconnects', () => {
       (list) => list.length > 0,
       45000,
     );
-    // Without a touch: the count goes and the cards come back.
+    // Without a touch: the count goes and the cards are fresh again.
     await home.waitForNoPendingChip(20000);
     await home.waitForCourseCards(20000);
+    await home.waitUntilCourseCardsFresh(20000);
     await shot(page, 'home-after-sync');
     await phone.close();
   });

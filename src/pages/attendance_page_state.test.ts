@@ -279,6 +279,44 @@ describe('loading', () => {
     expect(h.state.state.statusText).toBe('Network error. Check connection and try again.');
   });
 
+  it.each<[string, () => void]>([
+    ['the link comes back', () => (fakes.connectivity.goOffline(), fakes.connectivity.goOnline())],
+    ['the app returns to the foreground', () => fakes.lifecycle.pauseAndResume()],
+  ])('refreshes the shown session when %s', async (_label, trigger) => {
+    fakes.http.on('GET', 'sessions/active', { status: 200, body: { sessions: [makeSession()] } });
+    const h = await loaded(open(makeSession()));
+    await jest.advanceTimersByTimeAsync(50);
+    const asked = fakes.http.sent('sessions/active').length;
+    fakes.http.on('GET', 'sessions/active', {
+      status: 200,
+      body: { sessions: [makeSession({ venue: 'Hall A (moved)' })] },
+    });
+    trigger();
+    await jest.advanceTimersByTimeAsync(50);
+    expect(h.state.state.session?.venue).toBe('Hall A (moved)');
+    expect(fakes.http.sent('sessions/active')).toHaveLength(asked + 1);
+    h.state.dispose();
+    trigger();
+    await jest.advanceTimersByTimeAsync(50);
+    expect(fakes.http.sent('sessions/active')).toHaveLength(asked + 1);
+  });
+
+  it('a refresh started while another runs wins: the older list is neither shown nor cached', async () => {
+    const older = deferred<FakeReply>();
+    const replies = [
+      older.promise,
+      Promise.resolve<FakeReply>({ status: 200, body: { sessions: [makeSession({ venue: 'Newer' })] } }),
+    ];
+    fakes.http.on('GET', 'sessions/active', () => replies.shift()!);
+    const h = await loaded(open(makeSession()));
+    await h.state._refreshSessionFromActiveList();
+    expect(h.state.state.session?.venue).toBe('Newer');
+    older.resolve({ status: 200, body: { sessions: [makeSession({ venue: 'Older' })] } });
+    await jest.advanceTimersByTimeAsync(50);
+    expect(h.state.state.session?.venue).toBe('Newer');
+    expect((await SessionCachePrefs.getActiveSessions(INDEX)).map((x) => x.venue)).toEqual(['Newer']);
+  });
+
   it('switches to the first listed session when the shown one left a non-empty list', async () => {
     fakes.http.on('GET', 'sessions/active', { status: 200, body: { sessions: [qrSession()] } });
     const h = await loaded(open(makeSession()));

@@ -8,6 +8,10 @@
  * each in its own unit: the location mark (attendance_location_mark.ts), the QR mark
  * (attendance_qr_mark.ts), the online code (attendance_online_code.ts) and the checkout
  * (attendance_checkout.ts); the members that start them here only hand over.
+ *
+ * The shown session is refreshed from the server's list (with the per-index session cache as its
+ * fall-back) after the load, when the link comes back and when the app returns to the foreground;
+ * a refresh started while another runs replaces it.
  */
 import { traceLine } from '../utils/diagnostics';
 import type { QrSubmitResult } from '../models/qr_submit_result';
@@ -23,6 +27,7 @@ import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { SuccessChime } from '../services/success_chime';
+import { onForegroundOrLinkReturn } from '../state/reload_triggers';
 import { ScreenState } from '../state/screen_state';
 import { AttendanceFlowMode, resolveAttendanceFlowMode } from '../utils/attendance_flow_mode';
 import {
@@ -94,6 +99,9 @@ const STANDARD_SNACK_MS = 4000;
 export class _AttendancePageState extends ScreenState<AttendanceViewState> implements AttendanceMarkHost {
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _autoLogoutTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the session refreshes started: only the latest one applies what it found. */
+  private _refreshSerial = 0;
+  private _stopListening: (() => void)[] = [];
   private readonly _qr = new QrMarkFlow(this);
 
   constructor(
@@ -184,9 +192,19 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
   override initState(): void {
     super.initState();
     void this._load();
+    this._stopListening = [onForegroundOrLinkReturn(() => this._refreshWhenIdle())];
+  }
+
+  /** The link came back or the app the foreground: the shown session again from the server. */
+  private _refreshWhenIdle(): void {
+    const s = this.state;
+    if (!this._mounted || s.loading || s.submitting || s.checkingOut || s.session === null) return;
+    void this._refreshSessionFromActiveList();
   }
 
   override dispose(): void {
+    for (const stop of this._stopListening) stop();
+    this._stopListening = [];
     this._cancelCountdown();
     this._cancelAutoLogoutTimer();
     super.dispose();
@@ -350,11 +368,15 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
     const current = this.state.session;
     const sid = current ? parseSessionId(current) : null;
     if (!current || !sid) return;
+    const serial = ++this._refreshSerial;
+    const latest = () => this._mounted && serial === this._refreshSerial;
     try {
       const student = await OfflineService.getCurrentStudent();
       const list = await ApiService.getActiveSessions(student?.indexNumber ?? null);
+      // An older list never replaces the cache a later refresh wrote.
+      if (serial !== this._refreshSerial) return;
       if (student && list.length > 0) await SessionCachePrefs.saveActiveSessions(student.indexNumber, list);
-      if (!this._mounted) return;
+      if (!latest()) return;
       const match = list.find((s) => listedId(s) === sid);
       if (match) {
         this._setState({ session: copySession(match) });
@@ -362,14 +384,14 @@ export class _AttendancePageState extends ScreenState<AttendanceViewState> imple
         return;
       }
       const cached = await this._loadCachedSession(student, sid);
-      if (!this._mounted || !cached) return;
+      if (!latest() || !cached) return;
       this._setState({ session: cached });
       this._startSessionCountdown();
     } catch {
       try {
         const student = await OfflineService.getCurrentStudent();
         const cached = await this._loadCachedSession(student, sid);
-        if (this._mounted && cached) {
+        if (latest() && cached) {
           this._setState({ session: cached });
           this._startSessionCountdown();
         }

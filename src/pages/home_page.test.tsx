@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   endsIn,
   HOME_TEST_INDEX,
@@ -12,6 +12,7 @@ import { appNavigationRef } from '../navigation/app_routes';
 import { type FakePlatform } from '../platform/fakes';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { _HomePageState } from './home_page';
 
 const INDEX = HOME_TEST_INDEX;
@@ -110,6 +111,34 @@ describe('HomePage', () => {
     expect(screen.getByText('Offline — connect to the internet to load active sessions.')).toBeTruthy();
     expect(screen.getByText('Welcome')).toBeTruthy();
     expect(screen.queryByTestId('home.bellDot')).toBeNull();
+  });
+
+  it('offline after a restart shows the kept course cards and the venue of today, with the notices', async () => {
+    const weekday = new Date().toLocaleDateString('en-US', { weekday: 'long' });
+    fakes.http.on('GET', 'timetable', {
+      status: 200,
+      body: { ordered_days: [weekday], by_day: { [weekday]: [{ start_time: '23:58', venue: ' Hall B ' }] } },
+    });
+    fakes.http.on('GET', 'student/attendance-grid', {
+      status: 200,
+      body: { success: true, data: { summary: { percent: 90 }, courses: [{ course_name: 'Networks' }] } },
+    });
+    await OfflineService.setApiSessionToken('tok');
+    await OfflineService.setApiSessionPassword('student123');
+    const first = await openHome();
+    expect(screen.getByTestId('courseCards.title0')).toHaveTextContent('Networks');
+    await act(() => ServerDataCache.flush());
+    first.page.unmount();
+    ServerDataCache._resetForTests();
+
+    fakes.connectivity.set(['none']);
+    const before = fakes.http.requests.length;
+    await openHome();
+    expect(screen.getByText('Offline — showing last synced sessions.')).toBeTruthy();
+    expect(screen.getByTestId('courseCards.title0')).toHaveTextContent('Networks');
+    expect(screen.getByTestId('courseCards.kept.text')).toHaveTextContent(/^Offline \u00b7 updated /);
+    expect(screen.getByTestId('home.venue')).toHaveTextContent(/Hall B$/);
+    expect(fakes.http.requests.length).toBe(before);
   });
 
   it('shows the absence banner and the pending chip; the Today look shows no streak warning', async () => {

@@ -144,7 +144,8 @@ export function buildDashboardInputs(
   const texts = state.live.get();
 
   const extraSections: ReactNode[] = [];
-  if (!isRep && !s.degraded) {
+  // A degraded load leaves the cards out, unless a grid is kept for them to show.
+  if (!isRep && (!s.degraded || s.courseGridKept)) {
     extraSections.push(
       <View key="courses" testID="home.courseCards">
         <StudentCourseOverviewCards student={student} retryKey={s.onlineLoads} />

@@ -1,26 +1,24 @@
 /**
  * The student home's loads that stand on their own: the active sessions (with their cached
- * fall-backs and notices), the class-rep flag, the attendance insights, today's timetable and the
- * last-check-in line. Each reads and stores what it has to and answers what the home should show;
- * the home applies it while it is shown.
+ * fall-backs and notices), today's slots of a timetable and the last-check-in line. Each reads and
+ * stores what it has to and answers what the home should show; the home applies it while it is
+ * shown. The home's other server data (insights, timetable, the course grid) are typed reads in
+ * student_reads.ts on the app's query client.
  */
 import { failureLine, traceLine } from '../utils/diagnostics';
 import type { Student } from '../models/student';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { LastAttendancePrefs } from '../services/last_attendance_prefs';
-import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { jsonTextForm } from '../utils/lenient_json';
 import { errorText } from '../utils/user_facing_error';
 import {
-  insightsFromReply,
   isJsonMap,
   lastCheckInLine,
   parseHomeSessionId,
-  repCoursesReplyNamesClassRep,
-  timetableRootFromReply,
   todaySlotsFromTimetable,
+  type JsonMap,
   type SessionMap,
 } from '../utils/home_dashboard';
 
@@ -94,54 +92,21 @@ export async function readActiveSessionsOnline(
   }
 }
 
-/** Whether the server's "rep/courses" reply names the student a class rep (errors: no). */
-export async function repCoursesNameClassRep(student: Student): Promise<boolean> {
-  try {
-    const password = await OfflineService.storedApiPassword();
-    if (password === null) return false;
-    const reply = await ApiService.repCourses(student.indexNumber, password);
-    if (reply.status !== 200) return false;
-    return repCoursesReplyNamesClassRep(JSON.parse(reply.body));
-  } catch {
-    return false;
-  }
+/**
+ * Today's timetable slots, in start order, of a timetable root: none when its "by_day" is not an
+ * object.
+ */
+export function todaySlotsOf(root: JsonMap | null, now: Date): SessionMap[] | null {
+  if (root === null || !isJsonMap(root.by_day)) return null;
+  return todaySlotsFromTimetable(root, now);
 }
 
-/** The server's "at_risk" and "consecutive_missed_sessions", or none (no token, a refusal, an error). */
-export async function readAttendanceInsights(): Promise<{ atRisk: boolean; missStreak: number } | null> {
+/** Today's slots of the timetable cached for `index` (the per-index cache); none without one. */
+export async function cachedTodaySlots(index: string, now: Date): Promise<SessionMap[] | null> {
   try {
-    const token = await OfflineService.getApiSessionToken();
-    if (!token) return null;
-    const reply = await ApiService.studentAttendanceInsights();
-    if (reply.status < 200 || reply.status > 299) return null;
-    return insightsFromReply(JSON.parse(reply.body));
+    return todaySlotsOf(await SessionCachePrefs.getTimetable(index), now);
   } catch {
     return null;
-  }
-}
-
-async function cachedTodaySlots(index: string, now: Date): Promise<SessionMap[] | null> {
-  const cached = await SessionCachePrefs.getTimetable(index);
-  if (!cached || !isJsonMap(cached.by_day)) return null;
-  return todaySlotsFromTimetable(cached, now);
-}
-
-/**
- * Today's timetable slots for `index`: from the server (its timetable then cached), else from the
- * cached timetable; none when neither has today.
- */
-export async function readTodaySlots(index: string, now: Date): Promise<SessionMap[] | null> {
-  try {
-    const token = await OfflineService.getApiSessionToken();
-    if (!token) return await cachedTodaySlots(index, now);
-    const reply = await ApiService.getTimetable();
-    if (reply.status < 200 || reply.status > 299) return await cachedTodaySlots(index, now);
-    const root = timetableRootFromReply(JSON.parse(reply.body));
-    if (!root) return await cachedTodaySlots(index, now);
-    await SessionCachePrefs.saveTimetable(index, root);
-    return todaySlotsFromTimetable(root, now) ?? (await cachedTodaySlots(index, now));
-  } catch {
-    return cachedTodaySlots(index, now).catch(() => null);
   }
 }
 

@@ -10,7 +10,9 @@ import { LastAttendancePrefs } from '../services/last_attendance_prefs';
 import { LogoutLockPrefs } from '../services/logout_lock_prefs';
 import { OfflineService } from '../services/offline_service';
 import { DrainSummary, OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
+import { ServerDataCache } from '../services/server_data_cache';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
+import { StudentReads } from '../services/student_reads';
 import { SyncService } from '../services/sync_service';
 import { rowFailed, rowPending, rowSynced } from '../test_support/outbox_fixtures';
 import { localTimeText } from '../utils/date_time';
@@ -229,9 +231,7 @@ describe('loading', () => {
     const h = open();
     await idle();
     expect([...h.state.state.markedSessionIds].sort()).toEqual([1, 3, 5]);
-    // Each load of the home (the first and the quiet one after the older queue's send) reads once.
-    expect(oneRead.mock.calls.every(([, ids]) => [...ids].join() === '1,2,3,4,5')).toBe(true);
-    expect(oneRead.mock.calls.length).toBeGreaterThan(0);
+    expect(oneRead.mock.calls.map(([, ids]) => [...ids].join())).toEqual(['1,2,3,4,5']);
     expect(perSession).not.toHaveBeenCalled();
   });
 
@@ -311,6 +311,125 @@ describe('loading', () => {
     const h = open();
     await idle();
     expect(h.state.state.lastCheckInLine).toBe('Your last check-in was: just now · Data Structures');
+  });
+});
+
+describe('opening and overlapping loads', () => {
+  it('sends the older queue first, then asks for each list once', async () => {
+    const sending = deferred<number>();
+    jest.spyOn(SyncService, 'syncAttendance').mockReturnValue(sending.promise);
+    const h = open();
+    await idle();
+    expect(sent('sessions/active')).toHaveLength(0);
+    expect(h.state.state.loading).toBe(true);
+    sending.resolve(1);
+    await idle();
+    const paths = ['settings', 'me', 'sessions/active', 'student/attendance-insights', 'timetable'];
+    expect(paths.map((p) => sent(p).length)).toEqual(paths.map(() => 1));
+    expect(h.state.state).toMatchObject({
+      loading: false,
+      sessions: [expect.objectContaining({ id: 1001 })],
+    });
+  });
+
+  it('a load run on a state that was never shown still reads the insights and today', async () => {
+    const weekday = new Date().toLocaleDateString('en-US', { weekday: 'long' });
+    fakes.http.on('GET', 'student/attendance-insights', {
+      status: 200,
+      body: { success: true, data: { insights: { at_risk: true, consecutive_missed_sessions: 2 } } },
+    });
+    fakes.http.on('GET', 'timetable', {
+      status: 200,
+      body: { by_day: { [weekday]: [{ venue: 'Hall C' }] } },
+    });
+    const state = new _HomePageState({
+      showSnackBar: jest.fn(),
+      pushRoute: jest.fn(),
+      pushAttendancePage: jest.fn(),
+      pushSyncStatusPage: jest.fn(),
+    });
+    await state._load();
+    await idle();
+    expect(state.state).toMatchObject({ atRisk: true, missStreak: 2 });
+    expect(state._firstTodayVenueHint()).toBe('Hall C');
+  });
+
+  it('a load started while another runs wins: the older one applies nothing more', async () => {
+    const h = open();
+    await idle();
+    const older = deferred<FakeReply>();
+    const replies = [older.promise, Promise.resolve(sessionsReply([makeSession({ id: 2 })]))];
+    fakes.http.on('GET', 'sessions/active', () => replies.shift()!);
+    const first = h.state._load({ silent: true });
+    await idle(50);
+    const second = h.state._load({ silent: true });
+    await idle();
+    expect(h.state.state.sessions.map((s) => s.id)).toEqual([2]);
+    older.resolve(sessionsReply([makeSession({ id: 1 })]));
+    await Promise.all([first, second]);
+    await idle();
+    expect(h.state.state.sessions.map((s) => s.id)).toEqual([2]);
+    expect(h.state.state.loading).toBe(false);
+  });
+});
+
+describe('offline, from what is kept', () => {
+  const weekday = () => new Date().toLocaleDateString('en-US', { weekday: 'long' });
+  const timetableWithVenue = () => ({
+    ordered_days: [weekday()],
+    by_day: { [weekday()]: [{ start_time: '23:58', venue: 'Lecture Hall A', course_name: 'Networks' }] },
+  });
+
+  /** One online opening of the home, then the app started again with the link down. */
+  async function openedOnlineThenOfflineAfterRestart(keep: 'query client' | 'per-index cache') {
+    fakes.http.on('GET', 'student/attendance-insights', {
+      status: 200,
+      body: { success: true, data: { insights: { at_risk: true, consecutive_missed_sessions: 3 } } },
+    });
+    fakes.http.on('GET', 'timetable', { status: 200, body: timetableWithVenue() });
+    const first = open();
+    await idle();
+    expect(first.state.state.todaySlots).toHaveLength(1);
+    await ServerDataCache.flush();
+    first.state.dispose();
+    ServerDataCache._resetForTests();
+    // The query client's copy alone, or the per-index cache alone (a new sign-in emptied the client).
+    if (keep === 'per-index cache') await ServerDataCache.signOut();
+    else fakes.preferences.values.delete('timetable_cache__BC_ITS_24_047');
+    fakes.connectivity.set(['none']);
+    const before = fakes.http.requests.length;
+    const h = open();
+    await idle();
+    expect(fakes.http.requests.length).toBe(before);
+    return h;
+  }
+
+  it.each(['query client', 'per-index cache'] as const)(
+    "shows today's classes and venue from the %s",
+    async (keep) => {
+      const h = await openedOnlineThenOfflineAfterRestart(keep);
+      expect(h.state.state.todaySlots.map((s) => s.venue)).toEqual(['Lecture Hall A']);
+      expect(h.state._firstTodayVenueHint()).toBe('Lecture Hall A');
+      expect(h.state.state.degraded).toBe(true);
+    },
+  );
+
+  it('keeps the at-risk alert and its streak, and knows a course grid is kept', async () => {
+    await ServerDataCache.open(INDEX);
+    await ServerDataCache.client.fetchQuery({
+      queryKey: StudentReads.attendanceGridKey(),
+      queryFn: async () => ({ value: { courses: [] }, at: fakes.clock.now() }),
+    });
+    const h = await openedOnlineThenOfflineAfterRestart('query client');
+    expect(h.state.state).toMatchObject({ atRisk: true, missStreak: 3, courseGridKept: true });
+  });
+
+  it('a class rep still gets no at-risk alert from what is kept', async () => {
+    const h = await openedOnlineThenOfflineAfterRestart('query client');
+    await storeUser({ is_class_rep: true });
+    await h.state._load();
+    await idle();
+    expect(h.state.state).toMatchObject({ atRisk: false, missStreak: 0 });
   });
 });
 
@@ -437,6 +556,9 @@ describe('life cycle and links', () => {
 
   it('sends the older queue when a usable link comes up, once per distinct list', async () => {
     const send = jest.spyOn(SyncService, 'syncAttendance').mockResolvedValue(0);
+    // The query client listens for the app's whole run; the home's own listeners go with it.
+    void ServerDataCache.client;
+    const appWide = [fakes.connectivity.listenerCount, fakes.lifecycle.listenerCount];
     const h = open();
     await idle();
     expect(send).toHaveBeenCalledTimes(1);
@@ -446,8 +568,7 @@ describe('life cycle and links', () => {
     await idle();
     expect(send).toHaveBeenCalledTimes(2);
     h.state.dispose();
-    expect(fakes.connectivity.listenerCount).toBe(0);
-    expect(fakes.lifecycle.listenerCount).toBe(0);
+    expect([fakes.connectivity.listenerCount, fakes.lifecycle.listenerCount]).toEqual(appWide);
     expect(h.state.tickerRunning).toBe(false);
   });
 

@@ -7,6 +7,12 @@
  * The loads that stand on their own live in home_page_loads.ts and the 1 s session clock in
  * home_clock.ts: a tick that leaves the page's layout as it was updates the clock texts through
  * `live`; a tick that changes it (a session ended, the clock row appeared) redraws the page.
+ *
+ * The insights, the timetable and the course grid are server reads on the app's query client
+ * (student_reads.ts), kept for the signed-in user: the home loads the first two itself, by its own
+ * rules (when online, after the sessions), and offline shows what is kept of them (the at-risk
+ * alert, today's classes and venue) and, when a grid is kept, the course cards. A load started
+ * while another runs replaces it: the older one applies nothing more.
  */
 import type { Student } from '../models/student';
 import { platform, type AppLifecycleState, type LinkType } from '../platform';
@@ -17,8 +23,10 @@ import { OfflineService } from '../services/offline_service';
 import { OfflineSyncCoordinator } from '../services/offline_sync_coordinator';
 import { countWaitingMarks, WAITING_MARKS_UNREADABLE } from '../services/pending_marks';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
+import { StudentReads, type StudentInsights } from '../services/student_reads';
 import { SyncService } from '../services/sync_service';
 import { ScreenState } from '../state/screen_state';
+import { ServerQuery, type ServerDataView } from '../state/server_query';
 import { hasInternetConnectivity, isUsableLinkType } from '../utils/connectivity_util';
 import {
   dashboardClockSegmentsFrom,
@@ -47,16 +55,16 @@ import {
   type JsonMap,
   type SessionMap,
 } from '../utils/home_dashboard';
+import type { JsonObject } from '../utils/lenient_json';
 import type { DashboardLiveSource } from '../widgets/student_dashboard_inputs';
 import { HomeClock } from './home_clock';
 import {
   cachedSessionsOf,
+  cachedTodaySlots,
   lastCheckInLineFor,
   readActiveSessionsOnline,
-  readAttendanceInsights,
-  readTodaySlots,
-  repCoursesNameClassRep,
   SLOW_MS,
+  todaySlotsOf,
 } from './home_page_loads';
 
 export interface HomeViewState {
@@ -79,6 +87,8 @@ export interface HomeViewState {
   lastCheckInLine: string;
   /** Online loads finished so far; a section whose own fetch failed tries again after each. */
   onlineLoads: number;
+  /** A course grid is kept for the student: the course cards show it even after a degraded load. */
+  courseGridKept: boolean;
 }
 
 const INITIAL: HomeViewState = {
@@ -98,6 +108,7 @@ const INITIAL: HomeViewState = {
   degraded: false,
   lastCheckInLine: DEFAULT_LAST_CHECK_IN_LINE,
   onlineLoads: 0,
+  courseGridKept: false,
 };
 
 export interface HomeSnack {
@@ -130,7 +141,36 @@ export class _HomePageState extends ScreenState<HomeViewState> {
   private _syncTickRemovers: (() => void)[] = [];
   private _loadsRunning = 0;
   private _recheckAfterLoads = false;
+  /** Counts the loads started: only the latest one applies its results. */
+  private _loadSerial = 0;
   private readonly _clock = new HomeClock();
+
+  /** The at-risk flag and streak, loaded by the home's own loads. */
+  private readonly _insights = new ServerQuery<StudentInsights>({
+    key: StudentReads.attendanceInsightsKey(),
+    read: () => StudentReads.attendanceInsights(),
+    onChange: (view) => this._applyInsights(view),
+    enabled: false,
+  });
+
+  /** The weekly timetable (today's slots and venue), loaded by the home's own loads. */
+  private readonly _timetable = new ServerQuery<JsonObject>({
+    key: StudentReads.timetableKey(),
+    read: (load) => StudentReads.storedTimetable(load),
+    onChange: () => undefined,
+    enabled: false,
+  });
+
+  /** Only looks at the course grid the cards load, to know whether one is kept. */
+  private readonly _courseGrid = new ServerQuery<JsonObject>({
+    key: StudentReads.attendanceGridKey(),
+    read: () => StudentReads.attendanceGrid(),
+    onChange: (view) => {
+      if (this._mounted && (view.data !== null) !== this.state.courseGridKept)
+        this._setState({ courseGridKept: view.data !== null });
+    },
+    enabled: false,
+  });
 
   /** The clock texts as they stand; the live-aware looks follow them between page draws. */
   readonly live: DashboardLiveSource = this._clock.live;
@@ -228,14 +268,20 @@ export class _HomePageState extends ScreenState<HomeViewState> {
 
   // ---- life cycle -------------------------------------------------------------------------
 
-  /** The opening step: lifecycle and link listeners, the first load and the older-queue send. */
+  /**
+   * The opening step: lifecycle and link listeners, the older-queue send and the first load. The
+   * load starts at once and waits for the send before it counts what waits and asks for the
+   * sessions, so that one load shows the outcome of the send and each list is fetched once.
+   */
   override initState(): void {
     super.initState();
+    this._insights.ensureStarted();
+    this._timetable.ensureStarted();
+    this._courseGrid.ensureStarted();
     this._lifecycleSubscription = platform().lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    void this._load();
-    void this._syncPendingOnStart();
+    void this._load({ after: this._sendOlderQueue() });
     this._connectivitySub = platform().connectivity.onLinksChanged((links) => {
       if (sameLinks(this._lastLinks, links)) return;
       this._lastLinks = [...links];
@@ -268,6 +314,9 @@ export class _HomePageState extends ScreenState<HomeViewState> {
   }
 
   override dispose(): void {
+    this._insights.stop();
+    this._timetable.stop();
+    this._courseGrid.stop();
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;
     this._cancelTicker();
@@ -281,13 +330,18 @@ export class _HomePageState extends ScreenState<HomeViewState> {
 
   // ---- loading ----------------------------------------------------------------------------
 
+  /** Sends the older offline queue, then reloads silently (a usable link came up). */
   async _syncPendingOnStart(): Promise<void> {
+    await this._sendOlderQueue();
+    if (this._mounted) void this._load({ silent: true });
+  }
+
+  private async _sendOlderQueue(): Promise<void> {
     try {
       await SyncService.syncAttendance();
     } catch {
       // the older queue is sent again at the next trigger
     }
-    if (this._mounted) void this._load({ silent: true });
   }
 
   /**
@@ -314,10 +368,15 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     else void this._load({ silent: true });
   }
 
-  async _load(options: { silent?: boolean } = {}): Promise<void> {
+  /**
+   * The whole refresh; `silent` keeps the current contents on screen meanwhile. A load started
+   * while this one runs replaces it. `after` (the opening's older-queue send) is awaited before
+   * the load counts what waits and asks for the sessions.
+   */
+  async _load(options: { silent?: boolean; after?: Promise<unknown> } = {}): Promise<void> {
     this._loadsRunning += 1;
     try {
-      await this._runLoad(options.silent === true);
+      await this._runLoad(options.silent === true, ++this._loadSerial, options.after);
     } finally {
       this._loadsRunning -= 1;
       if (this._loadsRunning === 0 && this._recheckAfterLoads && this._mounted) {
@@ -327,13 +386,17 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     }
   }
 
-  private async _runLoad(silent: boolean): Promise<void> {
+  private async _runLoad(silent: boolean, serial: number, after?: Promise<unknown>): Promise<void> {
+    // Every step after a wait applies its result only while the screen is shown and no later load
+    // has started.
+    const current = () => this._mounted && serial === this._loadSerial;
     let online = true;
     try {
       online = await hasInternetConnectivity();
     } catch {
       online = true;
     }
+    if (!current()) return;
     let degraded = !online;
     this._setState({ dynamicUi: [] });
 
@@ -344,6 +407,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
       } catch {
         // settings keep their previous values
       }
+      if (!current()) return;
       if (platform().clock.now() - started >= SLOW_MS) degraded = true;
       this._setState({ dynamicUi: [...(ApiService.dynamicUi ?? [])] });
     }
@@ -375,13 +439,17 @@ export class _HomePageState extends ScreenState<HomeViewState> {
         // the stored user stays
       }
     }
-    if (!this._mounted) return;
+    if (!current()) return;
     this._setState({ student });
     if (online && student) await this._syncClassRepFlagFromApi();
+    if (!current()) return;
     student = this._student;
 
+    if (after) await after;
+    if (!current()) return;
     // A count that cannot be read keeps the last one rather than claiming nothing waits.
     const pending = await this._countPending(student);
+    if (!current()) return;
     if ((pending ?? this.state.pendingSyncCount) > 0) degraded = true;
     this._setState(
       pending === null
@@ -392,7 +460,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     const index = student?.indexNumber ?? null;
     if (online) {
       const read = await readActiveSessionsOnline(student, index);
-      if (!this._mounted) return;
+      if (!current()) return;
       if (read.degraded) degraded = true;
       this._setState({ sessions: read.sessions, sessionNotice: read.sessionNotice });
       const snack = read.snack;
@@ -403,6 +471,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
       }
     } else {
       const cached = await cachedSessionsOf(student);
+      if (!current()) return;
       this._cancelAbsenceWarningTimer();
       this._setState({
         sessions: cached,
@@ -412,8 +481,6 @@ export class _HomePageState extends ScreenState<HomeViewState> {
             : 'Offline — showing last synced sessions.',
         showAbsenceWarnings: false,
         absenceWarnings: [],
-        atRisk: false,
-        missStreak: 0,
       });
     }
 
@@ -439,7 +506,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
       for (const [id, alreadyMarked] of listed) if (today.has(id) || alreadyMarked) marked.add(id);
     }
 
-    if (!this._mounted) return;
+    if (!current()) return;
     this._setState({ markedSessionIds: marked });
     this._restartSessionUiTicker();
     if (online && student) {
@@ -455,7 +522,11 @@ export class _HomePageState extends ScreenState<HomeViewState> {
         )
         .catch(() => undefined);
       void this._loadStudentAttendanceInsights();
-      void this._loadTodayTimetable();
+      void this._loadTodayTimetable(serial);
+    } else {
+      // Offline: what is kept of them, as it was last loaded.
+      this._applyInsights(this._insights.view);
+      void this._loadKeptTodayTimetable(serial);
     }
     let line = this._lastCheckInLine;
     try {
@@ -463,7 +534,7 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     } catch {
       // the current line stays
     }
-    if (!this._mounted) return;
+    if (!current()) return;
     this._setState({
       degraded,
       dynamicUi: degraded ? [] : this._dynamicUi,
@@ -480,7 +551,13 @@ export class _HomePageState extends ScreenState<HomeViewState> {
 
   async _syncClassRepFlagFromApi(): Promise<void> {
     const student = this._student;
-    if (!student || !repCoursesMaySetRepFlag(student) || !(await repCoursesNameClassRep(student))) return;
+    if (
+      !student ||
+      !repCoursesMaySetRepFlag(student) ||
+      !(await StudentReads.repCoursesNameClassRep(student))
+    ) {
+      return;
+    }
     const current = this._student ?? student;
     if (current.isClassRep || !this._mounted) return;
     const promoted = current.copyWith({ isClassRep: true });
@@ -493,22 +570,73 @@ export class _HomePageState extends ScreenState<HomeViewState> {
     this._setState({ student: promoted });
   }
 
+  /** The insights of a student (none for a class rep), with the stored token; failures keep what is shown. */
   async _loadStudentAttendanceInsights(): Promise<void> {
     const student = this._student;
     if (!student || student.isClassRep) {
       this._setState({ atRisk: false, missStreak: 0 });
       return;
     }
-    const insights = await readAttendanceInsights();
-    if (insights && this._mounted)
-      this._setState({ atRisk: insights.atRisk, missStreak: insights.missStreak });
+    let token: string | null = null;
+    try {
+      token = await OfflineService.getApiSessionToken();
+    } catch {
+      token = null;
+    }
+    if (!token || !this._mounted) return;
+    this._insights.ensureStarted();
+    await this._insights.refetch();
   }
 
-  async _loadTodayTimetable(): Promise<void> {
+  /** The insights read's last good value, for a student who is not a class rep. */
+  private _applyInsights(view: ServerDataView<StudentInsights>): void {
+    const student = this._student;
+    if (view.data === null || !this._mounted || !student || student.isClassRep) return;
+    const { atRisk, missStreak } = view.data;
+    if (atRisk !== this.state.atRisk || missStreak !== this.state.missStreak)
+      this._setState({ atRisk, missStreak });
+  }
+
+  /**
+   * Today's slots from the server's timetable (with the stored token), else from the timetable
+   * kept or cached for the index; nothing changes when neither has them, or when a load later than
+   * `serial` has started meanwhile.
+   */
+  async _loadTodayTimetable(serial: number = this._loadSerial): Promise<void> {
     const student = this._student;
     if (!student) return;
-    const slots = await readTodaySlots(student.indexNumber, this._now());
-    if (!slots || !this._mounted) return;
+    let token: string | null = null;
+    try {
+      token = await OfflineService.getApiSessionToken();
+    } catch {
+      token = null;
+    }
+    let slots: SessionMap[] | null = null;
+    if (token) {
+      this._timetable.ensureStarted();
+      await this._timetable.refetch();
+      const view = this._timetable.view;
+      if (view.error === null && view.data !== null) slots = todaySlotsOf(view.data, this._now());
+    }
+    if (slots === null) slots = await this._keptTodaySlots(student);
+    if (slots !== null && this._mounted && serial === this._loadSerial) this._showTodaySlots(slots);
+  }
+
+  /** Offline: today's slots of the timetable kept or cached for the index. */
+  private async _loadKeptTodayTimetable(serial: number): Promise<void> {
+    const student = this._student;
+    if (!student) return;
+    const slots = await this._keptTodaySlots(student);
+    if (slots !== null && this._mounted && serial === this._loadSerial) this._showTodaySlots(slots);
+  }
+
+  /** The timetable kept by the query client, else the per-index cache the timetable reads write. */
+  private async _keptTodaySlots(student: Student): Promise<SessionMap[] | null> {
+    const now = this._now();
+    return todaySlotsOf(this._timetable.view.data, now) ?? (await cachedTodaySlots(student.indexNumber, now));
+  }
+
+  private _showTodaySlots(slots: SessionMap[]): void {
     this._setState({ todaySlots: slots });
     void Promise.resolve()
       .then(() => AttendanceLocalNotify.checkUpcomingClassReminders(slots.map((s) => ({ ...s }))))

@@ -179,6 +179,39 @@ describe('ProfilePage loading', () => {
   });
 });
 
+describe('ProfilePage reloads', () => {
+  const refreshed = (name: string) => ({
+    status: 200,
+    body: { student: { ...makeStudent().toJson(), first_name: name, name: `${name} Lee` } },
+  });
+
+  it.each<[string, () => void]>([
+    ['the link comes back', () => (fakes.connectivity.goOffline(), fakes.connectivity.goOnline())],
+    ['the app returns to the foreground', () => fakes.lifecycle.pauseAndResume()],
+  ])('shows the user the server refreshed when %s', async (_label, trigger) => {
+    await store(makeStudent(), 'secret');
+    fakes.http.on('POST', '/api/me', { status: 500, body: {} });
+    await openProfile();
+    expect(textOf('profile.name')).toBe('Ada Lee');
+    fakes.http.on('POST', '/api/me', refreshed('Adaeze'));
+    act(() => trigger());
+    await waitFor(() => expect(textOf('profile.name')).toBe('Adaeze Lee'));
+  });
+
+  it('leaves an edit begun before the reload answered as it is', async () => {
+    await store(makeStudent(), 'secret');
+    await openProfile();
+    const reply = deferred<FakeReply>();
+    fakes.http.on('POST', '/api/me', () => reply.promise);
+    act(() => fakes.lifecycle.pauseAndResume());
+    fireEvent.press(screen.getByTestId('profile.editButton'));
+    fireEvent.changeText(await screen.findByTestId('profile.edit.name'), 'Typed Name');
+    await act(async () => reply.resolve(refreshed('Adaeze')));
+    expect(screen.getByTestId('profile.edit')).toBeTruthy();
+    expect(screen.getByTestId('profile.edit.name').props.value).toBe('Typed Name');
+  });
+});
+
 describe('ProfilePage class-rep parts', () => {
   it.each([
     ['a plain student', false, {}],

@@ -12,11 +12,13 @@ import { DeviceIdentityLock } from '../services/device_identity_lock';
 import { DeviceService } from '../services/device_service';
 import { LogoutLockPrefs, localCalendarDate } from '../services/logout_lock_prefs';
 import { OfflineService } from '../services/offline_service';
+import { ProfileCommands, prunedCount } from '../services/profile_commands';
 import { ProfileIdentityCooldown } from '../services/profile_identity_cooldown';
 import { refreshStudentProfileFromApi } from '../services/student_profile_refresh';
 import { sanitizeApiUserMessage } from '../utils/api_user_message';
 import { userMessageOf } from '../utils/user_facing_error';
 import type { AppRoutePath } from '../navigation/app_routes';
+import { onForegroundOrLinkReturn } from '../state/reload_triggers';
 import { ScreenState } from '../state/screen_state';
 
 type JsonMap = Record<string, unknown>;
@@ -90,20 +92,7 @@ export function showsClassRepTools(student: Student): boolean {
   return student.isClassRep === true || student.repRoles.length > 0;
 }
 
-/** The number of sessions a successful prune reply says it removed ("data"."deleted"); 0 otherwise. */
-export function prunedCount(body: string): number {
-  try {
-    const decoded: unknown = JSON.parse(body);
-    if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) return 0;
-    const data = (decoded as JsonMap)['data'];
-    if (!data || typeof data !== 'object' || Array.isArray(data)) return 0;
-    const deleted = (data as JsonMap)['deleted'];
-    if (typeof deleted !== 'number' || !Number.isFinite(deleted)) return 0;
-    return Math.trunc(deleted) || 0;
-  } catch {
-    return 0;
-  }
-}
+export { prunedCount };
 
 /** The About dialog's first line: name, version name and build number. */
 export function aboutVersionLine(appName: string, version: string, build: string): string {
@@ -219,6 +208,9 @@ function textController(read: () => string, write: (text: string) => void): Prof
 export class _ProfilePageState extends ScreenState<ProfileViewState> {
   /** Set from a save's first step to its end (the cooldown check runs before `saving` shows). */
   private _saveRunning = false;
+  /** Counts the loads started: only the latest one applies what it read. */
+  private _loadSerial = 0;
+  private _stopListening: (() => void)[] = [];
 
   constructor(private readonly ui: ProfilePageUi) {
     super(INITIAL);
@@ -284,10 +276,26 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
 
   // ---- life cycle -------------------------------------------------------------------------
 
-  /** The opening step: the first load, not awaited. */
+  /**
+   * The opening step: the first load, not awaited. While the profile is shown (and not being
+   * edited), it loads again when the link comes back and when the app returns to the foreground.
+   */
   override initState(): void {
     super.initState();
     void this._load();
+    this._stopListening = [onForegroundOrLinkReturn(() => this._reloadWhenIdle())];
+  }
+
+  override dispose(): void {
+    for (const stop of this._stopListening) stop();
+    this._stopListening = [];
+    super.dispose();
+  }
+
+  private _reloadWhenIdle(): void {
+    const s = this.state;
+    if (!this._mounted || s.loading || s.editing || s.saving || this._saveRunning) return;
+    void this._load({ background: true });
   }
 
   /** The phone's clock, in epoch milliseconds. */
@@ -297,7 +305,13 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
 
   // ---- loading ----------------------------------------------------------------------------
 
-  async _load(): Promise<void> {
+  /**
+   * Fills the state from the stored user (refreshed from the server when possible), the binding
+   * and the device. A load started meanwhile replaces it; a `background` one (the link's return,
+   * the foreground) also gives way to an edit begun meanwhile.
+   */
+  async _load(options: { background?: boolean } = {}): Promise<void> {
+    const serial = ++this._loadSerial;
     let stored: Student | null;
     try {
       stored = await OfflineService.getCurrentStudent();
@@ -321,6 +335,8 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
       DeviceService.getDeviceId().catch(() => null),
     ]);
     const deviceIdTail = deviceId === null ? null : deviceId.length > 6 ? deviceId.slice(-6) : deviceId;
+    if (serial !== this._loadSerial) return;
+    if (options.background === true && (this.state.editing || this.state.saving || this._saveRunning)) return;
     const nameText = student.displayFirstLastName;
     this._setState({
       student,
@@ -541,15 +557,13 @@ export class _ProfilePageState extends ScreenState<ProfileViewState> {
       let text: string;
       try {
         const password = await OfflineService.getApiSessionPassword();
-        const body: JsonMap = { index_number: student.indexNumber };
-        if (password) body['password'] = password;
-        const reply = await ApiService.post('class-rep/sessions/prune-ghosts', body);
+        const outcome = await ProfileCommands.pruneGhostSessions(student.indexNumber, password);
         if (!this._mounted) return;
-        if (reply.status >= 200 && reply.status <= 299) {
-          const count = prunedCount(reply.body);
+        if ('pruned' in outcome) {
+          const count = outcome.pruned;
           text = count !== 0 ? `Pruned ${count} ghost session(s).` : PROFILE_TEXTS.noGhosts;
         } else {
-          text = sanitizeApiUserMessage(ApiService.messageFromHttpResponse(reply));
+          text = sanitizeApiUserMessage(outcome.refused);
         }
       } catch (e) {
         text = `Prune failed: ${userMessageOf(e)}`;

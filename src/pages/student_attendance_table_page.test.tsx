@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { deferred, type FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { StudentAttendanceTablePage } from './student_attendance_table_page';
 
 let fakes: FakePlatform;
@@ -271,6 +272,94 @@ describe('StudentAttendanceTablePage: loading the grid', () => {
     await act(async () => reply.resolve(gridReply()));
     await settle();
     expect(fakes.http.sent('student/attendance-grid')).toHaveLength(1);
+  });
+});
+
+describe('StudentAttendanceTablePage: the grid kept for the student', () => {
+  const LOADED_AT = new Date('2026-03-24T10:42:00');
+
+  /** The grid loaded once online, then the app started again an hour later. */
+  async function loadedOnceThenRestarted() {
+    fakes.clock.set(LOADED_AT);
+    serveGrid();
+    const first = renderScreen();
+    await screen.findByTestId('attendanceTable.summary');
+    await act(() => ServerDataCache.flush());
+    first.unmount();
+    ServerDataCache._resetForTests();
+    fakes.clock.set(new Date('2026-03-24T11:42:00'));
+  }
+
+  it('offline after a restart shows the last grid with the notice, sends nothing, and reloads when the link returns', async () => {
+    await loadedOnceThenRestarted();
+    fakes.connectivity.goOffline();
+    renderScreen();
+    expect(await screen.findByText('Offline \u00b7 updated 10:42')).toBeTruthy();
+    expect(within(screen.getByTestId('attendanceTable.course.0')).getByText('Data Structures')).toBeTruthy();
+    expect(screen.queryByTestId('attendanceTable.error')).toBeNull();
+    expect(screen.getByTestId('attendanceTable.export')).toBeTruthy();
+    expect(fakes.http.sent('student/attendance-grid')).toHaveLength(1);
+
+    serveGrid(gridReply(makeGrid({ courses: [makeCourse({ course_name: 'Networks' })] })));
+    act(() => fakes.connectivity.goOnline());
+    expect(await screen.findByText('Networks')).toBeTruthy();
+    expect(screen.queryByTestId('attendanceTable.kept')).toBeNull();
+    expect(fakes.http.sent('student/attendance-grid')).toHaveLength(2);
+  });
+
+  it.each<[string, FakeReply | 'unreachable', string]>([
+    ['an unreachable server', 'unreachable', 'Network error. Pull down to retry.'],
+    [
+      'a refusal',
+      { status: 200, body: { success: false, message: 'Unauthenticated.' } },
+      'Please sign in again and try.',
+    ],
+  ])('a pull that meets %s keeps the grid, marks it and says so', async (_label, reply, text) => {
+    fakes.clock.set(LOADED_AT);
+    serveGrid();
+    renderScreen();
+    await screen.findByTestId('attendanceTable.summary');
+    if (reply === 'unreachable') fakes.http.offline = true;
+    else serveGrid(reply);
+    pull();
+    expect(await screen.findByText(`Could not refresh: ${text}`)).toBeTruthy();
+    expect(screen.getByText('Could not refresh \u00b7 updated 10:42')).toBeTruthy();
+    expect(screen.getByTestId('attendanceTable.summary')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('offline with nothing kept says what will happen, with its "Try again", and sends nothing', async () => {
+    fakes.connectivity.goOffline();
+    serveGrid();
+    renderScreen();
+    expect(
+      await screen.findByText('Offline. Your attendance will load when the connection returns.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('attendanceTable.retry')).toBeTruthy();
+    expect(fakes.http.sent('student/attendance-grid')).toHaveLength(0);
+  });
+
+  it('shows the reply of the latest of two overlapping loads', async () => {
+    serveGrid();
+    renderScreen();
+    await screen.findByText('Data Structures');
+    const older = deferred<FakeReply>();
+    const newer = deferred<FakeReply>();
+    const replies = [older, newer];
+    fakes.http.on('GET', 'student/attendance-grid', () => replies.shift()!.promise);
+    pull();
+    await settle();
+    pull();
+    await settle();
+    await act(async () =>
+      newer.resolve(gridReply(makeGrid({ courses: [makeCourse({ course_name: 'Newer' })] }))),
+    );
+    await act(async () =>
+      older.resolve(gridReply(makeGrid({ courses: [makeCourse({ course_name: 'Older' })] }))),
+    );
+    await settle();
+    expect(screen.getByText('Newer')).toBeTruthy();
+    expect(screen.queryByText('Older')).toBeNull();
   });
 });
 

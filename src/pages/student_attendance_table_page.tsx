@@ -1,10 +1,11 @@
 /**
  * The student's attendance grid as the server keeps it: a summary card with the overall
  * percentage and counters, one card per course with a row of week cells, and the server's PDF of
- * the same grid handed to the share sheet. Route "/student/attendance-table".
+ * the same grid handed to the share sheet. Route "/student/attendance-table". The last grid shown is
+ * kept for the signed-in user: offline, or after a failed reload, it stays with a notice above it.
  *
- * testIDs: "attendanceTable.view", ".refresh", ".loading", ".list", ".error", ".errorText",
- * ".retry", ".summary", ".course.<i>", ".week.<course>.<i>", ".noWeeks.<i>", ".empty", ".export" (its label
+ * testIDs: "attendanceTable.view", ".refresh", ".loading", ".list", ".kept" (its text ".kept.text"),
+ * ".error", ".errorText", ".retry", ".summary", ".course.<i>", ".week.<course>.<i>", ".noWeeks.<i>", ".empty", ".export" (its label
  * ".export-text"), ".exporting", ".snack".
  */
 import { useState } from 'react';
@@ -14,6 +15,7 @@ import { AppBarBackAction } from '../widgets/app_bar_back_action';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont } from '../theme/app_theme';
 import type { JsonObject } from '../utils/lenient_json';
+import { KeptDataNotice } from '../widgets/kept_data_notice';
 import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
 import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
@@ -223,6 +225,7 @@ export function StudentAttendanceTablePage({ onState }: StudentAttendanceTablePa
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
       >
+        <KeptDataNotice kept={s.kept} testID="attendanceTable.kept" />
         <_SummaryCard studentInfo={student} totals={gridSummary(grid)} />
         {courses.length === 0 ? (
           <_EmptyState classLabel={textOrNone(student['class_name'])} />

@@ -1,23 +1,30 @@
 /**
- * The attendance grid screen's state and commands: the grid request (with the stored index number
- * and sign-in password), the PDF export to the share sheet, and the readers the cards use to turn
- * the server's grid object into texts and colours. The view draws the snapshot.
+ * The attendance grid screen's state and commands: the grid read (student_reads.ts, with the
+ * stored index number and sign-in password) on the app's query client, the PDF export to the
+ * share sheet, and the readers the cards use to turn the server's grid object into texts and
+ * colours. The view draws the snapshot.
  */
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/paths';
-import { API_GET_LIMIT_MS, ApiService } from '../services/api_service';
-import { httpSend } from '../services/http_client';
-import { OfflineService } from '../services/offline_service';
-import type { Student } from '../models/student';
-import { sanitizeApiUserMessage } from '../utils/api_user_message';
+import {
+  GRID_NETWORK_ERROR,
+  GRID_SIGN_IN_AGAIN,
+  storedStudentCredentials,
+  StudentReads,
+} from '../services/student_reads';
+import { isSuccessStatus } from '../services/server_reads';
 import { hasPdfSignature } from '../utils/export_bytes';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
 import { isJsonObject, jsonTextForm, realFromValue, type JsonObject } from '../utils/lenient_json';
-import { parseFailure } from '../utils/user_facing_error';
+import { errorText } from '../utils/user_facing_error';
 import { ScreenState } from '../state/screen_state';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
 
 export const GRID_TEXT = {
-  signInAgain: 'Please sign in again.',
-  networkError: 'Network error. Pull down to retry.',
+  signInAgain: GRID_SIGN_IN_AGAIN,
+  networkError: GRID_NETWORK_ERROR,
+  /** Offline with nothing kept. */
+  offline: offlineNothingKeptText('Your attendance'),
   unexpectedReply: 'Unexpected response from the server.',
   exportFailed: 'Could not export PDF. Please try again.',
   shareText: 'Generated from the attendance app.',
@@ -27,10 +34,14 @@ export const GRID_TEXT = {
 
 /** What the view needs of the screen's state. */
 export interface StudentAttendanceTableViewState {
+  /** A grid request is running (with or without a grid on screen). */
   loading: boolean;
   exporting: boolean;
+  /** The failure shown while no grid is held. */
   error: string | null;
   grid: JsonObject | null;
+  /** Set while the grid shown is not fresh (the notice above it). */
+  kept: KeptData | null;
 }
 
 /** What only the view can do for the state. */
@@ -39,29 +50,20 @@ export interface StudentAttendanceTableUi {
   toast(text: string): void;
 }
 
-function is2xx(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/** The stored user and sign-in password, or null without both (a store that cannot be read counts as none). */
-async function storedCredentials(): Promise<{ student: Student; password: string } | null> {
-  try {
-    const student = await OfflineService.getCurrentStudent();
-    const password = await OfflineService.getApiSessionPassword();
-    if (!student || password === null || password === undefined || password === '') return null;
-    return { student, password };
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The screen's state. The view makes one per open screen; every step after an await applies its
- * result only while the screen is shown.
+ * The screen's state. The view makes one per open screen; the grid is the last good reply of the
+ * signed-in user, kept across restarts and shown offline, and a failed reload leaves it on screen.
  */
 export class _StudentAttendanceTablePageState extends ScreenState<StudentAttendanceTableViewState> {
+  private readonly _gridQuery = new ServerQuery<JsonObject>({
+    key: StudentReads.attendanceGridKey(),
+    read: () => StudentReads.attendanceGrid(),
+    onChange: (view) => this._applyGrid(view),
+    onRefreshFailed: (e) => this._toast(refreshFailedText(errorText(e))),
+  });
+
   constructor(readonly ui: StudentAttendanceTableUi) {
-    super({ loading: true, exporting: false, error: null, grid: null });
+    super({ loading: true, exporting: false, error: null, grid: null, kept: null });
   }
 
   get _loading(): boolean {
@@ -98,10 +100,19 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
     return this.state.grid;
   }
 
-  /** The screen is shown: the first grid load. */
+  get kept(): KeptData | null {
+    return this.state.kept;
+  }
+
+  /** The screen is shown: what is kept shows at once, and the first grid load starts. */
   override initState(): void {
     super.initState();
-    void this._load();
+    this._gridQuery.ensureStarted();
+  }
+
+  override dispose(): void {
+    this._gridQuery.stop();
+    super.dispose();
   }
 
   /** Shows `text` in the screen's snack bar; nothing once the screen has closed. */
@@ -110,49 +121,22 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
   }
 
   /**
-   * Loads the grid. Never fails: a failure becomes `_error`, and a grid already held stays on
-   * screen whatever the outcome. There is no time limit.
+   * Loads the grid again (Refresh, a pull, "Try again"); resolves when the load has ended. Never
+   * fails: a failure with no grid held becomes `_error`, and a grid held stays on screen.
    */
-  async _load(): Promise<void> {
-    const credentials = await storedCredentials();
-    if (!credentials) {
-      if (!this._mounted) return;
-      this._setState({ loading: false, error: GRID_TEXT.signInAgain });
-      return;
-    }
-    this._setState({ loading: true, error: null });
-    let status: number;
-    let decoded: unknown;
-    try {
-      const reply = await httpSend({
-        method: 'GET',
-        url: ApiService._url('student/attendance-grid', {
-          index_number: credentials.student.indexNumber,
-          password: credentials.password,
-        }),
-        headers: ApiService.requestHeaders(),
-        timeoutMs: API_GET_LIMIT_MS,
-      });
-      if (reply.readable === false) throw parseFailure('The grid reply could not be decoded.');
-      status = reply.status;
-      decoded = JSON.parse(reply.body) as unknown;
-    } catch {
-      if (!this._mounted) return;
-      this._setState({ loading: false, error: GRID_TEXT.networkError });
-      return;
-    }
-    if (!this._mounted) return;
-    if (
-      is2xx(status) &&
-      isJsonObject(decoded) &&
-      decoded['success'] === true &&
-      isJsonObject(decoded['data'])
-    ) {
-      this._setState({ grid: { ...decoded['data'] }, loading: false });
-      return;
-    }
-    const message = isJsonObject(decoded) ? textOrNone(decoded['message']) : null;
-    this._setState({ loading: false, error: sanitizeApiUserMessage(message) });
+  _load(): Promise<void> {
+    this._gridQuery.ensureStarted();
+    return this._gridQuery.refetch();
+  }
+
+  /** The grid read's state under the screen's names. */
+  private _applyGrid(view: ServerDataView<JsonObject>): void {
+    this._setState({
+      loading: view.loading || view.refreshing,
+      error: shownErrorText(view, GRID_TEXT.offline),
+      kept: view.kept,
+      ...(view.data === null ? {} : { grid: view.data }),
+    });
   }
 
   /**
@@ -163,7 +147,7 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
     if (this._exporting) return;
     // Claimed before the first await, so a second press meanwhile finds it taken.
     this._setState({ exporting: true });
-    const credentials = await storedCredentials();
+    const credentials = await storedStudentCredentials();
     if (!credentials) {
       this._setState({ exporting: false });
       this._toast(GRID_TEXT.signInAgain);
@@ -171,13 +155,8 @@ export class _StudentAttendanceTablePageState extends ScreenState<StudentAttenda
     }
     try {
       const { student, password } = credentials;
-      const reply = await httpSend({
-        method: 'GET',
-        url: ApiService._url('student/attendance-grid/pdf', { index_number: student.indexNumber, password }),
-        headers: ApiService.requestHeaders(),
-        timeoutMs: API_GET_LIMIT_MS,
-      });
-      if (!is2xx(reply.status)) {
+      const reply = await StudentReads.attendanceGridPdf(student, password);
+      if (!isSuccessStatus(reply.status)) {
         this._toast(`Could not generate PDF (${reply.status}).`);
       } else if (!hasPdfSignature(reply.bytes)) {
         this._toast(GRID_TEXT.unexpectedReply);

@@ -164,13 +164,33 @@ describe('TimetablePage', () => {
     expect(screen.queryByTestId('timetable.error')).toBeNull();
   });
 
-  it('shows only the error view when the load fails with nothing cached', async () => {
+  it('shows only the error view when the load fails with nothing cached, and "Retry" loads again', async () => {
     serve({ status: 401, body: { message: 'Unauthenticated.' } });
     renderScreen();
     expect(await screen.findByText('Please sign in again.')).toBeTruthy();
     expect(screen.getByTestId('timetable.error')).toBeTruthy();
     expect(screen.queryByTestId('timetable.monthCard')).toBeNull();
     expect(screen.queryByTestId('timetable.empty')).toBeNull();
+    serve({ status: 200, body: timetable });
+    fireEvent.press(screen.getByTestId('timetable.retry'));
+    expect(await screen.findByTestId('timetable.monthCard')).toBeTruthy();
+    expect(screen.queryByTestId('timetable.error')).toBeNull();
+    expect(fakes.http.sent('/timetable')).toHaveLength(2);
+  });
+
+  it('keeps the calendar on a failed pull, with the notice, its time and a snack bar', async () => {
+    serve({ status: 200, body: timetable });
+    renderScreen();
+    await screen.findByTestId('timetable.monthCard');
+    serve({ status: 500, body: { message: 'Timetable is being rebuilt' } });
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText('Could not refresh: Timetable is being rebuilt')).toBeTruthy();
+    expect(text('timetable.noticeText')).toBe('Offline — showing last synced timetable.');
+    expect(text('timetable.noticeUpdated')).toBe('updated 10:00');
+    expect(within(screen.getByTestId('timetable.slot.1')).getByText('Networks')).toBeTruthy();
+    expect(screen.queryByTestId('timetable.error')).toBeNull();
   });
 
   it('shows "No timetable yet" without ordered days, even with slots in the day map', async () => {
@@ -182,7 +202,7 @@ describe('TimetablePage', () => {
     ).toBeTruthy();
   });
 
-  it('reloads on pull-to-refresh: the spinner while it runs, then the new timetable', async () => {
+  it('reloads on pull-to-refresh: the calendar stays under the pull indicator, then the new timetable', async () => {
     serve({ status: 200, body: timetable });
     renderScreen();
     await screen.findByTestId('timetable.monthCard');
@@ -191,9 +211,9 @@ describe('TimetablePage', () => {
     act(() => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(await screen.findByTestId('timetable.loading')).toBeTruthy();
-    expect(screen.queryByTestId('timetable.monthCard')).toBeNull();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true));
+    expect(screen.getByTestId('timetable.monthCard')).toBeTruthy();
+    expect(screen.queryByTestId('timetable.loading')).toBeNull();
     await act(async () =>
       reply.resolve({ status: 200, body: { ...timetable, week_progress: { lectures_remaining: 1 } } }),
     );

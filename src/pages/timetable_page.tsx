@@ -1,11 +1,12 @@
 /**
  * The student's weekly timetable on a month calendar: pick a day and the screen lists the classes
  * the timetable holds for that weekday, with times, venue and what is left of the week. The
- * timetable comes from the server and is cached per user; offline the cached one is shown with a
- * notice. Route "/timetable".
+ * timetable comes from the server and is kept per user; offline, or when a load fails, the kept one
+ * is shown with a notice, and a pull keeps the calendar on screen while it reloads. Route
+ * "/timetable".
  *
- * testIDs: "timetable.view", ".back", ".today", ".scroll", ".loading", ".error", ".empty",
- * ".notice", ".noticeText", ".monthCard", ".prevMonth", ".month", ".nextMonth", ".day.<d>", ".weekProgress",
+ * testIDs: "timetable.view", ".back", ".today", ".scroll", ".loading", ".error", ".errorText",
+ * ".retry", ".empty", ".notice", ".noticeText", ".noticeUpdated", ".snack", ".monthCard", ".prevMonth", ".month", ".nextMonth", ".day.<d>", ".weekProgress",
  * ".weekday", ".slot.<i>", ".noSlots", and the date picker's ".picker", ".picker.prev",
  * ".picker.next", ".picker.month", ".picker.day.<d>", ".picker.cancel", ".picker.ok".
  */
@@ -30,6 +31,9 @@ import { AppNavigator, useCanGoBack } from '../navigation/app_routes';
 import { useShownPageState } from '../state/screen_state';
 import { _TimetablePageState, TIMETABLE_TEXT, today, type TimetableViewState } from './timetable_page_state';
 import { ModalDialog } from '../widgets/dialog_list';
+import { PageSnackBar, usePageSnackSlot } from '../widgets/page_snack_bar';
+import { isPlatformInstalled, platform } from '../platform';
+import { keptUpdatedText } from '../utils/kept_data';
 
 export { _TimetablePageState } from './timetable_page_state';
 
@@ -317,7 +321,15 @@ export function TimetablePage({ onState }: TimetablePageProps = {}) {
   const theme = useAppTheme();
   const scheme = theme.scheme;
   const { height } = useWindowDimensions();
-  const [state] = useState(() => new _TimetablePageState());
+  const snack = usePageSnackSlot();
+  // The snack slot's `show` stays the same for the screen's life, so the state can keep it.
+  const { show: showSnack } = snack;
+  const [state] = useState(
+    () =>
+      new _TimetablePageState({
+        showSnackBar: (text) => showSnack({ kind: 'plain', text, durationMs: 4000, position: 'bottom' }),
+      }),
+  );
   const s = useShownPageState(state, onState);
   const [pulling, setPulling] = useState(false);
   const [picker, setPicker] = useState<DatePickerRequest | null>(null);
@@ -359,7 +371,12 @@ export function TimetablePage({ onState }: TimetablePageProps = {}) {
     body = (
       <View style={[styles.errorView, { paddingTop: height / 5 }]} testID="timetable.error">
         <Icon source="alert-circle-outline" size={40} color={scheme.error} />
-        <Text style={[styles.errorText, { color: scheme.error }]}>{s.error}</Text>
+        <Text style={[styles.errorText, { color: scheme.error }]} testID="timetable.errorText">
+          {s.error}
+        </Text>
+        <Button mode="contained" icon="refresh" onPress={() => void state._fetch()} testID="timetable.retry">
+          Retry
+        </Button>
       </View>
     );
   } else {
@@ -376,6 +393,17 @@ export function TimetablePage({ onState }: TimetablePageProps = {}) {
           >
             {s.error}
           </Text>
+          {s.kept !== null ? (
+            <Text
+              style={[styles.noticeUpdated, { color: scheme.onSecondaryContainer }]}
+              testID="timetable.noticeUpdated"
+            >
+              {keptUpdatedText(
+                s.kept,
+                new Date(isPlatformInstalled() ? platform().clock.now() : s.kept.updatedAt),
+              )}
+            </Text>
+          ) : null}
         </View>
       ) : null;
     body = (
@@ -437,6 +465,7 @@ export function TimetablePage({ onState }: TimetablePageProps = {}) {
           <DatePickerDialog request={picker} theme={theme} />
         </Portal>
       ) : null}
+      <PageSnackBar slot={snack} testID="timetable.snack" />
     </SafeAreaView>
   );
 }
@@ -460,6 +489,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   noticeText: { ...interFont(500), fontSize: 13, flex: 1 },
+  noticeUpdated: { ...interFont(400), fontSize: 12 },
   emptyView: { alignItems: 'center', gap: 10, paddingTop: 96, paddingHorizontal: 24 },
   emptyTitle: { ...interFont(700), fontSize: 17, textAlign: 'center' },
   emptyHint: { ...interFont(400), fontSize: 14, textAlign: 'center' },

@@ -1,8 +1,9 @@
 import { Student } from '../models/student';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import type { FakeReply } from '../platform/http/fake';
+import { deferred, type FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
 import { STORED_USER_HINT_KEY } from '../services/stored_user_hint';
 import { AppTheme, withOpacity } from '../theme/app_theme';
@@ -13,6 +14,7 @@ let fakes: FakePlatform;
 const INDEX = 'BC/ITS/24/047';
 const CACHE_KEY = 'timetable_cache__BC_ITS_24_047';
 const HTML = '<!DOCTYPE html><html><body>Bad gateway</body></html>';
+const NOW = new Date('2026-03-23T10:42:00').getTime();
 
 const slot = (course: string, start: string, extra: Record<string, unknown> = {}) => ({
   course_name: course,
@@ -58,6 +60,7 @@ beforeEach(async () => {
   OfflineService._resetForTests();
   ApiService._resetForTests();
   fakes = installFakePlatform();
+  fakes.clock.set(NOW);
   await storeStudent();
 });
 
@@ -157,15 +160,18 @@ describe('_TimetablePageState._fetch', () => {
       expect(state._orderedDays).toEqual([]);
     });
 
-    it('keeps the timetable already on screen when a reload fails', async () => {
+    it('keeps the timetable already on screen when a reload fails, with the notice and a snack bar', async () => {
       serve({ status: 200, body: root });
-      const state = await fetched();
+      const snacks: string[] = [];
+      const state = new _TimetablePageState({ showSnackBar: (text) => snacks.push(text) });
+      await state._fetch();
       fakes.http.offline = true;
-      // The cache written by the first load answers the failure.
       fakes.preferences.values.delete(CACHE_KEY);
       await state._fetch();
-      expect(state._error).toBe('Something went wrong. Please try again.');
+      expect(state._error).toBe('Offline — showing last synced timetable.');
       expect(state._orderedDays).toEqual(['Monday', 'Tuesday']);
+      expect(state.state.kept).toEqual({ updatedAt: NOW, offline: false });
+      expect(snacks).toEqual(['Could not refresh: Something went wrong. Please try again.']);
     });
 
     it('without a stored user neither caches nor falls back', async () => {
@@ -178,6 +184,86 @@ describe('_TimetablePageState._fetch', () => {
       // Nothing but the stored-user note, which the read of the stored user sets.
       expect([...fakes.preferences.values.keys()]).toEqual([STORED_USER_HINT_KEY]);
     });
+  });
+});
+
+describe('_TimetablePageState: the timetable kept for the student', () => {
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  function opened(): _TimetablePageState {
+    const state = new _TimetablePageState();
+    state.initState();
+    return state;
+  }
+
+  /** The timetable loaded once online, then the app started again without the per-index cache. */
+  async function loadedOnceThenRestarted(): Promise<void> {
+    serve({ status: 200, body: root });
+    const first = opened();
+    await settle();
+    expect(first._orderedDays).toEqual(['Monday', 'Tuesday']);
+    await ServerDataCache.flush();
+    first.dispose();
+    ServerDataCache._resetForTests();
+    fakes.preferences.values.delete(CACHE_KEY);
+    fakes.clock.set(NOW + 3600_000);
+  }
+
+  it('offline after a restart shows the kept timetable with the notice and its time, and reloads when the link returns', async () => {
+    await loadedOnceThenRestarted();
+    fakes.connectivity.goOffline();
+    const state = opened();
+    await settle();
+    expect(state._loading).toBe(false);
+    expect(state._error).toBe('Offline — showing last synced timetable.');
+    expect(state.state.kept).toEqual({ updatedAt: NOW, offline: true });
+    expect(state._orderedDays).toEqual(['Monday', 'Tuesday']);
+    expect(fakes.http.sent('/timetable')).toHaveLength(1);
+
+    serve({ status: 200, body: cachedRoot });
+    fakes.connectivity.goOnline();
+    await settle();
+    expect(state._error).toBeNull();
+    expect(state.state.kept).toBeNull();
+    expect(state._orderedDays).toEqual(['Friday']);
+    expect(fakes.http.sent('/timetable')).toHaveLength(2);
+  });
+
+  it.each<[string, boolean, string, string[]]>([
+    ['nothing cached', false, 'Offline. Your timetable will load when the connection returns.', []],
+    ['the timetable the home cached', true, 'Offline — showing last synced timetable.', ['Friday']],
+  ])('offline with nothing kept and %s', async (_label, homeCached, text, days) => {
+    if (homeCached) await SessionCachePrefs.saveTimetable(INDEX, cachedRoot);
+    fakes.connectivity.goOffline();
+    serve({ status: 200, body: root });
+    const state = opened();
+    await settle();
+    expect(state._loading).toBe(false);
+    expect(state._error).toBe(text);
+    expect(state._orderedDays).toEqual(days);
+    expect(fakes.http.sent('/timetable')).toHaveLength(0);
+  });
+
+  it('shows the reply of the latest of two overlapping loads', async () => {
+    serve({ status: 200, body: root });
+    const state = opened();
+    await settle();
+    const older = deferred<FakeReply>();
+    const newer = deferred<FakeReply>();
+    const replies = [older, newer];
+    fakes.http.on('GET', '/timetable', () => replies.shift()!.promise);
+    const first = state._fetch();
+    await settle();
+    const second = state._fetch();
+    await settle();
+    newer.resolve({ status: 200, body: cachedRoot });
+    older.resolve({ status: 200, body: { ordered_days: ['Sunday'], by_day: {} } });
+    await Promise.all([first, second]);
+    await settle();
+    expect(state._orderedDays).toEqual(['Friday']);
+    expect(cached()).toEqual(cachedRoot);
   });
 });
 

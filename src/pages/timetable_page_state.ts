@@ -1,24 +1,36 @@
 /**
- * The timetable screen's state: the load from the server with the per-index cache and the
- * fall-back to it, how a timetable reply is read, the picked day and the calendar arithmetic the
+ * The timetable screen's state: the timetable read (student_reads.ts) on the app's query client,
+ * kept for the signed-in user, with the per-index timetable cache as the fall-back when nothing is
+ * kept; how a timetable root is read into the state; the picked day and the calendar arithmetic the
  * month view draws from. The view draws the snapshot.
+ *
+ * A timetable on screen stays there while it reloads and after a reload fails; kept data (offline,
+ * or after a failure) shows with the offline notice in `_error`.
  */
 import { platform } from '../platform';
-import { ApiService } from '../services/api_service';
-import { OfflineService } from '../services/offline_service';
 import { SessionCachePrefs } from '../services/session_cache_prefs';
+import {
+  storedIndexNumber,
+  StudentReads,
+  TIMETABLE_LOAD_FAILED,
+  TIMETABLE_SIGN_IN_AGAIN,
+  TIMETABLE_UNREADABLE,
+} from '../services/student_reads';
 import type { AppColorScheme } from '../theme/app_theme';
 import { withOpacity } from '../theme/app_theme';
-import { parseFailure, userMessageOf } from '../utils/user_facing_error';
-import { timetableRootFromReply } from '../utils/home_dashboard';
+import { offlineNothingKeptText, refreshFailedText, type KeptData } from '../utils/kept_data';
+import { errorText } from '../utils/user_facing_error';
 import { integerFromText, isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_json';
 import { ScreenState } from '../state/screen_state';
+import { ServerQuery, shownErrorText, type ServerDataView } from '../state/server_query';
 
 export const TIMETABLE_TEXT = {
   offlineNotice: 'Offline — showing last synced timetable.',
-  signInAgain: 'Please sign in again.',
-  loadFailed: 'Could not load your timetable.',
-  unreadable: 'Could not read timetable data.',
+  /** Offline with no timetable kept or cached. */
+  offlineNothingKept: offlineNothingKeptText('Your timetable'),
+  signInAgain: TIMETABLE_SIGN_IN_AGAIN,
+  loadFailed: TIMETABLE_LOAD_FAILED,
+  unreadable: TIMETABLE_UNREADABLE,
   emptyTitle: 'No timetable yet',
   emptyHint: 'Your courses may not have days and times set yet, or you may need a class assigned.',
   noSlots: 'No classes scheduled for this day.',
@@ -48,10 +60,13 @@ export interface TimetableViewState {
   byDay: ReadonlyMap<string, readonly JsonObject[]>;
   weekProgress: JsonObject | null;
   pickedDay: Date;
+  /** When the timetable shown is kept, when it came from the server (null when unknown or fresh). */
+  kept: KeptData | null;
 }
 
-function is2xx(status: number): boolean {
-  return status >= 200 && status <= 299;
+/** What only the view can do for the timetable. */
+export interface TimetablePageUi {
+  showSnackBar(text: string): void;
 }
 
 /** The date part of a moment: local midnight of its day. */
@@ -77,7 +92,27 @@ export class _TimetablePageState extends ScreenState<TimetableViewState> {
   /** The stored user's index number, trimmed: the cache key. */
   _indexNumber = '';
 
-  constructor() {
+  /** The root the fields hold now (kept, fresh or from the cache). */
+  private _shownRoot: JsonObject | null = null;
+  /** The fields hold the cached timetable of the index (no kept one was there). */
+  private _showingCache = false;
+  /** Counts the read's changes, so that a fall-back that finishes late applies nothing. */
+  private _viewSerial = 0;
+  private _applying: Promise<void> = Promise.resolve();
+
+  private readonly _timetable = new ServerQuery<JsonObject>({
+    key: StudentReads.timetableKey(),
+    read: async (load) => {
+      this._indexNumber = await storedIndexNumber();
+      return StudentReads.timetable(this._indexNumber, load);
+    },
+    onChange: (view) => this._onTimetable(view),
+    onRefreshFailed: (e) => {
+      if (this._mounted) this.ui?.showSnackBar(refreshFailedText(errorText(e)));
+    },
+  });
+
+  constructor(readonly ui: TimetablePageUi | null = null) {
     super({
       loading: true,
       error: null,
@@ -85,6 +120,7 @@ export class _TimetablePageState extends ScreenState<TimetableViewState> {
       byDay: new Map<string, JsonObject[]>(),
       weekProgress: null,
       pickedDay: today(),
+      kept: null,
     });
   }
 
@@ -92,7 +128,7 @@ export class _TimetablePageState extends ScreenState<TimetableViewState> {
     return this.state.loading;
   }
 
-  /** The error text of the last load, or the offline notice after the cache fall-back. */
+  /** The error text of the last load, or the offline notice while kept data is shown. */
   get _error(): string | null {
     return this.state.error;
   }
@@ -116,68 +152,78 @@ export class _TimetablePageState extends ScreenState<TimetableViewState> {
   override initState(): void {
     super.initState();
     this._setState({ pickedDay: today() });
-    void this._fetch();
+    this._timetable.ensureStarted();
+  }
+
+  override dispose(): void {
+    this._timetable.stop();
+    super.dispose();
   }
 
   // ------------------------------------------------------------------ loading
 
-  /** Loads the timetable; every failure first tries the cached one. Never fails. */
+  /**
+   * Loads the timetable again (a pull, "Retry"); resolves once the load and any fall-back have
+   * ended. Never fails. What is on screen stays meanwhile.
+   */
   async _fetch(): Promise<void> {
-    this._setState({ loading: true, error: null });
-    try {
-      const student = await OfflineService.getCurrentStudent();
-      this._indexNumber = (student?.indexNumber ?? '').trim();
-    } catch {
-      this._indexNumber = '';
+    this._timetable.ensureStarted();
+    await this._timetable.refetch();
+    await this._applying;
+  }
+
+  /** The read's state under the screen's names; with nothing kept, the cached timetable of the index. */
+  private _onTimetable(view: ServerDataView<JsonObject>): void {
+    const serial = ++this._viewSerial;
+    if (view.data !== null) {
+      if (view.data !== this._shownRoot) {
+        this._shownRoot = view.data;
+        this._applyTimetableRoot(view.data);
+      }
+      this._showingCache = false;
+      this._setState({
+        loading: false,
+        error: view.kept === null ? null : TIMETABLE_TEXT.offlineNotice,
+        kept: view.kept,
+      });
+      return;
     }
-    try {
-      const response = await ApiService.getTimetable();
-      if (response.status === 401) {
-        if (await this._loadCachedTimetable()) return;
-        this._fail(TIMETABLE_TEXT.signInAgain);
-        return;
-      }
-      if (!is2xx(response.status)) {
-        if (await this._loadCachedTimetable()) return;
-        const message = ApiService.messageFromHttpResponse(response);
-        this._fail(message !== '' ? message : TIMETABLE_TEXT.loadFailed);
-        return;
-      }
-      if (response.readable === false) throw parseFailure('The timetable reply could not be decoded.');
-      const decoded = JSON.parse(response.body) as unknown;
-      const root = timetableRootFromReply(decoded);
-      if (root === null) {
-        if (await this._loadCachedTimetable()) return;
-        this._fail(TIMETABLE_TEXT.unreadable);
-        return;
-      }
-      this._applyTimetableRoot(root);
-      if (this._indexNumber !== '') await SessionCachePrefs.saveTimetable(this._indexNumber, root);
-      if (!this._mounted) return;
-      this._setState({ loading: false, error: null });
-    } catch (e) {
+    // The cached timetable stays on screen while a load runs.
+    if (this._showingCache) return;
+    if (view.loading) {
+      this._setState({ loading: true, error: null, kept: null });
+      return;
+    }
+    this._applying = this._applying.then(async () => {
+      if (this._indexNumber === '') this._indexNumber = await storedIndexNumber();
+      if (serial !== this._viewSerial) return;
       let cached = false;
       try {
-        cached = await this._loadCachedTimetable();
+        cached = await this._loadCachedTimetable(() => serial === this._viewSerial);
       } catch {
         cached = false;
       }
-      if (cached || !this._mounted) return;
-      this._fail(userMessageOf(e));
-    }
+      if (cached || serial !== this._viewSerial) return;
+      this._setState({
+        loading: false,
+        error: shownErrorText(view, TIMETABLE_TEXT.offlineNothingKept),
+        kept: null,
+      });
+    });
   }
 
-  private _fail(message: string): void {
-    this._setState({ loading: false, error: message });
-  }
-
-  /** Applies the timetable cached for the index, with the offline notice; false when there is none. */
-  async _loadCachedTimetable(): Promise<boolean> {
+  /**
+   * Applies the timetable cached for the index, with the offline notice; false when there is none.
+   * `stillWanted` is asked once the cache is read: false applies nothing.
+   */
+  async _loadCachedTimetable(stillWanted: () => boolean = () => true): Promise<boolean> {
     if (this._indexNumber === '') return false;
     const cached = await SessionCachePrefs.getTimetable(this._indexNumber);
-    if (cached === null) return false;
+    if (cached === null || !stillWanted()) return false;
+    this._shownRoot = cached;
+    this._showingCache = true;
     this._applyTimetableRoot(cached);
-    this._setState({ loading: false, error: TIMETABLE_TEXT.offlineNotice });
+    this._setState({ loading: false, error: TIMETABLE_TEXT.offlineNotice, kept: null });
     return true;
   }
 

@@ -9,6 +9,12 @@ import { isJsonObject, jsonDepthExceeds, jsonTextForm, type JsonObject } from '.
 import { parseFailure, UserFacingError } from '../utils/user_facing_error';
 import type { HttpReply } from './http_client';
 
+/** What a read may ask about its own load while it runs. */
+export interface ServerLoad {
+  /** A later load of the same read has replaced this one: its result will not be shown. */
+  readonly superseded: boolean;
+}
+
 /** A status from 200 to 299. */
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;

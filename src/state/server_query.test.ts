@@ -193,6 +193,64 @@ describe('ServerQuery', () => {
     expect(h.last().data).toBe('one');
   });
 
+  it('enabled false: shows what is kept but loads only when asked, not on the foreground or the link', async () => {
+    await keptFromEarlierRun('kept');
+    const views: ServerDataView<string>[] = [];
+    const read = jest.fn(async () => 'fresh');
+    const query = new ServerQuery<string>({
+      key: KEY,
+      read,
+      onChange: (view) => views.push(view),
+      owner: async () => OWNER,
+      enabled: false,
+    });
+    query.start();
+    await settle();
+    expect(views[views.length - 1]!.data).toBe('kept');
+    fakes.lifecycle.pauseAndResume();
+    fakes.connectivity.goOffline();
+    fakes.connectivity.goOnline();
+    await settle();
+    expect(read).not.toHaveBeenCalled();
+    await query.refetch();
+    expect(views[views.length - 1]!.data).toBe('fresh');
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a read that a later load replaced it', async () => {
+    const older = deferred<string>();
+    const seen: boolean[] = [];
+    const replies = [Promise.resolve('one'), older.promise, Promise.resolve('latest')];
+    const query = new ServerQuery<string>({
+      key: KEY,
+      read: async (load) => {
+        const value = await replies.shift()!;
+        seen.push(load.superseded);
+        return value;
+      },
+      onChange: () => undefined,
+      owner: async () => OWNER,
+    });
+    query.start();
+    await settle();
+    const replaced = query.refetch();
+    await settle();
+    await query.refetch();
+    older.resolve('older');
+    await replaced;
+    await settle();
+    expect(seen).toEqual([false, false, true]);
+  });
+
+  it('ensureStarted starts once: a load member called before the screen shows sends one request', async () => {
+    const h = follow(['one', 'two']);
+    h.query.ensureStarted();
+    h.query.ensureStarted();
+    await h.query.refetch();
+    expect(h.read).toHaveBeenCalledTimes(1);
+    expect(h.last().data).toBe('one');
+  });
+
   it('tells nothing once stopped', async () => {
     const held = deferred<string>();
     const h = follow([held.promise]);

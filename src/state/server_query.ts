@@ -16,6 +16,7 @@ import { QueryObserver, type QueryKey, type QueryObserverResult } from '@tanstac
 import { platform } from '../platform';
 import { OfflineService } from '../services/offline_service';
 import { ServerDataCache } from '../services/server_data_cache';
+import type { ServerLoad } from '../services/server_reads';
 import type { KeptData } from '../utils/kept_data';
 import { errorText } from '../utils/user_facing_error';
 
@@ -24,6 +25,8 @@ interface Received<T> {
   value: T;
   at: number;
 }
+
+export type { ServerLoad };
 
 export interface ServerDataView<T> {
   /** The last good value, fresh or kept; null while there is none. */
@@ -43,8 +46,11 @@ export interface ServerDataView<T> {
 export interface ServerQueryOptions<T> {
   /** The read's key (`serverDataKey(endpoint, params)`: never a credential in it). */
   key: QueryKey;
-  /** The typed read: resolves with the value, or fails with a `UserFacingError`. */
-  read: () => Promise<T>;
+  /**
+   * The typed read: resolves with the value, or fails with a `UserFacingError`. A read that also
+   * writes elsewhere checks `load.superseded` first, so that an older reply never overwrites a newer.
+   */
+  read: (load: ServerLoad) => Promise<T>;
   /** Every change of the view, the first one included. */
   onChange: (view: ServerDataView<T>) => void;
   /** A load failed while data stays on screen. */
@@ -53,7 +59,8 @@ export interface ServerQueryOptions<T> {
   owner?: () => Promise<string | null>;
   /**
    * False for a read that loads only when the screen asks (`refetch()`), as a read that follows
-   * another one does: what is kept still shows at once. True by default.
+   * another one does, or a screen whose own rules say when to load (the student home): what is kept
+   * still shows at once. True by default.
    */
   enabled?: boolean;
   /** Loads again this often while the screen is shown (and the link is up). */
@@ -98,6 +105,7 @@ export class ServerQuery<T> {
   private stopListening: (() => void)[] = [];
   private starting: Promise<void> | null = null;
   private generation = 0;
+  private following = false;
   private lastErrorCount = 0;
   private _view: ServerDataView<T> = LOADING_VIEW;
 
@@ -111,11 +119,21 @@ export class ServerQuery<T> {
   start(): void {
     this.stop();
     const generation = ++this.generation;
+    this.following = true;
     this.starting = this._start(generation);
+  }
+
+  /**
+   * Starts following the read unless it already does: for a member that loads (`_load()`) and may
+   * be called before the screen is shown.
+   */
+  ensureStarted(): void {
+    if (!this.following) this.start();
   }
 
   /** Stops following it (the screen is gone); a load under way still ends in the cache. */
   stop(): void {
+    this.following = false;
     this.generation += 1;
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
@@ -153,11 +171,20 @@ export class ServerQuery<T> {
       ServerDataCache.client,
       {
         queryKey: this.options.key,
-        queryFn: async () => ({ value: await this.options.read(), at: platform().clock.now() }),
         enabled: this.options.enabled !== false,
         ...(this.options.refetchIntervalMs === undefined
           ? {}
           : { refetchInterval: this.options.refetchIntervalMs }),
+        queryFn: async (context) => {
+          // The signal is looked at only when asked: a look lets the client cancel the load when the
+          // last screen showing it closes, which is only wanted once the reply is in.
+          const load: ServerLoad = {
+            get superseded() {
+              return context.signal.aborted;
+            },
+          };
+          return { value: await this.options.read(load), at: platform().clock.now() };
+        },
       },
     );
     this.observer = observer;

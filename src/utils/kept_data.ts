@@ -21,11 +21,16 @@ function sameLocalDay(a: Date, b: Date): boolean {
  * earlier day carries its date ("updated 24/03/2026 10:42").
  */
 export function keptDataNoticeText(kept: KeptData, now: Date): string {
+  return `${kept.offline ? 'Offline' : 'Could not refresh'} \u00b7 ${keptUpdatedText(kept, now)}`;
+}
+
+/** "updated 10:42" ("updated 24/03/2026 10:42" for an earlier day): the notice's second half. */
+export function keptUpdatedText(kept: KeptData, now: Date): string {
   const when = new Date(kept.updatedAt);
   const time = sameLocalDay(when, now)
     ? localClockText(when)
     : `${localDayText(when)} ${localClockText(when)}`;
-  return `${kept.offline ? 'Offline' : 'Could not refresh'} \u00b7 updated ${time}`;
+  return `updated ${time}`;
 }
 
 /** What an offline screen with nothing kept says: "Offline. The dashboard will load when the connection returns." */

@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { FakeReply } from '../platform/http/fake';
 import { ApiService } from '../services/api_service';
 import { OfflineService } from '../services/offline_service';
+import { ServerDataCache } from '../services/server_data_cache';
 import {
   courseCardInterval,
   coursePercentBand,
@@ -183,6 +184,38 @@ describe('the section', () => {
     expect(screen.getByText('Your courses')).toBeTruthy();
     // The failed try and the one that brought the grid; the last key asked nothing.
     expect(fakes.http.sent('student/attendance-grid')).toHaveLength(2);
+  });
+
+  it('offline after a restart shows the kept grid with the notice, and loads again when the link returns', async () => {
+    fakes.clock.set(new Date('2026-03-24T10:42:00'));
+    const first = await showCards(gridReply({ summary: { percent: 71 }, courses: [course()] }));
+    await act(() => ServerDataCache.flush());
+    first.unmount();
+    ServerDataCache._resetForTests();
+    fakes.connectivity.goOffline();
+    await showCards();
+    expect(screen.getByTestId('courseCards.title0')).toHaveTextContent('Data Structures');
+    expect(screen.getByTestId('courseCards.kept.text')).toHaveTextContent('Offline \u00b7 updated 10:42');
+    expect(fakes.http.sent('student/attendance-grid')).toHaveLength(1);
+
+    fakes.http.on(
+      'GET',
+      'student/attendance-grid',
+      gridReply({ courses: [course({ course_name: 'Networks' })] }),
+    );
+    act(() => fakes.connectivity.goOnline());
+    await settle(700);
+    expect(screen.getByTestId('courseCards.title0')).toHaveTextContent('Networks');
+    expect(screen.queryByTestId('courseCards.kept')).toBeNull();
+  });
+
+  it('offline with nothing kept says the courses will load when the link returns', async () => {
+    fakes.connectivity.goOffline();
+    await showCards(gridReply({ courses: [course()] }));
+    expect(screen.getByTestId('courseCards.error')).toHaveTextContent(
+      'Offline. Your courses will load when the connection returns.',
+    );
+    expect(fakes.http.sent('student/attendance-grid')).toHaveLength(0);
   });
 
   it('any card opens the attendance grid screen', async () => {

@@ -1,7 +1,10 @@
 /**
  * "Your courses" on the student home: the overall attendance and one card per course from the
- * live attendance grid, fetched once when the section is first shown (and again after the home's
- * next load when that fetch failed). A card opens the full grid screen. The cards fade and slide in one after the other when the data arrives.
+ * live attendance grid, fetched when the section is first shown (and again after the home's next
+ * load when that fetch failed). The grid is the one Records reads, kept for the student: offline,
+ * or after a failed load, the kept grid shows with a notice, and it loads again by itself when the
+ * link returns and on the app's return to the foreground. A card opens the full grid screen. The
+ * cards fade and slide in one after the other when new data arrives.
  */
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -15,14 +18,19 @@ import {
 } from 'react-native';
 import type { Student } from '../models/student';
 import { AppNavigator } from '../navigation/app_routes';
-import { StudentAttendanceGridService } from '../services/student_attendance_grid_service';
+import { StudentReads } from '../services/student_reads';
+import { ServerQuery, type ServerDataView } from '../state/server_query';
 import { interFont, useAppTheme } from '../theme/app_theme';
+import { offlineNothingKeptText, type KeptData } from '../utils/kept_data';
 import { jsonTextForm } from '../utils/lenient_json';
+import { KeptDataNotice } from './kept_data_notice';
 import { DashboardForeground } from './student_dashboard_parts';
 
 type JsonMap = Record<string, unknown>;
 
 export const COURSE_CARDS_ERROR_TEXT = 'Could not load course attendance.';
+/** Offline with no grid kept. */
+export const COURSE_CARDS_OFFLINE_TEXT = offlineNothingKeptText('Your courses');
 const STAGGER_MS = 600;
 
 function isJsonMap(value: unknown): value is JsonMap {
@@ -208,6 +216,17 @@ interface CardsState {
   loading: boolean;
   error: string | null;
   grid: JsonMap | null;
+  kept: KeptData | null;
+}
+
+/** The section's state from the grid read's view: a failure without a grid reads one fixed sentence. */
+export function courseCardsState(view: ServerDataView<JsonMap>): CardsState {
+  let error: string | null = null;
+  if (view.data === null && !view.loading) {
+    if (view.offline) error = COURSE_CARDS_OFFLINE_TEXT;
+    else if (view.error !== null) error = COURSE_CARDS_ERROR_TEXT;
+  }
+  return { loading: view.loading, error, grid: view.data, kept: view.kept };
 }
 
 export function StudentCourseOverviewCards({
@@ -223,45 +242,50 @@ export function StudentCourseOverviewCards({
   const theme = useAppTheme();
   // Text drawn on the look's own background follows it; the cards keep their own colours.
   const foreground = useContext(DashboardForeground);
-  const [state, setState] = useState<CardsState>({ loading: true, error: null, grid: null });
+  const [state, setState] = useState<CardsState>({ loading: true, error: null, grid: null, kept: null });
   const staggerRef = useRef<Animated.Value | null>(null);
   if (staggerRef.current === null) staggerRef.current = new Animated.Value(0);
   const stagger = staggerRef.current;
-  const fetchState = useRef<'loading' | 'loaded' | 'failed' | null>(null);
-  const shown = useRef(true);
+  const queryRef = useRef<ServerQuery<JsonMap> | null>(null);
 
   useEffect(() => {
-    shown.current = true;
+    let shownGrid: JsonMap | null = null;
+    const query = new ServerQuery<JsonMap>({
+      key: StudentReads.attendanceGridKey(),
+      read: () => StudentReads.attendanceGrid(),
+      onChange: (view) => {
+        setState(courseCardsState(view));
+        if (view.data !== null && view.data !== shownGrid) {
+          const first = shownGrid === null;
+          shownGrid = view.data;
+          // The entrance runs when the cards first come, not when a reload replaces their figures.
+          if (first) {
+            stagger.setValue(0);
+            // Driven in JavaScript: the native driver cannot ease within each card's stretch.
+            Animated.timing(stagger, { toValue: 1, duration: STAGGER_MS, useNativeDriver: false }).start();
+          }
+        }
+      },
+    });
+    queryRef.current = query;
+    query.start();
     return () => {
-      shown.current = false;
+      query.stop();
+      queryRef.current = null;
       stagger.stopAnimation();
     };
   }, [stagger]);
 
+  // A new key after a failure with nothing to show tries again.
+  const firstKey = useRef(retryKey);
   useEffect(() => {
-    if (fetchState.current === 'loading' || fetchState.current === 'loaded') return;
-    fetchState.current = 'loading';
-    const load = async () => {
-      setState((s) => ({ ...s, loading: true, error: null }));
-      try {
-        const grid = await StudentAttendanceGridService.fetchLive();
-        if (!shown.current) return;
-        fetchState.current = grid === null ? 'failed' : 'loaded';
-        setState({ grid, loading: false, error: grid === null ? COURSE_CARDS_ERROR_TEXT : null });
-        if (grid !== null) {
-          stagger.setValue(0);
-          // Driven in JavaScript: the native driver cannot ease within each card's stretch.
-          Animated.timing(stagger, { toValue: 1, duration: STAGGER_MS, useNativeDriver: false }).start();
-        }
-      } catch {
-        fetchState.current = 'failed';
-        if (shown.current) setState((s) => ({ ...s, loading: false, error: COURSE_CARDS_ERROR_TEXT }));
-      }
-    };
-    void load();
-  }, [stagger, retryKey]);
+    if (retryKey === firstKey.current) return;
+    firstKey.current = retryKey;
+    const query = queryRef.current;
+    if (query !== null && query.view.data === null && query.view.error !== null) void query.refetch();
+  }, [retryKey]);
 
-  const { loading, error, grid } = state;
+  const { loading, error, grid, kept } = state;
   if (loading && grid === null) {
     return (
       <View style={styles.loading} testID="courseCards.loading">
@@ -293,6 +317,11 @@ export function StudentCourseOverviewCards({
         </View>
       </View>
       <View style={{ height: 10 }} />
+      {kept !== null ? (
+        <View style={styles.kept}>
+          <KeptDataNotice kept={kept} testID="courseCards.kept" />
+        </View>
+      ) : null}
       {courses.map((course, i) => (
         <View key={i} style={styles.cardGap}>
           <StaggeredCard stagger={stagger} index={i} count={courses.length}>
@@ -312,6 +341,7 @@ const styles = StyleSheet.create({
   overallPill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
   overallText: { ...interFont(700), fontSize: 12 },
   cardGap: { marginBottom: 10 },
+  kept: { marginBottom: 10 },
   card: { borderRadius: 18, borderWidth: 1, padding: 14, gap: 10 },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   cardTitles: { flex: 1, gap: 2 },

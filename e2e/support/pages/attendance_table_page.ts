@@ -8,6 +8,9 @@ export class AttendanceTablePage extends PageObject {
     loading: 'attendanceTable.loading',
     summary: 'attendanceTable.summary',
     list: 'attendanceTable.list',
+    kept: 'attendanceTable.kept',
+    keptText: 'attendanceTable.kept.text',
+    refresh: 'attendanceTable.refresh',
     errorText: 'attendanceTable.errorText',
     retry: 'attendanceTable.retry',
     exportButton: 'attendanceTable.export',
@@ -23,6 +26,42 @@ export class AttendanceTablePage extends PageObject {
 
   async summaryText(): Promise<string> {
     return (await this.byId(AttendanceTablePage.ids.summary).innerText()).trim();
+  }
+
+  /** The text of the notice above a kept grid ("Offline · updated 10:42"), once it shows. */
+  async keptNotice(timeoutMs = 30000): Promise<string> {
+    const notice = this.byId(AttendanceTablePage.ids.keptText);
+    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await notice.innerText()).trim();
+  }
+
+  /** Waits until the grid shown is fresh again: no kept-data notice. */
+  async waitUntilFresh(timeoutMs = 15000): Promise<void> {
+    await this.byId(AttendanceTablePage.ids.kept).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+
+  /** Presses the app bar's Refresh action (the pull's load). */
+  async refresh(): Promise<void> {
+    await this.byId(AttendanceTablePage.ids.refresh).click();
+  }
+
+  /** Waits for a snack bar holding `text`. */
+  async waitForSnack(text: string, timeoutMs = 15000): Promise<void> {
+    await this.byId(AttendanceTablePage.ids.snack)
+      .filter({ hasText: text })
+      .first()
+      .waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  /** The error view's text, once it shows. */
+  async errorText(timeoutMs = 30000): Promise<string> {
+    const text = this.byId(AttendanceTablePage.ids.errorText);
+    await text.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await text.innerText()).trim();
+  }
+
+  async retry(): Promise<void> {
+    await this.byId(AttendanceTablePage.ids.retry).click();
   }
 
   async courseText(index: number): Promise<string> {

@@ -11,6 +11,10 @@ export class HomePage extends PageObject {
     bell: 'home.bell',
     pendingChip: 'home.pendingChip',
     courseCards: 'courseCards.list',
+    courseCardsKept: 'courseCards.kept.text',
+    courseCardsError: 'courseCards.error',
+    venue: 'home.venue',
+    missStreak: 'home.missStreak',
     sessionNotice: 'home.sessionNotice',
     primaryButton: 'fab.primary',
     recordsTab: 'nav.records',
@@ -62,6 +66,37 @@ export class HomePage extends PageObject {
   /** Waits until the course cards ("Your courses") are listed. */
   async waitForCourseCards(timeoutMs = 30000): Promise<void> {
     await this.byId(HomePage.ids.courseCards).waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  /** The notice above kept course cards ("Offline · updated 10:42"), once it shows. */
+  async courseCardsKeptNotice(timeoutMs = 30000): Promise<string> {
+    return this.textOf(HomePage.ids.courseCardsKept, timeoutMs);
+  }
+
+  /** Waits until the course cards show no kept-data notice. */
+  async waitUntilCourseCardsFresh(timeoutMs = 15000): Promise<void> {
+    await this.byId(HomePage.ids.courseCardsKept).waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+
+  /** The course cards' error line, once it shows. */
+  async courseCardsError(timeoutMs = 30000): Promise<string> {
+    return this.textOf(HomePage.ids.courseCardsError, timeoutMs);
+  }
+
+  /** The venue line of today's first class, once it shows. */
+  async venueLine(timeoutMs = 30000): Promise<string> {
+    return this.textOf(HomePage.ids.venue, timeoutMs);
+  }
+
+  /** The consecutive-miss alert, once it shows. */
+  async missStreakAlert(timeoutMs = 30000): Promise<string> {
+    return this.textOf(HomePage.ids.missStreak, timeoutMs);
+  }
+
+  private async textOf(id: string, timeoutMs: number): Promise<string> {
+    const element = this.byId(id);
+    await element.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await element.innerText()).trim();
   }
 
   async courseCardsShown(): Promise<boolean> {

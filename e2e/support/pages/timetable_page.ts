@@ -10,6 +10,9 @@ export class TimetablePage extends PageObject {
     error: 'timetable.error',
     notice: 'timetable.notice',
     noticeText: 'timetable.noticeText',
+    noticeUpdated: 'timetable.noticeUpdated',
+    errorText: 'timetable.errorText',
+    retry: 'timetable.retry',
     monthCard: 'timetable.monthCard',
     month: 'timetable.month',
     weekday: 'timetable.weekday',
@@ -50,6 +53,13 @@ export class TimetablePage extends PageObject {
     const notice = this.byId(TimetablePage.ids.noticeText);
     await notice.waitFor({ state: 'visible', timeout: timeoutMs });
     return (await notice.innerText()).trim();
+  }
+
+  /** The time beside the offline notice ("updated 10:42"), once it shows. */
+  async noticeUpdated(timeoutMs = 30000): Promise<string> {
+    const text = this.byId(TimetablePage.ids.noticeUpdated);
+    await text.waitFor({ state: 'visible', timeout: timeoutMs });
+    return (await text.innerText()).trim();
   }
 
   async goBack(): Promise<void> {
