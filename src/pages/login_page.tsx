@@ -33,6 +33,7 @@ import { PermissionService } from '../services/permission_service';
 import { PushService } from '../services/push_service';
 import { LOGIN_SAVED_INDEX_KEY, SignInPrefillService } from '../services/sign_in_prefill';
 import { StoragePersistence } from '../services/storage_persistence';
+import { StudentReads } from '../services/student_reads';
 import { SyncService } from '../services/sync_service';
 import { jakartaFont, useAppTheme } from '../theme/app_theme';
 import { userMessageOf, UserFacingError } from '../utils/user_facing_error';
@@ -103,17 +104,7 @@ export async function _enrichRepFromApi(student: Student): Promise<Student> {
   try {
     if (!repCoursesMaySetRepFlag(student)) return student;
     if (!(await hasInternetConnectivity())) return student;
-    if (!(await OfflineService.hasPasswordOrApiToken())) return student;
-    const password = (await OfflineService.getApiSessionPassword()) ?? '';
-    const response = await ApiService.repCourses(student.indexNumber, password);
-    if (response.status !== 200 || response.readable === false) return student;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(response.body);
-    } catch {
-      return student;
-    }
-    if (!replyNamesRep(decoded) || student.isClassRep) return student;
+    if (!(await StudentReads.repCoursesNameClassRep(student))) return student;
     const updated = student.copyWith({ isClassRep: true });
     await OfflineService.setCurrentStudent(updated);
     return updated;
