@@ -25,11 +25,17 @@ export abstract class PageObject {
     }
   }
 
-  /** The text of a kept-data notice ("<id>.text": "Offline · updated 10:42"), once it shows. */
+  /**
+   * The text of a kept-data notice ("<id>.text": "Offline · updated 10:42"), read the moment it shows:
+   * a notice that a later load takes away again (a screen below asked for the same data) is still read.
+   */
   protected async keptNoticeText(id: string, timeoutMs = 30000): Promise<string> {
-    const notice = this.byId(`${id}.text`);
-    await notice.waitFor({ state: 'visible', timeout: timeoutMs });
-    return (await notice.innerText()).trim();
+    const shown = await this.page.waitForFunction(
+      (selector) => document.querySelector(selector)?.textContent || null,
+      testId(`${id}.text`),
+      { timeout: timeoutMs },
+    );
+    return String(await shown.jsonValue()).trim();
   }
 
   /** Pulls a list down from the top of the element with this testID and lets go, as a finger would. */
