@@ -1,7 +1,11 @@
 import {
+  _resetSharedCodeForTests,
+  bringSharedCode,
   loadSharedCodeOnDemand,
+  retryingWithSharedCode,
   SHARED_CODE_META,
   withSharedCode,
+  type AsyncRequire,
   type ChunkLoader,
 } from './boot_shared_code';
 
@@ -90,6 +94,8 @@ describe('withSharedCode', () => {
 });
 
 describe('loadSharedCodeOnDemand', () => {
+  beforeEach(() => _resetSharedCodeForTests());
+
   const pageNaming = (content: string | null) => ({
     querySelector: (selector: string) =>
       selector === `meta[name="${SHARED_CODE_META}"]` && content !== null
@@ -103,6 +109,11 @@ describe('loadSharedCodeOnDemand', () => {
     loadSharedCodeOnDemand(pageNaming(SHARED), scope);
     void (scope.x__loadBundleAsync as ChunkLoader)(HOME);
     expect(held.pending.map((p) => p.path)).toEqual([SHARED, HOME]);
+    // The shared chunk asked for by itself is the same fetch.
+    const brought = bringSharedCode();
+    expect(held.pending.map((p) => p.path)).toEqual([SHARED, HOME]);
+    held.settle(SHARED);
+    expect(await outcome(brought!)).toBe('loaded');
   });
 
   it.each([
@@ -114,5 +125,55 @@ describe('loadSharedCodeOnDemand', () => {
     const scope: Record<string, unknown> = withLoader ? { __loadBundleAsync: held.load } : {};
     loadSharedCodeOnDemand(page, scope);
     expect(scope.__loadBundleAsync).toBe(withLoader ? held.load : undefined);
+    expect(bringSharedCode()).toBeNull();
+  });
+});
+
+describe('retryingWithSharedCode', () => {
+  const unknownModule = () => new Error('Requiring unknown module "42".');
+
+  /** An `import()` that finds module 42 only once the shared chunk is in. */
+  function bundler(sharedHolds: boolean) {
+    let sharedIn = false;
+    const calls: string[] = [];
+    const asyncRequire: AsyncRequire = (id) => {
+      calls.push(`import ${id}`);
+      if (sharedHolds && !sharedIn) throw unknownModule();
+      return Promise.resolve({ id });
+    };
+    const shared =
+      (fails = false) =>
+      () => {
+        calls.push('shared chunk');
+        if (fails) return Promise.reject(new Error('Loading module __common failed.'));
+        sharedIn = true;
+        return Promise.resolve();
+      };
+    return { asyncRequire, shared, calls };
+  }
+
+  it('imports a module present or in a chunk of its own as the bundler does, without the shared chunk', async () => {
+    const b = bundler(false);
+    await expect(retryingWithSharedCode(b.asyncRequire, b.shared())(42, null)).resolves.toEqual({ id: 42 });
+    expect(b.calls).toEqual(['import 42']);
+  });
+
+  it('brings the shared chunk for a module that sits in it, and imports it then', async () => {
+    const b = bundler(true);
+    await expect(retryingWithSharedCode(b.asyncRequire, b.shared())(42, null)).resolves.toEqual({ id: 42 });
+    expect(b.calls).toEqual(['import 42', 'shared chunk', 'import 42']);
+  });
+
+  it('fails as the bundler does when the page has no shared chunk', () => {
+    const b = bundler(true);
+    expect(() => retryingWithSharedCode(b.asyncRequire, () => null)(42, null)).toThrow('unknown module');
+  });
+
+  it('fails the import when the shared chunk does not come', async () => {
+    const b = bundler(true);
+    await expect(retryingWithSharedCode(b.asyncRequire, b.shared(true))(42, null)).rejects.toThrow(
+      'Loading module __common failed.',
+    );
+    expect(b.calls).toEqual(['import 42', 'shared chunk']);
   });
 });

@@ -5,6 +5,10 @@
  * of the page's scripts and names it in a meta tag instead (tools/export_web.js); here the bundle
  * loader fetches it with the first screen loaded on demand, alongside that screen's own chunk, and
  * a screen runs once both are in.
+ *
+ * A module imported on demand may itself sit in the shared chunk (when other chunks import it too):
+ * the bundler then gives it no chunk to fetch and expects it present. The app's `import()`
+ * (boot_async_require.js, named in metro.config.js) brings the shared chunk and tries once more.
  */
 
 /** The meta tag that names the shared chunk (written by tools/export_web.js). */
@@ -48,5 +52,42 @@ export function loadSharedCodeOnDemand(
   const name = `${prefix}__loadBundleAsync`;
   const load = scope[name];
   if (!sharedPath || typeof load !== 'function') return;
-  scope[name] = withSharedCode(load as ChunkLoader, sharedPath);
+  const loader = withSharedCode(load as ChunkLoader, sharedPath);
+  scope[name] = loader;
+  bring = () => loader(sharedPath);
+}
+
+/** Fetches the shared chunk (once), when the page has one. */
+let bring: (() => Promise<void>) | null = null;
+
+/** The shared chunk, fetched (once) and added; null when the page has none. */
+export function bringSharedCode(): Promise<void> | null {
+  return bring?.() ?? null;
+}
+
+/** The bundler's `import()`: the module with `id`, `paths` naming the chunks that hold what it needs. */
+export type AsyncRequire = (id: number, paths: unknown, name?: string) => Promise<unknown>;
+
+/**
+ * `asyncRequire`, which, when a module is neither present nor in a chunk of its own, brings the
+ * shared chunk and asks once more (a module the shared chunk holds is then present).
+ */
+export function retryingWithSharedCode(
+  asyncRequire: AsyncRequire,
+  shared: () => Promise<void> | null,
+): AsyncRequire {
+  return (id, paths, name) => {
+    try {
+      return asyncRequire(id, paths, name);
+    } catch (error) {
+      const brought = shared();
+      if (brought === null) throw error;
+      return brought.then(() => asyncRequire(id, paths, name));
+    }
+  };
+}
+
+/** Forgets the installed shared chunk (tests). */
+export function _resetSharedCodeForTests(): void {
+  bring = null;
 }

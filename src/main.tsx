@@ -26,7 +26,14 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Platform as RNPlatform, StatusBar, StyleSheet, View, useColorScheme } from 'react-native';
+import {
+  Dimensions,
+  Platform as RNPlatform,
+  StatusBar,
+  StyleSheet,
+  View,
+  useColorScheme,
+} from 'react-native';
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
@@ -38,7 +45,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { paperIconSettings } from './theme/app_icons';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { installPlatform, isPlatformInstalled, platform, type DatabaseTabState } from './platform';
 import { createDevicePlatform } from './platform/device';
 import { AppUpdateService } from './services/app_update_service';
@@ -180,6 +187,18 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
 
 const Stack = createNativeStackNavigator<AppRouteParamList>();
 
+/**
+ * The safe area the root starts with. A phone knows it before the first frame. In the browser it is
+ * the window, without insets (a page has them only when it asks to cover the display's cut-outs,
+ * which this one does not): known at once, so the screens are drawn in the root's first frame
+ * rather than after a measurement; the provider still measures after the paint and follows any change.
+ */
+export function appSafeAreaMetrics(): Metrics | null {
+  if (RNPlatform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 function RouteLoading() {
   return (
     <View style={styles.routeLoading} testID="route.loading">
@@ -273,7 +292,7 @@ export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
   );
   const navTheme = navigationThemeFor(theme);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={appSafeAreaMetrics()}>
       {/* The page's main landmark: the shown screen with whatever it has open over it (dialogs,
           sheets, menus and snack bars are drawn in the toolkit's portal, inside it). A screen's
           bottom navigation is a landmark of its own. */}
@@ -534,7 +553,7 @@ export function DatabaseTabGate({ children }: { children: ReactNode }) {
   }, [tabs]);
   if (!tabs || !NOTICE_TAB_STATES.has(state)) return <>{children}</>;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={appSafeAreaMetrics()}>
       <PaperProvider theme={theme} settings={paperIconSettings}>
         <OtherTabNotice onUseHere={() => tabs.useHere()} />
       </PaperProvider>
