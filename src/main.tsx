@@ -411,6 +411,18 @@ function useBundledFonts(fonts: Record<string, number>): boolean {
 }
 
 /**
+ * The browser: the icon font is declared before the first screen, so every icon draws its glyph in
+ * the first frame (hidden until the file is in, then shown) instead of asking for the font as it
+ * mounts and drawing again once it has come; nothing waits for the file, which arrives alongside.
+ */
+function declareIconFont(): void {
+  if (RNPlatform.OS !== 'web') return;
+  void loadFontsAsync(MaterialCommunityIcons.font as Record<string, number>).catch(() => {
+    // The icons ask for it themselves.
+  });
+}
+
+/**
  * The browser: the first screen is drawn at once, in the browser's faces, and the app's faces are
  * fetched once it is up and swap in as they arrive, so neither their download nor the work of
  * watching it holds the first screen back.
@@ -510,6 +522,7 @@ export function main(): Promise<void> {
     // reads it; the screens' server reads wait for it.
     void startStep(() => OfflineService.restoreApiSessionToken({ after: FirstScreen.drawn() }));
     applyWebPageSettings();
+    declareIconFont();
     fixTextScale();
     await startStep(() => StatusBar.setHidden(false));
     await startStep(() => ThemeService.load());
