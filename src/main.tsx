@@ -177,7 +177,9 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
     const address = path.startsWith('/') ? path : `/${path}`;
     // The gate opens the sign-in form's own address at once for anyone, so the form comes first,
     // as the first frame (the start-up work that waits for the first screen waits for it).
-    if (routeOfAddress(address)?.path === '/login') return { routes: [{ name: '/login', path: address }] };
+    // The gate's and the form's own addresses are known without reading the route table.
+    const signIn = address === '/login' || (address !== '/' && routeOfAddress(address)?.path === '/login');
+    if (signIn) return { routes: [{ name: '/login', path: address }] };
     const gate = address === '/' ? { name: '/' as const } : { name: '/' as const, params: { address } };
     return { routes: [{ ...gate, path: address }] };
   },
