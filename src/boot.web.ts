@@ -13,7 +13,8 @@ export function boot(): void {
   // Before any screen is loaded on demand: the code they share comes with the first of them.
   loadSharedCodeOnDemand(document, globalThis as unknown as Record<string, unknown>);
   FirstScreen.arm();
-  installFocusRing(document);
+  // The keyboard's focus ring is drawn only once a control has the keyboard's focus.
+  void FirstScreen.drawn().then(() => installFocusRing(document));
   void main();
   registerRootComponent(App);
 }
