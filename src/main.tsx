@@ -17,8 +17,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { loadAsync as loadFontsAsync, useFonts } from 'expo-font';
 import {
   Suspense,
-  createElement,
-  forwardRef,
   useEffect,
   useRef,
   useState,
@@ -66,6 +64,7 @@ import { loadAppUpdateDialog } from './widgets/app_update_dialog_loader';
 import { OtherTabNotice } from './widgets/other_tab_notice';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { restartIntoNewBuild, startOfflineShell } from './offline_shell';
+import { fixTextScale } from './boot_text_scale';
 import {
   AppRoutePaths,
   appNavigationRef,
@@ -455,34 +454,6 @@ function applyWebPageSettings(): void {
     'body, div, span { -webkit-user-select: none; user-select: none; }' +
     ' input, textarea, [contenteditable="true"] { -webkit-user-select: text; user-select: text; }';
   document.head.appendChild(style);
-}
-
-/**
- * Keeps text at its normal size whatever the system font-size setting: every Text and TextInput
- * is drawn without font scaling (phones only; the browser does not scale).
- */
-function fixTextScale(): void {
-  if (RNPlatform.OS === 'web') return;
-  try {
-    // The module object itself (a namespace import would be a copy): every later
-    // `ReactNative.Text` read, in the app and in the toolkits, goes through its getters.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const rn = require('react-native') as Record<string, unknown>;
-    for (const name of ['Text', 'TextInput']) {
-      const Original = rn[name] as ComponentType<Record<string, unknown>> & { __unscaled?: boolean };
-      if (!Original || Original.__unscaled) continue;
-      const Unscaled = forwardRef(function Unscaled(props: Record<string, unknown>, ref: unknown) {
-        return createElement(Original, { ...props, allowFontScaling: false, ref });
-      }) as unknown as Record<string, unknown>;
-      Unscaled.displayName = name;
-      Unscaled.__unscaled = true;
-      // TextInput's focus registry is read through the component by other parts of the toolkit.
-      if ('State' in Original) Unscaled.State = (Original as unknown as Record<string, unknown>).State;
-      Object.defineProperty(rn, name, { configurable: true, enumerable: true, get: () => Unscaled });
-    }
-  } catch {
-    // Text keeps the system scale.
-  }
 }
 
 async function startStep(step: () => Promise<unknown> | unknown): Promise<void> {
