@@ -272,15 +272,22 @@ async function servedSize(origin, paths) {
   };
 }
 
-/** The one set of scripts every first start loaded (the starts must agree). */
+/**
+ * The scripts the first starts loaded: the largest set, with a note of the scripts that some starts
+ * had not asked for yet when the form showed.
+ */
 function oneScriptSet(label, sets) {
-  const seen = new Map(sets.map((set) => [set.join('\n'), set]));
-  if (seen.size !== 1) {
+  const largest = [...sets].sort((a, b) => b.length - a.length)[0];
+  const notAlways = largest.filter((p) => !sets.every((set) => set.includes(p)));
+  if (notAlways.length > 0) {
+    const missed = notAlways.map(
+      (p) => `${scriptName(p)} (${sets.filter((set) => !set.includes(p)).length} of ${sets.length})`,
+    );
     console.log(
-      `  note: the ${label}'s first starts loaded ${seen.size} different sets of scripts; the largest is counted`,
+      `  note: some of the ${label}'s first starts had not asked for ${missed.join(', ')} by then; counted`,
     );
   }
-  return [...seen.values()].sort((a, b) => b.length - a.length)[0];
+  return largest;
 }
 
 const median = (xs) => {
