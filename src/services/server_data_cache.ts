@@ -30,7 +30,6 @@ import {
   onlineManager,
   QueryClient,
   type DehydratedState,
-  type QueryKey,
 } from '@tanstack/query-core';
 import { platform, type Platform } from '../platform';
 import { linksAreUp } from '../utils/connectivity_util';
@@ -48,8 +47,6 @@ const SAVE_DELAY_MS = 400;
 /** The form of what is written; a change of it drops what older builds wrote. */
 const KEPT_FORM = 'tallyra-1';
 
-/** Query parameters that never go into a key (some endpoints take the password as a parameter). */
-const CREDENTIAL_PARAMETER = /pass|secret|token|auth|credential/i;
 /** Reply fields that are never written. A session's "qr_token" is kept on purpose: its QR is shown offline. */
 const CREDENTIAL_FIELDS: ReadonlySet<string> = new Set([
   'password',
@@ -62,13 +59,8 @@ const CREDENTIAL_FIELDS: ReadonlySet<string> = new Set([
   'authorization',
 ]);
 
-export type ServerDataParams = Record<string, string | number | boolean | null | undefined>;
-
-/** The key of a read: the endpoint and its parameters, without any credential among them. */
-export function serverDataKey(endpoint: string, params: ServerDataParams = {}): QueryKey {
-  const kept = Object.entries(params).filter(([name]) => !CREDENTIAL_PARAMETER.test(name));
-  return kept.length === 0 ? [endpoint] : [endpoint, Object.fromEntries(kept)];
-}
+// A read's key needs no query client (server_data_key.ts); it is offered here too.
+export { serverDataKey, type ServerDataParams } from './server_data_key';
 
 /** A copy of a value without the fields named like a credential, at any depth. */
 export function withoutCredentials(value: unknown): unknown {
