@@ -24,8 +24,21 @@ const PAPER_COLOR = require.resolve('color', {
   paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
 });
 const NAVIGATION = `${path.sep}@react-navigation${path.sep}`;
+// The navigator's wrapper in the browser build (the navigation library's SafeAreaProviderCompat):
+// the library's measures its container before the first paint (a layout of the whole page); ours
+// starts from the frame it is given and follows a ResizeObserver
+// (src/navigation/navigator_frame.web.tsx).
+const NAVIGATOR_FRAME = path.join(__dirname, 'src', 'navigation', 'navigator_frame.web.tsx');
+const NAVIGATION_ELEMENTS = path.join('@react-navigation', 'elements', 'lib', 'module', 'index.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'expo-sqlite/web/worker') return { type: 'sourceFile', filePath: SQLITE_WORKER };
+  if (
+    platform === 'web' &&
+    moduleName === './SafeAreaProviderCompat.js' &&
+    context.originModulePath.endsWith(NAVIGATION_ELEMENTS)
+  ) {
+    return { type: 'sourceFile', filePath: NAVIGATOR_FRAME };
+  }
   if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION)) {
     return { type: 'sourceFile', filePath: PAPER_COLOR };
   }
@@ -36,4 +49,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+// The app's `import()`: Expo's, which also finds a module that sits in the browser build's shared
+// chunk before that chunk has come (src/boot_shared_code.ts).
+config.transformer.asyncRequireModulePath = path.join(__dirname, 'src', 'boot_async_require.js');
 module.exports = config;

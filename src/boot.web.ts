@@ -4,13 +4,17 @@
  * one is drawn waits for it; the start-up order begins, and the root registers at once.
  */
 import { registerRootComponent } from 'expo';
+import { loadSharedCodeOnDemand } from './boot_shared_code';
 import { App, main } from './main';
 import { installFocusRing } from './theme/focus_ring';
 import { FirstScreen } from './utils/first_screen';
 
 export function boot(): void {
+  // Before any screen is loaded on demand: the code they share comes with the first of them.
+  loadSharedCodeOnDemand(document, globalThis as unknown as Record<string, unknown>);
   FirstScreen.arm();
-  installFocusRing(document);
+  // The keyboard's focus ring is drawn only once a control has the keyboard's focus.
+  void FirstScreen.drawn().then(() => installFocusRing(document));
   void main();
   registerRootComponent(App);
 }

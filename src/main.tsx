@@ -17,8 +17,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { loadAsync as loadFontsAsync, useFonts } from 'expo-font';
 import {
   Suspense,
-  createElement,
-  forwardRef,
   useEffect,
   useRef,
   useState,
@@ -26,7 +24,14 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Platform as RNPlatform, StatusBar, StyleSheet, View, useColorScheme } from 'react-native';
+import {
+  Dimensions,
+  Platform as RNPlatform,
+  StatusBar,
+  StyleSheet,
+  View,
+  useColorScheme,
+} from 'react-native';
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
@@ -38,7 +43,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { paperIconSettings } from './theme/app_icons';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { installPlatform, isPlatformInstalled, platform, type DatabaseTabState } from './platform';
 import { createDevicePlatform } from './platform/device';
 import { AppUpdateService } from './services/app_update_service';
@@ -59,6 +64,7 @@ import { loadAppUpdateDialog } from './widgets/app_update_dialog_loader';
 import { OtherTabNotice } from './widgets/other_tab_notice';
 import { ScreenLoadBoundary } from './widgets/screen_load_boundary';
 import { restartIntoNewBuild, startOfflineShell } from './offline_shell';
+import { fixTextScale } from './boot_text_scale';
 import {
   AppRoutePaths,
   appNavigationRef,
@@ -170,7 +176,9 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
     const address = path.startsWith('/') ? path : `/${path}`;
     // The gate opens the sign-in form's own address at once for anyone, so the form comes first,
     // as the first frame (the start-up work that waits for the first screen waits for it).
-    if (routeOfAddress(address)?.path === '/login') return { routes: [{ name: '/login', path: address }] };
+    // The gate's and the form's own addresses are known without reading the route table.
+    const signIn = address === '/login' || (address !== '/' && routeOfAddress(address)?.path === '/login');
+    if (signIn) return { routes: [{ name: '/login', path: address }] };
     const gate = address === '/' ? { name: '/' as const } : { name: '/' as const, params: { address } };
     return { routes: [{ ...gate, path: address }] };
   },
@@ -179,6 +187,18 @@ export const appLinking: LinkingOptions<AppRouteParamList> = {
 };
 
 const Stack = createNativeStackNavigator<AppRouteParamList>();
+
+/**
+ * The safe area the root starts with. A phone knows it before the first frame. In the browser it is
+ * the window, without insets (a page has them only when it asks to cover the display's cut-outs,
+ * which this one does not): known at once, so the screens are drawn in the root's first frame
+ * rather than after a measurement; the provider still measures after the paint and follows any change.
+ */
+export function appSafeAreaMetrics(): Metrics | null {
+  if (RNPlatform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 function RouteLoading() {
   return (
@@ -273,7 +293,7 @@ export function TallyraApp({ initialRoute = '/' }: TallyraAppProps = {}) {
   );
   const navTheme = navigationThemeFor(theme);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={appSafeAreaMetrics()}>
       {/* The page's main landmark: the shown screen with whatever it has open over it (dialogs,
           sheets, menus and snack bars are drawn in the toolkit's portal, inside it). A screen's
           bottom navigation is a landmark of its own. */}
@@ -392,6 +412,18 @@ function useBundledFonts(fonts: Record<string, number>): boolean {
 }
 
 /**
+ * The browser: the icon font is declared before the first screen, so every icon draws its glyph in
+ * the first frame (hidden until the file is in, then shown) instead of asking for the font as it
+ * mounts and drawing again once it has come; nothing waits for the file, which arrives alongside.
+ */
+function declareIconFont(): void {
+  if (RNPlatform.OS !== 'web') return;
+  void loadFontsAsync(MaterialCommunityIcons.font as Record<string, number>).catch(() => {
+    // The icons ask for it themselves.
+  });
+}
+
+/**
  * The browser: the first screen is drawn at once, in the browser's faces, and the app's faces are
  * fetched once it is up and swap in as they arrive, so neither their download nor the work of
  * watching it holds the first screen back.
@@ -422,34 +454,6 @@ function applyWebPageSettings(): void {
     'body, div, span { -webkit-user-select: none; user-select: none; }' +
     ' input, textarea, [contenteditable="true"] { -webkit-user-select: text; user-select: text; }';
   document.head.appendChild(style);
-}
-
-/**
- * Keeps text at its normal size whatever the system font-size setting: every Text and TextInput
- * is drawn without font scaling (phones only; the browser does not scale).
- */
-function fixTextScale(): void {
-  if (RNPlatform.OS === 'web') return;
-  try {
-    // The module object itself (a namespace import would be a copy): every later
-    // `ReactNative.Text` read, in the app and in the toolkits, goes through its getters.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const rn = require('react-native') as Record<string, unknown>;
-    for (const name of ['Text', 'TextInput']) {
-      const Original = rn[name] as ComponentType<Record<string, unknown>> & { __unscaled?: boolean };
-      if (!Original || Original.__unscaled) continue;
-      const Unscaled = forwardRef(function Unscaled(props: Record<string, unknown>, ref: unknown) {
-        return createElement(Original, { ...props, allowFontScaling: false, ref });
-      }) as unknown as Record<string, unknown>;
-      Unscaled.displayName = name;
-      Unscaled.__unscaled = true;
-      // TextInput's focus registry is read through the component by other parts of the toolkit.
-      if ('State' in Original) Unscaled.State = (Original as unknown as Record<string, unknown>).State;
-      Object.defineProperty(rn, name, { configurable: true, enumerable: true, get: () => Unscaled });
-    }
-  } catch {
-    // Text keeps the system scale.
-  }
 }
 
 async function startStep(step: () => Promise<unknown> | unknown): Promise<void> {
@@ -491,6 +495,7 @@ export function main(): Promise<void> {
     // reads it; the screens' server reads wait for it.
     void startStep(() => OfflineService.restoreApiSessionToken({ after: FirstScreen.drawn() }));
     applyWebPageSettings();
+    declareIconFont();
     fixTextScale();
     await startStep(() => StatusBar.setHidden(false));
     await startStep(() => ThemeService.load());
@@ -534,7 +539,7 @@ export function DatabaseTabGate({ children }: { children: ReactNode }) {
   }, [tabs]);
   if (!tabs || !NOTICE_TAB_STATES.has(state)) return <>{children}</>;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={appSafeAreaMetrics()}>
       <PaperProvider theme={theme} settings={paperIconSettings}>
         <OtherTabNotice onUseHere={() => tabs.useHere()} />
       </PaperProvider>

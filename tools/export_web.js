@@ -6,6 +6,10 @@
 //   downloaded: a small script in index.html starts it (its file name carries a hash, so it is
 //   written in after the export) and has it load its wasm engine while the app's code loads and
 //   runs; the app's client (src/platform/sqlite/worker_client.ts) takes that worker over;
+// - the code that the screens loaded on demand share, which the bundler puts in a chunk of its own
+//   that the page would run before the first screen, is taken out of the page's scripts: a meta
+//   tag names it, and the app fetches it with the first screen it loads on demand
+//   (src/boot_shared_code.ts);
 // and what makes it an installable, offline-capable web app there:
 // - manifest.webmanifest (name, icon, theme colour, standalone display, from app.json) and its
 //   links in index.html;
@@ -206,6 +210,26 @@ function addEarlyDatabase(outDir) {
   fs.writeFileSync(htmlFile, html);
 }
 
+/** The meta tag that names the shared chunk for the app (src/boot_shared_code.ts). */
+const SHARED_CODE_META = 'tallyra-shared-code';
+/** The bundler's chunk of the code that the chunks loaded on demand share. */
+const SHARED_CHUNK_TAG = /<script src="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/;
+
+/**
+ * Takes the shared chunk out of the page's scripts and names it in a meta tag instead (once). A
+ * build without one is left as it is.
+ */
+function deferSharedCode(outDir) {
+  const htmlFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  if (html.includes(`name="${SHARED_CODE_META}"`)) return;
+  const tag = SHARED_CHUNK_TAG.exec(html);
+  if (!tag) return;
+  if (!html.includes('</head>')) throw new Error(`${htmlFile} has no </head>`);
+  const meta = `<meta name="${SHARED_CODE_META}" content="${tag[1]}" />`;
+  fs.writeFileSync(htmlFile, html.replace(tag[0], '').replace('</head>', `  ${meta}\n  </head>`));
+}
+
 /** Writes sw.js: every file of the build precached, the app's routes answered with index.html. */
 async function writeServiceWorker(outDir) {
   const { generateSW } = require('workbox-build');
@@ -287,6 +311,7 @@ async function exportWeb({ outDir, env = process.env, quiet = false }) {
   if (!exported.ok || !fs.existsSync(path.join(outDir, 'index.html'))) return { ok: false, log };
   try {
     // Before the service worker, which precaches index.html as it then is.
+    deferSharedCode(outDir);
     addEarlyDatabase(outDir);
     const { count, size } = await makeOfflineCapable(outDir);
     const line = `export-web: service worker precaches ${count} files (${(size / 1048576).toFixed(1)} MB)`;
@@ -305,7 +330,9 @@ module.exports = {
   expoExport,
   makeOfflineCapable,
   addEarlyDatabase,
+  deferSharedCode,
   earlyDatabaseScript,
+  SHARED_CODE_META,
   NOT_APP_ROUTES,
   STANDIN_BUILD_ENV,
 };

@@ -6,11 +6,14 @@ import {
   DATABASE_LOCK_NAME as APP_LOCK_NAME,
   TAKE_OVER_KEY as APP_TAKE_OVER_KEY,
 } from '../src/platform/sqlite/tab_lock';
+import { SHARED_CODE_META as APP_SHARED_CODE_META } from '../src/boot_shared_code';
 import {
   addEarlyDatabase,
   DATABASE_LOCK_NAME,
+  deferSharedCode,
   earlyDatabaseScript,
   makeOfflineCapable,
+  SHARED_CODE_META,
   TAKE_OVER_KEY,
 } from './export_web';
 
@@ -201,5 +204,45 @@ describe("the page's database starter", () => {
   it('refuses a build without its engine worker', () => {
     write({ 'index.html': PAGE, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': '' });
     expect(() => addEarlyDatabase(dir)).toThrow('expected one database worker script');
+  });
+});
+
+describe("the screens' shared code", () => {
+  const JS = '/_expo/static/js/web';
+  const script = (file: string) => `<script src="${JS}/${file}" defer></script>`;
+  const RUNTIME = script('__expo-metro-runtime-00112233445566778899aabbccddeeff.js');
+  const SHARED = script('__common-0123456789abcdef0123456789abcdef.js');
+  const ENTRY = script('index-fedcba9876543210fedcba9876543210.js');
+  const page = (scripts: string) =>
+    `<!DOCTYPE html><html><head><title>Tallyra</title></head><body><div id="root"></div>${scripts}</body></html>`;
+  let dir: string;
+  const exported = (html: string) => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyra-export-shared-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+  };
+  const html = () => fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("leaves the page's scripts and names the shared chunk for the app instead, once", () => {
+    exported(page(RUNTIME + SHARED + ENTRY));
+    deferSharedCode(dir);
+    deferSharedCode(dir);
+    const out = html();
+    expect(out).toContain(`${RUNTIME}${ENTRY}</body>`);
+    expect(out).not.toContain('<script src="/_expo/static/js/web/__common-');
+    expect(out.match(/<meta name="tallyra-shared-code" [^>]*>/g)).toEqual([
+      `<meta name="tallyra-shared-code" content="${JS}/__common-0123456789abcdef0123456789abcdef.js" />`,
+    ]);
+    expect(out.indexOf('tallyra-shared-code')).toBeLessThan(out.indexOf('</head>'));
+  });
+
+  it('leaves a page without shared code as it is', () => {
+    exported(page(RUNTIME + ENTRY));
+    deferSharedCode(dir);
+    expect(html()).toBe(page(RUNTIME + ENTRY));
+  });
+
+  it('names the meta tag as the app reads it', () => {
+    expect(SHARED_CODE_META).toBe(APP_SHARED_CODE_META);
   });
 });

@@ -9,7 +9,7 @@ import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/lenient_js
 import { ApiService } from './api_service';
 import { httpSend, type HttpReply } from './http_client';
 import { envelopeData, objectList, replyJson } from './server_reads';
-import { serverDataKey } from './server_data_cache';
+import { serverDataKey } from './server_data_key';
 
 export const TEXT_DASHBOARD_LOAD_FAILED = 'Could not load dashboard';
 export const TEXT_COURSE_LOAD_FAILED = 'Could not load course';

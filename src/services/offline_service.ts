@@ -16,7 +16,7 @@ import { DeviceIdentityLock } from './device_identity_lock';
 import { LogoutLockPrefs } from './logout_lock_prefs';
 import { MarkSendGate } from './mark_send_gate';
 import { SendCredentials } from './send_credentials';
-import { ServerDataCache } from './server_data_cache';
+import { forgetKeptServerData } from './server_data_key';
 import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
@@ -717,8 +717,10 @@ export class OfflineService {
    * so they go by themselves when the link returns. Without waiting marks it is the plain sign-out.
    */
   static async clearCurrentStudent(options: { deliverQueuedMarks?: boolean } = {}): Promise<void> {
-    // What the screens kept of the server goes first, whatever happens after.
-    await ServerDataCache.signOut().catch(() => undefined);
+    // What the screens kept of the server goes first, whatever happens after. No screen may have
+    // brought the query layer's code yet (the sign-in form does not need it): the stored entries
+    // go without it.
+    await forgetKeptServerData(platform().preferences).catch(() => undefined);
     await LogoutLockPrefs.clear();
     if (options.deliverQueuedMarks === true && (await OfflineService._signOutKeepingQueuedMarks())) return;
     // Drains hold and the token is dropped before the server hears of the sign-out: nothing sent

@@ -42,7 +42,7 @@ import { httpSend, type HttpCall, type HttpReply } from './http_client';
 import { OfflineService } from './offline_service';
 import { EnvelopeBody } from './rep_mark_service';
 import { isSuccessStatus, replyJson } from './server_reads';
-import { serverDataKey } from './server_data_cache';
+import { serverDataKey } from './server_data_key';
 
 /** No stored user, or neither a password nor a token: nothing was sent. */
 export class RepSignInNeeded extends UserFacingError {

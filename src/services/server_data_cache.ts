@@ -30,26 +30,20 @@ import {
   onlineManager,
   QueryClient,
   type DehydratedState,
-  type QueryKey,
 } from '@tanstack/query-core';
 import { platform, type Platform } from '../platform';
 import { linksAreUp } from '../utils/connectivity_util';
 import { isJsonObject, tryParseJson } from '../utils/lenient_json';
 import { ApiService } from './api_service';
+import { KEPT_DATA_KEY_PREFIX, KEPT_DATA_OWNERS_KEY, registerKeptDataSignOut } from './server_data_key';
 
 /** How long kept data counts once written: a week. */
 export const KEPT_FOR_MS = 7 * 24 * 3600 * 1000;
-/** The stored entry of one user's kept data. */
-export const KEPT_DATA_KEY_PREFIX = 'server_data_cache__';
-/** The keys of the entries that exist, so that a sign-out finds them all. */
-export const KEPT_DATA_OWNERS_KEY = 'server_data_cache_owners';
 /** Writes wait this long, so that the steps of one load make one write. */
 const SAVE_DELAY_MS = 400;
 /** The form of what is written; a change of it drops what older builds wrote. */
 const KEPT_FORM = 'tallyra-1';
 
-/** Query parameters that never go into a key (some endpoints take the password as a parameter). */
-const CREDENTIAL_PARAMETER = /pass|secret|token|auth|credential/i;
 /** Reply fields that are never written. A session's "qr_token" is kept on purpose: its QR is shown offline. */
 const CREDENTIAL_FIELDS: ReadonlySet<string> = new Set([
   'password',
@@ -62,13 +56,13 @@ const CREDENTIAL_FIELDS: ReadonlySet<string> = new Set([
   'authorization',
 ]);
 
-export type ServerDataParams = Record<string, string | number | boolean | null | undefined>;
-
-/** The key of a read: the endpoint and its parameters, without any credential among them. */
-export function serverDataKey(endpoint: string, params: ServerDataParams = {}): QueryKey {
-  const kept = Object.entries(params).filter(([name]) => !CREDENTIAL_PARAMETER.test(name));
-  return kept.length === 0 ? [endpoint] : [endpoint, Object.fromEntries(kept)];
-}
+// A read's key and the stored entries' names need no query client (server_data_key.ts); they are offered here too.
+export {
+  KEPT_DATA_KEY_PREFIX,
+  KEPT_DATA_OWNERS_KEY,
+  serverDataKey,
+  type ServerDataParams,
+} from './server_data_key';
 
 /** A copy of a value without the fields named like a credential, at any depth. */
 export function withoutCredentials(value: unknown): unknown {
@@ -400,3 +394,6 @@ export class ServerDataCache {
     focusManager.setFocused(undefined);
   }
 }
+
+// A sign-out reaches the client through the key module, which the sign-out's code loads at start.
+registerKeptDataSignOut(() => ServerDataCache.signOut());

@@ -20,7 +20,7 @@ import { API_GET_LIMIT_MS, ApiService } from './api_service';
 import { httpSend, type HttpReply } from './http_client';
 import { OfflineService } from './offline_service';
 import { isSuccessStatus, replyJson, type ServerLoad } from './server_reads';
-import { serverDataKey } from './server_data_cache';
+import { serverDataKey } from './server_data_key';
 import { SessionCachePrefs } from './session_cache_prefs';
 
 export type { StudentInsights };

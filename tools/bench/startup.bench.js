@@ -1,11 +1,18 @@
-'use strict';
 // The app against a one-screen Expo app with react-native-paper, both exported in this run.
 // Browser build, in headless Chromium: time from navigation (to LOGIN_ROUTE) to the sign-in form
 // (LOGIN_SELECTOR), on a first start (a fresh browser profile: no database yet) and on a repeat
 // start (the same profile opened again: nobody stored, and once more after a sign-in, when the form
-// comes up with the stored index), against the baseline's first and repeat start; and the size of
-// the JavaScript each ships. Android: the size of each bundle.
-// Goals: first and repeat start at most 1.5 times the baseline's, browser JavaScript at most 2 times.
+// comes up with the stored index), against the baseline's first and repeat start, app and baseline
+// interleaved; each start's ratio is taken against the baseline's start of the same round, and the
+// goals hold the median of those paired ratios. Then the JavaScript a first start loads before the
+// form shows, as the browser records it (its resource timing: the page's scripts and the database
+// worker, whatever the bundler emitted), with the share of the page's scripts that ran by then
+// (the browser's coverage); and the size of all the JavaScript each ships. Android: the size of
+// each bundle.
+// Goals: first start at most 1.2 times the baseline's, repeat starts (also with a stored user) 1.3
+// times, JavaScript loaded by a first start 1.3 times, all browser JavaScript 2 times.
+//   TALLYRA_BENCH_STARTUP_RUNS=3      fewer rounds (a quick look; the goals are for 7)
+//   TALLYRA_BENCH_STARTUP_ANDROID=0   leaves the Android bundles out
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
@@ -20,11 +27,14 @@ const LOGIN_SELECTOR = '[data-testid="login.form"]';
 // The sign-in route: a fresh browser would otherwise open the first-run onboarding.
 const LOGIN_ROUTE = '/login';
 const BASELINE_SELECTOR = '[data-testid="baseline.form"]';
-const RUNS = 7;
+const RUNS = Number(process.env.TALLYRA_BENCH_STARTUP_RUNS) || 7;
+const WITH_ANDROID = process.env.TALLYRA_BENCH_STARTUP_ANDROID !== '0';
 // After a start, time for the page's own start-up work (database, stored-user hint) to end
 // before the profile is opened again.
 const SETTLE_MS = 1500;
-const GOAL_TIME = 1.5;
+const GOAL_FIRST = 1.2;
+const GOAL_REPEAT = 1.3;
+const GOAL_START_JS = 1.3;
 const GOAL_SIZE = 2;
 
 const BASELINE_APP = `import { registerRootComponent } from 'expo';
@@ -138,6 +148,19 @@ async function newProfile(browser, selector) {
   return context;
 }
 
+/**
+ * The scripts the page had asked for when `selector` appeared, from the browser's resource timing:
+ * the page's own scripts and the workers it started (a service worker's requests are its own and
+ * not among them). Read after the moment, so reading them costs the timed start nothing.
+ */
+async function scriptsLoadedByReady(page) {
+  return page.evaluate(`performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime <= window.__benchReadyAt && /\\.m?js$/.test(new URL(e.name).pathname))
+    .map((e) => new URL(e.name).pathname)
+    .sort()`);
+}
+
 /** Opens `url` in a new tab of the profile; the time to `selector`, and the tab (still open). */
 async function timeToReady(context, url) {
   const page = await context.newPage();
@@ -153,15 +176,16 @@ async function settleAndClose(page) {
   await new Promise((r) => setTimeout(r, 200));
 }
 
-/** A first start, then a repeat start in the same profile. */
+/** A first start, then a repeat start in the same profile; with the scripts the first start loaded. */
 async function firstAndRepeat(browser, url, selector) {
   const context = await newProfile(browser, selector);
   try {
     const first = await timeToReady(context, url);
+    const scripts = await scriptsLoadedByReady(first.page);
     await settleAndClose(first.page);
     const repeat = await timeToReady(context, url);
     await repeat.page.close();
-    return { first: first.ms, repeat: repeat.ms };
+    return { first: first.ms, repeat: repeat.ms, scripts };
   } finally {
     await context.close();
   }
@@ -192,6 +216,80 @@ async function repeatWithStoredUser(browser, url) {
   }
 }
 
+/**
+ * The characters of `source` that ran, from V8's block coverage of one script: every range sets
+ * whether its characters ran, outer ranges before the ranges inside them.
+ */
+function ranCharacters(entry) {
+  const ran = new Uint8Array(entry.source.length);
+  const ranges = entry.functions.flatMap((f) => f.ranges);
+  ranges.sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+  for (const r of ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
+  let n = 0;
+  for (const c of ran) n += c;
+  return n;
+}
+
+/**
+ * A first start (untimed, in a fresh profile) under the browser's JavaScript coverage: the share
+ * of the page's scripts that had run when `selector` appeared.
+ */
+async function coverageToReady(browser, url, selector) {
+  const context = await newProfile(browser, selector);
+  try {
+    const page = await context.newPage();
+    await page.coverage.startJSCoverage({ resetOnNavigation: false, reportAnonymousScripts: false });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__benchReadyAt !== undefined', undefined, { timeout: 60000 });
+    const entries = await page.coverage.stopJSCoverage();
+    let total = 0;
+    let ran = 0;
+    for (const entry of entries) {
+      if (!/\.m?js$/.test(new URL(entry.url).pathname)) continue;
+      total += entry.source.length;
+      ran += ranCharacters(entry);
+    }
+    await settleAndClose(page);
+    return total > 0 ? ran / total : 0;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The scripts at `paths` on `origin`, as served: each one's bytes, and the sum raw and gzipped. */
+async function servedSize(origin, paths) {
+  const each = [];
+  for (const p of paths) {
+    const reply = await fetch(`${origin}${p}`);
+    if (!reply.ok) throw new Error(`startup: ${p} answered ${reply.status}`);
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    each.push({ path: p, raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length });
+  }
+  return {
+    raw: each.reduce((n, x) => n + x.raw, 0),
+    gzip: each.reduce((n, x) => n + x.gzip, 0),
+    each,
+  };
+}
+
+/**
+ * The scripts the first starts loaded: the largest set, with a note of the scripts that some starts
+ * had not asked for yet when the form showed.
+ */
+function oneScriptSet(label, sets) {
+  const largest = [...sets].sort((a, b) => b.length - a.length)[0];
+  const notAlways = largest.filter((p) => !sets.every((set) => set.includes(p)));
+  if (notAlways.length > 0) {
+    const missed = notAlways.map(
+      (p) => `${scriptName(p)} (${sets.filter((set) => !set.includes(p)).length} of ${sets.length})`,
+    );
+    console.log(
+      `  note: some of the ${label}'s first starts had not asked for ${missed.join(', ')} by then; counted`,
+    );
+  }
+  return largest;
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -199,21 +297,27 @@ const median = (xs) => {
 const kb = (n) => `${(n / 1024).toFixed(0)} kB`;
 const verdict = (ratio, goal) => (ratio <= goal ? `within the ${goal}× goal` : `OVER the ${goal}× goal`);
 
-function printTimes(label, app, base) {
-  const ratio = app / base;
+/** Prints medians and the paired ratios (min / median / max); gives the median paired ratio. */
+function printTimes(label, app, base, goal) {
+  const ratios = app.map((a, i) => a / base[i]).sort((a, b) => a - b);
+  const mid = median(ratios);
   console.log(
-    `  ${label.padEnd(28)} app ${app.toFixed(0).padStart(4)} ms, baseline ${base.toFixed(0).padStart(4)} ms: ${ratio.toFixed(2)}× — ${verdict(ratio, GOAL_TIME)}`,
+    `  ${label.padEnd(28)} app ${median(app).toFixed(0).padStart(4)} ms, baseline ${median(base).toFixed(0).padStart(4)} ms;` +
+      ` paired ${ratios[0].toFixed(2)} / ${mid.toFixed(2)} / ${ratios[ratios.length - 1].toFixed(2)}× — ${verdict(mid, goal)}`,
   );
-  return ratio;
+  return mid;
 }
 
 function printSizes(label, app, base, goal) {
   const ratio = app.raw / base.raw;
   console.log(
-    `  ${label.padEnd(28)} app ${kb(app.raw)} (${kb(app.gzip)} gzip), baseline ${kb(base.raw)} (${kb(base.gzip)} gzip): ${ratio.toFixed(2)}×${goal ? ` — ${verdict(ratio, goal)}` : ''}`,
+    `  ${label.padEnd(28)} app ${kb(app.raw)} (${kb(app.gzip)} gzip), baseline ${kb(base.raw)} (${kb(base.gzip)} gzip):` +
+      ` ${ratio.toFixed(2)}× (gzip ${(app.gzip / base.gzip).toFixed(2)}×)${goal ? ` — ${verdict(ratio, goal)}` : ''}`,
   );
   return ratio;
 }
+
+const scriptName = (p) => path.basename(p).replace(/-[0-9a-f]{16,}(?=\.m?js$)/, '');
 
 async function run() {
   const chromium = findChromium({ install: true });
@@ -234,7 +338,9 @@ async function run() {
     const appAndroid = path.join(work, 'app-android');
     const baseAndroid = path.join(work, 'baseline-android');
 
-    console.log('startup: exporting the app and the baseline (browser and Android) …');
+    console.log(
+      `startup: exporting the app and the baseline (browser${WITH_ANDROID ? ' and Android' : ''}) …`,
+    );
     // The app as it ships (as `npm run export:web` makes it): with the page's database starter, its
     // manifest and service worker.
     const app = await exportWeb({
@@ -245,12 +351,14 @@ async function run() {
     if (!app.ok) throw new Error(`startup: the app's web export failed:\n${app.log.slice(-3000)}`);
     const base = await exportBaselineWeb(baseDir, baseDist, {});
     if (!base.ok) throw new Error(`startup: the baseline's web export failed:\n${base.log.slice(-3000)}`);
-    const appDroid = await exportApp(root, 'android', appAndroid, {});
-    if (!appDroid.ok)
-      throw new Error(`startup: the app's Android export failed:\n${appDroid.log.slice(-3000)}`);
-    const baseDroid = await exportApp(baseDir, 'android', baseAndroid, {});
-    if (!baseDroid.ok) {
-      throw new Error(`startup: the baseline's Android export failed:\n${baseDroid.log.slice(-3000)}`);
+    if (WITH_ANDROID) {
+      const appDroid = await exportApp(root, 'android', appAndroid, {});
+      if (!appDroid.ok)
+        throw new Error(`startup: the app's Android export failed:\n${appDroid.log.slice(-3000)}`);
+      const baseDroid = await exportApp(baseDir, 'android', baseAndroid, {});
+      if (!baseDroid.ok) {
+        throw new Error(`startup: the baseline's Android export failed:\n${baseDroid.log.slice(-3000)}`);
+      }
     }
 
     const appServer = await startStandin({ webDir: appDist });
@@ -274,6 +382,7 @@ async function run() {
     const baseUrl = `${baseServer.url}/`;
 
     const t = { appFirst: [], appRepeat: [], appStored: [], baseFirst: [], baseRepeat: [] };
+    const scripts = { app: [], base: [] };
     await firstAndRepeat(browser, appUrl, LOGIN_SELECTOR); // warm the browser itself
     await firstAndRepeat(browser, baseUrl, BASELINE_SELECTOR);
     // Interleaved, so drift of the machine hits both alike.
@@ -286,23 +395,45 @@ async function run() {
       t.appRepeat.push(a.repeat);
       t.baseFirst.push(b.first);
       t.baseRepeat.push(b.repeat);
+      scripts.app.push(a.scripts);
+      scripts.base.push(b.scripts);
     }
+    const appRan = await coverageToReady(browser, appUrl, LOGIN_SELECTOR);
+    const baseRan = await coverageToReady(browser, baseUrl, BASELINE_SELECTOR);
 
     console.log(
-      `startup: navigation to the sign-in form (${LOGIN_SELECTOR}), median of ${RUNS} interleaved runs`,
+      `startup: navigation to the sign-in form (${LOGIN_SELECTOR}), ${RUNS} interleaved runs: medians, and the paired ratios min / median / max`,
     );
-    const first = printTimes('first start', median(t.appFirst), median(t.baseFirst));
-    const repeat = printTimes('repeat start', median(t.appRepeat), median(t.baseRepeat));
-    const stored = printTimes('repeat start, user stored', median(t.appStored), median(t.baseRepeat));
+    const first = printTimes('first start', t.appFirst, t.baseFirst, GOAL_FIRST);
+    const repeat = printTimes('repeat start', t.appRepeat, t.baseRepeat, GOAL_REPEAT);
+    const stored = printTimes('repeat start, user stored', t.appStored, t.baseRepeat, GOAL_REPEAT);
+
+    console.log(
+      "startup: JavaScript a first start loads before the form shows (the browser's resource timing)",
+    );
+    const appLoaded = await servedSize(appServer.url, oneScriptSet('app', scripts.app));
+    const baseLoaded = await servedSize(baseServer.url, oneScriptSet('baseline', scripts.base));
+    const startJs = printSizes('JavaScript at first start', appLoaded, baseLoaded, GOAL_START_JS);
+    console.log(`    app: ${appLoaded.each.map((x) => `${scriptName(x.path)} ${kb(x.raw)}`).join(', ')}`);
+    console.log(
+      `  ${'run before the form'.padEnd(28)} app ${(appRan * 100).toFixed(0)}% of its page scripts, baseline ${(baseRan * 100).toFixed(0)}% (the browser's coverage)`,
+    );
+
     console.log('startup: size (baseline: one-screen Expo app with react-native-paper)');
-    const size = printSizes('browser JavaScript', jsSize(appDist), jsSize(baseDist), GOAL_SIZE);
+    const size = printSizes('all browser JavaScript', jsSize(appDist), jsSize(baseDist), GOAL_SIZE);
     const sw = serviceWorkerSize(appDist);
     if (sw.raw > 0)
       console.log(
         `  ${'service worker'.padEnd(28)} app ${kb(sw.raw)} (${kb(sw.gzip)} gzip), not in the ratio`,
       );
-    printSizes('Android bundle', androidSize(appAndroid), androidSize(baseAndroid), null);
-    return first <= GOAL_TIME && repeat <= GOAL_TIME && stored <= GOAL_TIME && size <= GOAL_SIZE;
+    if (WITH_ANDROID) printSizes('Android bundle', androidSize(appAndroid), androidSize(baseAndroid), null);
+    return (
+      first <= GOAL_FIRST &&
+      repeat <= GOAL_REPEAT &&
+      stored <= GOAL_REPEAT &&
+      startJs <= GOAL_START_JS &&
+      size <= GOAL_SIZE
+    );
   } finally {
     if (browser) await browser.close();
     for (const s of servers) await s.close();
