@@ -267,8 +267,6 @@ function useNotifierValue<T>(get: () => { value: T; addListener(l: (v: T) => voi
 export function useAppThemeSelection(): AppThemeData {
   const seed = useNotifierValue(() => InstitutionThemeService.seedNotifier);
   const mode = useNotifierValue(() => ThemeService.modeNotifier);
-  // A seed outside the shipped table gets its scheme a moment later, from the on-demand generator.
-  useNotifierValue(() => AppTheme.schemeVersion);
   const system = useColorScheme();
   const dark = mode === ThemeMode.dark || (mode === ThemeMode.system && system === 'dark');
   return dark ? AppTheme.darkForSeed(seed) : AppTheme.lightForSeed(seed);

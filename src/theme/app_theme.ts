@@ -5,9 +5,7 @@
  */
 import { StyleSheet, type TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
-import { ValueNotifier } from '../utils/value_notifier';
 import { SEED_COLORS, TEAL_SEED } from './seed_colors';
-import { loadSchemeGenerator } from './seed_scheme_loader';
 import { SEED_SCHEMES } from './seed_schemes';
 
 export type Brightness = 'light' | 'dark';
@@ -174,35 +172,12 @@ export function blendColors(from: string, to: string, t: number): string {
   return toHex(r1 + (r2 - r1) * k, g1 + (g2 - g1) * k, b1 + (b2 - b1) * k);
 }
 
-/** Schemes the generator worked out in this run, for seeds outside the shipped table. */
-const generatedSchemes = new Map<string, AppColorScheme>();
-let generatorLoading: Promise<void> | null = null;
-
 /**
- * The tonal-spot scheme of a seed colour: from the table worked out at build time for the shipped
- * seeds, else from the generator, which is loaded on demand (null until it is; `schemeVersion`
- * changes once it has been).
+ * The tonal-spot scheme of a seed colour, from the table worked out at build time for the shipped
+ * seeds (every seed a seed name can give); null for another colour.
  */
 function schemeFromSeed(seedHex: string, brightness: Brightness): AppColorScheme | null {
-  const shipped = SEED_SCHEMES[seedHex]?.[brightness];
-  if (shipped) return shipped;
-  const key = `${seedHex}|${brightness}`;
-  const generated = generatedSchemes.get(key);
-  if (generated) return generated;
-  generatorLoading ??= loadSchemeGenerator().then(
-    (generator) => {
-      generatorLoading = null;
-      for (const b of ['light', 'dark'] as const) {
-        generatedSchemes.set(`${seedHex}|${b}`, generator.schemeFromSeed(seedHex, b));
-      }
-      AppTheme.schemeVersion.value += 1;
-    },
-    () => {
-      // Tried again at the next build of a theme.
-      generatorLoading = null;
-    },
-  );
-  return null;
+  return SEED_SCHEMES[seedHex]?.[brightness] ?? null;
 }
 
 /** The base schemes: fixed colours, no surface containers (as a hand-written scheme has none). */
@@ -402,8 +377,6 @@ export class AppTheme {
   static readonly light: AppThemeData = buildTheme('light', baseScheme('light'));
   /** The base dark theme (fixed teal scheme). */
   static readonly dark: AppThemeData = buildTheme('dark', baseScheme('dark'));
-  /** Changes when a seed's scheme becomes available late (from the on-demand generator). */
-  static readonly schemeVersion = new ValueNotifier<number>(0);
 
   /** The seed colour of a seed name; names are compared exactly, and any other name is teal. */
   static seedColorFor(name: string | null | undefined): string {
@@ -419,10 +392,7 @@ export class AppTheme {
     return AppTheme._forSeedColor(AppTheme.seedColorFor(name), 'dark');
   }
 
-  /**
-   * The theme of a seed colour. Until the on-demand generator has worked out the scheme of a seed
-   * outside the shipped table, the base theme of the brightness (`schemeVersion` changes then).
-   */
+  /** The theme of a seed colour; the base theme of the brightness for a colour outside the shipped table. */
   static _forSeedColor(seedHex: string, brightness: Brightness): AppThemeData {
     // Themes are pure functions of the seed colour, so one object per colour serves every rebuild.
     const key = `${seedHex}|${brightness}`;

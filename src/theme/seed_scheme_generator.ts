@@ -1,7 +1,8 @@
 /**
  * The Material Design 3 tonal-spot colour scheme of a seed colour. The schemes of the shipped
  * seeds are worked out ahead of time (seed_schemes.ts, written from this file by
- * tools/theme/write_seed_schemes.js); the app loads this generator only for another seed.
+ * tools/theme/write_seed_schemes.js, and checked against it by seed_schemes.test.ts); the app itself
+ * never loads it, as every seed name gives a shipped seed.
  */
 // Straight to the three modules the tonal-spot scheme needs: the library's index would bring its
 // quantizers, scorers and every other scheme along, and its package exports nothing but the index.

@@ -16,20 +16,17 @@ describe('colour schemes worked out at build time', () => {
     expect(Object.keys(SEED_SCHEMES).sort()).toEqual([...SHIPPED_SEED_COLORS].sort());
   });
 
-  it('gives a seed outside the table the base theme until the generator has loaded, then its own', async () => {
-    const seed = '#7C3AED';
-    const version = AppTheme.schemeVersion.value;
-    expect(AppTheme._forSeedColor(seed, 'dark')).toBe(AppTheme.dark);
-    await new Promise<void>((resolve) => {
-      const remove = AppTheme.schemeVersion.addListener(() => {
-        remove();
-        resolve();
-      });
-    });
-    expect(AppTheme.schemeVersion.value).toBe(version + 1);
-    const theme = AppTheme._forSeedColor(seed, 'dark');
-    expect(theme.scheme).toEqual(schemeFromSeed(seed, 'dark'));
-    expect(theme.colors.primary).toBe(theme.scheme.primary);
-    expect(AppTheme._forSeedColor(seed, 'light').scheme).toEqual(schemeFromSeed(seed, 'light'));
+  it.each([
+    ['name', (name: string) => AppTheme.lightForSeed(name).scheme, 'light'],
+    ['name', (name: string) => AppTheme.darkForSeed(name).scheme, 'dark'],
+  ] as const)('gives every seed %s its shipped %s scheme', (_, themeOf, brightness) => {
+    for (const name of ['teal', 'blue', 'indigo', 'emerald', 'rose', 'amber', 'purple', '']) {
+      expect(themeOf(name)).toEqual(SEED_SCHEMES[AppTheme.seedColorFor(name)]![brightness]);
+    }
+  });
+
+  it('gives a colour outside the table the base theme', () => {
+    expect(AppTheme._forSeedColor('#7C3AED', 'dark')).toBe(AppTheme.dark);
+    expect(AppTheme._forSeedColor('#7C3AED', 'light')).toBe(AppTheme.light);
   });
 });
