@@ -59,10 +59,18 @@ interface ClaimedBatch {
   release: () => void;
 }
 
+/** A row of an endpoint other than standard marks, sent on its own, with its token. */
+interface SingleSend {
+  kind: 'single';
+  row: OutboxRecord;
+  token: string;
+}
+
 /** One send of a drain: a batch of standard marks, or one row of another endpoint. */
-type DrainSend =
-  | { kind: 'batch'; rows: OutboxRecord[]; token: string }
-  | { kind: 'single'; row: OutboxRecord; token: string };
+type DrainSend = { kind: 'batch'; rows: OutboxRecord[]; token: string } | SingleSend;
+
+/** A drain's next send made ready: a batch claimed for its send, or a row sent on its own. */
+type ReadySend = { kind: 'claimed'; token: string; claimed: ClaimedBatch } | SingleSend;
 
 /** Absent or null. */
 function isAbsent(value: unknown): boolean {
@@ -280,14 +288,14 @@ export class SyncEngine {
   }
 
   /**
-   * Sends what is due, in up to four passes (`passes`) of 50 rows; returns the number of rows
-   * handled. Rows whose send is under way elsewhere are left to it; rows without their own
+   * Sends what is due, in up to four passes of 50 rows (with `sliceMs`, as many passes as start
+   * within that many milliseconds, at least one); returns the number of rows handled. Rows whose send is under way elsewhere are left to it; rows without their own
    * student's usable credentials wait; nothing is sent while a sign-out runs or the server's
    * back-off holds, and a send the server does not answer ends the drain. One batch is on its way
    * at a time; while it is, the drain stores the previous batch's outcomes and reads the next page
    * (see `DrainRun`).
    */
-  static async drain(options: { passes?: number } = {}): Promise<number> {
+  static async drain(options: { sliceMs?: number } = {}): Promise<number> {
     if (SyncEngine._running) {
       await SyncEngine._completion;
       return 0;
@@ -300,7 +308,11 @@ export class SyncEngine {
     try {
       if (MarkSendGate.signingOut || MarkSendGate.serverHoldUntil !== null) return 0;
       const credentials = await SendCredentials.load();
-      return await new DrainRun(credentials, options.passes ?? DRAIN_MAX_PASSES).run();
+      const clock = platform().clock;
+      const sliceEnd = options.sliceMs === undefined ? null : clock.now() + options.sliceMs;
+      const mayStartPass = (passesTaken: number) =>
+        sliceEnd === null ? passesTaken < DRAIN_MAX_PASSES : passesTaken === 0 || clock.now() < sliceEnd;
+      return await new DrainRun(credentials, mayStartPass).run();
     } finally {
       SyncEngine._running = false;
       SyncEngine._completion = null;
@@ -527,6 +539,30 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * Gives a claimed batch back unsent: each row that is still as the claim left it returns to the
+   * status it was read with; then the claims end.
+   */
+  static async _releaseClaimed(claimed: ClaimedBatch): Promise<void> {
+    try {
+      const byStatus = new Map<OutboxStatus, number[]>();
+      for (const row of claimed.rows) {
+        if (row.id === null || row.id === undefined) continue;
+        const ids = byStatus.get(row.status);
+        if (ids) ids.push(row.id);
+        else byStatus.set(row.status, [row.id]);
+      }
+      if (claimed.stamp !== null && byStatus.size > 0) {
+        await AttendanceOutboxRepository.updateMany(
+          [...byStatus].map(([status, ids]) => ({ ids, status })),
+          { ifUpdatedAt: claimed.stamp },
+        );
+      }
+    } finally {
+      claimed.release();
+    }
+  }
+
   /** Stores a claimed batch's outcomes (on rows unchanged since the claim), then ends its claims. */
   static async _storeClaimed(claimed: ClaimedBatch, outcomes: readonly SyncOutcome[]): Promise<void> {
     try {
@@ -735,13 +771,14 @@ export class SyncEngine {
 }
 
 /**
- * One drain's passes. Sends go one at a time, in row order; a batch of standard marks is claimed
- * only once the reply to the send before it is in, so a reply that says stop (a 401 for its token,
- * a server that does not answer, a sign-out meanwhile) stops the sends behind it before they are
- * claimed. While a batch is on its way the drain stores the outcomes of the batch before it and,
- * for the last send of a page, reads the next page past the rows it has taken up (its cursor). A
- * page that comes up short is read again from the start once every outcome is stored, so rows
- * that fell due behind the cursor are not missed.
+ * One drain's passes. Sends go one at a time, in row order, one batch on its way at a time. While
+ * a batch is on its way the drain stores the outcomes of the batch before it and makes the next
+ * batch ready: it reads the next page past the rows it has taken up (its cursor) when the page is
+ * done, and claims the batch. When the reply says stop (a 401 for the next batch's token, a server
+ * that does not answer, a sign-out meanwhile), that batch is not sent: its rows go back to the
+ * state they were read in. A row of another endpoint is sent on its own once the batch before it
+ * is answered. A page read ahead that comes up short is read again from the start once every
+ * outcome is stored, so rows that fell due behind the cursor are not missed.
  */
 class DrainRun {
   handled = 0;
@@ -749,32 +786,118 @@ class DrainRun {
   _unstored: { claimed: ClaimedBatch; outcomes: SyncOutcome[] } | null = null;
   /** The highest row id this drain has taken up. */
   _cursor: number | undefined;
+  /** Pages taken so far (one per pass). */
+  _pages = 0;
+  /** The sends of the page being sent that are not taken yet. */
+  _sends: DrainSend[] = [];
+  /** Whether the page being sent made progress. */
+  _progress = false;
 
   constructor(
     readonly credentials: SendCredentials,
-    readonly passes: number,
+    /** Whether another pass may start after this many. */
+    readonly mayStartPass: (passesTaken: number) => boolean,
   ) {}
 
   async run(): Promise<number> {
+    let ready: ReadySend | 'later' | null = null;
     try {
-      let page = await SyncEngine._sendablePage(this.credentials);
-      for (let pass = 0; pass < this.passes && page.length > 0; pass++) {
-        if (SyncEngine._mustStop(this.credentials)) break;
-        const { progress, next } = await this._sendPage(page, pass + 1 < this.passes);
-        if (!progress || pass + 1 >= this.passes) break;
-        if (next !== null && next.length === DRAIN_PAGE_SIZE) {
-          page = next;
-        } else {
-          await this._storeUnstored();
-          page = await SyncEngine._sendablePage(this.credentials);
+      ready = await this._next(false);
+      while (ready !== null) {
+        const current: ReadySend | 'later' = ready;
+        ready = null;
+        if (SyncEngine._mustStop(this.credentials)) {
+          await this._giveBack(current);
+          break;
         }
+        if (current === 'later') {
+          ready = await this._next(false);
+          continue;
+        }
+        if (current.kind === 'single') {
+          await this._storeUnstored();
+          const outcome = await SyncEngine._sendSingleRow(current.row, current.token, this.credentials);
+          if (outcome && outcome.status !== current.row.status) {
+            this._progress = true;
+            this.handled += 1;
+          }
+          ready = await this._next(false);
+          continue;
+        }
+        // A 401 for this token since the batch was claimed: its rows wait for the next sign-in.
+        if (MarkSendGate.isRefused(current.token)) {
+          await this._giveBack(current);
+          ready = await this._next(false);
+          continue;
+        }
+        const { claimed } = current;
+        const flight = SyncEngine._postClaimed(claimed, current.token, this.credentials);
+        let failure: { error: unknown } | null = null;
+        try {
+          await this._storeUnstored();
+          ready = await this._next(true);
+        } catch (error) {
+          failure = { error };
+        }
+        // A batch's claims hold until its reply is in and its outcomes are stored, whatever happened meanwhile.
+        this._unstored = { claimed, outcomes: await flight };
+        this.handled += claimed.rows.length;
+        if (failure) throw failure.error;
       }
     } catch (error) {
+      if (ready !== null) await this._giveBack(ready).catch(() => undefined);
       await this._storeUnstored().catch(() => undefined);
       throw error;
     }
     await this._storeUnstored();
     return this.handled;
+  }
+
+  /**
+   * The next send, made ready (a batch claimed); null when the drain is done. While a batch is
+   * on its way (`onTheWay`), 'later' when the next send must wait for its reply: a row sent on its
+   * own, or a page that came up short (read again from the start once every outcome is stored).
+   */
+  async _next(onTheWay: boolean): Promise<ReadySend | 'later' | null> {
+    for (;;) {
+      if (!onTheWay && SyncEngine._mustStop(this.credentials)) return null;
+      const send = this._sends.shift();
+      if (send === undefined) {
+        // A new pass: not after a pass without progress, nor past the last.
+        if ((this._pages > 0 && !this._progress) || !this.mayStartPass(this._pages)) return null;
+        let page: SendableRow[];
+        if (onTheWay) {
+          page = await SyncEngine._sendablePage(this.credentials, this._cursor);
+          if (page.length < DRAIN_PAGE_SIZE) return 'later';
+        } else {
+          await this._storeUnstored();
+          page = await SyncEngine._sendablePage(this.credentials);
+        }
+        if (page.length === 0) return null;
+        this._takePage(page);
+        continue;
+      }
+      if (send.kind === 'single') {
+        if (!onTheWay) return send;
+        this._sends.unshift(send);
+        return 'later';
+      }
+      // Standard marks always count as progress.
+      this._progress = true;
+      if (MarkSendGate.isRefused(send.token)) continue;
+      const claimed = await SyncEngine._claimBatch(send.rows, { dueOnly: true });
+      if (claimed !== null) return { kind: 'claimed', token: send.token, claimed };
+    }
+  }
+
+  _takePage(page: readonly SendableRow[]): void {
+    this._pages += 1;
+    this._progress = false;
+    for (const { row } of page) {
+      if (row.id !== null && row.id !== undefined && (this._cursor === undefined || row.id > this._cursor))
+        this._cursor = row.id;
+    }
+    this._sends = DrainRun._sendsOf(page);
   }
 
   /** The page's sends: rows of one endpoint and token together, in the order of their first row. */
@@ -799,58 +922,10 @@ class DrainRun {
     return sends;
   }
 
-  /**
-   * Sends one page. Standard marks always count as progress; another row does when its status
-   * changed. With `readAhead`, the next page is read while the page's last batch is on its way.
-   */
-  async _sendPage(
-    page: readonly SendableRow[],
-    readAhead: boolean,
-  ): Promise<{ progress: boolean; next: SendableRow[] | null }> {
-    for (const { row } of page) {
-      if (row.id !== null && row.id !== undefined && (this._cursor === undefined || row.id > this._cursor))
-        this._cursor = row.id;
-    }
-    const sends = DrainRun._sendsOf(page);
-    let progress = false;
-    let next: SendableRow[] | null = null;
-    for (const [i, send] of sends.entries()) {
-      if (SyncEngine._mustStop(this.credentials)) break;
-      if (send.kind === 'single') {
-        await this._storeUnstored();
-        const outcome = await SyncEngine._sendSingleRow(send.row, send.token, this.credentials);
-        if (outcome && outcome.status !== send.row.status) {
-          progress = true;
-          this.handled += 1;
-        }
-        continue;
-      }
-      progress = true;
-      // A 401 for this token since the page was read: its rows wait for the next sign-in.
-      if (MarkSendGate.isRefused(send.token)) continue;
-      const claimed = await SyncEngine._claimBatch(send.rows, { dueOnly: true });
-      if (claimed === null) continue;
-      const flight = SyncEngine._postClaimed(claimed, send.token, this.credentials);
-      let failure: { error: unknown } | null = null;
-      try {
-        await this._storeUnstored();
-        if (readAhead && i === sends.length - 1) next = await this._readAhead();
-      } catch (error) {
-        failure = { error };
-      }
-      // The batch's claims hold until its reply is in and its outcomes are stored, whatever happened meanwhile.
-      this._unstored = { claimed, outcomes: await flight };
-      this.handled += claimed.rows.length;
-      if (failure) throw failure.error;
-    }
-    return { progress, next };
-  }
-
-  /** The next page, read past the cursor, with its batch entries made ready. */
-  async _readAhead(): Promise<SendableRow[]> {
-    const next = await SyncEngine._sendablePage(this.credentials, this._cursor);
-    for (const { row } of next) if (endpointOf(row) === STANDARD_ENDPOINT) SyncEngine._entryText(row);
-    return next;
+  /** A batch claimed but not sent goes back to the state its rows were read in. */
+  async _giveBack(ready: ReadySend | 'later'): Promise<void> {
+    if (ready === 'later' || ready.kind !== 'claimed') return;
+    await SyncEngine._releaseClaimed(ready.claimed);
   }
 
   async _storeUnstored(): Promise<void> {
