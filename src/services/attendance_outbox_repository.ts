@@ -364,19 +364,25 @@ export class AttendanceOutboxRepository {
 
   /**
    * Marks "syncing", in one write, the given rows that still wait to be sent (a row that reached a
-   * final status since it was read is left as it is). Returns the update time text stored on them
-   * (what an outcome's `ifUpdatedAt` compares with) and the ids it marked; null when there is
-   * nothing to mark or no database.
+   * final status since it was read is left as it is); with `dueOnly`, only those still due (a row
+   * that another send failed meanwhile waits for its next attempt). Returns the update time text
+   * stored on them (what an outcome's `ifUpdatedAt` compares with) and the ids it marked; null
+   * when there is nothing to mark or no database.
    */
-  static async markSyncing(ids: readonly number[]): Promise<{ stamp: string; ids: number[] } | null> {
+  static async markSyncing(
+    ids: readonly number[],
+    options: { dueOnly?: boolean } = {},
+  ): Promise<{ stamp: string; ids: number[] } | null> {
     if (ids.length === 0) return null;
     const db = await OfflineService._database;
     if (!db) return null;
     const stamp = nowText();
     const list = ids.map(() => '?').join(', ');
+    const due = options.dueOnly === true;
     const result = await db.run(
-      `UPDATE ${TABLE} SET updated_at = ?, status = ? WHERE id IN (${list}) AND ${UNSENT_OUTBOX_SQL}`,
-      [stamp, OutboxStatus.syncing, ...ids],
+      `UPDATE ${TABLE} SET updated_at = ?, status = ? WHERE id IN (${list}) AND ${UNSENT_OUTBOX_SQL}` +
+        (due ? ` AND ${SQL_DUE_TIME}` : ''),
+      [stamp, OutboxStatus.syncing, ...ids, ...(due ? dueTimes() : [])],
     );
     // Every row still waited (the usual case): no need to ask which.
     if (result.changes === new Set(ids).size) return { stamp, ids: [...ids] };

@@ -28,9 +28,12 @@ const COUNTS_PERIOD_MS = 60_000;
 const UPKEEP_DELAY_MS = 6_000;
 const PRUNE_AGE_MS = 30 * 24 * 3600 * 1000;
 const VACUUM_EVERY_MS = 7 * 24 * 3600 * 1000;
-/** A sync gives the screens a turn after this long of draining, then goes on. */
+/**
+ * A sync drains in slices of this long (a drain starts passes for this long, one batch on its way
+ * after another), giving the screens a turn after each.
+ */
 const DRAIN_SLICE_MS = 1_000;
-/** Drains one sync runs at most (each sends up to 200 rows). */
+/** Drains one sync runs at most. */
 const MAX_DRAINS_PER_SYNC = 500;
 /** The retry clock looks again at least this often (timers cannot wait for ever). */
 const MAX_WAKE_MS = 3600 * 1000;
@@ -214,7 +217,7 @@ export class OfflineSyncCoordinator {
     const clock = platform().clock;
     let sliceStart = clock.now();
     for (let n = 0; n < MAX_DRAINS_PER_SYNC; n++) {
-      const handled = await SyncEngine.drain();
+      const handled = await SyncEngine.drain({ sliceMs: DRAIN_SLICE_MS });
       if (handled === 0 || MarkSendGate.signingOut || MarkSendGate.serverHoldUntil !== null) return;
       if (clock.now() - sliceStart >= DRAIN_SLICE_MS) {
         await wait(0);

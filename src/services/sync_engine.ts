@@ -52,6 +52,26 @@ interface SendableRow {
   token: string;
 }
 
+/** A batch claimed for its send: its rows (marked syncing), the update time stored on them, and the end of its claims. */
+interface ClaimedBatch {
+  rows: OutboxRecord[];
+  stamp: string | null;
+  release: () => void;
+}
+
+/** A row of an endpoint other than standard marks, sent on its own, with its token. */
+interface SingleSend {
+  kind: 'single';
+  row: OutboxRecord;
+  token: string;
+}
+
+/** One send of a drain: a batch of standard marks, or one row of another endpoint. */
+type DrainSend = { kind: 'batch'; rows: OutboxRecord[]; token: string } | SingleSend;
+
+/** A drain's next send made ready: a batch claimed for its send, or a row sent on its own. */
+type ReadySend = { kind: 'claimed'; token: string; claimed: ClaimedBatch } | SingleSend;
+
 /** Absent or null. */
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
@@ -268,12 +288,14 @@ export class SyncEngine {
   }
 
   /**
-   * Sends what is due, in up to four passes of 50 rows; returns the number of rows handled. Rows
-   * whose send is under way elsewhere are left to it; rows without their own student's usable
-   * credentials wait; nothing is sent while a sign-out runs or the server's back-off holds, and a
-   * send the server does not answer ends the drain.
+   * Sends what is due, in up to four passes of 50 rows (with `sliceMs`, as many passes as start
+   * within that many milliseconds, at least one); returns the number of rows handled. Rows whose send is under way elsewhere are left to it; rows without their own
+   * student's usable credentials wait; nothing is sent while a sign-out runs or the server's
+   * back-off holds, and a send the server does not answer ends the drain. One batch is on its way
+   * at a time; while it is, the drain stores the previous batch's outcomes and reads the next page
+   * (see `DrainRun`).
    */
-  static async drain(): Promise<number> {
+  static async drain(options: { sliceMs?: number } = {}): Promise<number> {
     if (SyncEngine._running) {
       await SyncEngine._completion;
       return 0;
@@ -286,39 +308,11 @@ export class SyncEngine {
     try {
       if (MarkSendGate.signingOut || MarkSendGate.serverHoldUntil !== null) return 0;
       const credentials = await SendCredentials.load();
-      let handled = 0;
-      for (let pass = 0; pass < DRAIN_MAX_PASSES && !SyncEngine._mustStop(credentials); pass++) {
-        const page = await SyncEngine._sendablePage(credentials);
-        if (page.length === 0) break;
-        // Rows of one endpoint that go with one token travel together, in the order of their first row.
-        const groups = new Map<string, { endpoint: string; token: string; rows: OutboxRecord[] }>();
-        for (const { row, token } of page) {
-          const endpoint = endpointOf(row);
-          const key = `${endpoint}\u0000${token}`;
-          const group = groups.get(key);
-          if (group) group.rows.push(row);
-          else groups.set(key, { endpoint, token, rows: [row] });
-        }
-        let progress = false;
-        for (const { endpoint, token, rows } of groups.values()) {
-          if (SyncEngine._mustStop(credentials)) break;
-          if (endpoint === STANDARD_ENDPOINT) {
-            handled += await SyncEngine._drainStandardBatch(rows, token, credentials);
-            progress = true;
-            continue;
-          }
-          for (const row of rows) {
-            if (SyncEngine._mustStop(credentials)) break;
-            const outcome = await SyncEngine._sendSingleRow(row, token, credentials);
-            if (outcome && outcome.status !== row.status) {
-              progress = true;
-              handled += 1;
-            }
-          }
-        }
-        if (!progress) break;
-      }
-      return handled;
+      const clock = platform().clock;
+      const sliceEnd = options.sliceMs === undefined ? null : clock.now() + options.sliceMs;
+      const mayStartPass = (passesTaken: number) =>
+        sliceEnd === null ? passesTaken < DRAIN_MAX_PASSES : passesTaken === 0 || clock.now() < sliceEnd;
+      return await new DrainRun(credentials, mayStartPass).run();
     } finally {
       SyncEngine._running = false;
       SyncEngine._completion = null;
@@ -327,14 +321,14 @@ export class SyncEngine {
   }
 
   /**
-   * Up to 50 due rows this drain may send now, lowest ids first, each with its token: rows whose
-   * send is under way elsewhere and rows that must wait for their student are passed over (and
-   * read past, so they never hide the rows behind them).
+   * Up to 50 due rows this drain may send now, lowest ids first (above `afterId` when given),
+   * each with its token: rows whose send is under way elsewhere and rows that must wait for their
+   * student are passed over (and read past, so they never hide the rows behind them).
    */
-  static async _sendablePage(credentials: SendCredentials): Promise<SendableRow[]> {
+  static async _sendablePage(credentials: SendCredentials, from?: number): Promise<SendableRow[]> {
     const owners = credentials.owners;
     const page: SendableRow[] = [];
-    let afterId: number | undefined;
+    let afterId: number | undefined = from;
     for (let scanned = 0; page.length < DRAIN_PAGE_SIZE && scanned < DRAIN_SCAN_LIMIT;) {
       const rows =
         owners === null && afterId === undefined
@@ -473,39 +467,108 @@ export class SyncEngine {
   }
 
   /**
-   * Posts one batch and stores each row's outcome; returns the number of rows it sent. A row that
-   * reached a final status since it was read (a "Retry now" that finished meanwhile) is left out.
+   * Posts one batch and stores each row's outcome; returns the number of rows it sent. A row
+   * whose send is under way elsewhere, or that reached a final status since it was read (a
+   * "Retry now" that finished meanwhile), is left out.
    */
   static async _sendBatch(
     batch: readonly OutboxRecord[],
     token: string = SyncEngine._heldToken(),
     credentials: SendCredentials | null = null,
   ): Promise<number> {
-    if (batch.length === 0) return 0;
-    const releases = batch.map((row) => SyncEngine._claimNow(rowKey(row)));
+    const claimed = await SyncEngine._claimBatch(batch);
+    if (claimed === null) return 0;
+    const outcomes = await SyncEngine._postClaimed(claimed, token, credentials);
+    await SyncEngine._storeClaimed(claimed, outcomes);
+    return claimed.rows.length;
+  }
+
+  /**
+   * Claims a batch's rows for its send: in memory (rows whose send is under way elsewhere are
+   * left out), then in the table, marking "syncing" only rows that still wait (with `dueOnly`,
+   * only those still due). Null when no row is left to send.
+   */
+  static async _claimBatch(
+    batch: readonly OutboxRecord[],
+    options: { dueOnly?: boolean } = {},
+  ): Promise<ClaimedBatch | null> {
+    const free = batch.filter((row) => !SyncEngine._isClaimed(row));
+    if (free.length === 0) return null;
+    const releases = new Map(free.map((row) => [row, SyncEngine._claimNow(rowKey(row))] as const));
+    const releaseAll = () => {
+      for (const release of releases.values()) release();
+    };
     try {
-      const ids = batch.map((row) => row.id).filter((id): id is number => id !== null && id !== undefined);
-      const marked = await AttendanceOutboxRepository.markSyncing(ids);
+      const ids = free.map((row) => row.id).filter((id): id is number => id !== null && id !== undefined);
+      const marked = await AttendanceOutboxRepository.markSyncing(ids, options);
       const markedIds = new Set(marked?.ids ?? []);
       const rows = marked
-        ? batch.filter((row) => row.id === null || row.id === undefined || markedIds.has(row.id))
-        : [...batch];
-      if (rows.length === 0) return 0;
-      // {"records": [...]} from the entries' texts: the same text JSON.stringify gives.
-      const body = `{"records":[${rows.map((row) => SyncEngine._entryText(row)).join(',')}]}`;
-      let outcomes: SyncOutcome[];
-      try {
-        const reply = await SyncEngine._postText(BATCH_ENDPOINT, body, token);
-        outcomes = SyncEngine._batchOutcomes(rows, reply, token, credentials);
-      } catch (error) {
-        MarkSendGate.serverUnreachable();
-        const outcome = SyncFailureClassifier.classifyTransportError(error);
-        outcomes = rows.map(() => outcome);
+        ? free.filter((row) => row.id === null || row.id === undefined || markedIds.has(row.id))
+        : free;
+      // Rows the table did not let this send take are free again at once.
+      for (const [row, release] of releases) {
+        if (!rows.includes(row)) {
+          release();
+          releases.delete(row);
+        }
       }
-      await SyncEngine._storeOutcomes(rows, outcomes, marked?.stamp ?? null);
-      return rows.length;
+      if (rows.length === 0) return null;
+      return { rows, stamp: marked?.stamp ?? null, release: releaseAll };
+    } catch (error) {
+      releaseAll();
+      throw error;
+    }
+  }
+
+  /** Posts a claimed batch; each row's outcome in row order. Never throws. */
+  static async _postClaimed(
+    claimed: ClaimedBatch,
+    token: string,
+    credentials: SendCredentials | null,
+  ): Promise<SyncOutcome[]> {
+    const { rows } = claimed;
+    // {"records": [...]} from the entries' texts: the same text JSON.stringify gives.
+    const body = `{"records":[${rows.map((row) => SyncEngine._entryText(row)).join(',')}]}`;
+    try {
+      const reply = await SyncEngine._postText(BATCH_ENDPOINT, body, token);
+      return SyncEngine._batchOutcomes(rows, reply, token, credentials);
+    } catch (error) {
+      MarkSendGate.serverUnreachable();
+      const outcome = SyncFailureClassifier.classifyTransportError(error);
+      return rows.map(() => outcome);
+    }
+  }
+
+  /**
+   * Gives a claimed batch back unsent: each row that is still as the claim left it returns to the
+   * status it was read with; then the claims end.
+   */
+  static async _releaseClaimed(claimed: ClaimedBatch): Promise<void> {
+    try {
+      const byStatus = new Map<OutboxStatus, number[]>();
+      for (const row of claimed.rows) {
+        if (row.id === null || row.id === undefined) continue;
+        const ids = byStatus.get(row.status);
+        if (ids) ids.push(row.id);
+        else byStatus.set(row.status, [row.id]);
+      }
+      if (claimed.stamp !== null && byStatus.size > 0) {
+        await AttendanceOutboxRepository.updateMany(
+          [...byStatus].map(([status, ids]) => ({ ids, status })),
+          { ifUpdatedAt: claimed.stamp },
+        );
+      }
     } finally {
-      for (const release of releases) release();
+      claimed.release();
+    }
+  }
+
+  /** Stores a claimed batch's outcomes (on rows unchanged since the claim), then ends its claims. */
+  static async _storeClaimed(claimed: ClaimedBatch, outcomes: readonly SyncOutcome[]): Promise<void> {
+    try {
+      await SyncEngine._storeOutcomes(claimed.rows, outcomes, claimed.stamp);
+    } finally {
+      claimed.release();
     }
   }
 
@@ -704,5 +767,171 @@ export class SyncEngine {
       row.lastErrorMessage ?? 'Sync rejected by server.',
       false,
     );
+  }
+}
+
+/**
+ * One drain's passes. Sends go one at a time, in row order, one batch on its way at a time. While
+ * a batch is on its way the drain stores the outcomes of the batch before it and makes the next
+ * batch ready: it reads the next page past the rows it has taken up (its cursor) when the page is
+ * done, and claims the batch. When the reply says stop (a 401 for the next batch's token, a server
+ * that does not answer, a sign-out meanwhile), that batch is not sent: its rows go back to the
+ * state they were read in. A row of another endpoint is sent on its own once the batch before it
+ * is answered. A page read ahead that comes up short is read again from the start once every
+ * outcome is stored, so rows that fell due behind the cursor are not missed.
+ */
+class DrainRun {
+  handled = 0;
+  /** The last batch answered whose outcomes are not stored yet: stored while the next one is on its way. */
+  _unstored: { claimed: ClaimedBatch; outcomes: SyncOutcome[] } | null = null;
+  /** The highest row id this drain has taken up. */
+  _cursor: number | undefined;
+  /** Pages taken so far (one per pass). */
+  _pages = 0;
+  /** The sends of the page being sent that are not taken yet. */
+  _sends: DrainSend[] = [];
+  /** Whether the page being sent made progress. */
+  _progress = false;
+
+  constructor(
+    readonly credentials: SendCredentials,
+    /** Whether another pass may start after this many. */
+    readonly mayStartPass: (passesTaken: number) => boolean,
+  ) {}
+
+  async run(): Promise<number> {
+    let ready: ReadySend | 'later' | null = null;
+    try {
+      ready = await this._next(false);
+      while (ready !== null) {
+        const current: ReadySend | 'later' = ready;
+        ready = null;
+        if (SyncEngine._mustStop(this.credentials)) {
+          await this._giveBack(current);
+          break;
+        }
+        if (current === 'later') {
+          ready = await this._next(false);
+          continue;
+        }
+        if (current.kind === 'single') {
+          await this._storeUnstored();
+          const outcome = await SyncEngine._sendSingleRow(current.row, current.token, this.credentials);
+          if (outcome && outcome.status !== current.row.status) {
+            this._progress = true;
+            this.handled += 1;
+          }
+          ready = await this._next(false);
+          continue;
+        }
+        // A 401 for this token since the batch was claimed: its rows wait for the next sign-in.
+        if (MarkSendGate.isRefused(current.token)) {
+          await this._giveBack(current);
+          ready = await this._next(false);
+          continue;
+        }
+        const { claimed } = current;
+        const flight = SyncEngine._postClaimed(claimed, current.token, this.credentials);
+        let failure: { error: unknown } | null = null;
+        try {
+          await this._storeUnstored();
+          ready = await this._next(true);
+        } catch (error) {
+          failure = { error };
+        }
+        // A batch's claims hold until its reply is in and its outcomes are stored, whatever happened meanwhile.
+        this._unstored = { claimed, outcomes: await flight };
+        this.handled += claimed.rows.length;
+        if (failure) throw failure.error;
+      }
+    } catch (error) {
+      if (ready !== null) await this._giveBack(ready).catch(() => undefined);
+      await this._storeUnstored().catch(() => undefined);
+      throw error;
+    }
+    await this._storeUnstored();
+    return this.handled;
+  }
+
+  /**
+   * The next send, made ready (a batch claimed); null when the drain is done. While a batch is
+   * on its way (`onTheWay`), 'later' when the next send must wait for its reply: a row sent on its
+   * own, or a page that came up short (read again from the start once every outcome is stored).
+   */
+  async _next(onTheWay: boolean): Promise<ReadySend | 'later' | null> {
+    for (;;) {
+      if (!onTheWay && SyncEngine._mustStop(this.credentials)) return null;
+      const send = this._sends.shift();
+      if (send === undefined) {
+        // A new pass: not after a pass without progress, nor past the last.
+        if ((this._pages > 0 && !this._progress) || !this.mayStartPass(this._pages)) return null;
+        let page: SendableRow[];
+        if (onTheWay) {
+          page = await SyncEngine._sendablePage(this.credentials, this._cursor);
+          if (page.length < DRAIN_PAGE_SIZE) return 'later';
+        } else {
+          await this._storeUnstored();
+          page = await SyncEngine._sendablePage(this.credentials);
+        }
+        if (page.length === 0) return null;
+        this._takePage(page);
+        continue;
+      }
+      if (send.kind === 'single') {
+        if (!onTheWay) return send;
+        this._sends.unshift(send);
+        return 'later';
+      }
+      // Standard marks always count as progress.
+      this._progress = true;
+      if (MarkSendGate.isRefused(send.token)) continue;
+      const claimed = await SyncEngine._claimBatch(send.rows, { dueOnly: true });
+      if (claimed !== null) return { kind: 'claimed', token: send.token, claimed };
+    }
+  }
+
+  _takePage(page: readonly SendableRow[]): void {
+    this._pages += 1;
+    this._progress = false;
+    for (const { row } of page) {
+      if (row.id !== null && row.id !== undefined && (this._cursor === undefined || row.id > this._cursor))
+        this._cursor = row.id;
+    }
+    this._sends = DrainRun._sendsOf(page);
+  }
+
+  /** The page's sends: rows of one endpoint and token together, in the order of their first row. */
+  static _sendsOf(page: readonly SendableRow[]): DrainSend[] {
+    const groups = new Map<string, { endpoint: string; token: string; rows: OutboxRecord[] }>();
+    for (const { row, token } of page) {
+      const endpoint = endpointOf(row);
+      const key = `${endpoint}\u0000${token}`;
+      const group = groups.get(key);
+      if (group) group.rows.push(row);
+      else groups.set(key, { endpoint, token, rows: [row] });
+    }
+    const sends: DrainSend[] = [];
+    for (const { endpoint, token, rows } of groups.values()) {
+      if (endpoint === STANDARD_ENDPOINT) {
+        for (const batch of SyncEngine._packIntoBatches(rows))
+          sends.push({ kind: 'batch', rows: batch, token });
+      } else {
+        for (const row of rows) sends.push({ kind: 'single', row, token });
+      }
+    }
+    return sends;
+  }
+
+  /** A batch claimed but not sent goes back to the state its rows were read in. */
+  async _giveBack(ready: ReadySend | 'later'): Promise<void> {
+    if (ready === 'later' || ready.kind !== 'claimed') return;
+    await SyncEngine._releaseClaimed(ready.claimed);
+  }
+
+  async _storeUnstored(): Promise<void> {
+    const unstored = this._unstored;
+    if (unstored === null) return;
+    this._unstored = null;
+    await SyncEngine._storeClaimed(unstored.claimed, unstored.outcomes);
   }
 }

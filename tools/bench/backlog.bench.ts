@@ -1,6 +1,6 @@
 /**
  * A backlog of 10,000 queued marks delivered to the stand-in over loopback through the coordinator
- * after one trigger (one `requestSync`: the real drain, batches, outcomes and database writes),
+ * (the stand-in in a process of its own, as a phone's server is another machine) after one trigger (one `requestSync`: the real drain, batches, outcomes and database writes),
  * against the floor of the same requests made by hand: one POST to "attendance/sync" per batch of
  * the same entries, back to back, each reply read, nothing stored. Goal: within 2× of the floor.
  *
@@ -16,9 +16,10 @@ import { AttendanceOutboxRepository as Repo } from '../../src/services/attendanc
 import { OfflineService } from '../../src/services/offline_service';
 import { OfflineSyncCoordinator } from '../../src/services/offline_sync_coordinator';
 import { SyncEngine } from '../../src/services/sync_engine';
-import { DEMO_USERS, startStandin, VENUES, type Standin } from '../api-standin/index';
+import { DEMO_USERS, VENUES } from '../api-standin/index';
 import { installBenchPlatform, median, report } from './bench_platform';
 import { floorDueRows, floorMarkSyncing, floorWriteOutcomes } from './outbox_floor';
+import { startStandinProcess, type StandinProcess } from './standin_process';
 
 const MARKS = 10_000;
 const ROUNDS = 3;
@@ -52,7 +53,7 @@ function record(i: number): OutboxRecord {
 }
 
 /** The stand-in back at its seed, and the demo student's bearer token as the sign-in screen gets it. */
-async function freshStandin(standin: Standin): Promise<string> {
+async function freshStandin(standin: StandinProcess): Promise<string> {
   const res = await fetch(`${standin.url}/__standin/reset`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -101,7 +102,7 @@ async function timeDatabaseFloor(records: readonly OutboxRecord[]): Promise<numb
   return ms;
 }
 
-async function timeCoordinator(standin: Standin, records: readonly OutboxRecord[]): Promise<number> {
+async function timeCoordinator(standin: StandinProcess, records: readonly OutboxRecord[]): Promise<number> {
   await freshBacklog(records);
   const token = await freshStandin(standin);
   ApiService.bearerToken = token;
@@ -109,14 +110,14 @@ async function timeCoordinator(standin: Standin, records: readonly OutboxRecord[
   await OfflineSyncCoordinator.instance.requestSync();
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   const counts = await Repo.statusCounts();
-  const taken = (standin.state.outcomes as Map<string, unknown>).size;
+  const taken = await standin.taken();
   if (counts.synced !== MARKS || taken !== MARKS) {
     throw new Error(`one trigger delivered ${taken} marks; ${counts.synced} called synced`);
   }
   return ms;
 }
 
-async function timeFloor(standin: Standin, batches: readonly unknown[][]): Promise<number> {
+async function timeFloor(standin: StandinProcess, batches: readonly unknown[][]): Promise<number> {
   const token = await freshStandin(standin);
   const headers = {
     Accept: 'application/json',
@@ -130,13 +131,13 @@ async function timeFloor(standin: Standin, batches: readonly unknown[][]): Promi
     await res.json();
   }
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-  if ((standin.state.outcomes as Map<string, unknown>).size !== MARKS) throw new Error('floor lost marks');
+  if ((await standin.taken()) !== MARKS) throw new Error('floor lost marks');
   return ms;
 }
 
 export async function run(): Promise<boolean> {
   installBenchPlatform();
-  const standin = await startStandin({ port: 0 });
+  const standin = await startStandinProcess();
   try {
     const records = Array.from({ length: MARKS }, (_, i) => record(i));
     // The same entries, in the same batches, as the engine sends them.
