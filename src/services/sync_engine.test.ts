@@ -842,6 +842,31 @@ describe('drain', () => {
     expect(fakes.http.requests).toHaveLength(1);
   });
 
+  it('makes the next batch ready while one is on its way, and gives it back as it was when the server does not answer', async () => {
+    const rows = await store(
+      ...Array.from({ length: 50 }, () => rowPending()),
+      rowFailed({ attemptCount: 2, nextAttemptAfter: new Date(NOW - 1) }),
+      ...Array.from({ length: 49 }, () => rowPending()),
+    );
+    const reply = deferred();
+    fakes.http.on('POST', 'attendance/sync', () => reply.promise);
+    const draining = SyncEngine.drain();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fakes.http.requests).toHaveLength(1);
+    // The second batch is claimed while the first is on its way.
+    expect((await storedOutboxRows()).slice(50).map((r) => r.status)).toEqual(Array(50).fill('syncing'));
+    reply.resolve({ status: 503 });
+    await draining;
+    expect(fakes.http.requests).toHaveLength(1);
+    const stored = await storedOutboxRows();
+    expect(stored.slice(0, 50).every((r) => r.status === 'failed' && r.attempt_count === 1)).toBe(true);
+    expect(stored.slice(50).map((r) => [r.status, r.attempt_count])).toEqual([
+      ['failed', 2],
+      ...Array(49).fill(['pending', 0]),
+    ]);
+    expect(stored[50]!.next_attempt_after).toBe(rows[50]!.nextAttemptAfter!.toISOString());
+  });
+
   it('an error ends the drain, clears the running flag and releases waiting callers', async () => {
     await store(rowPending());
     const gate = deferred<void>();
