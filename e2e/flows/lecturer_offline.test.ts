@@ -6,6 +6,7 @@ import { launchBrowser } from '../support/browser';
 import { COURSES } from '../support/demo';
 import { LecturerDashboardPage } from '../support/pages/lecturer_dashboard_page';
 import { standin } from '../support/standin';
+import { eventually } from '../support/wait';
 import { phoneOn, signInAs, waitForPath } from './shell_support';
 
 let browser: Browser;
@@ -61,7 +62,12 @@ describe('the lecturer offline', () => {
     const before = (await standin().requests('lecturer/dashboard')).length;
     await phone.setOffline(false);
     await dashboard.waitUntilFresh(15000);
-    expect((await standin().requests('lecturer/dashboard')).length).toBe(before + 1);
+    // The notice goes as the link returns; the reload it starts reaches the stand-in a moment later.
+    await eventually(
+      async () => (await standin().requests('lecturer/dashboard')).length,
+      (n) => n === before + 1,
+      15000,
+    );
     await phone.close();
   });
 
