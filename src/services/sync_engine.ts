@@ -289,11 +289,12 @@ export class SyncEngine {
 
   /**
    * Sends what is due, in up to four passes of 50 rows (with `sliceMs`, as many passes as start
-   * within that many milliseconds, at least one); returns the number of rows handled. Rows whose send is under way elsewhere are left to it; rows without their own
-   * student's usable credentials wait; nothing is sent while a sign-out runs or the server's
-   * back-off holds, and a send the server does not answer ends the drain. One batch is on its way
-   * at a time; while it is, the drain stores the previous batch's outcomes and reads the next page
-   * (see `DrainRun`).
+   * within that many milliseconds, at least one); returns the number of rows handled. Rows whose
+   * send is under way elsewhere are left to it; rows without their own student's usable
+   * credentials wait; nothing is sent while a sign-out runs or the server's back-off holds, and a
+   * send the server does not answer ends the drain. One batch is on its way at a time; while it
+   * is, the drain stores the previous batch's outcomes and makes the next batch ready (see
+   * `DrainRun`).
    */
   static async drain(options: { sliceMs?: number } = {}): Promise<number> {
     if (SyncEngine._running) {
