@@ -777,6 +777,9 @@ export class OfflineService {
       }
       return null;
     });
+    // A screen's load while the sign-out ran may have kept data for the user again; with nobody
+    // stored now, no later load keeps any.
+    await forgetKeptServerData(platform().preferences).catch(() => undefined);
   }
 
   // ------------------------------------------------------ attendance history

@@ -1,5 +1,8 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { Student } from '../models/student';
 import { ApiService } from './api_service';
+import { LogoutLockPrefs } from './logout_lock_prefs';
+import { OfflineService } from './offline_service';
 import {
   KEPT_DATA_KEY_PREFIX,
   KEPT_DATA_OWNERS_KEY,
@@ -120,6 +123,24 @@ describe('per user', () => {
     restart();
     await ServerDataCache.open('K.ADJEI');
     expect(ServerDataCache.client.getQueryData(DASHBOARD)).toBeUndefined();
+  });
+});
+
+describe("the user's sign-out", () => {
+  it('leaves nothing kept when a screen loads, and keeps data, while it runs', async () => {
+    await OfflineService.setCurrentStudent(new Student({ indexNumber: 'BC/ITS/24/052', name: 'Ama' }));
+    await ServerDataCache.open('BC/ITS/24/052');
+    await keep(DASHBOARD, { classes: 5 });
+    // A load that starts once the sign-out has forgotten what was kept, for the user still stored.
+    const clear = jest.spyOn(LogoutLockPrefs, 'clear').mockImplementation(async () => {
+      await ServerDataCache.open('BC/ITS/24/052');
+      await keep(['student/records'], { rows: 3 });
+    });
+    await OfflineService.clearCurrentStudent();
+    clear.mockRestore();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect([...fakes.preferences.values.keys()].filter((k) => k.startsWith('server_data'))).toEqual([]);
+    expect(ServerDataCache.client.getQueryData(['student/records'])).toBeUndefined();
   });
 });
 
