@@ -150,12 +150,14 @@ it('a class rep opens the flagged students and the insights', async () => {
   await shot(page, 'insights');
   await expectAccessible(page, 'insights');
 
-  // The server breaks once: the rows kept from before stay, marked, and the next load freshens them.
-  await standin().fail('class-rep/dashboard', 500, 1, '<html><body>Bad gateway</body></html>');
+  // The server breaks for a while: the rows kept from before stay, marked, and once it is back the
+  // next load freshens them. (Every load fails meanwhile, whichever screen of the start makes it.)
+  await standin().fail('class-rep/dashboard', 500, 100, '<html><body>Bad gateway</body></html>');
   await openApp(page, '/class-rep/flagged');
   await flagged.waitForRows();
   expect(await flagged.keptNotice()).toMatch(/^Could not refresh \u00b7 updated \d\d:\d\d$/);
   expect((await flagged.rows()).length).toBe(data.flagged_students.length);
+  await standin().clearFaults();
   await openApp(page, '/class-rep/flagged');
   await flagged.waitForRows();
   await flagged.waitUntilFresh();
