@@ -73,13 +73,15 @@ describe('the lecturer offline', () => {
 
   it('keeps a stale dashboard after a failed pull, marks it and says so', async () => {
     const { phone, page, dashboard } = await lecturerOnDashboard();
-    await standin().fail('lecturer/dashboard', 503, 1);
+    // It fails until the test ends it: no reload of its own (the link back under load) takes the notice first.
+    await standin().fail('lecturer/dashboard', 503, 100);
     await dashboard.pullToRefresh();
     await dashboard.waitForSnack('Could not refresh: Stand-in failure (503).');
     expect(await dashboard.keptNotice()).toMatch(/^Could not refresh \u00b7 updated \d\d:\d\d$/);
     expect(await dashboard.tile('Classes')).toBe('5');
     await shot(page, 'dashboard-failed-pull');
     // The next pull that gets through takes the notice away.
+    await standin().clearFaults();
     await dashboard.pullToRefresh();
     await dashboard.waitUntilFresh();
     await phone.close();

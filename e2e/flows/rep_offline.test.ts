@@ -119,7 +119,8 @@ it('keeps a stale class list after a failed pull, marks it and says so', async (
   await list.waitForList();
   const titles = await list.cardTitles();
   const count = await list.countLine();
-  await standin().fail('class-rep/students', 503, 1);
+  // It fails until the test ends it: no reload of its own (the link back under load) takes the notice first.
+  await standin().fail('class-rep/students', 503, 100);
   await list.pullToRefresh();
   await list.waitForSnack('Could not refresh: Stand-in failure (503).');
   expect(await list.keptNotice()).toMatch(/^Could not refresh \u00b7 updated \d\d:\d\d$/);
@@ -127,6 +128,7 @@ it('keeps a stale class list after a failed pull, marks it and says so', async (
   expect(await list.countLine()).toBe(count);
   await shot(page, 'class-list-failed-pull');
   // The next pull that gets through takes the notice away (once the first pull's indicator has gone).
+  await standin().clearFaults();
   await page.waitForTimeout(1500);
   await list.pullToRefresh();
   await list.waitUntilFresh();

@@ -112,13 +112,15 @@ it('Records keeps its grid after a failed refresh, marks it and says so', async 
   await records.waitForGrid();
   const summary = await records.summaryText();
 
-  await standin().fail('student/attendance-grid', 503, 1);
+  // It fails until the test ends it: no reload of its own (the link back under load) takes the notice first.
+  await standin().fail('student/attendance-grid', 503, 100);
   await records.refresh();
   await records.waitForSnack('Could not refresh: Stand-in failure (503).');
   expect(await records.keptNotice()).toMatch(/^Could not refresh \u00b7 updated \d\d:\d\d$/);
   expect(await records.summaryText()).toBe(summary);
   await shot(page, 'records-failed-refresh');
   // The next refresh that gets through takes the notice away.
+  await standin().clearFaults();
   await records.refresh();
   await records.waitUntilFresh();
   await phone.close();
