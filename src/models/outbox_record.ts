@@ -43,15 +43,31 @@ function timeOrNull(value: unknown): Date | null {
   return parseIsoDateTime(jsonTextForm(value));
 }
 
-function payloadFrom(value: unknown): JsonObject {
-  if (isJsonObject(value)) return { ...value };
-  if (typeof value !== 'string') return {};
+/** The stored payload object, or null when the value is not the JSON text of one. */
+function payloadOfText(value: unknown): JsonObject | null {
+  if (typeof value !== 'string') return null;
   try {
     const decoded: unknown = JSON.parse(value);
-    return isJsonObject(decoded) ? decoded : {};
+    return isJsonObject(decoded) ? decoded : null;
   } catch {
-    return {};
+    return null;
   }
+}
+
+function payloadFrom(value: unknown): JsonObject {
+  if (isJsonObject(value)) return { ...value };
+  return payloadOfText(value) ?? {};
+}
+
+/** Records read from rows, with the stored text their payload was read from. */
+const storedPayloadTexts = new WeakMap<OutboxRecord, string>();
+
+/**
+ * The JSON text the record's payload was read from, for a record read from a row; null for any
+ * other. Records never change in place, so the text stays that of `payloadJson`.
+ */
+export function storedPayloadText(record: OutboxRecord): string | null {
+  return storedPayloadTexts.get(record) ?? null;
 }
 
 export class OutboxRecord {
@@ -129,7 +145,8 @@ export class OutboxRecord {
     const lastErrorCode = jsonTextOrNull(row.last_error_code);
     let status = OutboxStatus.fromWire(row.status);
     if (isGivenUpQuarantine(status, lastErrorCode)) status = OutboxStatus.failed;
-    return new OutboxRecord({
+    const stored = payloadOfText(row.payload_json);
+    const record = new OutboxRecord({
       id: intOrNull(row.id),
       attendanceUuid: jsonTextOrNull(row.attendance_uuid) ?? '',
       studentIndex: jsonTextOrNull(row.student_index) ?? '',
@@ -138,7 +155,7 @@ export class OutboxRecord {
       sessionId: intOrNull(row.session_id),
       courseId: intOrNull(row.course_id),
       endpoint: jsonTextOrNull(row.endpoint) ?? 'attendance',
-      payloadJson: payloadFrom(row.payload_json),
+      payloadJson: stored ?? payloadFrom(row.payload_json),
       status,
       attemptCount: intOrNull(row.attempt_count) ?? 0,
       lastErrorCode,
@@ -148,6 +165,8 @@ export class OutboxRecord {
       createdAt: created ?? stamp!,
       updatedAt: updated ?? stamp!,
     });
+    if (stored) storedPayloadTexts.set(record, row.payload_json as string);
+    return record;
   }
 
   /** A copy with a new id and/or status; the update time moves to now, everything else stays. */

@@ -181,9 +181,11 @@ describe('statusCounts', () => {
   });
 
   it('adds a stored status outside the six under its own text', async () => {
-    const id = await Repo.insert(rowPending());
     const db = (await OfflineService._database)!;
-    await db.run("UPDATE attendance_outbox SET status = 'archived' WHERE id = ?", [id]);
+    await db.run(
+      `INSERT INTO attendance_outbox (attendance_uuid, student_index, device_id, payload_json, status, created_at, updated_at)
+       VALUES ('att_later', 'A', 'd', '{}', 'archived', 't', 't')`,
+    );
     expect(await Repo.statusCounts()).toEqual({ ...EMPTY_COUNTS, archived: 1 });
   });
 });
@@ -202,7 +204,7 @@ describe('the kept counts of finished rows', () => {
     return counts;
   }
 
-  it('follow every kind of write, through the repository or not', async () => {
+  it('follow every write of the repository, and rows added or deleted by hand', async () => {
     const db = (await OfflineService._database)!;
     const sql =
       (text: string, params: (string | number)[] = []) =>
@@ -216,37 +218,60 @@ describe('the kept counts of finished rows', () => {
       rowQuarantined({ studentIndex: 'B', lastErrorCode: 'late_capture' }),
       rowQuarantined({ studentIndex: 'B', lastErrorCode: 'max_retries' }),
       rowRejected({ studentIndex: 'B', updatedAt: new Date(NOW - 40 * DAY) }),
+      rowPending({ studentIndex: 'C' }),
     ]) {
       ids.push(await Repo.insert(r));
     }
-    const [pending, failed, , late, givenUp] = ids as [number, number, number, number, number];
+    const [pending, failed, oldSynced, late, givenUp, , other] = ids as number[] as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    let claim = '';
     const steps: [string, () => Promise<unknown>][] = [
-      ['claimed', () => Repo.markSyncing([pending, failed])],
+      ['claimed', async () => (claim = (await Repo.markSyncing([pending, failed]))!.stamp)],
+      [
+        'an outcome for rows that moved on since',
+        () => Repo.updateMany([{ ids: [pending], status: OutboxStatus.synced }], { ifUpdatedAt: 'older' }),
+      ],
       [
         'synced and refused in one batch',
         () =>
-          Repo.updateMany([
-            { ids: [pending], status: OutboxStatus.synced },
-            { ids: [failed], status: OutboxStatus.rejected, values: { lastErrorCode: 'closed' } },
-          ]),
+          Repo.updateMany(
+            [
+              { ids: [pending], status: OutboxStatus.synced },
+              { ids: [failed], status: OutboxStatus.rejected, values: { lastErrorCode: 'closed' } },
+            ],
+            { ifUpdatedAt: claim, claimed: true },
+          ),
       ],
       [
         'a given-up row held for approval',
         () => Repo.update(givenUp, OutboxStatus.quarantined, { lastErrorCode: 'late_capture' }),
       ],
       [
-        'a late row given up again by hand',
-        sql("UPDATE attendance_outbox SET last_error_code = 'x' WHERE id = ?", [late]),
+        'a late row given up again',
+        () => Repo.update(late, OutboxStatus.quarantined, { lastErrorCode: 'x' }),
       ],
+      ['a given-up row written again keeping its code', () => Repo.update(late, OutboxStatus.quarantined)],
+      ['a refused row sent again', () => Repo.update(failed, OutboxStatus.pending)],
       [
-        'a row moved to another student',
-        sql("UPDATE attendance_outbox SET student_index = 'C' WHERE id = ?", [pending]),
+        'rows of two students settled in one write',
+        () => Repo.updateMany([{ ids: [failed, other, oldSynced], status: OutboxStatus.synced }]),
       ],
-      [
-        'a status outside the six',
-        sql("UPDATE attendance_outbox SET status = 'archived' WHERE id = ?", [late]),
-      ],
+      ['a synced row refused after all', () => Repo.update(oldSynced, OutboxStatus.rejected)],
       ['a write that changes no status', sql("UPDATE attendance_outbox SET updated_at = 'later'")],
+      [
+        'a row of a status outside the six added by hand',
+        sql(
+          `INSERT INTO attendance_outbox (attendance_uuid, student_index, device_id, payload_json, status, created_at, updated_at)
+           VALUES ('att_archived', 'C', 'd', '{}', 'archived', 't', 't')`,
+        ),
+      ],
       ['old synced rows pruned', () => Repo.pruneSyncedOlderThan(30 * DAY)],
       ['old refused rows pruned', () => Repo.pruneRejectedAndLateOlderThan(30 * DAY)],
       ['a row deleted by hand', sql('DELETE FROM attendance_outbox WHERE id = ?', [givenUp])],
@@ -429,6 +454,33 @@ describe('updateMany', () => {
         .slice(3)
         .map(() => ['failed', 3, 'no_echo', 500, '2025-03-10T09:01:30.000Z', '2025-03-10T09:01:00.000Z']),
     ]);
+  });
+
+  it("with a claim's time, writes only rows the claim still holds and counts those it finishes", async () => {
+    const held = await Repo.insert(rowPending({ studentIndex: 'A' }));
+    const heldOther = await Repo.insert(rowPending({ studentIndex: 'B' }));
+    const retried = await Repo.insert(rowPending({ studentIndex: 'A' }));
+    const claim = (await Repo.markSyncing([held, heldOther, retried]))!;
+    // "Retry now" in the claim's own millisecond: same update time, but no longer the claim's.
+    await Repo.update(retried, OutboxStatus.pending);
+    const changed = await Repo.updateMany(
+      [
+        { ids: [held, retried], status: OutboxStatus.synced },
+        { ids: [heldOther], status: OutboxStatus.quarantined, values: { lastErrorCode: 'late_capture' } },
+      ],
+      { ifUpdatedAt: claim.stamp, claimed: true },
+    );
+    expect(changed).toEqual([1, 1]);
+    expect((await storedOutboxRows()).map((r) => r.status)).toEqual(['synced', 'quarantined', 'pending']);
+    expect(await Repo.statusCounts('A')).toEqual({ ...EMPTY_COUNTS, synced: 1, pending: 1 });
+    expect(await Repo.statusCounts('B')).toEqual({ ...EMPTY_COUNTS, quarantined: 1 });
+    // A claim's failure leaves the rows waiting: nothing is counted as finished.
+    const again = (await Repo.markSyncing([retried]))!;
+    await Repo.updateMany([{ ids: [retried], status: OutboxStatus.failed, values: { attemptCount: 1 } }], {
+      ifUpdatedAt: again.stamp,
+      claimed: true,
+    });
+    expect(await Repo.statusCounts('A')).toEqual({ ...EMPTY_COUNTS, synced: 1, failed: 1 });
   });
 
   it('writes only rows whose update time is still the given one', async () => {

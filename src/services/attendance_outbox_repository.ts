@@ -4,8 +4,14 @@
  * Times are written and compared as UTC ISO-8601 text ending in "Z", so text order is time order.
  */
 import { OutboxRecord } from '../models/outbox_record';
-import { GIVEN_UP_QUARANTINE_SQL, OutboxStatus, UNSENT_OUTBOX_SQL } from '../models/outbox_status';
-import { platform, type SqlValue } from '../platform';
+import {
+  GIVEN_UP_QUARANTINE_SQL,
+  isGivenUpQuarantine,
+  LATE_CAPTURE_REASON,
+  OutboxStatus,
+  UNSENT_OUTBOX_SQL,
+} from '../models/outbox_status';
+import { platform, type SqlExecutor, type SqlValue } from '../platform';
 import { utcTimeText } from '../utils/date_time';
 import { integerFromText, jsonTextForm, jsonTextOrNull } from '../utils/lenient_json';
 import { REP_MARK_ENDPOINT, rowOwner } from '../utils/outbox_owner';
@@ -85,6 +91,43 @@ function countOf(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (value === null || value === undefined) return 0;
   return integerFromText(jsonTextForm(value)) ?? 0;
+}
+
+/** The statuses of rows that wait to be sent, whatever their error code. */
+const UNSENT_STATUSES: ReadonlySet<string> = new Set([
+  OutboxStatus.pending,
+  OutboxStatus.syncing,
+  OutboxStatus.failed,
+]);
+
+/** Whether a row of this status and error code has finished (it no longer waits to be sent). */
+function finishedAfterWrite(status: OutboxStatus, lastErrorCode: string | null): boolean {
+  return !UNSENT_STATUSES.has(status) && !isGivenUpQuarantine(status, lastErrorCode);
+}
+
+/**
+ * What a transaction's updates move in the kept counts of finished rows, per student and status,
+ * stored in one statement at its end (rows added and deleted are counted by the table's triggers).
+ */
+class FinishedCountMoves {
+  readonly _byKey = new Map<string, { student: string; status: string; n: number }>();
+
+  add(student: string, status: string, n: number): void {
+    const key = `${student}\u0000${status}`;
+    const move = this._byKey.get(key);
+    if (move) move.n += n;
+    else this._byKey.set(key, { student, status, n });
+  }
+
+  async store(tx: SqlExecutor): Promise<void> {
+    const moves = [...this._byKey.values()].filter((m) => m.n !== 0);
+    if (moves.length === 0) return;
+    await tx.run(
+      `INSERT INTO ${OUTBOX_FINISHED_COUNTS} (student_index, status, n) VALUES ${moves.map(() => '(?, ?, ?)').join(', ')}` +
+        ' ON CONFLICT (student_index, status) DO UPDATE SET n = n + excluded.n',
+      moves.flatMap((m) => [m.student, m.status, m.n]),
+    );
+  }
 }
 
 export class AttendanceOutboxRepository {
@@ -290,26 +333,32 @@ export class AttendanceOutboxRepository {
   static async update(id: number, status: OutboxStatus, values: OutboxUpdate = {}): Promise<number> {
     const db = await OfflineService._database;
     if (!db) return 0;
-    const [set, params] = AttendanceOutboxRepository._setClause(nowText(), status, values);
-    params.push(id);
-    let where = 'id = ?';
-    if (typeof values.ifUpdatedAt === 'string') {
-      where += ' AND updated_at = ?';
-      params.push(values.ifUpdatedAt);
-    }
-    const result = await db.run(`UPDATE ${TABLE} SET ${set} WHERE ${where}`, params);
-    return result.changes;
+    const guard = typeof values.ifUpdatedAt === 'string' ? values.ifUpdatedAt : null;
+    return db.transaction(async (tx) => {
+      const moves = new FinishedCountMoves();
+      const changed = await AttendanceOutboxRepository._writeCounted(
+        tx,
+        moves,
+        { ids: [id], status, values },
+        nowText(),
+        guard,
+      );
+      await moves.store(tx);
+      return changed;
+    });
   }
 
   /**
    * Several updates in one transaction, one statement per update whatever its number of rows;
    * each writes what `update` writes, with one update time for all. With `ifUpdatedAt`, only rows
    * whose update time is still that text are written (rows that have not moved on since they were
-   * sent). Returns the rows changed per update, in order; nothing is written without a database.
+   * sent). With `claimed` as well, that time is a claim's (`markSyncing`): only rows the claim
+   * still holds (syncing, with that time) are written. Returns the rows changed per update, in
+   * order; nothing is written without a database.
    */
   static async updateMany(
     updates: readonly OutboxRowsUpdate[],
-    options: { ifUpdatedAt?: string | null } = {},
+    options: { ifUpdatedAt?: string | null; claimed?: boolean } = {},
   ): Promise<number[]> {
     const changed = updates.map(() => 0);
     if (updates.every((u) => u.ids.length === 0)) return changed;
@@ -317,21 +366,91 @@ export class AttendanceOutboxRepository {
     if (!db) return changed;
     const now = nowText();
     const guard = typeof options.ifUpdatedAt === 'string' ? options.ifUpdatedAt : null;
+    const claimed = options.claimed === true;
     await db.transaction(async (tx) => {
-      for (const [k, { ids, status, values }] of updates.entries()) {
-        const [set, params] = AttendanceOutboxRepository._setClause(now, status, values ?? {});
-        for (let at = 0; at < ids.length; at += IDS_PER_STATEMENT) {
-          const part = ids.slice(at, at + IDS_PER_STATEMENT);
-          const result = await tx.run(
-            `UPDATE ${TABLE} SET ${set} WHERE id IN (${part.map(() => '?').join(', ')})` +
-              `${guard === null ? '' : ' AND updated_at = ?'}`,
-            [...params, ...part, ...(guard === null ? [] : [guard])],
-          );
-          changed[k]! += result.changes;
+      const moves = new FinishedCountMoves();
+      for (const [k, update] of updates.entries()) {
+        for (let at = 0; at < update.ids.length; at += IDS_PER_STATEMENT) {
+          const part = { ...update, ids: update.ids.slice(at, at + IDS_PER_STATEMENT) };
+          changed[k]! +=
+            claimed && guard !== null
+              ? await AttendanceOutboxRepository._writeClaimed(tx, moves, part, now, guard)
+              : await AttendanceOutboxRepository._writeCounted(tx, moves, part, now, guard);
         }
       }
+      await moves.store(tx);
     });
     return changed;
+  }
+
+  /**
+   * `_writeCounted` for rows a claim holds (status syncing, update time `claimStamp`): every row
+   * it writes waited to be sent, so what it moves into the kept counts is the rows it finishes,
+   * read back from the write itself. Returns the rows changed.
+   */
+  static async _writeClaimed(
+    tx: SqlExecutor,
+    moves: FinishedCountMoves,
+    { ids, status, values = {} }: OutboxRowsUpdate,
+    now: string,
+    claimStamp: string,
+  ): Promise<number> {
+    if (ids.length === 0) return 0;
+    const [set, params] = AttendanceOutboxRepository._setClause(now, status, values);
+    const written = await tx.all(
+      `UPDATE ${TABLE} SET ${set} WHERE id IN (${ids.map(() => '?').join(', ')})` +
+        ` AND updated_at = ? AND status = '${OutboxStatus.syncing}' RETURNING student_index, last_error_code`,
+      [...params, ...ids, claimStamp],
+    );
+    for (const row of written) {
+      if (finishedAfterWrite(status, jsonTextOrNull(row.last_error_code)))
+        moves.add(jsonTextOrNull(row.student_index) ?? '', status, 1);
+    }
+    return written.length;
+  }
+
+  /**
+   * One update statement inside the caller's transaction, with the moves of the finished rows'
+   * kept counts it makes (stored by the caller in the same transaction): the rows it is about to
+   * write are read first as groups (student, status, whether still unsent, whether the error code
+   * gives a quarantined row up), which is what a write of a status and an error code moves.
+   * Returns the rows changed.
+   */
+  static async _writeCounted(
+    tx: SqlExecutor,
+    moves: FinishedCountMoves,
+    { ids, status, values = {} }: OutboxRowsUpdate,
+    now: string,
+    guard: string | null,
+  ): Promise<number> {
+    if (ids.length === 0) return 0;
+    const where =
+      (ids.length === 1 ? 'id = ?' : `id IN (${ids.map(() => '?').join(', ')})`) +
+      (guard === null ? '' : ' AND updated_at = ?');
+    const whereParams: SqlValue[] = guard === null ? [...ids] : [...ids, guard];
+    const groups = await tx.all(
+      `SELECT student_index, status, ${UNSENT_OUTBOX_SQL} AS unsent,` +
+        ` (last_error_code IS NOT NULL AND last_error_code <> '${LATE_CAPTURE_REASON}') AS gives_up,` +
+        ` COUNT(*) AS n FROM ${TABLE} WHERE ${where} GROUP BY 1, 2, 3, 4`,
+      whereParams,
+    );
+    if (groups.length === 0) return 0;
+    const [set, params] = AttendanceOutboxRepository._setClause(now, status, values);
+    const result = await tx.run(`UPDATE ${TABLE} SET ${set} WHERE ${where}`, [...params, ...whereParams]);
+    const code = values.lastErrorCode ?? null;
+    for (const group of groups) {
+      const oldStatus = jsonTextOrNull(group.status) ?? '';
+      const student = jsonTextOrNull(group.student_index) ?? '';
+      const n = countOf(group.n);
+      const wasFinished = countOf(group.unsent) === 0;
+      // The error code the row has after the write: the one written, else the one it had.
+      const givesUp = code !== null ? code !== LATE_CAPTURE_REASON : countOf(group.gives_up) !== 0;
+      const isFinished = finishedAfterWrite(status, givesUp ? 'given_up' : null);
+      if (wasFinished === isFinished && (!isFinished || oldStatus === status)) continue;
+      if (wasFinished) moves.add(student, oldStatus, -n);
+      if (isFinished) moves.add(student, status, n);
+    }
+    return result.changes;
   }
 
   /** The SET clause of an update (the update time, the status and only the given columns) and its values. */
@@ -367,7 +486,8 @@ export class AttendanceOutboxRepository {
    * final status since it was read is left as it is); with `dueOnly`, only those still due (a row
    * that another send failed meanwhile waits for its next attempt). Returns the update time text
    * stored on them (what an outcome's `ifUpdatedAt` compares with) and the ids it marked; null
-   * when there is nothing to mark or no database.
+   * when there is nothing to mark or no database. A row that waits stays one that waits, so the
+   * kept counts of finished rows do not move.
    */
   static async markSyncing(
     ids: readonly number[],

@@ -1,5 +1,7 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { SqlDatabase, SqlExecutor } from '../platform';
+import { OutboxStatus } from '../models/outbox_status';
+import { AttendanceOutboxRepository as Repo } from './attendance_outbox_repository';
 import { OfflineService } from './offline_service';
 
 const PATH = '/data/app/databases/attendance_offline.db';
@@ -29,12 +31,32 @@ async function tables(db: SqlExecutor): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+async function triggers(db: SqlExecutor): Promise<string[]> {
+  const rows = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name",
+  );
+  return rows.map((r) => r.name);
+}
+
 async function indexes(db: SqlExecutor): Promise<string[]> {
   const rows = await db.all<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
   );
   return rows.map((r) => r.name);
 }
+
+const unsentOf = (row: string) =>
+  `(${row}status IN ('pending', 'syncing', 'failed') OR (${row}status = 'quarantined'` +
+  ` AND ${row}last_error_code IS NOT NULL AND ${row}last_error_code <> 'late_capture'))`;
+const UNSENT = unsentOf('');
+const COUNT_UP =
+  'INSERT INTO attendance_outbox_finished_counts (student_index, status, n) VALUES (new.student_index, new.status, 1)' +
+  ' ON CONFLICT (student_index, status) DO UPDATE SET n = n + 1;';
+const COUNT_DOWN =
+  'UPDATE attendance_outbox_finished_counts SET n = n - 1 WHERE student_index = old.student_index AND status = old.status;';
+const MOVED =
+  `(new.student_index IS NOT old.student_index OR new.status IS NOT old.status` +
+  ` OR ${unsentOf('new.')} IS NOT ${unsentOf('old.')})`;
 
 /** What each older app version added, in order; a database of version N has steps 1..N applied. */
 const HISTORY: Record<number, string[]> = {
@@ -86,6 +108,24 @@ const HISTORY: Record<number, string[]> = {
   15: [
     'ALTER TABLE attendance_log ADD COLUMN course_name TEXT',
     'ALTER TABLE attendance_log ADD COLUMN status TEXT',
+  ],
+  16: [
+    'DROP INDEX idx_outbox_status_next',
+    `CREATE INDEX idx_outbox_status_next ON attendance_outbox (id, next_attempt_after) WHERE ${UNSENT}`,
+    `CREATE INDEX idx_outbox_unsent_student ON attendance_outbox (student_index, status) WHERE ${UNSENT}`,
+    `CREATE TABLE attendance_outbox_finished_counts (student_index TEXT NOT NULL, status TEXT NOT NULL,
+      n INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (student_index, status)) WITHOUT ROWID`,
+    `CREATE TRIGGER outbox_finished_insert AFTER INSERT ON attendance_outbox WHEN NOT ${unsentOf('new.')}
+      BEGIN ${COUNT_UP} END`,
+    `CREATE TRIGGER outbox_finished_delete AFTER DELETE ON attendance_outbox WHEN NOT ${unsentOf('old.')}
+      BEGIN ${COUNT_DOWN} END`,
+    `CREATE TRIGGER outbox_finished_leave AFTER UPDATE OF student_index, status, last_error_code ON attendance_outbox
+      WHEN NOT ${unsentOf('old.')} AND ${MOVED} BEGIN ${COUNT_DOWN} END`,
+    `CREATE TRIGGER outbox_finished_enter AFTER UPDATE OF student_index, status, last_error_code ON attendance_outbox
+      WHEN NOT ${unsentOf('new.')} AND ${MOVED} BEGIN ${COUNT_UP} END`,
+    'CREATE INDEX idx_attendance_log_marked ON attendance_log (index_number, marked_at)',
+    'CREATE INDEX idx_attendance_log_session ON attendance_log (index_number, session_id, marked_at)',
+    'CREATE INDEX idx_attendance_log_course ON attendance_log (index_number, course_name, course_code, marked_at)',
   ],
 };
 
@@ -153,7 +193,7 @@ describe('OfflineService._database', () => {
   it('creates every table and index on a first start and stores the version', async () => {
     const db = (await OfflineService._database)!;
     expect(fakes.sqlite.opened).toEqual([PATH]);
-    expect(await userVersion(db)).toBe(16);
+    expect(await userVersion(db)).toBe(17);
     expect(await tables(db)).toEqual([
       'attendance',
       'attendance_log',
@@ -163,6 +203,8 @@ describe('OfflineService._database', () => {
       'users',
     ]);
     expect(await indexes(db)).toEqual(INDEXES);
+    // Rows added and deleted are counted by triggers; the outbox's updates store their own moves.
+    expect(await triggers(db)).toEqual(['outbox_finished_delete', 'outbox_finished_insert']);
     const students = await columns(db, 'students');
     expect(students.map((c) => c.name)).toEqual([
       'id',
@@ -231,7 +273,7 @@ describe('OfflineService._database', () => {
     expect(fakes.sqlite.opened).toHaveLength(1);
   });
 
-  it.each(Array.from({ length: 15 }, (_, i) => i + 1))(
+  it.each(Array.from({ length: 16 }, (_, i) => i + 1))(
     'upgrades a version-%i database to the full schema and indexes and keeps its rows',
     async (version) => {
       const reference = await freshSchema();
@@ -241,7 +283,7 @@ describe('OfflineService._database', () => {
       await seedVersion(version);
 
       const db = (await OfflineService._database)!;
-      expect(await userVersion(db)).toBe(16);
+      expect(await userVersion(db)).toBe(17);
       const upgraded: Record<string, string[]> = {};
       for (const t of await tables(db)) upgraded[t] = (await columns(db, t)).map((c) => c.name).sort();
       expect(upgraded).toEqual(reference);
@@ -295,6 +337,15 @@ describe('OfflineService._database', () => {
       expect(await counts()).toEqual(
         version >= 14 ? ['OLD1 rejected 1', 'OLD1 synced 1'] : ['OLD1 rejected 1'],
       );
+      // The same triggers as a new database: an update stores its own moves, once.
+      expect(await triggers(db)).toEqual(['outbox_finished_delete', 'outbox_finished_insert']);
+      if (version >= 14) {
+        const waiting = await db.first<{ id: number }>(
+          "SELECT id FROM attendance_outbox WHERE attendance_uuid = 'u-waiting'",
+        );
+        await Repo.updateMany([{ ids: [waiting!.id], status: OutboxStatus.synced }]);
+        expect(await counts()).toEqual(['OLD1 rejected 1', 'OLD1 synced 2']);
+      }
     },
   );
 
@@ -318,7 +369,7 @@ describe('OfflineService._database', () => {
     const db = await seedVersion(14);
     await db.exec('ALTER TABLE attendance_log ADD COLUMN course_name TEXT');
     await OfflineService._database;
-    expect(await userVersion(db)).toBe(16);
+    expect(await userVersion(db)).toBe(17);
     expect((await columns(db, 'attendance_log')).map((c) => c.name)).toContain('status');
   });
 
@@ -330,7 +381,7 @@ describe('OfflineService._database', () => {
     await db.run('UPDATE students SET email = ? WHERE id = 1', ['kept@velmora.edu']);
 
     const opened = (await OfflineService._database)!;
-    expect(await userVersion(opened)).toBe(16);
+    expect(await userVersion(opened)).toBe(17);
     const names = (await columns(opened, 'students')).map((c) => c.name);
     expect(names).toEqual(
       expect.arrayContaining(['faculty', 'department', 'level', 'password_hash', 'semester']),
@@ -351,7 +402,7 @@ describe('OfflineService._database', () => {
 
     for (const sql of HISTORY[2]!) await db.exec(sql);
     expect(await OfflineService._database).toBe(db);
-    expect(await userVersion(db)).toBe(16);
+    expect(await userVersion(db)).toBe(17);
   });
 
   it('an unreachable databases directory fails the call, and a later call succeeds', async () => {

@@ -20,7 +20,7 @@ import { forgetKeptServerData } from './server_data_key';
 import { StoredUserHint } from './stored_user_hint';
 
 export const DATABASE_FILE_NAME = 'attendance_offline.db';
-export const DATABASE_VERSION = 16;
+export const DATABASE_VERSION = 17;
 /** The table of the kept counts of finished outbox rows (see `CREATE_FINISHED_COUNTS`). */
 export const OUTBOX_FINISHED_COUNTS = 'attendance_outbox_finished_counts';
 
@@ -154,9 +154,11 @@ const CREATE_OUTBOX_UNSENT_STUDENT_INDEX =
 
 /**
  * The number of finished outbox rows (synced, refused, awaiting approval: every row that no longer
- * waits to be sent) per student and status, kept by the triggers below in the same transaction as
- * every write of the outbox, so a count of every status reads the few unsent rows through their
- * index and these counts, never the finished rows themselves.
+ * waits to be sent) per student and status, so a count of every status reads the few unsent rows
+ * through their index and these counts, never the finished rows themselves. Rows added and deleted
+ * are counted by the triggers below; the outbox's updates (its repository's, the only writer that
+ * moves a row's status) store what they move in the same transaction, once per statement: a
+ * trigger on updates would run for every row of every claim and outcome of a drain.
  */
 const CREATE_FINISHED_COUNTS = `CREATE TABLE IF NOT EXISTS ${OUTBOX_FINISHED_COUNTS} (
   student_index TEXT NOT NULL,
@@ -173,28 +175,20 @@ const REFILL_FINISHED_COUNTS = [
     ' GROUP BY student_index, status',
 ];
 
-const countUp = (row: 'new') =>
-  `INSERT INTO ${OUTBOX_FINISHED_COUNTS} (student_index, status, n) VALUES (${row}.student_index, ${row}.status, 1)` +
-  ' ON CONFLICT (student_index, status) DO UPDATE SET n = n + 1;';
-const countDown = (row: 'old') =>
-  `UPDATE ${OUTBOX_FINISHED_COUNTS} SET n = n - 1` +
-  ` WHERE student_index = ${row}.student_index AND status = ${row}.status;`;
-/** Whether a write moved the row (its student, its status, or in or out of the unsent rows). */
-const MOVED =
-  '(new.student_index IS NOT old.student_index OR new.status IS NOT old.status' +
-  ` OR ${unsentOutboxSql('new')} IS NOT ${unsentOutboxSql('old')})`;
-
 const CREATE_FINISHED_COUNT_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS outbox_finished_insert AFTER INSERT ON attendance_outbox
-    WHEN NOT ${unsentOutboxSql('new')} BEGIN ${countUp('new')} END`,
+    WHEN NOT ${unsentOutboxSql('new')} BEGIN
+    INSERT INTO ${OUTBOX_FINISHED_COUNTS} (student_index, status, n) VALUES (new.student_index, new.status, 1)
+    ON CONFLICT (student_index, status) DO UPDATE SET n = n + 1; END`,
   `CREATE TRIGGER IF NOT EXISTS outbox_finished_delete AFTER DELETE ON attendance_outbox
-    WHEN NOT ${unsentOutboxSql('old')} BEGIN ${countDown('old')} END`,
-  `CREATE TRIGGER IF NOT EXISTS outbox_finished_leave
-    AFTER UPDATE OF student_index, status, last_error_code ON attendance_outbox
-    WHEN NOT ${unsentOutboxSql('old')} AND ${MOVED} BEGIN ${countDown('old')} END`,
-  `CREATE TRIGGER IF NOT EXISTS outbox_finished_enter
-    AFTER UPDATE OF student_index, status, last_error_code ON attendance_outbox
-    WHEN NOT ${unsentOutboxSql('new')} AND ${MOVED} BEGIN ${countUp('new')} END`,
+    WHEN NOT ${unsentOutboxSql('old')} BEGIN
+    UPDATE ${OUTBOX_FINISHED_COUNTS} SET n = n - 1 WHERE student_index = old.student_index AND status = old.status; END`,
+];
+
+/** The triggers on updates that kept the counts before the updates stored their moves themselves. */
+const DROP_FINISHED_COUNT_UPDATE_TRIGGERS = [
+  'DROP TRIGGER IF EXISTS outbox_finished_leave',
+  'DROP TRIGGER IF EXISTS outbox_finished_enter',
 ];
 
 /** The history screen's pages (newest first) and a day's marks as a range of `marked_at`. */
@@ -453,6 +447,10 @@ export class OfflineService {
       await OfflineService._createFinishedCounts(db);
       await OfflineService._createHistoryIndexes(db);
     }
+    if (v < 17) {
+      // The counts stay as the update triggers left them (right): from now on the updates keep them.
+      for (const sql of DROP_FINISHED_COUNT_UPDATE_TRIGGERS) await db.exec(sql);
+    }
   }
 
   /**
@@ -467,8 +465,8 @@ export class OfflineService {
 
   /**
    * The kept counts of finished outbox rows: their table when it does not exist, its counts worked
-   * out from the rows there are, and the triggers that keep them from then on. Not guarded: every
-   * count of the outbox reads them.
+   * out from the rows there are, and the triggers that count the rows added and deleted from then
+   * on. Not guarded: every count of the outbox reads them.
    */
   static async _createFinishedCounts(database: SqlExecutor): Promise<void> {
     await database.exec(CREATE_FINISHED_COUNTS);

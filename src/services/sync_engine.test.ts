@@ -21,7 +21,7 @@ import { SendCredentials } from './send_credentials';
 import { SyncEngine } from './sync_engine';
 import { SyncOutcome } from './sync_failure_classifier';
 import { SyncRetryPolicy } from './sync_retry_policy';
-import type { OutboxRecord } from '../models/outbox_record';
+import { OutboxRecord } from '../models/outbox_record';
 
 const BASE = 'https://api.example.test/api';
 const NOW = Date.UTC(2025, 2, 10, 9, 0, 0);
@@ -398,6 +398,33 @@ describe('batch entries and packing', () => {
     });
   });
 
+  // A row read back from the table: its entry is made from the payload's stored text.
+  it.each<[string, string, string]>([
+    ['a mark with a device id', '{"timestamp":"t1","device_id":"dev-payload","lat":5.6}', 'dev-row'],
+    ['a payload without a time or device', '{"session_id":7}', 'dev-row'],
+    ['an empty payload', '{}', 'dev-row'],
+    ['spaces around the text', '  { "session_id" : 7 }\n', ''],
+    [
+      'keys the entry writes in their place',
+      '{"attendance_uuid":"att_stale","device_id":null,"timestamp":"t"}',
+      'd',
+    ],
+    ['a time already set to null', '{"attendance_time":null,"timestamp":"t"}', ''],
+    ['a number beyond doubles', '{"n":1e400,"big":12345678901234567890}', ''],
+    ['text that is not an object', '[1,2]', 'dev-row'],
+  ])('an entry read from a stored row: %s', (_label, payloadText, deviceId) => {
+    const record = OutboxRecord.fromMap({
+      ...makeOutboxRecord({ attendanceUuid: 'att_row', deviceId }).toMap(),
+      payload_json: payloadText,
+    });
+    const entry = SyncEngine._recordToBatchEntry(record);
+    const text = SyncEngine._entryText(record);
+    expect(JSON.parse(text)).toEqual(entry);
+    expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(entry));
+    // The app stores payloads as JSON.stringify writes them: the same text, to the character.
+    if (payloadText === JSON.stringify(JSON.parse(payloadText))) expect(text).toBe(JSON.stringify(entry));
+  });
+
   const sized = (chars: number) => makeOutboxRecord({ payloadJson: { pad: 'x'.repeat(chars) } });
 
   it.each([
@@ -663,8 +690,12 @@ describe('_sendBatch', () => {
         work({
           ...tx,
           run: (sql, params) => {
-            statements.push(sql);
+            if (sql.startsWith('UPDATE attendance_outbox ')) statements.push(sql);
             return tx.run(sql, params);
+          },
+          all: (sql, params) => {
+            if (sql.startsWith('UPDATE attendance_outbox ')) statements.push(sql);
+            return tx.all(sql, params);
           },
         }),
       );

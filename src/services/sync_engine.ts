@@ -8,7 +8,7 @@
  * final; no reply, of any shape, makes a send or a drain throw. A drain stops at the first send the
  * server does not answer, and drains hold back while the server's back-off runs (`MarkSendGate`).
  */
-import type { OutboxRecord } from '../models/outbox_record';
+import { storedPayloadText, type OutboxRecord } from '../models/outbox_record';
 import { OutboxStatus } from '../models/outbox_status';
 import { platform } from '../platform';
 import { REP_MARK_ENDPOINT } from '../utils/outbox_owner';
@@ -449,10 +449,33 @@ export class SyncEngine {
   static _entryText(record: OutboxRecord): string {
     let text = SyncEngine._entryTexts.get(record);
     if (text === undefined) {
-      text = JSON.stringify(SyncEngine._recordToBatchEntry(record));
+      text =
+        SyncEngine._entryTextFromStored(record) ?? JSON.stringify(SyncEngine._recordToBatchEntry(record));
       SyncEngine._entryTexts.set(record, text);
     }
     return text;
+  }
+
+  /**
+   * The entry's text made from the payload's stored text, with the entry's own keys added at its
+   * end (the text `_recordToBatchEntry` gives, without reading the payload into a new object and
+   * writing it out again); null for a record not read from a row, or whose payload already holds
+   * a key the entry writes (that key is written in its place).
+   */
+  static _entryTextFromStored(record: OutboxRecord): string | null {
+    const stored = storedPayloadText(record)?.trim();
+    if (!stored?.endsWith('}')) return null;
+    const payload = record.payloadJson;
+    const added: [string, unknown][] = [];
+    if (isAbsent(payload.attendance_time) && !isAbsent(payload.timestamp)) {
+      added.push(['attendance_time', payload.timestamp]);
+    }
+    added.push(['attendance_uuid', record.attendanceUuid]);
+    if (record.deviceId && isAbsent(payload.device_id)) added.push(['device_id', record.deviceId]);
+    if (added.some(([key]) => Object.prototype.hasOwnProperty.call(payload, key))) return null;
+    const head = stored.slice(0, -1);
+    const keys = added.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',');
+    return `${head}${Object.keys(payload).length > 0 ? ',' : ''}${keys}}`;
   }
 
   static _recordToBatchEntry(record: OutboxRecord): JsonObject {
@@ -556,7 +579,7 @@ export class SyncEngine {
       if (claimed.stamp !== null && byStatus.size > 0) {
         await AttendanceOutboxRepository.updateMany(
           [...byStatus].map(([status, ids]) => ({ ids, status })),
-          { ifUpdatedAt: claimed.stamp },
+          { ifUpdatedAt: claimed.stamp, claimed: true },
         );
       }
     } finally {
@@ -714,7 +737,7 @@ export class SyncEngine {
       ids,
       ...SyncEngine._outcomeWrite(attemptCount, outcome, (n) => SyncRetryPolicy.nextAttemptAfter(n)),
     }));
-    await AttendanceOutboxRepository.updateMany(updates, { ifUpdatedAt: sentAt });
+    await AttendanceOutboxRepository.updateMany(updates, { ifUpdatedAt: sentAt, claimed: true });
   }
 
   /** Deletes the rep's password kept for a manual mark; a store failure leaves it (still encrypted). */

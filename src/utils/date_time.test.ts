@@ -33,4 +33,21 @@ describe('readIsoDateTime', () => {
   ])('%j reads with a zone: %p', (text, zoned) => {
     expect(readIsoDateTime(text)?.zoned ?? null).toBe(zoned);
   });
+
+  // The app's own stored form, read the short way, must read as the long way reads it.
+  it.each<[string, string | null]>([
+    ['2025-03-10T09:00:00.000Z', '2025-03-10T09:00:00.000Z'],
+    ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
+    ['2023-02-29T12:00:00.000Z', null],
+    ['2025-02-30T00:00:00.000Z', null],
+    ['2025-04-31T00:00:00.000Z', null],
+    ['2025-13-01T00:00:00.000Z', null],
+    ['2025-03-10T23:59:60.000Z', null],
+    ['2025-03-10T24:00:00.000Z', '2025-03-11T00:00:00.000Z'],
+  ])('stored time %s reads as %p', (text, iso) => {
+    const reading = readIsoDateTime(text);
+    expect(reading && { iso: reading.date.toISOString(), zoned: reading.zoned }).toEqual(
+      iso === null ? null : { iso, zoned: true },
+    );
+  });
 });

@@ -30,6 +30,9 @@ export function localDateText(date: Date = new Date()): string {
 const ISO =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+/** "YYYY-MM-DDTHH:mm:ss.SSSZ", as `utcTimeText` writes it. */
+const STORED_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
 /** A parsed time, and whether its text named a zone ("Z" or an offset). */
 export interface IsoDateTimeReading {
   date: Date;
@@ -43,6 +46,12 @@ export interface IsoDateTimeReading {
  */
 export function readIsoDateTime(text: string | null | undefined): IsoDateTimeReading | null {
   if (typeof text !== 'string') return null;
+  // The form the app stores its own times in (`utcTimeText`): read by the engine, and taken only
+  // when that time written out again is the very text (so every impossible date still fails).
+  if (text.length === 24 && text[0] !== '0' && STORED_UTC.test(text)) {
+    const date = new Date(text);
+    if (!Number.isNaN(date.getTime()) && date.toISOString() === text) return { date, zoned: true };
+  }
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;

@@ -67,6 +67,8 @@ async function freshStandin(standin: StandinProcess): Promise<string> {
 
 /** A fresh outbox holding the backlog, and fresh services (as after a start of the app). */
 async function freshBacklog(records: readonly OutboxRecord[]): Promise<void> {
+  // The last round's database goes first: rounds never pile up in the engine's memory.
+  await OfflineService._db?.close();
   OfflineService._resetForTests();
   SyncEngine._resetForTests();
   OfflineSyncCoordinator._resetForTests();
@@ -95,7 +97,7 @@ async function timeDatabaseFloor(records: readonly OutboxRecord[]): Promise<numb
     if (rows.length === 0) break;
     const ids = rows.map((r) => r.id as number);
     const stamp = await floorMarkSyncing(db, ids);
-    await floorWriteOutcomes(db, [{ ids, set: { status: 'synced' } }], stamp);
+    await floorWriteOutcomes(db, [{ ids, student: STUDENT.login, set: { status: 'synced' } }], stamp);
   }
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   if ((await Repo.statusCounts()).synced !== MARKS) throw new Error('the database floor left rows');

@@ -98,7 +98,7 @@ async function direct(): Promise<void> {
     if (rows.length === 0) break;
     const ids = rows.map((r) => r.id as number);
     const stamp = await floorMarkSyncing(db, ids);
-    await floorWriteOutcomes(db, [{ ids, set: { status: 'synced' } }], stamp);
+    await floorWriteOutcomes(db, [{ ids, student: 'STU001', set: { status: 'synced' } }], stamp);
     moved += ids.length;
   }
   await db.close();

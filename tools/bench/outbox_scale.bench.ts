@@ -191,7 +191,7 @@ function floorWrites(ids: readonly number[], outcomes: readonly SyncOutcome[]): 
         last_error_at: now,
       };
     }
-    const write = byKind.get(key) ?? { ids: [], set };
+    const write = byKind.get(key) ?? { ids: [], student: INDEX, set };
     write.ids.push(id);
     byKind.set(key, write);
   });

@@ -3,7 +3,7 @@
  * open databases here; the app never imports this file.
  */
 import initSqlJs from 'sql.js';
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { serializedDatabase, type RawSqlBackend } from './serialized';
 import type { SqlDatabase, SqliteAdapter, SqlParams, SqlRow, SqlValue } from './types';
 
@@ -24,12 +24,22 @@ function rawBackend(db: Database): RawSqlBackend {
     try {
       stmt.bind(bindable(params));
       const out: T[] = [];
-      while (out.length < limit && stmt.step()) out.push(stmt.getAsObject() as T);
+      // The column names once per statement, not once per row as `getAsObject` reads them.
+      let names: string[] | null = null;
+      while (out.length < limit && stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const values = stmt.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlValue;
+        out.push(row as T);
+      }
       return out;
     } finally {
       stmt.free();
     }
   };
+  // Prepared once: the database frees it when it closes.
+  let lastId: Statement | null = null;
   return {
     async exec(sql) {
       db.exec(sql);
@@ -37,8 +47,10 @@ function rawBackend(db: Database): RawSqlBackend {
     async run(sql, params) {
       db.run(sql, bindable(params));
       const changes = db.getRowsModified();
-      const id = db.exec('SELECT last_insert_rowid() AS id');
-      const lastInsertRowId = Number(id[0]?.values[0]?.[0] ?? 0);
+      lastId ??= db.prepare('SELECT last_insert_rowid()');
+      lastId.step();
+      const lastInsertRowId = Number(lastId.get()[0] ?? 0);
+      lastId.reset();
       return { changes, lastInsertRowId };
     },
     async all<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams) {
