@@ -34,6 +34,12 @@ const SQL_IS_REP_MARK = `TRIM(endpoint) = '${REP_MARK_ENDPOINT}'`;
 /** A refused row, or one the server holds for the lecturer's approval (not one given up: that still waits). */
 const SQL_REJECTED_OR_LATE = `(status = 'rejected' OR (status = 'quarantined' AND NOT ${GIVEN_UP_QUARANTINE_SQL}))`;
 
+/**
+ * One student's unsent rows, read through the index of unsent rows: the unary plus keeps the
+ * planner off the index of all the student's rows (most of which reached the server long ago).
+ */
+const SQL_STUDENTS_UNSENT = `+student_index = ? AND ${UNSENT_OUTBOX_SQL}`;
+
 /** Rows written in one statement at most (the engine's batches hold 50). */
 const IDS_PER_STATEMENT = 500;
 
@@ -237,11 +243,20 @@ export class AttendanceOutboxRepository {
     const db = await OfflineService._database;
     if (!db) return counts;
     const byStudent = !!studentIndex;
-    const unsent = await db.all(
-      `SELECT status, COUNT(*) AS n FROM ${TABLE} WHERE ${byStudent ? 'student_index = ? AND ' : ''}` +
-        `${UNSENT_OUTBOX_SQL} GROUP BY status`,
+    // One row, so nothing is sorted: the rest of the unsent rows are failed ones (a given-up
+    // quarantined row among them).
+    const waiting = await db.first(
+      "SELECT COUNT(*) AS n, SUM(status = 'pending') AS pending, SUM(status = 'syncing') AS syncing" +
+        ` FROM ${TABLE} WHERE ${byStudent ? SQL_STUDENTS_UNSENT : UNSENT_OUTBOX_SQL}`,
       byStudent ? [studentIndex] : [],
     );
+    const pending = countOf(waiting?.pending);
+    const syncing = countOf(waiting?.syncing);
+    const unsent = [
+      { status: OutboxStatus.pending, n: pending },
+      { status: OutboxStatus.syncing, n: syncing },
+      { status: OutboxStatus.failed, n: countOf(waiting?.n) - pending - syncing },
+    ];
     const finished = await db.all(
       byStudent
         ? `SELECT status, n FROM ${OUTBOX_FINISHED_COUNTS} WHERE student_index = ?`
@@ -302,9 +317,7 @@ export class AttendanceOutboxRepository {
     if (!studentIndex) return [];
     const db = await OfflineService._database;
     if (!db) return [];
-    const rows = await db.all(`SELECT * FROM ${TABLE} WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL}`, [
-      studentIndex,
-    ]);
+    const rows = await db.all(`SELECT * FROM ${TABLE} WHERE ${SQL_STUDENTS_UNSENT}`, [studentIndex]);
     return rows.map((row) => OutboxRecord.fromMap(row)).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
   }
 
@@ -323,7 +336,7 @@ export class AttendanceOutboxRepository {
     const db = await OfflineService._database;
     if (!db) return '';
     const row = await db.first(
-      `SELECT COUNT(*) AS n, MAX(updated_at) AS latest FROM ${TABLE} WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL}`,
+      `SELECT COUNT(*) AS n, MAX(updated_at) AS latest FROM ${TABLE} WHERE ${SQL_STUDENTS_UNSENT}`,
       [studentIndex],
     );
     return `${countOf(row?.n)} ${jsonTextOrNull(row?.latest) ?? ''}`;

@@ -58,10 +58,18 @@ describe('the reads of the screens', () => {
       "the sync status screen's counts",
       () => Repo.studentStatusCounts(INDEX),
       // The few unsent rows through their index; the finished ones (nearly all) from their kept counts.
-      /USING INDEX idx_outbox_unsent_student \(student_index=\?\)|attendance_outbox_finished_counts USING PRIMARY KEY \(student_index=\?\)/,
+      /USING INDEX idx_outbox_status_next$|attendance_outbox_finished_counts USING PRIMARY KEY \(student_index=\?\)/,
     ],
-    ["a student's unsent rows", () => Repo.unsentRowsForStudent(INDEX), /idx_outbox_unsent_student/],
-    ["the stamp of a student's unsent rows", () => Repo.unsentStamp(INDEX), /idx_outbox_unsent_student/],
+    [
+      "a student's unsent rows",
+      () => Repo.unsentRowsForStudent(INDEX),
+      /USING INDEX idx_outbox_status_next$/,
+    ],
+    [
+      "the stamp of a student's unsent rows",
+      () => Repo.unsentStamp(INDEX),
+      /USING INDEX idx_outbox_status_next$/,
+    ],
     [
       "the home's marked-today check",
       () => OfflineService.sessionsMarkedToday(INDEX, [7, 8, 9]),
@@ -152,20 +160,18 @@ describe('the indexes of unsent outbox rows', () => {
     async (_l, work) => {
       const plans = await plansOf(work);
       expect(plans).toHaveLength(2);
-      const [unsent, finished] = plans as [string, string];
-      expect(unsent).toMatch(/USING (COVERING )?INDEX idx_outbox_(status_next|unsent_student)/);
+      const finished = plans.find((plan) => plan.includes('attendance_outbox_finished_counts'))!;
+      const unsent = plans.find((plan) => plan !== finished)!;
+      expect(unsent).toMatch(/USING (COVERING )?INDEX idx_outbox_status_next/);
       expect(finished).toMatch(/attendance_outbox_finished_counts/);
       expect(finished).not.toMatch(/attendance_outbox USING|attendance_outbox$|attendance_outbox \|/);
     },
   );
 
-  it.each(['idx_outbox_status_next', 'idx_outbox_unsent_student'])(
-    '%s holds the unsent rows only',
-    async (index) => {
-      const listed = await db.all(
-        `SELECT status FROM attendance_outbox INDEXED BY ${index} WHERE ${UNSENT_OUTBOX_SQL}`,
-      );
-      expect(listed.map((r) => r['status']).sort()).toEqual(['failed', 'pending']);
-    },
-  );
+  it('the due index holds the unsent rows only', async () => {
+    const listed = await db.all(
+      `SELECT status FROM attendance_outbox INDEXED BY idx_outbox_status_next WHERE ${UNSENT_OUTBOX_SQL}`,
+    );
+    expect(listed.map((r) => r['status']).sort()).toEqual(['failed', 'pending']);
+  });
 });

@@ -135,7 +135,6 @@ const INDEXES = [
   'idx_attendance_log_session',
   'idx_outbox_status_next',
   'idx_outbox_student',
-  'idx_outbox_unsent_student',
 ];
 
 /** Each index's definition, by name. */

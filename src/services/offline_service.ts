@@ -135,7 +135,10 @@ const CREATE_ATTENDANCE_LOG_FIRST_FORM_IF_MISSING = `CREATE TABLE IF NOT EXISTS 
 /**
  * The outbox's rows that still wait to reach the server, by id with their next attempt time: the
  * due fetch walks it oldest first, checks the time in the index itself and stops at its limit,
- * never sorting every due row; a count of unsent rows reads only these entries. The condition is
+ * never sorting every due row; a count of unsent rows, and one student's unsent rows (the
+ * history's waiting marks, what the sync status screen watches), read only these entries. It is
+ * the outbox's one index over a status: every claim and every outcome of a drain rewrites the
+ * entries of each such index for each of its rows, so there is no second one. The condition is
  * the very text the queries use (`UNSENT_OUTBOX_SQL`): SQLite takes a partial index only for a
  * query whose condition contains the index's own, so a change of that condition needs a new
  * version that builds the index again.
@@ -145,10 +148,6 @@ const CREATE_OUTBOX_DUE_INDEX =
   ` WHERE ${UNSENT_OUTBOX_SQL}`;
 const CREATE_OUTBOX_STUDENT_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_outbox_student ON attendance_outbox (student_index)';
-/** One student's unsent rows (the history's waiting marks, what the sync status screen watches). */
-const CREATE_OUTBOX_UNSENT_STUDENT_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_outbox_unsent_student ON attendance_outbox (student_index, status)' +
-  ` WHERE ${UNSENT_OUTBOX_SQL}`;
 
 // ---- Kept counts of finished outbox rows ----
 
@@ -450,6 +449,8 @@ export class OfflineService {
     if (v < 17) {
       // The counts stay as the update triggers left them (right): from now on the updates keep them.
       for (const sql of DROP_FINISHED_COUNT_UPDATE_TRIGGERS) await db.exec(sql);
+      // One student's unsent rows are read through the due index now (see `CREATE_OUTBOX_DUE_INDEX`).
+      await db.exec('DROP INDEX IF EXISTS idx_outbox_unsent_student');
     }
   }
 
@@ -479,11 +480,7 @@ export class OfflineService {
    * reads faster, it is never worth refusing the database for).
    */
   static async _createOutboxIndexes(database: SqlExecutor): Promise<void> {
-    for (const sql of [
-      CREATE_OUTBOX_DUE_INDEX,
-      CREATE_OUTBOX_STUDENT_INDEX,
-      CREATE_OUTBOX_UNSENT_STUDENT_INDEX,
-    ])
+    for (const sql of [CREATE_OUTBOX_DUE_INDEX, CREATE_OUTBOX_STUDENT_INDEX])
       await guarded(() => database.exec(sql));
   }
 

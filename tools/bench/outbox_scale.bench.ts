@@ -248,7 +248,7 @@ async function tableLines(size: number): Promise<ScaleLine[]> {
     async () => {
       await counted.first('SELECT * FROM students LIMIT 1');
       await counted.all(
-        `SELECT status, COUNT(*) AS n FROM attendance_outbox WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL} GROUP BY status`,
+        `SELECT status, COUNT(*) AS n FROM attendance_outbox WHERE +student_index = ? AND ${UNSENT_OUTBOX_SQL} GROUP BY status`,
         [INDEX],
       );
       await counted.all(`SELECT status, n FROM ${OUTBOX_FINISHED_COUNTS} WHERE student_index = ?`, [INDEX]);
@@ -264,7 +264,7 @@ async function tableLines(size: number): Promise<ScaleLine[]> {
     async () => {
       await counted.first('SELECT COUNT(*) AS c FROM attendance WHERE synced = 0');
       await counted.first(
-        `SELECT COUNT(*) AS n FROM attendance_outbox WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL}`,
+        `SELECT COUNT(*) AS n FROM attendance_outbox WHERE +student_index = ? AND ${UNSENT_OUTBOX_SQL}`,
         [INDEX],
       );
     },

@@ -111,14 +111,16 @@ const versus = (app: () => Promise<unknown>, floor: () => Promise<unknown>, roun
   versusIn(app, floor, rounds);
 
 // ---- the floors: the statements each read needs, straight on the database ----
+// (One student's unsent rows through the index of unsent rows: "+" keeps the planner off the index
+// of all the student's rows.)
 
 const PAGE_SQL = 'SELECT * FROM attendance_outbox WHERE student_index = ? ORDER BY id DESC LIMIT ?';
 /** Counts by status: of the unsent rows through their index, of the finished ones from their kept counts. */
 const COUNTS_SQL = [
-  `SELECT status, COUNT(*) AS n FROM attendance_outbox WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL} GROUP BY status`,
+  `SELECT status, COUNT(*) AS n FROM attendance_outbox WHERE +student_index = ? AND ${UNSENT_OUTBOX_SQL} GROUP BY status`,
   `SELECT status, n FROM ${OUTBOX_FINISHED_COUNTS} WHERE student_index = ?`,
 ];
-const STAMP_SQL = `SELECT COUNT(*) AS n, MAX(updated_at) AS latest FROM attendance_outbox WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL}`;
+const STAMP_SQL = `SELECT COUNT(*) AS n, MAX(updated_at) AS latest FROM attendance_outbox WHERE +student_index = ? AND ${UNSENT_OUTBOX_SQL}`;
 
 async function syncStatusFloor(db: SqlDatabase): Promise<void> {
   await db.first('SELECT * FROM students LIMIT 1');
@@ -139,7 +141,7 @@ async function historyFloor(db: SqlDatabase): Promise<void> {
     [INDEX, INDEX],
   );
   const unsent = await db.all(
-    `SELECT * FROM attendance_outbox WHERE student_index = ? AND ${UNSENT_OUTBOX_SQL}`,
+    `SELECT * FROM attendance_outbox WHERE +student_index = ? AND ${UNSENT_OUTBOX_SQL}`,
     [INDEX],
   );
   const sessions = unsent.map((r) => r['session_id'] as number);
