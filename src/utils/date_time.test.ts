@@ -43,6 +43,8 @@ describe('readIsoDateTime', () => {
     ['2025-04-31T00:00:00.000Z', null],
     ['2025-13-01T00:00:00.000Z', null],
     ['2025-03-10T23:59:60.000Z', null],
+    ['2025-03-10T23:60:00.000Z', null],
+    ['2025-03-10T25:00:00.000Z', null],
     ['2025-03-10T24:00:00.000Z', '2025-03-11T00:00:00.000Z'],
   ])('stored time %s reads as %p', (text, iso) => {
     const reading = readIsoDateTime(text);

@@ -46,11 +46,12 @@ export interface IsoDateTimeReading {
  */
 export function readIsoDateTime(text: string | null | undefined): IsoDateTimeReading | null {
   if (typeof text !== 'string') return null;
-  // The form the app stores its own times in (`utcTimeText`): read by the engine, and taken only
-  // when that time written out again is the very text (so every impossible date still fails).
+  // The form the app stores its own times in (`utcTimeText`), read by the engine. It refuses a
+  // minute or second past 59 and a month past 12, and rolls an impossible day (or hour 24) into
+  // the next day, so a time whose day is not the text's own goes the long way below.
   if (text.length === 24 && text[0] !== '0' && STORED_UTC.test(text)) {
     const date = new Date(text);
-    if (!Number.isNaN(date.getTime()) && date.toISOString() === text) return { date, zoned: true };
+    if (date.getUTCDate() === Number(text.slice(8, 10))) return { date, zoned: true };
   }
   const m = ISO.exec(text.trim());
   if (!m) return null;

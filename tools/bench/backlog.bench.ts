@@ -1,14 +1,15 @@
 /**
  * A backlog of 10,000 queued marks delivered to the stand-in over loopback through the coordinator
- * (the stand-in in a process of its own, as a phone's server is another machine) after one trigger (one `requestSync`: the real drain, batches, outcomes and database writes),
- * against the floor of the same requests made by hand: one POST to "attendance/sync" per batch of
- * the same entries, back to back, each reply read, nothing stored. Goal: within 2× of the floor.
+ * (the stand-in in a process of its own, as a phone's server is another machine) after one trigger
+ * (one `requestSync`: the real drain, batches, outcomes and database writes), against the floor of
+ * the same requests made by hand: one POST to "attendance/sync" per batch of the same entries, back
+ * to back, each reply read, nothing stored. Goal: within 2× of the floor. Five rounds of each,
+ * interleaved, after a warm-up; medians.
  *
  * Also printed: the least database work any sender that keeps the outbox must add to those posts
  * (tools/bench/outbox_floor.ts: each batch's due rows through the index of unsent rows, claimed in
- * one update, its outcomes written in one), timed on its own, and the app against the two floors'
- * sum.
- */
+ * one update, its outcomes and their kept counts written in one transaction), timed on its own,
+ * and the app against the two floors' sum. */
 import { OutboxRecord } from '../../src/models/outbox_record';
 import { OutboxStatus } from '../../src/models/outbox_status';
 import { ApiService } from '../../src/services/api_service';
@@ -22,7 +23,7 @@ import { floorDueRows, floorMarkSyncing, floorWriteOutcomes } from './outbox_flo
 import { startStandinProcess, type StandinProcess } from './standin_process';
 
 const MARKS = 10_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const GOAL = 2;
 const SESSION = 1001;
 const STUDENT = DEMO_USERS.find((u) => u.key === 'student')!;
