@@ -54,11 +54,6 @@ function payloadOfText(value: unknown): JsonObject | null {
   }
 }
 
-function payloadFrom(value: unknown): JsonObject {
-  if (isJsonObject(value)) return { ...value };
-  return payloadOfText(value) ?? {};
-}
-
 /** Records read from rows, with the stored text their payload was read from. */
 const storedPayloadTexts = new WeakMap<OutboxRecord, string>();
 
@@ -155,7 +150,7 @@ export class OutboxRecord {
       sessionId: intOrNull(row.session_id),
       courseId: intOrNull(row.course_id),
       endpoint: jsonTextOrNull(row.endpoint) ?? 'attendance',
-      payloadJson: stored ?? payloadFrom(row.payload_json),
+      payloadJson: stored ?? (isJsonObject(row.payload_json) ? { ...row.payload_json } : {}),
       status,
       attemptCount: intOrNull(row.attempt_count) ?? 0,
       lastErrorCode,

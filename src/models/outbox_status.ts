@@ -61,6 +61,19 @@ export function givenUpQuarantineSql(row = ''): string {
   );
 }
 
+/**
+ * Whether a row of this stored status and error code still waits to reach the server (pending,
+ * syncing, failed, given up): what `unsentOutboxSql` tests in SQL.
+ */
+export function isUnsentOutbox(status: string, lastErrorCode: string | null | undefined): boolean {
+  return (
+    status === members.pending ||
+    status === members.syncing ||
+    status === members.failed ||
+    isGivenUpQuarantine(status as OutboxStatus, lastErrorCode)
+  );
+}
+
 /** SQL condition of the rows that still wait to reach the server (pending, syncing, failed, given up). */
 export function unsentOutboxSql(row = ''): string {
   return `(${row ? `${row}.` : ''}status IN ('pending', 'syncing', 'failed') OR ${givenUpQuarantineSql(row)})`;

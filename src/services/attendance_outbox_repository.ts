@@ -6,8 +6,7 @@
 import { OutboxRecord } from '../models/outbox_record';
 import {
   GIVEN_UP_QUARANTINE_SQL,
-  isGivenUpQuarantine,
-  LATE_CAPTURE_REASON,
+  isUnsentOutbox,
   OutboxStatus,
   UNSENT_OUTBOX_SQL,
 } from '../models/outbox_status';
@@ -97,18 +96,6 @@ function countOf(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (value === null || value === undefined) return 0;
   return integerFromText(jsonTextForm(value)) ?? 0;
-}
-
-/** The statuses of rows that wait to be sent, whatever their error code. */
-const UNSENT_STATUSES: ReadonlySet<string> = new Set([
-  OutboxStatus.pending,
-  OutboxStatus.syncing,
-  OutboxStatus.failed,
-]);
-
-/** Whether a row of this status and error code has finished (it no longer waits to be sent). */
-function finishedAfterWrite(status: OutboxStatus, lastErrorCode: string | null): boolean {
-  return !UNSENT_STATUSES.has(status) && !isGivenUpQuarantine(status, lastErrorCode);
 }
 
 /**
@@ -250,30 +237,21 @@ export class AttendanceOutboxRepository {
         ` FROM ${TABLE} WHERE ${byStudent ? SQL_STUDENTS_UNSENT : UNSENT_OUTBOX_SQL}`,
       byStudent ? [studentIndex] : [],
     );
-    const pending = countOf(waiting?.pending);
-    const syncing = countOf(waiting?.syncing);
-    const unsent = [
-      { status: OutboxStatus.pending, n: pending },
-      { status: OutboxStatus.syncing, n: syncing },
-      { status: OutboxStatus.failed, n: countOf(waiting?.n) - pending - syncing },
-    ];
+    counts[OutboxStatus.pending] = countOf(waiting?.pending);
+    counts[OutboxStatus.syncing] = countOf(waiting?.syncing);
+    counts[OutboxStatus.failed] =
+      countOf(waiting?.n) - counts[OutboxStatus.pending]! - counts[OutboxStatus.syncing]!;
     const finished = await db.all(
       byStudent
         ? `SELECT status, n FROM ${OUTBOX_FINISHED_COUNTS} WHERE student_index = ?`
         : `SELECT status, SUM(n) AS n FROM ${OUTBOX_FINISHED_COUNTS} GROUP BY status`,
       byStudent ? [studentIndex] : [],
     );
-    for (const [rows, waiting] of [
-      [unsent, true],
-      [finished, false],
-    ] as const) {
-      for (const row of rows) {
-        const n = countOf(row.n);
-        if (n <= 0) continue;
-        const status = jsonTextOrNull(row.status) ?? '';
-        const key = waiting && status === OutboxStatus.quarantined ? OutboxStatus.failed : status;
-        counts[key] = (counts[key] ?? 0) + n;
-      }
+    for (const row of finished) {
+      const n = countOf(row.n);
+      if (n <= 0) continue;
+      const status = jsonTextOrNull(row.status) ?? '';
+      counts[status] = (counts[status] ?? 0) + n;
     }
     return counts;
   }
@@ -416,7 +394,7 @@ export class AttendanceOutboxRepository {
       [...params, ...ids, claimStamp],
     );
     for (const row of written) {
-      if (finishedAfterWrite(status, jsonTextOrNull(row.last_error_code)))
+      if (!isUnsentOutbox(status, jsonTextOrNull(row.last_error_code)))
         moves.add(jsonTextOrNull(row.student_index) ?? '', status, 1);
     }
     return written.length;
@@ -425,8 +403,8 @@ export class AttendanceOutboxRepository {
   /**
    * One update statement inside the caller's transaction, with the moves of the finished rows'
    * kept counts it makes (stored by the caller in the same transaction): the rows it is about to
-   * write are read first as groups (student, status, whether still unsent, whether the error code
-   * gives a quarantined row up), which is what a write of a status and an error code moves.
+   * write are read first as groups (student, status, error code), which is what tells whether a
+   * row waits before the write and after it.
    * Returns the rows changed.
    */
   static async _writeCounted(
@@ -442,23 +420,21 @@ export class AttendanceOutboxRepository {
       (guard === null ? '' : ' AND updated_at = ?');
     const whereParams: SqlValue[] = guard === null ? [...ids] : [...ids, guard];
     const groups = await tx.all(
-      `SELECT student_index, status, ${UNSENT_OUTBOX_SQL} AS unsent,` +
-        ` (last_error_code IS NOT NULL AND last_error_code <> '${LATE_CAPTURE_REASON}') AS gives_up,` +
-        ` COUNT(*) AS n FROM ${TABLE} WHERE ${where} GROUP BY 1, 2, 3, 4`,
+      `SELECT student_index, status, last_error_code, COUNT(*) AS n FROM ${TABLE} WHERE ${where}` +
+        ' GROUP BY student_index, status, last_error_code',
       whereParams,
     );
     if (groups.length === 0) return 0;
     const [set, params] = AttendanceOutboxRepository._setClause(now, status, values);
     const result = await tx.run(`UPDATE ${TABLE} SET ${set} WHERE ${where}`, [...params, ...whereParams]);
-    const code = values.lastErrorCode ?? null;
     for (const group of groups) {
       const oldStatus = jsonTextOrNull(group.status) ?? '';
       const student = jsonTextOrNull(group.student_index) ?? '';
+      const oldCode = jsonTextOrNull(group.last_error_code);
       const n = countOf(group.n);
-      const wasFinished = countOf(group.unsent) === 0;
+      const wasFinished = !isUnsentOutbox(oldStatus, oldCode);
       // The error code the row has after the write: the one written, else the one it had.
-      const givesUp = code !== null ? code !== LATE_CAPTURE_REASON : countOf(group.gives_up) !== 0;
-      const isFinished = finishedAfterWrite(status, givesUp ? 'given_up' : null);
+      const isFinished = !isUnsentOutbox(status, values.lastErrorCode ?? oldCode);
       if (wasFinished === isFinished && (!isFinished || oldStatus === status)) continue;
       if (wasFinished) moves.add(student, oldStatus, -n);
       if (isFinished) moves.add(student, status, n);

@@ -473,9 +473,10 @@ export class SyncEngine {
     added.push(['attendance_uuid', record.attendanceUuid]);
     if (record.deviceId && isAbsent(payload.device_id)) added.push(['device_id', record.deviceId]);
     if (added.some(([key]) => Object.prototype.hasOwnProperty.call(payload, key))) return null;
-    const head = stored.slice(0, -1);
+    const head = stored.slice(0, -1).trimEnd();
     const keys = added.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',');
-    return `${head}${Object.keys(payload).length > 0 ? ',' : ''}${keys}}`;
+    // The stored text is an object's: "{" alone is left of an empty one.
+    return `${head}${head.length > 1 ? ',' : ''}${keys}}`;
   }
 
   static _recordToBatchEntry(record: OutboxRecord): JsonObject {
